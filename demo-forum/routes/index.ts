@@ -1,0 +1,9 @@
+import type { Router } from '../router';
+import { registerAssetRoutes } from './assets';
+import { registerConfigRoutes } from './config';
+
+/** Every route module of the demo forum; each feature adds its module here. */
+export function registerRoutes(router: Router): void {
+  registerConfigRoutes(router);
+  registerAssetRoutes(router);
+}

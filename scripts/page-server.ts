@@ -1,0 +1,89 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface PageServer {
+  url: string;
+  /** Answers for single paths that replace the built files (a test's own `local/config.json`). */
+  overrides: Map<string, { type: string; body: string }>;
+  close(): Promise<void>;
+}
+
+export const BUILT_PAGE = resolve('dist/app/browser');
+
+/**
+ * Serves the built page on 127.0.0.1 the way the desktop host's scheme handler will: files from
+ * one folder after resolving real paths, and the index for document requests of in-app routes.
+ */
+export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<PageServer> {
+  const base = await realpath(root);
+  const overrides = new Map<string, { type: string; body: string }>();
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const override = overrides.get(url.pathname);
+      if (override) {
+        res.writeHead(200, { 'content-type': override.type, 'cache-control': 'no-store' });
+        res.end(override.body);
+        return;
+      }
+      const file = await resolveFile(base, url.pathname);
+      const isDocument = (req.headers['sec-fetch-dest'] ?? 'document') === 'document';
+      const target = file ?? (isDocument ? join(base, 'index.html') : null);
+      if (!target) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('not found');
+        return;
+      }
+      const body = await readFile(target);
+      res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+      res.end(body);
+    })().catch(() => {
+      res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    overrides,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+async function resolveFile(base: string, pathname: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const candidate = resolve(base, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
+  try {
+    const real = await realpath(candidate);
+    if (real !== base && !real.startsWith(base + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}

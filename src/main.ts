@@ -1,0 +1,8 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { RootPlaceholderComponent } from './services/root-placeholder.component';
+
+bootstrapApplication(RootPlaceholderComponent, {
+  providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false })],
+}).catch((err: unknown) => console.error(err));
