@@ -1,3 +1,19 @@
+export { abortableSleep, abortError, isAbortError, mergeSignals } from './abort';
+export {
+  AccessDeniedError,
+  ApiError,
+  AuthFlowError,
+  DeviceBlockedError,
+  ExpiredTokenError,
+  InvalidConfirmCodeError,
+  NetworkError,
+  OAuthError,
+  oauthErrorFromBody,
+  PelkoError,
+  SignedOutError,
+  statusName,
+  statusNames,
+} from './errors';
 export {
   absoluteForumUrl,
   forumBase,
@@ -8,3 +24,27 @@ export {
   withMediaTicket,
   type ForumBase,
 } from './forum-urls';
+export { sha256, sha256Compress, SHA256_IV, SHA256_K } from './sha256';
+export {
+  base64url,
+  checkPublicJwk,
+  compactParams,
+  encodeJsonPart,
+  isDeviceBlockedBody,
+  isEnvelope,
+  jwkThumbprint,
+  normalizeBaseUrl,
+  normalizeHtu,
+  parseAuthHeader,
+  pluginBasePath,
+  queryString,
+  randomBytes,
+  randomToken,
+  readBody,
+  sha256Base64url,
+  utf8Bytes,
+  type Envelope,
+  type PublicJwk,
+  type QueryParams,
+  type QueryValue,
+} from './wire';
