@@ -1,3 +1,4 @@
+import { DEFAULT_BUNDLE_DIR, serveBundles } from '../demo-forum/routes/ui-bundles';
 import { startDemoForum } from '../demo-forum/server';
 import { startPageServer } from './page-server';
 
@@ -6,6 +7,7 @@ import { startPageServer } from './page-server';
  * the built page beside it.
  */
 const forum = await startDemoForum({ port: Number(process.env['VO_DEMO_PORT'] ?? 4567), verbose: true });
+serveBundles(forum, process.env['VO_DEMO_BUNDLES'] || DEFAULT_BUNDLE_DIR);
 const page = await startPageServer(undefined, Number(process.env['VO_PAGE_PORT'] ?? 4200));
 console.log(`[start] demo forum at ${forum.url}`);
 console.log(`[start] open ${page.url}/ in a browser`);

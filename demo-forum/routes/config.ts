@@ -1,6 +1,7 @@
 import { json, v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
+import { uiOffer } from './ui-bundles';
 
 /** The one client build the demo forum knows, matching the demo build configuration. */
 export const DEMO_CLIENT = {
@@ -54,6 +55,7 @@ export function baseConfig(forum: DemoForum): Record<string, unknown> {
     },
     topicTypes: {},
     features: { chat: true, uploads: true, push: true },
+    ...uiOffer(forum),
   };
 }
 
