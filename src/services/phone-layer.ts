@@ -1,0 +1,38 @@
+import { InjectionToken } from '@angular/core';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Device, type DevicePlugin } from '@capacitor/device';
+import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { nativeDevicePlugin, type NativeDevicePlugin } from './native-device-plugin';
+
+/**
+ * The phone's native layer: whether the page runs inside it, and the plugins the root services
+ * call. Outside a phone `isNative` is false and the plugins are not called.
+ */
+export interface PhoneLayer {
+  readonly isNative: boolean;
+  /** "ios" or "android" on a phone, "web" elsewhere. */
+  readonly platform: string;
+  readonly preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+  readonly haptics: Pick<HapticsPlugin, 'impact' | 'notification' | 'selectionChanged'>;
+  readonly device: Pick<DevicePlugin, 'getInfo'>;
+  readonly browser: Pick<BrowserPlugin, 'open'>;
+  readonly statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  readonly nativeDevice: NativeDevicePlugin;
+}
+
+export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
+  providedIn: 'root',
+  factory: () => ({
+    isNative: Capacitor.isNativePlatform(),
+    platform: Capacitor.getPlatform(),
+    preferences: Preferences,
+    haptics: Haptics,
+    device: Device,
+    browser: Browser,
+    statusBar: StatusBar,
+    nativeDevice: nativeDevicePlugin,
+  }),
+});

@@ -1,0 +1,71 @@
+import type { DeviceInfo } from '@capacitor/device';
+import type { PhoneLayer } from '../phone-layer';
+
+export interface FakePhone extends PhoneLayer {
+  /** Every plugin call, as "plugin.method" followed by its argument's JSON. */
+  readonly calls: string[];
+  /** The phone's preferences store. */
+  readonly prefs: Map<string, string>;
+}
+
+/** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
+export function fakePhoneLayer(
+  options: { isNative?: boolean; platform?: string; info?: Partial<DeviceInfo> } & Partial<PhoneLayer> = {},
+): FakePhone {
+  const calls: string[] = [];
+  const prefs = new Map<string, string>();
+  const record = (name: string, arg?: unknown) => {
+    calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
+    return Promise.resolve();
+  };
+  const { isNative = true, platform = 'android', info, ...plugins } = options;
+  return {
+    isNative,
+    platform,
+    calls,
+    prefs,
+    preferences: {
+      keys: async () => ({ keys: [...prefs.keys()] }),
+      get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
+      set: async ({ key, value }) => {
+        calls.push(`preferences.set ${key}`);
+        prefs.set(key, value);
+      },
+      remove: async ({ key }) => {
+        calls.push(`preferences.remove ${key}`);
+        prefs.delete(key);
+      },
+    },
+    haptics: {
+      impact: (o) => record('haptics.impact', o),
+      notification: (o) => record('haptics.notification', o),
+      selectionChanged: () => record('haptics.selectionChanged'),
+    },
+    device: {
+      getInfo: async () =>
+        ({
+          model: 'Pixel 7',
+          manufacturer: 'Google',
+          operatingSystem: 'android',
+          osVersion: '14',
+          platform: 'android',
+          isVirtual: false,
+          webViewVersion: '120',
+          ...info,
+        }) as DeviceInfo,
+    },
+    browser: { open: (o) => record('browser.open', o) },
+    statusBar: { setStyle: (o) => record('statusBar.setStyle', o) },
+    nativeDevice: {
+      deviceInfo: async () => ({
+        name: '',
+        model: 'Pixel 7',
+        os: 'android',
+        osVersion: '14',
+        manufacturer: 'Google',
+        pushAvailable: true,
+      }),
+    },
+    ...plugins,
+  };
+}
