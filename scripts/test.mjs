@@ -59,6 +59,7 @@ check('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
 check('types: client, host, demo forum, scripts', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 check('types: page', npx, ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
 check('types: page specs', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
+check('translations', npx, ['tsx', 'scripts/i18n-check.ts']);
 
 const nodeReport = join(work, 'node.json');
 tests(
@@ -76,6 +77,7 @@ tests(
 );
 
 check('build the page', npx, ['ng', 'build']);
+check('build the test pages', npx, ['ng', 'build', '--configuration', 'e2e-pages']);
 const home = join(work, 'home');
 const e2eReport = join(work, 'e2e.json');
 tests(
