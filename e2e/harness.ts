@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoForum, type DemoForum, type DemoForumOptions } from '../demo-forum/server';
 import { DEMO_CLIENT } from '../demo-forum/routes/config';
-import { startPageServer, type PageServer } from '../scripts/page-server';
+import { BUILT_PAGE, startPageServer, type PageServer } from '../scripts/page-server';
 import { findChromium } from './chromium';
 
 /** Flags that keep the system Chromium quiet and off the network in tests. */
@@ -16,6 +16,9 @@ export const QUIET_CHROMIUM_ARGS = [
   '--disable-quic',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
+
+/** The pages built only for browser tests (`ng build --configuration e2e-pages`, from `e2e/pages/`). */
+export const TEST_PAGES = resolve('dist/e2e-pages/browser');
 
 export interface Harness {
   forum: DemoForum;
@@ -29,13 +32,17 @@ export interface Harness {
 }
 
 /**
- * Starts what a browser test needs: the demo forum on a free port, the built page on another,
- * and the system Chromium (headless, with its home in a temporary folder, since Chromium writes there).
+ * Starts what a browser test needs: the demo forum on a free port, the built page (or, given
+ * `pageRoot`, another built folder such as `TEST_PAGES`) on another, and the system Chromium
+ * (headless, with its home in a temporary folder, since Chromium writes there).
  */
-export async function startHarness(forumOptions: DemoForumOptions = {}): Promise<Harness> {
+export async function startHarness(
+  forumOptions: DemoForumOptions = {},
+  { pageRoot = BUILT_PAGE }: { pageRoot?: string } = {},
+): Promise<Harness> {
   const home = await mkdtemp(join(tmpdir(), 'vo-e2e-'));
   const forum = await startDemoForum(forumOptions);
-  const page = await startPageServer();
+  const page = await startPageServer(pageRoot);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
