@@ -65,6 +65,7 @@ describe('toBackendError', () => {
       new OAuthError(400, 'invalid_grant', 'refresh token revoked', { error: 'invalid_grant' }),
       { code: 'invalid_grant', message: 'refresh token revoked', detail: { error: 'invalid_grant' } },
     ],
+    ['an OAuth error without a code', new OAuthError(400, ''), { code: 'generic' }],
     [
       'no answer at all',
       new NetworkError('fetch failed', { cause: new TypeError('x') }),

@@ -63,7 +63,7 @@ function map(failure: unknown): BackendError {
   if (failure instanceof ExpiredTokenError) return new BackendError('expired_token', failure.message);
   if (failure instanceof AccessDeniedError) return new BackendError('access_denied', failure.message);
   if (failure instanceof OAuthError) {
-    return new BackendError(failure.code, failure.description || failure.message, failure.body);
+    return new BackendError(failure.code || 'generic', failure.description || failure.message, failure.body);
   }
   if (failure instanceof NetworkError) return new BackendError('offline', failure.message);
   if (failure instanceof SignedOutError) return new BackendError('unauthorized', failure.message);
