@@ -1,0 +1,156 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { execLine } from './desktop-entry';
+import { loginItemEntry, XdgAutostart } from './login-items';
+import { XdgSchemeHandler } from './scheme-handler';
+import { requireTool, run, tempHome, type TempHome } from './testing/tools';
+
+/**
+ * Reads an Exec value back the way the Desktop Entry Specification has readers do it: string
+ * escapes first, then the quoting, then "%%". Written here from the specification's text, apart
+ * from the code under test.
+ */
+function readExec(value: string): string[] {
+  const unescaped = value.replace(/\\(.)/g, (_, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r' })[c] ?? c);
+  const args: string[] = [];
+  let current: string | undefined;
+  for (let i = 0; i < unescaped.length; i++) {
+    const c = unescaped[i];
+    if (c === '"') {
+      current ??= '';
+      for (i++; unescaped[i] !== '"'; i++) {
+        if (i >= unescaped.length) throw new Error('unterminated quote');
+        current += unescaped[i] === '\\' ? unescaped[++i] : unescaped[i];
+      }
+    } else if (c === ' ') {
+      if (current !== undefined) args.push(current);
+      current = undefined;
+    } else current = (current ?? '') + c;
+  }
+  if (current !== undefined) args.push(current);
+  return args.map((a) => a.replaceAll('%%', '%'));
+}
+
+function field(text: string, key: string): string {
+  const line = text.split('\n').find((l) => l.startsWith(`${key}=`));
+  if (line === undefined) throw new Error(`no ${key}`);
+  return line.slice(key.length + 1);
+}
+
+describe('desktop entries', () => {
+  let home: TempHome;
+  beforeEach(() => (home = tempHome()));
+  afterEach(() => home.remove());
+
+  /** A program that writes the arguments it was started with into a file. */
+  function recorder(folder: string): { program: string; output: string } {
+    mkdirSync(folder, { recursive: true });
+    const program = join(folder, 'app');
+    writeFileSync(program, '#!/bin/sh\nprintf "%s\\n" "$@" > "$VO_RECORD"\n');
+    chmodSync(program, 0o755);
+    return { program, output: join(home.root, 'record.txt') };
+  }
+
+  it.each([
+    ['plain', '/opt/Forum/forum'],
+    ['space, dollar, quote, backquote, backslash', '/opt/my $HOME "x" `y` back\\slash/forum'],
+    ['a percent sign', '/opt/100% sure/forum'],
+    ['a trailing backslash', '/opt/odd\\'],
+    ['a newline', '/opt/two\nlines/forum'],
+  ])('an Exec line gives back the program path with %s', (_, path) => {
+    const entry = loginItemEntry({ path, args: ['--launched-at-login'], name: 'Forum' });
+    expect(readExec(field(entry, 'Exec'))).toEqual([path, '--launched-at-login']);
+    const file = join(home.root, 'check.desktop');
+    writeFileSync(file, entry);
+    requireTool('desktop-file-validate');
+    const check = spawnSync('desktop-file-validate', [file], { encoding: 'utf8' });
+    expect(check.stdout + check.stderr).toBe('');
+    expect(check.status).toBe(0);
+  });
+
+  it('quotes arguments only where they hold reserved characters', () => {
+    expect(execLine('/usr/bin/node', ['--import', 'tsx', '/a b/main.ts', ''])).toBe(
+      '"/usr/bin/node" --import tsx "/a b/main.ts" ""',
+    );
+  });
+
+  it('writes and removes the autostart file, which a session launches as written', () => {
+    const { program, output } = recorder(join(home.root, 'opt', 'a b $c "d" \\e'));
+    const autostart = new XdgAutostart('org.example.forum', home.env);
+    expect(autostart.file).toBe(join(home.env['XDG_CONFIG_HOME']!, 'autostart', 'org.example.forum.desktop'));
+    expect(autostart.getLoginItemSettings()).toEqual({ openAtLogin: false });
+
+    autostart.setLoginItemSettings({
+      openAtLogin: true,
+      path: program,
+      args: ['--launched-at-login'],
+      name: 'Forum\r\n\nApp',
+    });
+    expect(autostart.getLoginItemSettings()).toEqual({ openAtLogin: true });
+    const text = readFileSync(autostart.file, 'utf8');
+    expect(text).toBe(
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Name=Forum App',
+        String.raw`Exec="${home.root}/opt/a b \\$c \\"d\\" \\\\e/app" --launched-at-login`,
+        String.raw`TryExec=${home.root}/opt/a b $c "d" \\e/app`,
+        'Terminal=false',
+        'NoDisplay=true',
+        'X-GNOME-Autostart-enabled=true',
+        '',
+      ].join('\n'),
+    );
+    run('desktop-file-validate', [autostart.file], home.env);
+    // GLib's launcher as the independent reader (it also checks that TryExec names a program).
+    run('gio', ['launch', autostart.file], { ...home.env, VO_RECORD: output });
+    expect(waitForFile(output)).toBe('--launched-at-login\n');
+
+    autostart.setLoginItemSettings({ openAtLogin: false, path: program, name: 'Forum' });
+    expect(existsSync(autostart.file)).toBe(false);
+    // Removing what is not there is no error.
+    autostart.setLoginItemSettings({ openAtLogin: false, path: program, name: 'Forum' });
+  });
+
+  it('refuses an id that would name a file outside its folder', () => {
+    expect(() => new XdgAutostart('../x', home.env)).toThrow(/desktop file id/);
+    expect(() => new XdgSchemeHandler({ id: 'a/b', name: 'x', env: home.env })).toThrow(/desktop file id/);
+  });
+
+  it('makes the app the default handler of its link scheme', async () => {
+    const handler = new XdgSchemeHandler({ id: 'org.example.forum', name: 'Forum', env: home.env });
+    expect(await handler.setAsDefaultProtocolClient('org.example.forum', '/usr/bin/node', ['/a b/main.ts'])).toBe(true);
+    const answer = run('xdg-mime', ['query', 'default', 'x-scheme-handler/org.example.forum'], home.env);
+    expect(answer.trim()).toBe('org.example.forum.url-handler.desktop');
+    expect(handler.file).toBe(
+      join(home.env['XDG_DATA_HOME']!, 'applications', 'org.example.forum.url-handler.desktop'),
+    );
+    const text = readFileSync(handler.file, 'utf8');
+    expect(readExec(field(text, 'Exec'))).toEqual(['/usr/bin/node', '/a b/main.ts', '%u']);
+    expect(field(text, 'MimeType')).toBe('x-scheme-handler/org.example.forum;');
+    run('desktop-file-validate', [handler.file], home.env);
+    // The cache of the applications folder was refreshed.
+    expect(readFileSync(join(home.env['XDG_DATA_HOME']!, 'applications', 'mimeinfo.cache'), 'utf8')).toContain(
+      'x-scheme-handler/org.example.forum=org.example.forum.url-handler.desktop;',
+    );
+  });
+
+  it('refuses a scheme that is not one', async () => {
+    const handler = new XdgSchemeHandler({ id: 'org.example.forum', name: 'Forum', env: home.env });
+    await expect(handler.setAsDefaultProtocolClient('x;rm -rf')).rejects.toThrow(/not a link scheme/);
+  });
+});
+
+function waitForFile(path: string): string {
+  const until = Date.now() + 5000;
+  while (Date.now() < until) {
+    if (existsSync(path)) {
+      const text = readFileSync(path, 'utf8');
+      if (text.endsWith('\n')) return text;
+    }
+    spawnSync('sleep', ['0.05']);
+  }
+  throw new Error(`${path} was not written`);
+}
