@@ -21,6 +21,13 @@ const SYSTEM_PACKAGES = [
   { pkg: 'xdg-utils', bin: 'xdg-mime', why: 'the link scheme handler and opening links outside' },
   { pkg: 'desktop-file-utils', bin: 'desktop-file-validate', why: 'checks the .desktop and autostart files we write' },
   {
+    pkg: 'libglib2.0-bin',
+    bin: 'gio',
+    why: 'opening links where xdg-open is missing; launching the autostart file in tests',
+  },
+  { pkg: 'gnome-keyring', bin: 'gnome-keyring-daemon', why: 'a Secret Service for the encrypted storage tests' },
+  { pkg: 'libsecret-tools', bin: 'secret-tool', why: 'reads back the key the encrypted storage keeps in the keyring' },
+  {
     pkg: 'fonts-noto-core',
     file: '/usr/share/fonts/truetype/noto/NotoSansHebrew-Regular.ttf',
     why: 'Hebrew text in screenshots',
