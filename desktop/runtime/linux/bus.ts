@@ -27,6 +27,16 @@ export async function connectSessionBus(address: string | undefined): Promise<Me
   return bus;
 }
 
+/**
+ * Leaves the bus. A call that reaches the connection while it closes would be answered on a closed
+ * stream, which dbus-next throws out of its message handler as an uncaught exception; from here on
+ * nothing is answered.
+ */
+export function disconnectQuietly(bus: MessageBus): void {
+  bus.send = () => undefined;
+  bus.disconnect();
+}
+
 /** One shared connection, opened on first use; a failed attempt is forgotten so a later call retries. */
 export class SessionBusConnection {
   private pending: Promise<MessageBus> | undefined;
@@ -53,7 +63,7 @@ export class SessionBusConnection {
   close(): void {
     const pending = this.pending;
     this.pending = undefined;
-    void pending?.then((bus) => bus.disconnect()).catch(() => undefined);
+    void pending?.then(disconnectQuietly).catch(() => undefined);
   }
 }
 

@@ -4,7 +4,7 @@ import type { EventEmitter } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SessionBusConnection } from './bus';
+import { callMethod, SessionBusConnection } from './bus';
 import { FreedesktopNotifications, type SystemNotification } from './notifications';
 import { FakeNotificationServer } from './testing/fake-notification-server';
 import { type PrivateBus, startPrivateBus } from './testing/private-bus';
@@ -18,6 +18,17 @@ function track(notification: SystemNotification): string[] {
 }
 
 const event = (n: SystemNotification, name: string): Promise<unknown[]> => once(n as unknown as EventEmitter, name);
+
+/** A call to the bus daemon; it also proves that everything sent before it has been delivered. */
+async function daemon(connection: SessionBusConnection, member: string): Promise<void> {
+  const bus = await connection.get();
+  await callMethod(bus, {
+    destination: 'org.freedesktop.DBus',
+    path: '/org/freedesktop/DBus',
+    iface: 'org.freedesktop.DBus',
+    member,
+  });
+}
 
 describe('system notifications over the session bus', () => {
   let bus: PrivateBus;
@@ -43,16 +54,7 @@ describe('system notifications over the session bus', () => {
       join(bus.serviceDir, 'org.freedesktop.Notifications.service'),
       '[D-BUS Service]\nName=org.freedesktop.Notifications\nExec=/bin/false\n',
     );
-    await connection.get().then((b) =>
-      b.call(
-        new Message({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'ReloadConfig',
-        }),
-      ),
-    );
+    await daemon(connection, 'ReloadConfig');
     expect(await service.isSupported()).toBe(true);
     server = await FakeNotificationServer.start(bus.address);
     expect(await service.isSupported()).toBe(true);
@@ -150,17 +152,7 @@ describe('system notifications over the session bus', () => {
       );
     forged('ActionInvoked', 'us', [1, 'default']);
     forged('NotificationClosed', 'uu', [1, 2]);
-    // A round trip through the same bus after the forgeries: they have been delivered by then.
-    await connection.get().then((b) =>
-      b.call(
-        new Message({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'GetId',
-        }),
-      ),
-    );
+    await daemon(connection, 'GetId');
     stranger.disconnect();
     expect(events).toEqual(['show']);
     server.invoke(1, 'reply');

@@ -1,7 +1,7 @@
 import { DBusError, interface as dbusInterface, type MessageBus, NameFlag, RequestNameReply, Variant } from 'dbus-next';
 import { EventEmitter } from 'node:events';
 import { basename, dirname, extname } from 'node:path';
-import { busErrorText, callMethod, connectSessionBus, nameHasOwner, onSignal } from './bus';
+import { busErrorText, callMethod, connectSessionBus, disconnectQuietly, nameHasOwner, onSignal } from './bus';
 
 export interface TrayMenuItem {
   label?: string;
@@ -65,7 +65,7 @@ export class StatusNotifierTrays implements TrayService {
       await tray.register(watcher);
       return tray;
     } catch (error) {
-      bus.disconnect();
+      disconnectQuietly(bus);
       throw new Error(busErrorText(error));
     }
   }
@@ -124,7 +124,7 @@ class StatusNotifierTray extends EventEmitter implements Tray {
     this.isDestroyed = true;
     this.stopWatching?.();
     // Leaving the bus drops the name; the watcher sees that and removes the item.
-    this.bus.disconnect();
+    disconnectQuietly(this.bus);
   }
 }
 

@@ -1,4 +1,5 @@
 import { DBusError, interface as dbusInterface, type MessageBus, NameFlag, sessionBus, Variant } from 'dbus-next';
+import { disconnectQuietly } from '../bus';
 
 export interface NotifyCall {
   appName: string;
@@ -126,6 +127,6 @@ export class FakeNotificationServer {
   }
 
   stop(): void {
-    this.bus.disconnect();
+    disconnectQuietly(this.bus);
   }
 }

@@ -1,5 +1,6 @@
 import { interface as dbusInterface, type MessageBus, NameFlag, sessionBus } from 'dbus-next';
 import { once } from 'node:events';
+import { disconnectQuietly } from '../bus';
 
 class WatcherInterface extends dbusInterface.Interface {
   items: string[] = [];
@@ -69,6 +70,6 @@ export class FakeStatusNotifierWatcher {
   }
 
   stop(): void {
-    this.bus.disconnect();
+    disconnectQuietly(this.bus);
   }
 }

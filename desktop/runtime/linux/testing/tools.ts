@@ -24,7 +24,7 @@ export function requireTool(name: string): void {
 
 export function run(command: string, args: string[], env: NodeJS.ProcessEnv): string {
   requireTool(command);
-  return execFileSync(command, args, { env, encoding: 'utf8' });
+  return execFileSync(command, args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
 /**
