@@ -191,4 +191,21 @@ describe('the tray as a StatusNotifierItem', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(await nameHasOwner(watcher.bus, name)).toBe(false);
   });
+
+  it('leaves the bus quietly while the panel is still asking', async () => {
+    watcher = await FakeStatusNotifierWatcher.start(bus.address);
+    const made = await new StatusNotifierTrays(bus.address).createTray({
+      id: 'x',
+      icon: '/i.png',
+      tooltip: 'x',
+      menu: [],
+    });
+    await watcher.registered(1);
+    const [name] = watcher.items;
+    const asking = Array.from({ length: 200 }, () => menu(watcher!.bus, name).catch(() => undefined));
+    await new Promise((r) => setImmediate(r));
+    await made.destroy();
+    // Every call is answered before the tray left, or refused by the bus after: none is left hanging.
+    await Promise.all(asking);
+  });
 });
