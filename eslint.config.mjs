@@ -15,12 +15,23 @@ const layer = (files, patterns, paths = []) => ({
 const noFramework = [{ group: ['@angular/*', '@ionic/*'], message: 'This layer is framework-free.' }];
 
 /** The client library imports nothing outside its folder, at any depth inside it. */
-const clientLayers = [0, 1, 2, 3].map((depth) =>
+const clientLayers = [0, 1, 2, 3].flatMap((depth) => [
   layer(
     [`src/client/${'*/'.repeat(depth)}*.ts`],
     [...noFramework, { regex: `^(\\.\\./){${depth + 1}}`, message: 'src/client/ imports nothing of the app.' }],
   ),
-);
+  // The library's tests run against the demo forum, so they may start one; nothing else of the app.
+  layer(
+    [`src/client/${'*/'.repeat(depth)}*.test.ts`],
+    [
+      ...noFramework,
+      {
+        regex: `^(\\.\\./){${depth + 1}}(?!\\.\\./demo-forum/)`,
+        message: 'src/client/ tests import the library and the demo forum only.',
+      },
+    ],
+  ),
+]);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.angular/', 'out-tsc/', 'coverage/', '**/*.mjs'] },

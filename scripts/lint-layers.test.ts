@@ -19,6 +19,8 @@ describe('layer rules', () => {
     ['the host importing page code', 'desktop/main.ts', `import { x } from '../src/services/x';`],
     ['the runtime importing page code', 'desktop/runtime/window.ts', `import { x } from '../../src/client';`],
     ['the host importing Angular', 'desktop/main.ts', `import { inject } from '@angular/core';`],
+    ['a client test importing a service', 'src/client/http.test.ts', `import { x } from '../services/x';`],
+    ['a client module importing the demo forum', 'src/client/http.ts', `import { x } from '../../demo-forum/server';`],
   ])('refuses %s', async (_name, file, source) => {
     expect(await restrictedImports(file, `${source}\nexport const y = x;\n`)).toBe(1);
   });
@@ -37,6 +39,11 @@ describe('layer rules', () => {
     ],
     ['a screen importing the kit', 'src/topic/topic-page.ts', `import { x } from '../kit/avatar';`],
     ['the host importing the shared types', 'desktop/main.ts', `import { x } from '../src/shared-types';`],
+    [
+      'a client test importing the demo forum',
+      'src/client/http.test.ts',
+      `import { x } from '../../demo-forum/server';`,
+    ],
   ])('allows %s', async (_name, file, source) => {
     expect(await restrictedImports(file, `${source}\nexport const y = x;\n`)).toBe(0);
   });

@@ -2,7 +2,10 @@ import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
 import { registerConfigRoutes } from './config';
 import { registerLanguageRoutes } from './language';
+import { registerOAuthRoutes } from './oauth';
+import { registerPageRoutes } from './pages';
 import { registerUiBundleRoutes } from './ui-bundles';
+import { registerWriteRoutes } from './writes';
 
 /** Every route module of the demo forum; each feature adds its module here. */
 export function registerRoutes(router: Router): void {
@@ -10,4 +13,7 @@ export function registerRoutes(router: Router): void {
   registerAssetRoutes(router);
   registerUiBundleRoutes(router);
   registerLanguageRoutes(router);
+  registerOAuthRoutes(router);
+  registerPageRoutes(router);
+  registerWriteRoutes(router);
 }

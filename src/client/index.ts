@@ -1,5 +1,18 @@
 export { abortableSleep, abortError, isAbortError, mergeSignals } from './abort';
 export {
+  CONFIG_TTL_MS,
+  createClient,
+  PelkoClient,
+  platformLabel,
+  type ClientOptions,
+  type LogoutOptions,
+  type RequestOptions,
+  type ServerConfig,
+  type SessionListener,
+} from './client';
+export { ServerClock } from './clock';
+export { DpopSigner, type DpopRequest, type KeyProvider } from './dpop';
+export {
   AccessDeniedError,
   ApiError,
   AuthFlowError,
@@ -24,7 +37,21 @@ export {
   withMediaTicket,
   type ForumBase,
 } from './forum-urls';
+export { apiErrorFromResponse, PelkoHttp, type OAuthOptions, type SendOptions, type TransportOptions } from './http';
 export { sha256, sha256Compress, SHA256_IV, SHA256_K } from './sha256';
+export {
+  REFRESH_MARGIN_MS,
+  refreshRefusalCodes,
+  sameSession,
+  toClientSession,
+  TokenStore,
+  type ChangeReason,
+  type ClientSession,
+  type SecureStore,
+  type StoredTokens,
+  type TokenResponse,
+  type TokenUser,
+} from './tokens';
 export {
   base64url,
   checkPublicJwk,

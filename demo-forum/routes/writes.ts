@@ -1,0 +1,42 @@
+import { authenticate } from '../authenticate';
+import { bodyFields, v3error, v3ok } from '../http';
+import type { Router } from '../router';
+import { renderDemoMarkdown } from '../seed';
+import { replyAnswer } from '../payloads';
+import { topicById, userById, type DemoPost } from '../state';
+
+const MIN_POST_LENGTH = 8;
+
+/** The forum's v3 writes (`/api/v3/...`), answered in the `status`/`response` envelope. */
+export function registerWriteRoutes(router: Router): void {
+  router.post('/api/v3/topics/:tid', async (ctx) => {
+    const auth = await authenticate(ctx, { who: 'user' });
+    if (auth.refusal) return auth.refusal;
+    const { forum } = ctx;
+    const topic = topicById(forum.data, Number(ctx.params['tid']));
+    if (!topic || topic.deleted) return v3error(404, '[[error:no-topic]]');
+    if (topic.locked) return v3error(403, '[[error:topic-locked]]');
+    const fields = bodyFields(ctx.req);
+    const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
+    if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+    const toPid = Number(fields['toPid']);
+    const post: DemoPost = {
+      pid: forum.data.nextIds.pid++,
+      tid: topic.tid,
+      uid: auth.caller.uid,
+      raw: content,
+      content: renderDemoMarkdown(content),
+      timestamp: forum.now(),
+      edited: 0,
+      upvotes: 0,
+      downvotes: 0,
+      deleted: false,
+      toPid: Number.isSafeInteger(toPid) && toPid > 0 ? toPid : null,
+    };
+    forum.data.posts.push(post);
+    topic.lastposttime = post.timestamp;
+    const author = userById(forum.data, post.uid);
+    if (author) author.postcount += 1;
+    return v3ok(replyAnswer(forum.data, post, { uid: auth.caller.uid }));
+  });
+}
