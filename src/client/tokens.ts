@@ -170,15 +170,6 @@ export class TokenStore {
     });
   }
 
-  /** Replaces the stored user; nothing in the client calls it. */
-  async setUser(user: TokenUser): Promise<void> {
-    if (!this.tokens) return;
-    const tokens = { ...this.tokens, user };
-    await this.enqueue(() => this.opts.store.set(this.opts.key, JSON.stringify(tokens)));
-    this.tokens = tokens;
-    this.opts.onChange(tokens, 'refresh');
-  }
-
   /**
    * Forgets the tokens. A store that fails to remove them does not keep the session alive in
    * memory or hide the change: the failure is logged and the removal retried with the next write.
