@@ -1,3 +1,4 @@
+import type { BrowserBridge } from './browser-login';
 import { ServerClock } from './clock';
 import { DpopSigner, type KeyProvider } from './dpop';
 import { ApiError, invalidArgument, isRecord, SignedOutError } from './errors';
@@ -29,8 +30,15 @@ export interface ClientOptions {
   platform?: string;
   /** The HTTP function to use instead of the platform's. */
   fetch?: typeof fetch;
-  /** The name under which the device signs in; by default `platformLabel` of the platform. */
+  /** The browser for the OAuth sign-in; without one, browser sign-in fails with "no_browser". */
+  browser?: BrowserBridge;
+  /** The OAuth redirect address; by default the link scheme of the package id + "://oauth/callback". */
+  redirectUri?: string;
+  /** The name under which the device registers and signs in; by default `platformLabel` of the platform. */
   deviceName?: string;
+  /** Model and system sent at device registration; by default the empty text. */
+  deviceModel?: string;
+  deviceOs?: string;
   /** Prefix of the secure-store keys; by default "pelko:" + clientId + ":". */
   storePrefix?: string;
   onSessionChange?: SessionListener;

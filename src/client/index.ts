@@ -1,4 +1,5 @@
 export { abortableSleep, abortError, isAbortError, mergeSignals } from './abort';
+export { type BrowserBridge } from './browser-login';
 export {
   CONFIG_TTL_MS,
   createClient,
@@ -11,6 +12,14 @@ export {
   type SessionListener,
 } from './client';
 export { ServerClock } from './clock';
+export {
+  type AssignmentPollOptions,
+  type AssignmentResult,
+  type DeviceRecord,
+  type DeviceSelfOptions,
+  type DeviceState,
+  type RegisterOptions,
+} from './device';
 export { DpopSigner, type DpopRequest, type KeyProvider } from './dpop';
 export {
   AccessDeniedError,
@@ -38,6 +47,8 @@ export {
   type ForumBase,
 } from './forum-urls';
 export { apiErrorFromResponse, PelkoHttp, type OAuthOptions, type SendOptions, type TransportOptions } from './http';
+export { type PairingInfo, type PairingPollStatus } from './pairing';
+export { type GuestOptions, type PowChallenge, type PowMode, type PowOptions } from './pow';
 export { sha256, sha256Compress, SHA256_IV, SHA256_K } from './sha256';
 export {
   REFRESH_MARGIN_MS,
