@@ -47,3 +47,25 @@ export function fillBuildConfig(config: Partial<BuildConfig>, brand: BuildBrand 
   Object.assign(buildConfig, config);
   buildBrand = brand ?? null;
 }
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Reads `local/config.json` beside the page into the record and the brand data. Without a forum
+ * address the page cannot start: the promise rejects, and so does a failed request or a body that
+ * is not JSON (with that failure itself).
+ */
+export async function loadLocalConfig(fetcher: typeof fetch = (input, init) => fetch(input, init)): Promise<void> {
+  // Never a cached copy: a new build replaces the file beside the same page address.
+  const res = await fetcher('local/config.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error(`local/config.json: HTTP ${res.status}`);
+  const body: unknown = await res.json();
+  const file = isObject(body) ? body : {};
+  const config = file['buildConfig'];
+  if (!isObject(config) || typeof config['apiBaseUrl'] !== 'string' || config['apiBaseUrl'] === '') {
+    throw new Error('local/config.json has no buildConfig');
+  }
+  const brand = file['buildBrand'];
+  fillBuildConfig(config as Partial<BuildConfig>, isObject(brand) ? (brand as BuildBrand) : null);
+}

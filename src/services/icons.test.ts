@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { appIcons } from './app-icons';
+import { faIconMap, resolveIcon } from './resolve-icon';
+
+const camel = (name: string) => name.replace(/-([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+
+describe('app icons', () => {
+  it('registers 272 drawings, each an inline SVG that the icon element parses without a request', () => {
+    const drawings = Object.values(appIcons);
+    expect(drawings).toHaveLength(272);
+    for (const drawing of drawings) expect(drawing).toMatch(/^data:image\/svg\+xml;utf8,<svg/);
+  });
+
+  it('maps 149 forum classes to 98 icons, all of them registered', () => {
+    const targets = new Set(Object.values(faIconMap));
+    expect(Object.keys(faIconMap)).toHaveLength(149);
+    expect(targets.size).toBe(98);
+    for (const target of targets) expect(appIcons[camel(target)], target).toBeDefined();
+  });
+});
+
+describe('resolveIcon', () => {
+  it.each([
+    ['fa fa-bullhorn', undefined, 'megaphone'],
+    ['fa-solid fa-bullhorn', undefined, 'megaphone'],
+    ['bullhorn', undefined, 'megaphone'],
+    ['  fa-fw   fa-bell ', undefined, 'notifications'],
+    ['fa-lg fa-2x fa-brands fa-github', undefined, 'logo-github'],
+    ['fa-unknown fa-bell', undefined, 'folder'],
+    ['fa fa-fw', undefined, 'folder'],
+    ['', 'pricetag', 'pricetag'],
+    [null, 'people', 'people'],
+    [undefined, '', ''],
+    ['fa-toString', undefined, 'folder'],
+  ])('%j gives %s', (classes, fallback, icon) => {
+    expect(resolveIcon(classes, fallback)).toBe(icon);
+  });
+});
