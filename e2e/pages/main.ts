@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { I18nService } from '../../src/services/i18n.service';
+import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { UiService } from '../../src/services/ui.service';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
@@ -13,7 +14,9 @@ createApplication({
   providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false })],
 })
   .then((app) => {
-    Object.assign(window, { voTest: { ui: app.injector.get(UiService), i18n: app.injector.get(I18nService) } });
+    Object.assign(window, {
+      voTest: { ui: app.injector.get(UiService), i18n: app.injector.get(I18nService), native: nativeDevicePlugin },
+    });
     document.body.dataset['ready'] = 'true';
   })
   .catch((err: unknown) => console.error(err));

@@ -40,7 +40,7 @@ interface LoadedKey {
 }
 
 /** A key failure that means the key is gone: the provider's code, or the word in its message. */
-function isNoKey(error: unknown): boolean {
+export function isNoKeyError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
   return code === 'NO_KEY' || (typeof message === 'string' && /\bNO_KEY\b/.test(message));
@@ -74,7 +74,7 @@ export class DpopSigner {
     try {
       return await this.build(request);
     } catch (error) {
-      if (!isNoKey(error)) throw error;
+      if (!isNoKeyError(error)) throw error;
       // The platform lost the key (reinstalled, wiped): ask again once, which makes a new one.
       this.forget();
       return this.build(request);

@@ -20,7 +20,7 @@ export {
   type DeviceState,
   type RegisterOptions,
 } from './device';
-export { DpopSigner, type DpopRequest, type KeyProvider } from './dpop';
+export { DpopSigner, isNoKeyError, type DpopRequest, type KeyProvider } from './dpop';
 export {
   AccessDeniedError,
   ApiError,

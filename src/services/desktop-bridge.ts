@@ -12,13 +12,56 @@ export interface DesktopBridge {
   openExternal(url: string): Promise<void>;
   /** The host's friendly name of this computer, such as "dana laptop (Linux)". */
   deviceName(): Promise<string>;
+  /** The host's wait for the app-scheme link that ends a browser sign-in. */
+  readonly oauth: {
+    /** Completes with the first scheme link that begins with the prefix, exactly as received. */
+    waitForRedirect(redirectPrefix: string, timeoutMs: number): Promise<string>;
+    /** Fails the pending wait as cancelled. */
+    cancel(): void;
+  };
+}
+
+/** The native companion's answer for the device key. */
+export interface PelkoNativeKeyAnswer {
+  jwk: Record<string, unknown>;
+  /** How the companion holds the key, as it describes it. */
+  protection?: unknown;
+}
+
+/**
+ * The page half of the maker's native companion (`pelkoNative`); every member but the click
+ * listener is a request to the companion's host half, whose failures arrive as their text.
+ */
+export interface PelkoNativeBridge {
+  /** The host process's own platform name ("darwin", "win32", "linux"). */
+  readonly platform: string;
+  readonly key: {
+    /** Without an alias the companion's default key. */
+    getPublicJwk(alias?: string): Promise<PelkoNativeKeyAnswer>;
+    sign(data: Uint8Array, alias?: string): Promise<unknown>;
+    reset(alias?: string): Promise<void>;
+  };
+  readonly store: {
+    get(key: string): Promise<unknown>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  readonly auth: {
+    /** Opens the browser and completes with the callback link the companion received. */
+    open(url: string, redirectUri: string): Promise<string>;
+    cancel(): Promise<void>;
+  };
+  notify(options: { title: string; body: string; route?: string | null; tag?: string | null }): Promise<boolean>;
+  closeNotifications?(tags: string[]): Promise<number>;
+  setBadge(count: number): Promise<void>;
+  onNotificationClick(listener: (click: { route: string | null; tag: string | null }) => void): () => void;
 }
 
 /** The page globals the desktop host may expose; both are absent in a browser or on a phone. */
 export interface BridgeGlobals {
   readonly voDesktop?: DesktopBridge;
   /** The native companion's page half; present only when the companion registered. */
-  readonly pelkoNative?: object;
+  readonly pelkoNative?: PelkoNativeBridge;
 }
 
 export const BRIDGE_GLOBALS = new InjectionToken<BridgeGlobals>('BRIDGE_GLOBALS', {

@@ -20,7 +20,7 @@ export interface PhoneLayer {
   readonly device: Pick<DevicePlugin, 'getInfo'>;
   readonly browser: Pick<BrowserPlugin, 'open'>;
   readonly statusBar: Pick<StatusBarPlugin, 'setStyle'>;
-  readonly nativeDevice: NativeDevicePlugin;
+  readonly nativeDevice: Pick<NativeDevicePlugin, 'deviceInfo'>;
 }
 
 export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { WINDOW } from './browser-globals';
 import { fillBuildConfig } from './build-config';
-import { BRIDGE_GLOBALS, type BridgeGlobals, type DesktopBridge } from './desktop-bridge';
+import { BRIDGE_GLOBALS, type BridgeGlobals, type DesktopBridge, type PelkoNativeBridge } from './desktop-bridge';
 import { PHONE_LAYER, type PhoneLayer } from './phone-layer';
 import { PlatformService } from './platform.service';
 import { fakePhoneLayer } from './testing/fake-phone-layer';
@@ -21,6 +21,7 @@ function desktopBridge(overrides: Partial<DesktopBridge> = {}): DesktopBridge & 
     buildNumber: 41,
     openExternal: async (url) => void opened.push(url),
     deviceName: async () => 'dana laptop (Linux)',
+    oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
     opened,
     ...overrides,
   };
@@ -61,7 +62,9 @@ describe('PlatformService', () => {
     ],
     [
       'the desktop window with the companion, reporting no version',
-      { globals: { voDesktop: desktopBridge({ appVersion: '', buildNumber: 0 }), pelkoNative: {} } },
+      {
+        globals: { voDesktop: desktopBridge({ appVersion: '', buildNumber: 0 }), pelkoNative: {} as PelkoNativeBridge },
+      },
       { platform: 'linux', hasDesktopNative: true, appVersion: '1.0.1', buildNumber: 7 },
     ],
     ['an iPhone', { phone: fakePhoneLayer({ platform: 'ios' }) }, { platform: 'ios', isNative: true, isApple: true }],
