@@ -1,18 +1,11 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { isNoKeyError, type KeyProvider, type SecureStore } from '../client';
+import { isNoKeyError, type BrowserBridge, type KeyProvider, type SecureStore } from '../client';
 import { checkAuthCallback, normalizeRedirectUri, PelkoAuthError, pelkoAuthErrorCode } from './auth-callback';
 import type { BuildConfig } from './build-config';
 import type { BridgeGlobals, DesktopBridge, PelkoNativeBridge } from './desktop-bridge';
 import { nativeDevicePlugin, type NativeDeviceInfo, type NativeDevicePlugin } from './native-device-plugin';
 import { bytesToPluginText, pluginTextToBytes } from './plugin-bytes';
-
-/** The sign-in contract of the client library (`openAuthUrl`, `cancel`). */
-// Placeholder: replaced by the client library's own `BrowserBridge` type once it exports it.
-export interface BrowserBridge {
-  openAuthUrl(url: string, redirectUri: string): Promise<string>;
-  cancel(): void | Promise<void>;
-}
 
 /** The device key's alias with the native device plugin. */
 export const DEVICE_KEY_ALIAS = 'pelko-device';
