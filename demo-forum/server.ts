@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server as HttpServer, type Ser
 import type { AddressInfo } from 'node:net';
 import { Server as SocketServer } from 'socket.io';
 import { DpopVerifier } from './dpop';
+import { realtimeOf } from './realtime';
 import { json, readRequestBody, send, type DemoRequest, type DemoResponse } from './http';
 import { Router } from './router';
 import { registerRoutes } from './routes';
@@ -93,6 +94,8 @@ export class DemoForum {
       cors: { origin: (origin, cb) => cb(null, origin === undefined || this.isAllowedOrigin(origin)) },
     });
     registerRoutes(this.router);
+    // The handshake check must be in place before the first client connects.
+    realtimeOf(this);
   }
 
   /** The server's clock, with the configured skew. */

@@ -4,6 +4,7 @@ import { registerConfigRoutes } from './config';
 import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
 import { registerPageRoutes } from './pages';
+import { registerRealtimeRoutes } from './realtime';
 import { registerUiBundleRoutes } from './ui-bundles';
 import { registerWriteRoutes } from './writes';
 
@@ -16,4 +17,5 @@ export function registerRoutes(router: Router): void {
   registerOAuthRoutes(router);
   registerPageRoutes(router);
   registerWriteRoutes(router);
+  registerRealtimeRoutes(router);
 }

@@ -1,9 +1,13 @@
 import type { BrowserBridge } from './browser-login';
 import { ServerClock } from './clock';
+import { RemoteCommands, type CommandHandler } from './commands';
 import { DpopSigner, type KeyProvider } from './dpop';
-import { ApiError, invalidArgument, isRecord, SignedOutError } from './errors';
+import { ApiError, invalidArgument, isRecord, PelkoError, SignedOutError } from './errors';
 import { forumBase, type ForumBase } from './forum-urls';
 import { apiErrorFromResponse, discardBody, PelkoHttp, type SendOptions } from './http';
+import { MediaTickets, type MediaTicketAnswer } from './media';
+import { ClientRestApi } from './rest-api';
+import { SocketClient, type SocketTicket } from './socket';
 import {
   sameSession,
   toClientSession,
@@ -41,6 +45,8 @@ export interface ClientOptions {
   deviceOs?: string;
   /** Prefix of the secure-store keys; by default "pelko:" + clientId + ":". */
   storePrefix?: string;
+  /** Transports of the realtime client; by default WebSocket only. */
+  socketTransports?: string[];
   onSessionChange?: SessionListener;
 }
 
@@ -131,6 +137,13 @@ function isPageApi(path: string): boolean {
   return path.startsWith('/api/') && !path.startsWith('/api/v3/');
 }
 
+/** The user id of a user session as a number, else null. */
+function userIdOf(session: ClientSession): number | null {
+  if (session.state !== 'user' || !session.user) return null;
+  const uid = Number(session.user.uid);
+  return Number.isSafeInteger(uid) && uid > 0 ? uid : null;
+}
+
 function isMultipart(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }
@@ -153,6 +166,15 @@ export class PelkoClient {
   private configRequest: Promise<ServerConfig> | null = null;
   private blockedFlag = false;
   private readonly blockedListeners: Array<() => void> = [];
+  private socketClient: SocketClient | null = null;
+  /** The session key whose socket the forum refused for good; only another session connects again. */
+  private refusedSocketKey: string | null = null;
+  private readonly commands: RemoteCommands;
+  private readonly mediaTickets: MediaTickets;
+  /** Forum addresses for media: absolute, and with the media ticket for uploads. */
+  readonly media: Pick<MediaTickets, 'url' | 'urlSync' | 'rewriteHtml'>;
+  /** The forum's REST operations. */
+  readonly api: ClientRestApi;
 
   constructor(private readonly opts: ClientOptions) {
     const { forumUrl, clientId, keys, store } = opts ?? ({} as ClientOptions);
@@ -184,6 +206,24 @@ export class PelkoClient {
       clientId,
       now: () => this.clock.now(),
       onChange: (tokens) => this.onTokens(tokens),
+    });
+    this.commands = new RemoteCommands({
+      store,
+      key: `${prefix}commands`,
+      socket: () => this.socketClient,
+      request: (method, path) => this.request(method, path),
+    });
+    this.mediaTickets = new MediaTickets(this.base, () => this.fetchMediaTicket(), this.clock.localNow);
+    const media = this.mediaTickets;
+    this.media = {
+      url: (text) => media.url(text),
+      urlSync: (text) => media.urlSync(text),
+      rewriteHtml: (html) => media.rewriteHtml(html),
+    };
+    this.api = new ClientRestApi({
+      request: (method, path, body, options) => this.request(method, path, body, options),
+      uid: () => userIdOf(this.current),
+      socketEmit: (event, data) => (this.socketClient?.connected ? this.socketClient.emit(event, data) : undefined),
     });
     if (opts.onSessionChange) this.onSessionChange(opts.onSessionChange);
   }
@@ -265,6 +305,49 @@ export class PelkoClient {
     return this.requestHop(method, path, body, options, 0) as Promise<T>;
   }
 
+  /** The realtime client, made on the first call; connects it while a session exists. */
+  socket(): SocketClient {
+    if (!this.socketClient) {
+      this.socketClient = new SocketClient({
+        origin: this.base.origin,
+        relativePath: this.base.relativePath,
+        getTicket: () => this.fetchSocketTicket(),
+        expectedUid: () => userIdOf(this.current),
+        transports: this.opts.socketTransports,
+        onFatal: () => {
+          this.refusedSocketKey = this.socketSessionKey();
+        },
+      });
+      this.socketClient.on('event:pelko.command', (data) => void this.dispatchCommand(data));
+    }
+    const socket = this.socketClient;
+    if (
+      this.current.state !== 'signed-out' &&
+      socket.status === 'disconnected' &&
+      this.socketSessionKey() !== this.refusedSocketKey
+    ) {
+      socket.connect().catch(() => undefined);
+    }
+    return socket;
+  }
+
+  /** A ticket for one socket connection. */
+  async fetchSocketTicket(): Promise<SocketTicket> {
+    await this.ready();
+    if (this.current.state === 'signed-out') throw new PelkoError('not_signed_in', 'realtime needs a session');
+    const answer = await this.request('POST', `${pluginBasePath}/socket-ticket`);
+    if (!isRecord(answer) || typeof answer['ticket'] !== 'string' || !answer['ticket']) {
+      throw new ApiError(200, 'unexpected-response', 'socket ticket answer without a ticket');
+    }
+    return { ticket: answer['ticket'], csrf: typeof answer['csrf'] === 'string' ? answer['csrf'] : '' };
+  }
+
+  /** State, device and user: the socket refused for one of these is tried again only for another. */
+  socketSessionKey(): string {
+    const { state, deviceId, user } = this.current;
+    return `${state}:${deviceId ?? ''}:${user?.uid ?? ''}`;
+  }
+
   /** Signs out: the refresh token is revoked at the server and the tokens cleared; the device stays. */
   async logout(options: LogoutOptions = {}): Promise<void> {
     try {
@@ -273,6 +356,9 @@ export class PelkoClient {
       // a store that cannot be read still gets its tokens cleared below
     }
     const tokens = this.tokens.current;
+    this.socketClient?.destroy();
+    this.socketClient = null;
+    this.mediaTickets.clear();
     if (tokens && options.revoke !== false) {
       try {
         await this.http.oauth(`${pluginBasePath}/oauth/revoke`, {
@@ -296,6 +382,30 @@ export class PelkoClient {
 
   get blocked(): boolean {
     return this.blockedFlag;
+  }
+
+  /** Renames a device (null gives it the server's default name). */
+  updateDevice(deviceId: string, changes: { name?: string | null } = {}): Promise<unknown> {
+    return this.api.updateDevice(deviceId, changes);
+  }
+
+  onCommand(handler: CommandHandler): () => void {
+    return this.commands.onCommand(handler);
+  }
+
+  ackCommand(id: string): Promise<void> {
+    return this.commands.ackCommand(id);
+  }
+
+  dispatchCommand(data: unknown): Promise<void> {
+    return this.commands.dispatchCommand(data);
+  }
+
+  /** A media ticket, or null while signed out. */
+  async fetchMediaTicket(): Promise<MediaTicketAnswer | null> {
+    await this.ready();
+    if (this.current.state === 'signed-out') return null;
+    return this.request<MediaTicketAnswer>('POST', `${pluginBasePath}/media-ticket`);
   }
 
   onDeviceBlocked(listener: () => void): () => void {
@@ -401,8 +511,20 @@ export class PelkoClient {
   /** Every token change becomes the session; listeners hear of real changes only. */
   private onTokens(tokens: StoredTokens | null): void {
     const next = toClientSession(tokens);
-    const changed = !sameSession(next, this.current);
+    const previous = this.current;
+    const changed = !sameSession(next, previous);
     this.current = next;
+    if (next.state === 'signed-out' || next.deviceId !== previous.deviceId) this.mediaTickets.clear();
+    const socket = this.socketClient;
+    if (socket && next.state === 'signed-out') {
+      socket.disconnect();
+    } else if (
+      socket &&
+      socket.status !== 'disconnected' &&
+      (String(next.user?.uid ?? '') !== String(previous.user?.uid ?? '') || next.deviceId !== previous.deviceId)
+    ) {
+      socket.reconnectNow();
+    }
     if (!changed) return;
     for (const listener of [...this.listeners]) {
       try {

@@ -12,6 +12,7 @@ export {
   type SessionListener,
 } from './client';
 export { ServerClock } from './clock';
+export { HANDLED_COMMANDS_LIMIT, RemoteCommands, type CommandHandler, type DeviceCommand } from './commands';
 export {
   type AssignmentPollOptions,
   type AssignmentResult,
@@ -47,9 +48,30 @@ export {
   type ForumBase,
 } from './forum-urls';
 export { apiErrorFromResponse, PelkoHttp, type OAuthOptions, type SendOptions, type TransportOptions } from './http';
+export { MEDIA_TICKET_RENEW_MS, MediaTickets, type MediaTicketAnswer } from './media';
 export { type PairingInfo, type PairingPollStatus } from './pairing';
 export { type GuestOptions, type PowChallenge, type PowMode, type PowOptions } from './pow';
+export {
+  allowedUserSettings,
+  ClientRestApi,
+  MARK_READ_BATCH,
+  type RestContext,
+  type SearchQuery,
+  type UploadEntry,
+} from './rest-api';
 export { sha256, sha256Compress, SHA256_IV, SHA256_K } from './sha256';
+export {
+  isFatalSocketError,
+  SocketClient,
+  type EmitOptions,
+  type SocketAnyHandler,
+  type SocketClientOptions,
+  type SocketHandler,
+  type SocketStatus,
+  type SocketStatusHandler,
+  type SocketTicket,
+  type SocketTimers,
+} from './socket';
 export {
   REFRESH_MARGIN_MS,
   refreshRefusalCodes,
@@ -74,6 +96,8 @@ export {
   normalizeBaseUrl,
   normalizeHtu,
   parseAuthHeader,
+  pathId,
+  pathSegment,
   pluginBasePath,
   queryString,
   randomBytes,

@@ -176,3 +176,27 @@ export function isDeviceBlockedBody(body: unknown): boolean {
   const response = body.response;
   return isRecord(response) && (response['error'] === 'device_blocked' || response['reason'] === 'device_blocked');
 }
+
+/**
+ * A numeric forum id (`tid`, `pid`, `cid`, `roomId`, `mid`, `uid`) as it goes into a request path:
+ * a positive safe integer, or its decimal text ("007" gives 7). Anything else could turn the path
+ * into another endpoint's ("../posts/5"), so it is refused before any request.
+ */
+export function pathId(value: unknown, name: string): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n <= 0) throw invalidArgument(`${name} must be a positive integer`);
+  return n;
+}
+
+/**
+ * An opaque id or slug as one path segment, percent-encoded. "." and ".." stay dot segments even
+ * encoded (URL Standard, "single-dot" and "double-dot" segments), so they and the empty text are
+ * refused: each would address another path.
+ */
+export function pathSegment(value: unknown, name: string): string {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text === '' || text === '.' || text === '..') {
+    throw invalidArgument(`${name} must be a non-empty text`);
+  }
+  return encodeURIComponent(text);
+}

@@ -1,0 +1,287 @@
+/**
+ * What the forum keeps per person beyond its content: notifications, chat rooms and messages,
+ * bookmarks, votes, follows, settings, blocks and flags. Seeded on first use from the forum's
+ * content, so every start gives the same inbox.
+ */
+import type { DemoChatMessage, DemoChatRoom, DemoNotification } from './payloads';
+import type { DemoForum } from './server';
+import { postsOfTopic, topicById, userById } from './state';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** The user settings as the forum stores them, with its defaults. */
+export const DEFAULT_SETTINGS: Readonly<Record<string, unknown>> = {
+  showemail: false,
+  showfullname: true,
+  usePagination: false,
+  topicsPerPage: 20,
+  postsPerPage: 20,
+  userLang: 'he',
+  followTopicsOnCreate: true,
+  followTopicsOnReply: false,
+  disableIncomingChats: false,
+  topicPostSort: 'oldest_to_newest',
+  categoryTopicSort: 'recently_replied',
+  upvoteNotifFreq: 'all',
+  scrollToMyPost: true,
+  hideReadNotifications: false,
+  categoryWatchState: 'watching',
+  dailyDigestFreq: 'off',
+  openOutgoingLinksInNewTab: false,
+  restrictChat: false,
+  homePageRoute: '',
+};
+
+export interface DemoFlag {
+  flagId: number;
+  type: 'post' | 'user';
+  id: number;
+  reason: string;
+  reporter: number;
+  datetime: number;
+}
+
+export interface DemoCommunity {
+  notifications: Map<number, DemoNotification[]>;
+  rooms: DemoChatRoom[];
+  messages: DemoChatMessage[];
+  /** Message ids that are deleted (they stay, marked). */
+  deletedMessages: Set<number>;
+  /** uid → pids */
+  bookmarks: Map<number, Set<number>>;
+  /** "uid:pid" → +1 or -1 */
+  votes: Map<string, number>;
+  /** uid → tids, and the state of each */
+  topicWatch: Map<number, Map<number, 'follow' | 'ignore'>>;
+  /** uid → tids read up to their last post */
+  readTopics: Map<number, Set<number>>;
+  /** uid → uids followed */
+  following: Map<number, Set<number>>;
+  /** uid → uids blocked */
+  blocks: Map<number, Set<number>>;
+  settings: Map<number, Record<string, unknown>>;
+  flags: DemoFlag[];
+  nextIds: { nid: number; mid: number; roomId: number; flagId: number };
+}
+
+/** The forum's community state, made on first use. */
+export function communityOf(forum: DemoForum): DemoCommunity {
+  return forum.state('community', () => seedCommunity(forum));
+}
+
+function ofUser<T>(map: Map<number, T>, uid: number, make: () => T): T {
+  let value = map.get(uid);
+  if (value === undefined) {
+    value = make();
+    map.set(uid, value);
+  }
+  return value;
+}
+
+export function notificationsOf(forum: DemoForum, uid: number): DemoNotification[] {
+  return ofUser(communityOf(forum).notifications, uid, () => []);
+}
+
+/** Adds a notification for a user, newest first, and gives it. */
+export function addNotification(
+  forum: DemoForum,
+  uid: number,
+  fields: Partial<DemoNotification> & Pick<DemoNotification, 'type' | 'bodyShort' | 'path'>,
+): DemoNotification {
+  const community = communityOf(forum);
+  const n: DemoNotification = {
+    nid: `${fields.type}:${community.nextIds.nid++}`,
+    datetime: forum.now(),
+    read: false,
+    ...fields,
+  };
+  notificationsOf(forum, uid).unshift(n);
+  return n;
+}
+
+export function settingsOf(forum: DemoForum, uid: number): Record<string, unknown> {
+  return ofUser(communityOf(forum).settings, uid, () => ({ ...DEFAULT_SETTINGS }));
+}
+
+export function setOf(map: Map<number, Set<number>>, uid: number): Set<number> {
+  return ofUser(map, uid, () => new Set<number>());
+}
+
+export function watchOf(forum: DemoForum, uid: number): Map<number, 'follow' | 'ignore'> {
+  return ofUser(communityOf(forum).topicWatch, uid, () => new Map());
+}
+
+export function roomById(forum: DemoForum, roomId: number): DemoChatRoom | undefined {
+  return communityOf(forum).rooms.find((r) => r.roomId === roomId);
+}
+
+export function messagesOfRoom(forum: DemoForum, roomId: number): DemoChatMessage[] {
+  return communityOf(forum)
+    .messages.filter((m) => m.roomId === roomId)
+    .sort((a, b) => a.timestamp - b.timestamp || a.mid - b.mid);
+}
+
+/** The private room of two users, if they have one. */
+export function privateRoomOf(forum: DemoForum, a: number, b: number): DemoChatRoom | undefined {
+  return communityOf(forum).rooms.find(
+    (r) => !r.groupChat && r.uids.length === 2 && r.uids.includes(a) && r.uids.includes(b),
+  );
+}
+
+/** Stores a chat message, makes it the room's last, and marks the room unread for the others. */
+export function addMessage(forum: DemoForum, room: DemoChatRoom, fromuid: number, content: string): DemoChatMessage {
+  const community = communityOf(forum);
+  const message: DemoChatMessage = {
+    mid: community.nextIds.mid++,
+    roomId: room.roomId,
+    fromuid,
+    content,
+    timestamp: forum.now(),
+  };
+  community.messages.push(message);
+  room.lastMessage = message;
+  room.unreadBy = room.uids.filter((uid) => uid !== fromuid);
+  room.readAt = { ...room.readAt, [fromuid]: message.timestamp };
+  return message;
+}
+
+function paragraph(text: string): string {
+  return `<p dir="auto">${text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
+}
+
+const chatSeeds: Array<{ uids: number[]; name: string; lines: Array<[number, string]> }> = [
+  {
+    uids: [2, 3],
+    name: '',
+    lines: [
+      [3, 'היי דנה, ראית את העדכון של האפליקציה?'],
+      [2, 'כן! ההתראות בלינוקס עובדות סוף סוף.'],
+      [3, 'מעולה. אפשר לבדוק אצלך את הצימוד עם הטלפון?'],
+      [3, 'אני מקבל שגיאה אחרי שאני מקליד את הקוד.'],
+    ],
+  },
+  {
+    uids: [2, 4, 7, 8],
+    name: 'צוות האפליקציה',
+    lines: [
+      [7, 'Standup moved to 10:30 tomorrow.'],
+      [4, 'מתאים לי.'],
+      [8, 'I will bring the crash logs from the Linux build.'],
+      [2, 'Great, I will review the RTL fixes before that.'],
+    ],
+  },
+  {
+    uids: [1, 2],
+    name: '',
+    lines: [
+      [1, 'שלום דנה, אפשר לעזור בהנחיית הפורום של פיתוח ווב?'],
+      [2, 'בשמחה, מתי מתחילים?'],
+    ],
+  },
+];
+
+function seedCommunity(forum: DemoForum): DemoCommunity {
+  const now = forum.now();
+  const data = forum.data;
+  const community: DemoCommunity = {
+    notifications: new Map(),
+    rooms: [],
+    messages: [],
+    deletedMessages: new Set(),
+    bookmarks: new Map(),
+    votes: new Map(),
+    topicWatch: new Map(),
+    readTopics: new Map(),
+    following: new Map(),
+    blocks: new Map(),
+    settings: new Map(),
+    flags: [],
+    nextIds: { nid: 1, mid: 1, roomId: 1, flagId: 1 },
+  };
+
+  chatSeeds.forEach((seed, i) => {
+    const roomId = community.nextIds.roomId++;
+    const room: DemoChatRoom = {
+      roomId,
+      roomName: seed.name,
+      owner: seed.uids[0],
+      uids: seed.uids,
+      groupChat: seed.uids.length > 2,
+      notificationSetting: 3,
+      readAt: {},
+    };
+    seed.lines.forEach(([fromuid, text], n) => {
+      const message: DemoChatMessage = {
+        mid: community.nextIds.mid++,
+        roomId,
+        fromuid,
+        content: paragraph(text),
+        timestamp: now - (i + 1) * 5 * HOUR + n * 7 * MINUTE,
+      };
+      community.messages.push(message);
+      room.lastMessage = message;
+      room.readAt![fromuid] = message.timestamp;
+    });
+    // The last speaker has read the room; the others have not.
+    room.unreadBy = room.uids.filter((uid) => uid !== room.lastMessage?.fromuid);
+    community.rooms.push(room);
+  });
+
+  // Every person gets replies to their topics and a vote or two, newest first.
+  for (const user of data.users) {
+    const list: DemoNotification[] = [];
+    const own = data.topics.filter((t) => t.uid === user.uid).slice(0, 3);
+    for (const topic of own) {
+      const reply = postsOfTopic(data, topic.tid).find((p) => p.uid !== user.uid);
+      const from = reply && userById(data, reply.uid);
+      if (!reply || !from) continue;
+      list.push({
+        nid: `new_reply:tid:${topic.tid}:pid:${reply.pid}:uid:${from.uid}`,
+        type: 'new-reply',
+        bodyShort: `[[notifications:user_posted_to, ${from.displayname}, ${topic.title}]]`,
+        path: `/post/${reply.pid}`,
+        from: from.uid,
+        tid: topic.tid,
+        pid: reply.pid,
+        datetime: reply.timestamp,
+        read: list.length > 0,
+      });
+      const main = topicById(data, topic.tid);
+      if (main && list.length < 4) {
+        list.push({
+          nid: `upvote:post:${main.mainPid}:uid:${from.uid}`,
+          type: 'upvote',
+          bodyShort: `[[notifications:upvoted_your_post_in, ${from.displayname}, ${topic.title}]]`,
+          path: `/post/${main.mainPid}`,
+          from: from.uid,
+          tid: topic.tid,
+          pid: main.mainPid,
+          datetime: reply.timestamp + 30 * MINUTE,
+          read: true,
+        });
+      }
+    }
+    for (const room of community.rooms) {
+      const last = room.lastMessage;
+      if (!last || last.fromuid === user.uid || !room.uids.includes(user.uid)) continue;
+      const from = userById(data, last.fromuid);
+      list.push({
+        nid: `chat_${room.roomId}_${last.fromuid}`,
+        type: 'new-chat',
+        bodyShort: `[[notifications:new_message_from, ${from?.displayname ?? ''}]]`,
+        path: `/chats/${room.roomId}`,
+        from: last.fromuid,
+        roomId: room.roomId,
+        datetime: last.timestamp,
+        read: false,
+      });
+    }
+    list.sort((a, b) => b.datetime - a.datetime);
+    community.notifications.set(user.uid, list);
+  }
+
+  setOf(community.bookmarks, 2).add(data.topics[6]?.mainPid ?? 1);
+  setOf(community.following, 2).add(7);
+  return community;
+}

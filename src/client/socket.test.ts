@@ -1,0 +1,422 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
+import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
+import { DEMO_CLIENT } from '../../demo-forum/routes/config';
+import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import { issueSession } from '../../demo-forum/tokens';
+import { createClient, type PelkoClient } from './client';
+import { ApiError, PelkoError, SignedOutError } from './errors';
+import { isFatalSocketError, SocketClient, type SocketClientOptions, type SocketTimers } from './socket';
+import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+
+const P = '/api/v3/plugins/pelko';
+const DANA = 2;
+let forum: DemoForum;
+let realtime: DemoRealtime;
+const open: SocketClient[] = [];
+
+beforeAll(async () => {
+  forum = await startDemoForum();
+  realtime = realtimeOf(forum);
+});
+afterAll(() => forum.close());
+beforeEach(() => {
+  forum.clearLog();
+  forum.switches.faults.length = 0;
+  realtime.calls.length = 0;
+  realtime.refuseHandshakes = 0;
+  realtime.holdHandshakes = 0;
+  realtime.reportUid = null;
+  realtime.releaseAcks();
+});
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.destroy();
+  realtime.releaseHandshakes();
+});
+
+async function until(condition: () => boolean, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function signedInClient(uid = DANA): Promise<PelkoClient> {
+  const keys = new WebCryptoKeyProvider();
+  const client = createClient({
+    forumUrl: forum.url,
+    clientId: DEMO_CLIENT.clientId,
+    keys,
+    store: new MemorySecureStore(),
+  });
+  await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid }));
+  return client;
+}
+
+/** A seeded random source (mulberry32), so the jitter of every delay is known. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The backoff's bounds for an attempt count. */
+function bounds(attempt: number): [number, number] {
+  const base = Math.min(30_000, 1000 * 2 ** Math.min(attempt, 5));
+  return [base / 2, base];
+}
+
+const CONNECT_TIMEOUT = 60_000;
+const STABLE_AFTER = 40_000;
+
+/**
+ * Timers that record every reconnection delay (30 s or less) and run it at once; the connect
+ * time-out and the stable-connection timer (set above that range) run after the real time given.
+ */
+function fastTimers(real: { connectTimeout?: number; stableAfter?: number } = {}) {
+  const delays: number[] = [];
+  const timers: SocketTimers = {
+    setTimeout(callback, ms) {
+      let wait = 1;
+      if (ms === CONNECT_TIMEOUT) wait = real.connectTimeout ?? ms;
+      else if (ms === STABLE_AFTER) wait = real.stableAfter ?? 5000;
+      else delays.push(ms);
+      return setTimeout(callback, wait);
+    },
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  return { delays, timers };
+}
+
+function makeSocket(client: PelkoClient, options: Partial<SocketClientOptions> = {}): SocketClient {
+  const socket = new SocketClient({
+    origin: client.base.origin,
+    relativePath: client.base.relativePath,
+    getTicket: () => client.fetchSocketTicket(),
+    expectedUid: () => Number(client.session.user?.uid ?? NaN) || null,
+    connectTimeout: CONNECT_TIMEOUT,
+    stableAfter: STABLE_AFTER,
+    ...options,
+  });
+  open.push(socket);
+  return socket;
+}
+
+describe('connecting and the backoff', () => {
+  it('keeps its delays in the bounds while refused, and starts again low once the connection stayed up', async () => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers({ stableAfter: 150 });
+    const socket = makeSocket(client, { timers, random: seeded(7) });
+    const statuses: string[] = [];
+    socket.onStatus((status) => statuses.push(status));
+    realtime.refuseHandshakes = 7;
+
+    await expect(socket.connect()).rejects.toMatchObject({
+      code: 'socket_connect_failed',
+      message: '[[error:connection-refused]]',
+    });
+    await until(() => socket.connected);
+    const random = seeded(7);
+    expect(delays).toEqual(
+      Array.from({ length: 7 }, (_, attempt) => {
+        const [low, high] = bounds(attempt);
+        return Math.round(low + random() * (high - low));
+      }),
+    );
+    delays.forEach((delay, attempt) => {
+      const [low, high] = bounds(attempt);
+      expect(delay).toBeGreaterThanOrEqual(low);
+      expect(delay).toBeLessThanOrEqual(high);
+    });
+    expect(delays.slice(5).every((d) => d >= 15_000 && d <= 30_000)).toBe(true);
+    expect(statuses.slice(0, 3)).toEqual(['connecting', 'disconnected', 'connecting']);
+    expect(socket.lastConnectError).toBeNull();
+
+    await pause(250); // the connection has stayed up
+    realtime.drop();
+    await until(() => delays.length === 8);
+    expect(delays[7]).toBeGreaterThanOrEqual(500);
+    expect(delays[7]).toBeLessThanOrEqual(1000);
+    await until(() => socket.connected);
+  });
+
+  it.each([
+    ['a checkSession for another user', () => (realtime.reportUid = 999)],
+    ['event:invalid_session at every connect', () => undefined],
+  ])('does not loop on a forum that refuses the session after the handshake: %s', async (_name, arrange) => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers();
+    const socket = makeSocket(client, { timers, random: seeded(3) });
+    arrange();
+    if (realtime.reportUid === null) {
+      socket.onStatus((status) => {
+        if (status === 'connected') realtime.invalidSession();
+      });
+    }
+    const ticketsBefore = realtime.ticketCount;
+    await socket.connect();
+    await until(() => delays.length >= 7);
+    socket.disconnect();
+    // Each forced reconnect waits its turn on the schedule, whose steps keep growing.
+    delays.slice(0, 7).forEach((delay, attempt) => {
+      const [low, high] = bounds(attempt);
+      expect(delay).toBeGreaterThanOrEqual(low);
+      expect(delay).toBeLessThanOrEqual(high);
+    });
+    expect(realtime.ticketCount - ticketsBefore).toBeLessThanOrEqual(delays.length + 1);
+  });
+
+  it('reconnects by itself after a lost connection, but never after its own disconnect or reconnectNow', async () => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers();
+    const socket = makeSocket(client, { timers });
+    await socket.connect();
+
+    socket.reconnectNow();
+    expect(socket.status).toBe('connecting');
+    await until(() => socket.connected);
+    expect(delays).toEqual([]);
+
+    socket.disconnect();
+    await pause(100);
+    expect(delays).toEqual([]);
+    expect(socket.status).toBe('disconnected');
+    expect(realtime.connections()).toEqual([]);
+
+    await socket.connect();
+    realtime.drop({ close: false });
+    await until(() => delays.length === 1 && socket.connected);
+  });
+
+  it('stops for good on a 403 ticket answer for that session, and connects for another user', async () => {
+    const client = await signedInClient();
+    forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 403, body: { error: 'forbidden' }, times: 1 });
+    const socket = client.socket();
+    open.push(socket);
+    await until(() => forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected');
+    await pause(1200); // longer than the first backoff step
+    expect(client.socket()).toBe(socket);
+    await pause(50);
+    expect(forum.requests('POST', `${P}/socket-ticket`)).toHaveLength(1);
+    expect(socket.status).toBe('disconnected');
+
+    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    client.socket();
+    await until(() => socket.connected);
+    expect(realtime.connections().map((c) => c.uid)).toContain(3);
+  });
+
+  it.each([
+    ['SignedOutError', new SignedOutError(), true],
+    ['ApiError 401', new ApiError(401, 'unauthorized'), true],
+    ['ApiError 403', new ApiError(403, 'forbidden'), true],
+    ['not_signed_in', new PelkoError('not_signed_in'), true],
+    ['ApiError 500', new ApiError(500, 'internal-server-error'), false],
+    ['socket_connect_failed', new PelkoError('socket_connect_failed'), false],
+  ])('%s is fatal: %s', (_name, error, fatal) => {
+    expect(isFatalSocketError(error)).toBe(fatal);
+  });
+});
+
+describe('an attempt always settles', () => {
+  it.each(['disconnect', 'reconnectNow', 'destroy'] as const)(
+    '%s during a handshake fails it with socket_closed, and a later connect succeeds',
+    async (how) => {
+      const client = await signedInClient();
+      const socket = makeSocket(client);
+      realtime.holdHandshakes = 1;
+      const first = socket.connect();
+      await until(() => realtime.calls.length === 0 && socket.status === 'connecting' && realtime.ticketCount > 0);
+      await pause(50); // the transport is open, the forum has not answered the handshake
+      socket[how]();
+      await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
+      if (how === 'reconnectNow') await until(() => socket.connected);
+      else await socket.connect();
+      expect(socket.connected).toBe(true);
+    },
+  );
+
+  it('gives every attempt its own time-out, then goes on with the backoff', async () => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers({ connectTimeout: 200 });
+    const socket = makeSocket(client, { timers });
+    realtime.holdHandshakes = 1;
+    await expect(socket.connect()).rejects.toMatchObject({
+      code: 'socket_connect_failed',
+      message: 'connect timed out',
+    });
+    await until(() => socket.connected);
+    expect(delays).toHaveLength(1);
+  });
+});
+
+describe('calls and rooms', () => {
+  it('fails a call whose acknowledgement never comes with "no ack for" its name', async () => {
+    const client = await signedInClient();
+    const socket = makeSocket(client, { ackTimeout: 150 });
+    await socket.connect();
+    realtime.withholdAck('meta.rooms.leaveCurrent');
+    await expect(socket.emit('meta.rooms.leaveCurrent')).rejects.toMatchObject({
+      name: 'PelkoError',
+      code: 'socket_timeout',
+      message: 'no ack for meta.rooms.leaveCurrent',
+    });
+    expect(realtime.callsOf('meta.rooms.leaveCurrent')).toHaveLength(1);
+  });
+
+  it('never delivers a call that timed out while disconnected', async () => {
+    const client = await signedInClient();
+    const socket = makeSocket(client);
+    const late = socket.emit('notifications.markAllRead', { filter: 'late' }, { timeout: 100 });
+    const kept = socket.emit('notifications.markAllRead', { filter: 'kept' }, { timeout: 10_000 });
+    await expect(late).rejects.toMatchObject({ code: 'socket_timeout' });
+    await socket.connect();
+    await expect(kept).resolves.toBeNull();
+    await pause(50);
+    expect(realtime.callsOf('notifications.markAllRead').map((c) => c.data)).toEqual([{ filter: 'kept' }]);
+  });
+
+  it('gives the forum an error as socket_error, and reconnects when it names an invalid session', async () => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers();
+    const socket = makeSocket(client, { timers });
+    await socket.connect();
+    await expect(socket.emit('no.such.call', { a: 1 })).rejects.toMatchObject({
+      code: 'socket_error',
+      message: '[[error:invalid-event, no.such.call]]',
+    });
+    expect(delays).toEqual([]);
+    realtime.failAck('modules.chats.enter', '[[error:invalid-session]]');
+    await expect(socket.emit('modules.chats.enter', [1])).rejects.toMatchObject({
+      code: 'socket_error',
+      message: '[[error:invalid-session]]',
+    });
+    realtime.releaseAcks();
+    await until(() => delays.length === 1 && socket.connected);
+  });
+
+  it('enters a room remembered while offline on connect and again after every reconnect; handlers stay', async () => {
+    const client = createClient({
+      forumUrl: forum.url,
+      clientId: DEMO_CLIENT.clientId,
+      keys: new WebCryptoKeyProvider(),
+      store: new MemorySecureStore(),
+    });
+    const socket = client.socket();
+    open.push(socket);
+    const received: unknown[] = [];
+    socket.on('event:new_post', (data) => received.push(data));
+    const seen: string[] = [];
+    socket.onAny((event) => seen.push(event));
+    await socket.enterTopic('5');
+    await socket.enterChats([1, '2']);
+    expect(socket.status).toBe('disconnected');
+
+    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    client.socket();
+    await until(() => socket.connected);
+    const roomsNow = () => realtime.connections().flatMap((c) => c.rooms);
+    await until(() => roomsNow().includes('topic_5'));
+    expect(roomsNow()).toEqual(expect.arrayContaining(['chat_room_1', 'chat_room_2', `uid_${DANA}`]));
+
+    realtime.drop();
+    await until(() => socket.status !== 'connected');
+    await until(() => socket.connected && roomsNow().includes('topic_5'));
+    realtime.push('event:new_post', [{ posts: [{ pid: 9 }] }]);
+    await until(() => received.length === 1);
+    expect(received).toEqual([{ posts: [{ pid: 9 }] }]);
+    expect(seen).toContain('checkSession');
+
+    await socket.leaveCurrentRoom();
+    await socket.enterCategory(4);
+    expect(roomsNow()).toContain('category_4');
+    expect(roomsNow()).not.toContain('topic_5');
+  });
+
+  it('refuses a room id that is not a positive integer without a call', async () => {
+    const socket = makeSocket(await signedInClient());
+    await expect(socket.enterTopic('../5')).rejects.toMatchObject({ code: 'invalid_argument' });
+    await expect(socket.enterChats([1, 'x'])).rejects.toMatchObject({ code: 'invalid_argument' });
+    expect(socket.room).toBeNull();
+  });
+
+  it('calls once-handlers once with the first argument, and removes handlers', async () => {
+    const socket = makeSocket(await signedInClient());
+    await socket.connect();
+    const once: unknown[] = [];
+    const all: unknown[][] = [];
+    socket.once('event:test', (data) => once.push(data));
+    const handler = (...args: unknown[]) => all.push(args);
+    socket.on('event:test', () => {
+      throw new Error('a failing handler');
+    });
+    socket.on('event:test', handler);
+    realtime.push('event:test', [1, 2]);
+    realtime.push('event:test', [3]);
+    await until(() => all.length === 2);
+    expect(once).toEqual([1]);
+    expect(all).toEqual([[1, 2], [3]]);
+    socket.off('event:test');
+    realtime.push('event:test', [4]);
+    await pause(50);
+    expect(all).toHaveLength(2);
+  });
+});
+
+describe("the client's socket", () => {
+  it('reconnects at once for another user, disconnects when signed out, and is dropped by logout', async () => {
+    const client = await signedInClient();
+    const socket = client.socket();
+    open.push(socket);
+    await until(() => socket.connected);
+    const tickets = realtime.ticketCount;
+
+    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    await until(() => socket.connected && realtime.ticketCount === tickets + 1);
+    expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
+
+    const deviceId = client.session.deviceId!;
+    blockDevice(forum, deviceId);
+    try {
+      await expect(client.request('GET', '/api/recent')).rejects.toMatchObject({ code: 'device_blocked' });
+      await until(() => client.session.state === 'signed-out' && socket.status === 'disconnected');
+    } finally {
+      unblockDevice(forum, deviceId);
+    }
+    expect(client.socket()).toBe(socket);
+    await until(() => realtime.connections().length === 0);
+
+    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    client.socket();
+    await until(() => socket.connected);
+    await client.logout({ revoke: false });
+    expect(socket.status).toBe('disconnected');
+    expect(socket.raw).toBeNull();
+    const next = client.socket();
+    expect(next).not.toBe(socket);
+    expect(next.status).toBe('disconnected');
+  });
+
+  it('refuses a socket ticket while signed out', async () => {
+    const client = createClient({
+      forumUrl: forum.url,
+      clientId: DEMO_CLIENT.clientId,
+      keys: new WebCryptoKeyProvider(),
+      store: new MemorySecureStore(),
+    });
+    await expect(client.fetchSocketTicket()).rejects.toMatchObject({
+      code: 'not_signed_in',
+      message: 'realtime needs a session',
+    });
+    expect(client.socketSessionKey()).toBe('signed-out::');
+    expect(forum.log).toHaveLength(0);
+  });
+});
