@@ -56,6 +56,11 @@ export interface TopicSummary {
 
 const SNIPPET_UNITS = 160;
 
+/** The plain text a teaser shows of a post's HTML. */
+export function teaserSnippet(content: unknown): string {
+  return cutCodeUnits(htmlToTextBlock(content), SNIPPET_UNITS);
+}
+
 /** Tag names of a forum tag list (entries `{value}`). */
 export function tagValues(tags: unknown): string[] {
   return list(tags)
@@ -89,7 +94,7 @@ export function topicSummary(payload: unknown, ctx: RecordContext): TopicSummary
       pid: toNumber(teaser['pid']),
       author: toUser(teaser['user'], ctx),
       timestamp: toNumber(teaser['timestamp']),
-      snippet: cutCodeUnits(htmlToTextBlock(teaser['content']), SNIPPET_UNITS),
+      snippet: teaserSnippet(teaser['content']),
     };
     if (teaser['index']) topic.teaser.index = toNumber(teaser['index']);
   }
