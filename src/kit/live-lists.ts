@@ -209,7 +209,7 @@ export class LivePrepender<T> {
   private again = false;
 
   constructor(
-    private readonly list: () => PagedList<T, unknown> | null | undefined,
+    private readonly list: () => Pick<PagedList<T>, 'loading' | 'prepend'> | null | undefined,
     private readonly content: () => ScrollContent | null | undefined,
     private readonly injector: Injector,
     private readonly accept: () => ((item: T) => boolean) | null | undefined = () => null,
@@ -247,13 +247,10 @@ export class LivePrepender<T> {
       const container = (await this.content()?.getScrollElement()) ?? null;
       let top = 0;
       let height = 0;
-      const inserted = await list.prepend(
-        () => {
-          top = container?.scrollTop ?? 0;
-          height = container?.scrollHeight ?? 0;
-        },
-        this.accept() ?? undefined,
-      );
+      const inserted = await list.prepend(() => {
+        top = container?.scrollTop ?? 0;
+        height = container?.scrollHeight ?? 0;
+      }, this.accept() ?? undefined);
       if (inserted > 0 && container && top > AT_TOP_PX) {
         afterNextRender(
           () => {

@@ -5,8 +5,16 @@ import { PagedList } from './paged-list';
 interface Row {
   id: string;
 }
-const rows = (ids: string) => ids.split(' ').filter(Boolean).map((id) => ({ id }));
-const ids = (list: PagedList<Row, number>) => list.items().map((r) => r.id).join(' ');
+const rows = (ids: string) =>
+  ids
+    .split(' ')
+    .filter(Boolean)
+    .map((id) => ({ id }));
+const ids = (list: PagedList<Row, number>) =>
+  list
+    .items()
+    .map((r) => r.id)
+    .join(' ');
 
 /** A fetch whose answers the test hands out one by one, in any order. */
 function controlledFetch() {
@@ -134,10 +142,13 @@ describe('PagedList', () => {
     async function listed(initial: string) {
       let fresh: Page<Row> = { items: rows(initial), next: 2 };
       let fetches = 0;
-      const list = new PagedList<Row>(async () => {
-        fetches++;
-        return fresh;
-      }, (r) => r.id);
+      const list = new PagedList<Row>(
+        async () => {
+          fetches++;
+          return fresh;
+        },
+        (r) => r.id,
+      );
       await list.reload();
       return {
         list,

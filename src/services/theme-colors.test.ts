@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fillBuildConfig } from './build-config';
 import {
   WHITE,
@@ -96,6 +96,12 @@ describe('mediaCrossOrigin', () => {
   ])('%s', (_, url, page, answer) => {
     fillBuildConfig({ apiBaseUrl: 'https://forum.example/' });
     expect(mediaCrossOrigin(url, page)).toBe(answer);
+  });
+
+  it('answers null, without failing, when asked before the build configuration is read', async () => {
+    vi.resetModules();
+    const fresh = await import('./theme-colors');
+    expect(fresh.mediaCrossOrigin('https://forum.example/a.png', app)).toBeNull();
   });
 
   it('answers null for everything when the forum address does not parse', () => {

@@ -83,7 +83,7 @@ export function mediaCrossOrigin(
 ): 'anonymous' | null {
   if (!url || /^(data|blob):/i.test(url.trim())) return null;
   const base = buildConfig.apiBaseUrl;
-  if (forumOrigin?.base !== base) forumOrigin = { base, origin: originOf(base) };
+  if (!forumOrigin || forumOrigin.base !== base) forumOrigin = { base, origin: originOf(base) };
   const forum = forumOrigin.origin;
   if (!forum || !pageUrl) return null;
   const page = originOf(pageUrl);

@@ -72,6 +72,7 @@ const KEPT_BACK = [
   'pushPrefs',
   'setPushPrefs',
   'mediaUrl',
+  'mediaTicketExpiresAt',
   'enterRoom',
   'setChatRooms',
 ];

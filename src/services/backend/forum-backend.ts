@@ -58,6 +58,12 @@ export abstract class ForumBackend {
   abstract absoluteUrl(path: string): string;
   /** The ticketed address of a forum upload; never fails. */
   abstract mediaUrl(path: string): Promise<string>;
+  /**
+   * When the media ticket held now runs out, in epoch milliseconds of the page's clock; 0 while
+   * none is held. Read right after `mediaUrl` settles, it is the expiry of the ticket that address
+   * carries, so a cache of addresses can drop them before the forum refuses them.
+   */
+  abstract mediaTicketExpiresAt(): number;
 
   abstract restore(): Promise<Session>;
   abstract loginWithBrowser(): Promise<Session>;

@@ -1,0 +1,52 @@
+import type { Provider } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
+import en from '../../assets/i18n/en.json';
+import he from '../../assets/i18n/he.json';
+import { FETCH } from '../../services/browser-globals';
+import { ForumBackend } from '../../services/backend/forum-backend';
+import type { Session } from '../../services/backend/people';
+import type { MediaBackend } from '../media-url-resolver';
+
+/** The page's real translation files, served without a network. */
+export function provideTranslations(): Provider {
+  const files: Record<string, unknown> = { en, he };
+  return {
+    provide: FETCH,
+    useValue: async (url: RequestInfo | URL) => {
+      const lang = /([a-z]+)\.json$/.exec(String(url))?.[1] ?? '';
+      return lang in files
+        ? new Response(JSON.stringify(files[lang]), { status: 200 })
+        : new Response('missing', { status: 404 });
+    },
+  };
+}
+
+/**
+ * The media side of the backend: each lookup gives the address with the ticket held at that
+ * moment, after `delay` ms when one is set for the path (to hold an answer back), and is recorded.
+ */
+export class FakeMediaBackend implements MediaBackend {
+  readonly session$ = new BehaviorSubject<Session>({ state: 'user', deviceId: 'd1' });
+  readonly calls: string[] = [];
+  readonly delays = new Map<string, number>();
+  ticket = 't1';
+  expiresAt = 0;
+  failing = false;
+
+  async mediaUrl(path: string): Promise<string> {
+    this.calls.push(path);
+    const delay = this.delays.get(path);
+    await (delay ? new Promise((done) => setTimeout(done, delay)) : Promise.resolve());
+    if (this.failing) throw new Error('refused');
+    const separator = path.includes('?') ? '&' : '?';
+    return /^(https?:)?\/\//.test(path) ? path : `${path}${separator}_cam=${this.ticket}`;
+  }
+
+  mediaTicketExpiresAt(): number {
+    return this.expiresAt;
+  }
+}
+
+export function provideFakeMediaBackend(backend: FakeMediaBackend): Provider {
+  return { provide: ForumBackend, useValue: backend };
+}
