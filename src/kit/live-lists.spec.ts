@@ -13,16 +13,23 @@ const rows = (ids: string) => ids.split(' ').map((id) => ({ id }));
 async function setup(scrollTop: number) {
   let fresh: Page<Row> = { items: rows('A B'), next: null };
   const reads: number[] = [];
-  const list = new PagedList<Row>(async () => {
-    reads.push(Date.now());
-    return fresh;
-  }, (r) => r.id);
+  const list = new PagedList<Row>(
+    async () => {
+      reads.push(Date.now());
+      return fresh;
+    },
+    (r) => r.id,
+  );
   await list.reload();
   reads.length = 0;
   // The container grows by 120 px when the new rows render.
   const container = { scrollTop, scrollHeight: 1000 };
   const content = { getScrollElement: async () => container as unknown as HTMLElement };
-  const prepender = new LivePrepender<Row>(() => list, () => content, TestBed.inject(Injector));
+  const prepender = new LivePrepender<Row>(
+    () => list,
+    () => content,
+    TestBed.inject(Injector),
+  );
   const serve = (ids: string) => (fresh = { items: rows(ids), next: null });
   const render = () => {
     container.scrollHeight += 120;
@@ -31,7 +38,11 @@ async function setup(scrollTop: number) {
   return { list, reads, container, prepender, serve, render };
 }
 
-const ids = (list: PagedList<Row>) => list.items().map((r) => r.id).join(' ');
+const ids = (list: PagedList<Row>) =>
+  list
+    .items()
+    .map((r) => r.id)
+    .join(' ');
 
 describe('LivePrepender', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -88,11 +99,18 @@ describe('LivePrepender', () => {
   });
 
   it('swallows a failed read, and cancel stops the wait and any repeat', async () => {
-    const list = new PagedList<Row>(async () => {
-      throw new Error('offline');
-    }, (r) => r.id);
+    const list = new PagedList<Row>(
+      async () => {
+        throw new Error('offline');
+      },
+      (r) => r.id,
+    );
     list.loaded.set(true);
-    const prepender = new LivePrepender<Row>(() => list, () => null, TestBed.inject(Injector));
+    const prepender = new LivePrepender<Row>(
+      () => list,
+      () => null,
+      TestBed.inject(Injector),
+    );
     await expect(prepender.take()).resolves.toBeUndefined();
 
     const { reads, prepender: other } = await setup(0);

@@ -178,13 +178,16 @@ export function animateRowOut(element: HTMLElement | null | undefined): Animatio
   const view = element.ownerDocument.defaultView;
   if (view?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return null;
   const gap = Number.parseFloat(view?.getComputedStyle(element.parentElement ?? element).rowGap ?? '') || 0;
+  const own = view?.getComputedStyle(element);
   const height = `${element.getBoundingClientRect().height}px`;
-  const still = { overflow: 'hidden', pointerEvents: 'none' };
+  // The row's padding goes with its height, or a padded row would keep its padding's height open.
+  const padded = { paddingTop: own?.paddingTop ?? '0px', paddingBottom: own?.paddingBottom ?? '0px' };
+  const still = { overflow: 'hidden', pointerEvents: 'none', boxSizing: 'border-box' };
   return element.animate(
     [
-      { ...still, height, opacity: 1, marginBottom: '0px' },
-      { ...still, offset: 0.35, height, opacity: 0, marginBottom: '0px' },
-      { ...still, height: '0px', opacity: 0, marginBottom: `${-gap}px` },
+      { ...still, ...padded, height, opacity: 1, marginBottom: '0px' },
+      { ...still, ...padded, offset: 0.35, height, opacity: 0, marginBottom: '0px' },
+      { ...still, paddingTop: '0px', paddingBottom: '0px', height: '0px', opacity: 0, marginBottom: `${-gap}px` },
     ],
     { duration: ROW_OUT_MS, easing: ROW_OUT_EASING, fill: 'forwards' },
   );

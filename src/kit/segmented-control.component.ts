@@ -15,6 +15,7 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { HapticsService } from '../services/haptics.service';
+import { I18nService } from '../services/i18n.service';
 
 /** One segment of a segmented control. */
 export interface SegmentOption<T = unknown> {
@@ -114,13 +115,13 @@ const END_SLACK_PX = 4;
     .vo-segment {
       position: relative;
       display: inline-flex;
-      flex: 1 1 0;
+      flex: 1 1 auto;
       align-items: center;
       justify-content: center;
       gap: 6px;
       min-width: 0;
       height: var(--vo-seg-h);
-      padding: 0 12px;
+      padding: 0 10px;
       border: 0;
       border-radius: 9px;
       background: transparent;
@@ -168,6 +169,7 @@ export class SegmentedControlComponent<T = unknown> {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly haptics = inject(HapticsService);
   private readonly view = inject(DOCUMENT).defaultView;
+  private readonly i18n = inject(I18nService);
 
   readonly options = input.required<readonly SegmentOption<T>[]>();
   readonly value = model.required<T>();
@@ -192,6 +194,8 @@ export class SegmentedControlComponent<T = unknown> {
     effect(() => {
       this.options();
       this.buttons();
+      // A change of language turns the strip around without changing its size.
+      this.i18n.dir();
       this.nextFrame(() => {
         this.layout.update((n) => n + 1);
         this.measureEnd();

@@ -211,11 +211,13 @@ describe('SegmentedControlComponent', () => {
   it('is a tab list whose selected tab alone is in the tab order, with badges only above 0', async () => {
     const { fixture, buttons } = await render();
     expect(fixture.nativeElement.querySelector('vo-segmented').getAttribute('role')).toBe('tablist');
-    expect(buttons().map((b) => [b.type, b.getAttribute('role'), b.getAttribute('aria-selected'), b.tabIndex])).toEqual([
-      ['button', 'tab', 'true', 0],
-      ['button', 'tab', 'false', -1],
-      ['button', 'tab', 'false', -1],
-    ]);
+    expect(buttons().map((b) => [b.type, b.getAttribute('role'), b.getAttribute('aria-selected'), b.tabIndex])).toEqual(
+      [
+        ['button', 'tab', 'true', 0],
+        ['button', 'tab', 'false', -1],
+        ['button', 'tab', 'false', -1],
+      ],
+    );
     expect(buttons().map((b) => b.querySelector('.vo-badge')?.textContent ?? null)).toEqual([null, '99+', '7']);
     expect(buttons()[1].title).toBe('Unread topics');
   });
@@ -241,8 +243,13 @@ describe('SegmentedControlComponent', () => {
     const { fixture, key } = await render(dir);
     const host = fixture.componentInstance;
     for (let i = 0; i < 3; i++) {
-      await key(host.options.findIndex((o) => o.value === host.value()), name);
-      expect(document.activeElement?.textContent?.trim()).toContain(host.options.find((o) => o.value === host.value())!.label);
+      await key(
+        host.options.findIndex((o) => o.value === host.value()),
+        name,
+      );
+      expect(document.activeElement?.textContent?.trim()).toContain(
+        host.options.find((o) => o.value === host.value())!.label,
+      );
     }
     expect(host.changes).toEqual(expected);
   });
@@ -271,7 +278,10 @@ describe('empty state and skeleton', () => {
     expect([bare.querySelector('p'), bare.querySelector('.vo-actions')!.childElementCount]).toEqual([null, 0]);
     expect((bare.querySelector('ion-icon') as HTMLElement & { name: string }).name).toBe('sparkles');
     expect(full.classList.contains('vo-tone-danger')).toBe(true);
-    expect([full.querySelector('h2')!.textContent, full.querySelector('p')!.textContent]).toEqual(['Failed', 'Try again']);
+    expect([full.querySelector('h2')!.textContent, full.querySelector('p')!.textContent]).toEqual([
+      'Failed',
+      'Try again',
+    ]);
     expect(full.querySelector('.vo-actions button')!.textContent).toBe('Retry');
     const none = el.querySelector('#none')!;
     expect([none.getAttribute('role'), none.getAttribute('aria-busy'), none.childElementCount]).toEqual([
@@ -286,8 +296,10 @@ describe('empty state and skeleton', () => {
 @Component({
   imports: [AgoPipe, FullDatePipe, CompactPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span id="ago">{{ time | ago }}</span><span id="date">{{ time | fullDate: false }}</span
-    ><span id="n">{{ 1234 | compact }}</span><span id="none">{{ missing | ago }}{{ missing | compact }}</span>`,
+  template: `<span id="ago">{{ time | ago }}</span
+    ><span id="date">{{ time | fullDate: false }}</span
+    ><span id="n">{{ 1234 | compact }}</span
+    ><span id="none">{{ missing | ago }}{{ missing | compact }}</span>`,
 })
 class PipesHost {
   readonly time = new Date(2026, 2, 4, 9, 5).getTime() - 0;

@@ -33,13 +33,16 @@ export class FakeMediaBackend implements MediaBackend {
   expiresAt = 0;
   failing = false;
 
+  /** `addressOf` turns a path into the address the page loads (before the ticket goes on). */
+  constructor(private readonly addressOf: (path: string) => string = (path) => path) {}
+
   async mediaUrl(path: string): Promise<string> {
     this.calls.push(path);
     const delay = this.delays.get(path);
     await (delay ? new Promise((done) => setTimeout(done, delay)) : Promise.resolve());
     if (this.failing) throw new Error('refused');
-    const separator = path.includes('?') ? '&' : '?';
-    return /^(https?:)?\/\//.test(path) ? path : `${path}${separator}_cam=${this.ticket}`;
+    const address = this.addressOf(path);
+    return `${address}${address.includes('?') ? '&' : '?'}_cam=${this.ticket}`;
   }
 
   mediaTicketExpiresAt(): number {
