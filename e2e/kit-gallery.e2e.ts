@@ -152,6 +152,17 @@ describe('the kit gallery in Chromium', () => {
       ['rgb(255, 238, 0)', 'rgb(13, 16, 32)'],
       ['rgb(107, 115, 144)', 'rgb(255, 255, 255)'],
     ]);
+    const icons = await tab.evaluate(() =>
+      ['chip-plain', 'chip-link', 'chip-bad'].map((id) => {
+        const icon = document.querySelector(`#${id} .vo-dot ion-icon`) as HTMLElement & { name: string };
+        return [icon.name, icon.shadowRoot?.querySelector('svg') !== null];
+      }),
+    );
+    expect(icons).toEqual([
+      ['chatbubbles', true],
+      ['megaphone', true],
+      ['folder', true],
+    ]);
     const link = tab.locator('#chip-link');
     expect(await link.getAttribute('title')).toBe('Go to category Announcements');
     expect(await tab.locator('#chip-plain').getAttribute('title')).toBe('General');

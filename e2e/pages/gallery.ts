@@ -106,7 +106,7 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
           <vo-empty id="empty-brand" icon="chatbubbles" [title]="'nav.chats' | t" hint="No conversations yet.">
             <button type="button" class="vo-button">{{ 'commands.newTopic' | t }}</button>
           </vo-empty>
-          <vo-empty id="empty-danger" icon="cloud-offline" tone="danger" [title]="'errors.offline' | t" />
+          <vo-empty id="empty-danger" icon="warning" tone="danger" [title]="'errors.offline' | t" />
           <vo-skeleton id="sk-topic" [count]="2" />
           <vo-skeleton id="sk-post" kind="post" [count]="1" />
           <vo-skeleton id="sk-row" kind="row" [count]="2" />

@@ -5,20 +5,8 @@ import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import {
-  alertCircle,
-  chatbubbles,
-  checkmarkCircle,
-  chevronForward,
-  cloudOffline,
-  codeSlash,
-  folder,
-  globe,
-  informationCircle,
-  megaphone,
-  sparkles,
-  time,
-} from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
+import { registerAppIcons } from '../../src/services/app-icons';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { I18nService } from '../../src/services/i18n.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
@@ -40,7 +28,8 @@ async function servicesPage(): Promise<void> {
 }
 
 async function galleryPage(): Promise<void> {
-  addIcons({ chatbubbles, chevronForward, cloudOffline, codeSlash, folder, globe, megaphone, sparkles, time });
+  // The app's own icon table: a widget naming an icon the app does not register shows nothing here.
+  registerAppIcons();
   // Pictures live beside the page under media/; their lookups answer after a delay a test may set.
   const media = new FakeMediaBackend((path) => path.replace(/^\/u\//, '/media/'));
   document.body.appendChild(document.createElement('vo-gallery'));

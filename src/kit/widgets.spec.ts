@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { addIcons } from 'ionicons';
-import { chevronForward, folder, mail, sparkles } from 'ionicons/icons';
+import { registerAppIcons } from '../services/app-icons';
 import { PHONE_LAYER } from '../services/phone-layer';
 import { I18nService } from '../services/i18n.service';
 import { fakePhoneLayer, type FakePhone } from '../services/testing/fake-phone-layer';
@@ -15,7 +14,7 @@ import { SkeletonComponent } from './skeleton.component';
 import { FakeMediaBackend, provideFakeMediaBackend, provideTranslations } from './testing/kit-fakes';
 import { copyText, roomTitle } from './text';
 
-addIcons({ chevronForward, folder, mail, sparkles });
+registerAppIcons();
 
 /** Lets the media lookups answer and the view follow. */
 async function settle(fixture: { whenStable(): Promise<unknown> }) {
