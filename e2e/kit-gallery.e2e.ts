@@ -33,6 +33,14 @@ async function gallery(lang: 'he' | 'en', width = 1280): Promise<Page> {
   return tab;
 }
 
+/** In the page: the strip's indicator lies exactly over its selected segment. */
+function indicatorOnSelected(id: string): boolean {
+  const host = document.getElementById(id)!;
+  const a = host.querySelector('.vo-indicator')!.getBoundingClientRect();
+  const b = host.querySelector('.vo-on')!.getBoundingClientRect();
+  return Math.abs(a.left - b.left) < 1 && Math.abs(a.width - b.width) < 1;
+}
+
 const tile = (tab: Page, id: string) => tab.locator(`#${id} .vo-tile`);
 
 describe('the kit gallery in Chromium', () => {
@@ -192,37 +200,21 @@ describe('the kit gallery in Chromium', () => {
       expect(await strip.locator('.vo-badge').allTextContents()).toEqual(['99+', '7']);
 
       // Once it has glided there, the indicator covers the selected segment.
-      await tab.waitForTimeout(450);
-      const [indicator, selected] = await tab.evaluate(() => {
-        const box = (el: Element) => {
-          const r = el.getBoundingClientRect();
-          return [Math.round(r.left), Math.round(r.width)];
-        };
-        const host = document.getElementById('seg-main')!;
-        return [box(host.querySelector('.vo-indicator')!), box(host.querySelector('.vo-on')!)];
-      });
-      expect(indicator).toEqual(selected);
+      await tab.waitForFunction(indicatorOnSelected, 'seg-main');
     },
   );
 
   it('keeps the indicator on the selected segment when the language turns the strip around', async () => {
     const tab = await gallery('en');
     await tab.evaluate(() => voTest.i18n.use('he'));
-    await tab.waitForTimeout(450);
-    const offset = await tab.evaluate(() => {
-      const host = document.getElementById('seg-main')!;
-      return (
-        host.querySelector('.vo-indicator')!.getBoundingClientRect().left -
-        host.querySelector('.vo-on')!.getBoundingClientRect().left
-      );
-    });
-    expect(Math.abs(offset)).toBeLessThan(1);
+    await tab.waitForFunction(indicatorOnSelected, 'seg-main');
+    await tab.waitForFunction(indicatorOnSelected, 'seg-scroll');
   });
 
   it('animates a row out, and not at all under reduced motion', async () => {
     const tab = await gallery('en');
     expect(await tab.evaluate(() => voTest.gallery.rowOut('b'))).toBe(true);
-    await tab.waitForTimeout(520);
+    await tab.evaluate(() => document.querySelector('[data-row="b"]')!.getAnimations()[0].finished);
     // Collapsed, and the gap it leaves closed: the next row moved up to where it was.
     const [b, c] = await tab.evaluate(() =>
       ['b', 'c'].map((r) => document.querySelector(`[data-row="${r}"]`)!.getBoundingClientRect()),
