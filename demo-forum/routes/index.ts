@@ -3,6 +3,7 @@ import { registerAssetRoutes } from './assets';
 import { registerConfigRoutes } from './config';
 import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
+import { registerMediaRoutes } from './media';
 import { registerPageRoutes } from './pages';
 import { registerRealtimeRoutes } from './realtime';
 import { registerUiBundleRoutes } from './ui-bundles';
@@ -18,4 +19,5 @@ export function registerRoutes(router: Router): void {
   registerPageRoutes(router);
   registerWriteRoutes(router);
   registerRealtimeRoutes(router);
+  registerMediaRoutes(router);
 }
