@@ -5,7 +5,7 @@
  */
 import type { DemoChatMessage, DemoChatRoom, DemoNotification } from './payloads';
 import type { DemoForum } from './server';
-import { postsOfTopic, topicById, userById } from './state';
+import { postsOfTopic, topicById, userById, type DemoTopic } from './state';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -110,6 +110,15 @@ export function setOf(map: Map<number, Set<number>>, uid: number): Set<number> {
 
 export function watchOf(forum: DemoForum, uid: number): Map<number, 'follow' | 'ignore'> {
   return ofUser(communityOf(forum).topicWatch, uid, () => new Map());
+}
+
+/** Topics whose last reply is someone else's and that the user has not marked read since. */
+export function unreadTopicsOf(forum: DemoForum, uid: number): DemoTopic[] {
+  if (uid === 0) return [];
+  const read = setOf(communityOf(forum).readTopics, uid);
+  return forum.data.topics.filter(
+    (t) => !t.deleted && !read.has(t.tid) && postsOfTopic(forum.data, t.tid).at(-1)?.uid !== uid,
+  );
 }
 
 export function roomById(forum: DemoForum, roomId: number): DemoChatRoom | undefined {

@@ -425,10 +425,43 @@ export function categoriesPage(data: DemoForumData, viewer: DemoViewer): Payload
 }
 
 /** A category page: the category with its children, one page of its topics, and the viewer's watch state. */
-export function categoryPage(data: DemoForumData, category: DemoCategory, page: number, viewer: DemoViewer): Payload {
+/** How a category page's topics are narrowed and ordered. */
+export interface CategoryFilters {
+  /** "recently_replied" (default), "recently_created", "most_posts" or "most_votes". */
+  sort?: string;
+  tag?: string;
+  /** A user slug: only that user's topics. */
+  author?: string;
+}
+
+const topicOrders: Record<string, (data: DemoForumData) => (a: DemoTopic, b: DemoTopic) => number> = {
+  recently_replied: () => (a, b) => b.lastposttime - a.lastposttime,
+  recently_created: () => (a, b) => b.timestamp - a.timestamp,
+  most_posts: (data) => (a, b) => postsOfTopic(data, b.tid).length - postsOfTopic(data, a.tid).length,
+  most_votes: (data) => (a, b) => mainVotes(data, b) - mainVotes(data, a),
+};
+
+function mainVotes(data: DemoForumData, topic: DemoTopic): number {
+  const main = data.posts.find((p) => p.pid === topic.mainPid);
+  return main ? votesOf(main) : 0;
+}
+
+/** A category page: the category with its children, one page of its topics, and the viewer's watch state. */
+export function categoryPage(
+  data: DemoForumData,
+  category: DemoCategory,
+  page: number,
+  viewer: DemoViewer,
+  filters: CategoryFilters = {},
+): Payload {
+  const sort = filters.sort && topicOrders[filters.sort] ? filters.sort : 'recently_replied';
+  const order = topicOrders[sort](data);
+  const author = filters.author ? data.users.find((u) => u.userslug === filters.author) : undefined;
   const topics = data.topics
     .filter((t) => t.cid === category.cid && !t.deleted)
-    .sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.lastposttime - a.lastposttime);
+    .filter((t) => !filters.tag || t.tags.includes(filters.tag))
+    .filter((t) => !filters.author || t.uid === author?.uid)
+    .sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
   const list = topicListPage(data, topics, page, viewer);
   const signedIn = viewer.uid > 0;
   return {
@@ -439,9 +472,9 @@ export function categoryPage(data: DemoForumData, category: DemoCategory, page: 
     isTracked: false,
     isNotWatched: false,
     isIgnored: false,
-    sortOption: 'recently_replied',
-    selectedTag: null,
-    selectedTags: [''],
+    sortOption: sort,
+    selectedTag: filters.tag ? { label: escapeHtml(filters.tag) } : null,
+    selectedTags: [filters.tag ?? ''],
     breadcrumbs: [HOME_CRUMB, ...categoryTrail(data, category.cid)],
     title: category.name,
   };
@@ -609,6 +642,8 @@ export interface DemoChatMessage {
   content: string;
   timestamp: number;
   system?: boolean;
+  /** The message this one replies to. */
+  toMid?: number;
 }
 
 /** A chat room as the forum keeps it. */
@@ -644,6 +679,7 @@ export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, view
     fromUser: userFields(userById(data, m.fromuid)),
     self: viewer.uid === m.fromuid ? 1 : 0,
     newSet: false,
+    ...(m.toMid ? { toMid: m.toMid } : {}),
   };
 }
 
@@ -731,4 +767,199 @@ export function newTopicAnswer(data: DemoForumData, topic: DemoTopic, viewer: De
 /** The plugin's upload answer: the stored files with their addresses. */
 export function uploadAnswer(files: Array<{ url: string; name: string }>): Payload {
   return { images: files };
+}
+
+/** The forum's client configuration (`/api/config`): limits and switches the composer and lists follow. */
+export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer: DemoViewer): Payload {
+  const user = userById(data, viewer.uid);
+  return {
+    relative_path: new URL(forumUrl).pathname.replace(/\/+$/, ''),
+    upload_url: '/assets/uploads',
+    asset_base_url: '/assets',
+    assetBaseUrl: '/assets',
+    siteTitle: data.title,
+    browserTitle: data.title,
+    titleLayout: '{pageTitle} | {browserTitle}',
+    showSiteTitle: true,
+    maintenanceMode: false,
+    postQueue: 0,
+    minimumTitleLength: 3,
+    maximumTitleLength: 255,
+    minimumPostLength: 8,
+    maximumPostLength: 32767,
+    minimumTagsPerTopic: 0,
+    maximumTagsPerTopic: 5,
+    minimumTagLength: 3,
+    maximumTagLength: 15,
+    undoTimeout: 10000,
+    useOutgoingLinksPage: false,
+    allowGuestHandles: false,
+    allowTopicsThumbnail: true,
+    usePagination: false,
+    disableChat: false,
+    disableChatMessageEditing: false,
+    maximumChatMessageLength: 1000,
+    socketioTransports: ['websocket'],
+    socketioOrigins: '*:*',
+    websocketAddress: '',
+    maxReconnectionAttempts: 5,
+    reconnectionDelay: 1500,
+    topicsPerPage: TOPICS_PER_PAGE,
+    postsPerPage: POSTS_PER_PAGE,
+    maximumFileSize: 2048,
+    'theme:id': 'nodebb-theme-harmony',
+    defaultLang: 'he',
+    userLang: user?.language ?? 'he',
+    loggedIn: viewer.uid > 0,
+    uid: viewer.uid,
+    'cache-buster': 'v=demo',
+    topicPostSort: 'oldest_to_newest',
+    categoryTopicSort: 'recently_replied',
+    csrf_token: false,
+    searchEnabled: true,
+    searchDefaultInQuick: 'titles',
+    bootswatchSkin: '',
+    enablePostHistory: true,
+    timeagoCutoff: 30,
+    timeagoCodes: ['he', 'en'],
+    cookies: { enabled: false, message: '', dismiss: '', link: '', link_url: '' },
+    thumbs: { size: 512 },
+    emailPrompt: 0,
+    useragent: { isSafari: false },
+    fontawesome: { pro: false, styles: ['solid', 'brands', 'regular'], version: '6.5.2' },
+    acpLang: 'he',
+  };
+}
+
+/** The signed-in user as `/api/self` gives it: the profile, the counters and the privileges. */
+export function selfPayload(
+  data: DemoForumData,
+  user: DemoUser,
+  counts: { unreadNotifications: number; unreadChats: number; unreadTopics: number },
+): Payload {
+  return {
+    ...posterFields(user),
+    email: user.email,
+    'email:confirmed': 1,
+    fullname: '',
+    joindate: user.joindate,
+    lastonline: user.lastonline,
+    topiccount: user.topiccount,
+    isAdmin: user.isAdmin,
+    isGlobalMod: user.isGlobalMod,
+    isMod: user.isAdmin || user.isGlobalMod,
+    'reputation:disabled': false,
+    'email:disableEdit': false,
+    'username:disableEdit': false,
+    unreadData: { '': {}, new: {}, watched: {}, unreplied: {} },
+    unreadCount: {
+      topic: counts.unreadTopics,
+      newTopic: 0,
+      watchedTopic: 0,
+      unrepliedTopic: 0,
+      chat: counts.unreadChats,
+      notification: counts.unreadNotifications,
+      flags: 0,
+    },
+    privileges: { chat: true, 'upload:post:image': true, 'upload:post:file': false, 'search:content': true },
+    timeagoCode: user.language,
+  };
+}
+
+/** A tag's page: the tagged topics with the tag named. */
+export function tagPage(data: DemoForumData, tag: string, page: number, viewer: DemoViewer): Payload {
+  const topics = data.topics
+    .filter((t) => !t.deleted && t.tags.includes(tag))
+    .sort((a, b) => b.lastposttime - a.lastposttime);
+  return {
+    ...topicListPage(data, topics, page, viewer),
+    tag: escapeHtml(tag),
+    breadcrumbs: [HOME_CRUMB, { text: '[[tags:tags]]', url: '/tags' }, { text: escapeHtml(tag) }],
+    title: `[[pages:tag, ${escapeHtml(tag)}]]`,
+  };
+}
+
+/** The v3 notifications read: the unread and the read lists apart. */
+export function notificationsSplitPayload(data: DemoForumData, items: DemoNotification[]): Payload {
+  return {
+    unread: items.filter((n) => !n.read).map((n) => notificationPayload(data, n)),
+    read: items.filter((n) => n.read).map((n) => notificationPayload(data, n)),
+  };
+}
+
+/** A page of the chats list, newest conversation first, with the offset of the next page. */
+export function chatRoomsPage(
+  data: DemoForumData,
+  rooms: DemoChatRoom[],
+  start: number,
+  perPage: number,
+  viewer: DemoViewer,
+): Payload {
+  const sorted = [...rooms].sort((a, b) => (b.lastMessage?.timestamp ?? 0) - (a.lastMessage?.timestamp ?? 0));
+  const slice = sorted.slice(start, start + perPage);
+  return {
+    rooms: slice.map((room) => chatRoomPayload(data, room, viewer)),
+    nextStart: start + slice.length,
+  };
+}
+
+/** A user's settings page: the settings with the choices the forum offers. */
+export function userSettingsPage(data: DemoForumData, user: DemoUser, settings: Record<string, unknown>): Payload {
+  return {
+    ...posterFields(user),
+    settings: { ...settings },
+    languages: [
+      { name: 'עברית', code: 'he', dir: 'rtl', selected: settings['userLang'] === 'he' },
+      { name: 'English', code: 'en-GB', dir: 'ltr', selected: settings['userLang'] === 'en-GB' },
+    ],
+    notificationSettings: [],
+    dailyDigestFreqOptions: ['off', 'day', 'week', 'month'].map((value) => ({
+      value,
+      name: `[[user:digest-${value}]]`,
+      selected: settings['dailyDigestFreq'] === value,
+    })),
+    upvoteNotifFreq: ['all', 'first', 'everyTen', 'threshold', 'logarithmic', 'disabled'].map((name) => ({
+      name,
+      selected: settings['upvoteNotifFreq'] === name,
+    })),
+    title: '[[pages:account/settings]]',
+  };
+}
+
+/** The answer to a vote: the post's new counts and the viewer's vote. */
+export function voteAnswer(post: DemoPost, vote: number): Payload {
+  return {
+    post: { pid: post.pid, uid: post.uid, votes: votesOf(post), upvotes: post.upvotes, downvotes: post.downvotes },
+    upvote: vote > 0,
+    downvote: vote < 0,
+  };
+}
+
+/** The plugin's newest release of a client build for a platform. */
+export function releasePayload(release: {
+  version: string;
+  build: number;
+  platform: string;
+  kind: string;
+  arch: string;
+  publishedAt: number;
+  url: string;
+  notes: Record<string, string>;
+}): Payload {
+  return { ...release, publishedAtISO: iso(release.publishedAt) };
+}
+
+/** A user's bookmarked posts, newest bookmark first. */
+export function userBookmarksPage(data: DemoForumData, user: DemoUser, pids: number[], page: number): Payload {
+  const posts = pids
+    .map((pid) => data.posts.find((p) => p.pid === pid))
+    .filter((p): p is DemoPost => p !== undefined && !p.deleted)
+    .reverse();
+  const { slice, pageCount, page: current } = pageSlice(posts, page, TOPICS_PER_PAGE);
+  return {
+    posts: slice.map((p) => postSummaryPayload(data, p)),
+    nextStart: current * TOPICS_PER_PAGE,
+    pagination: paginationOf(current, pageCount),
+    title: `[[pages:account/bookmarks, ${user.username}]]`,
+  };
 }

@@ -235,7 +235,8 @@ export function renderDemoMarkdown(raw: string): string {
     .join('\n');
 }
 
-function slugify(title: string): string {
+/** The slug part of a topic or category address, as the forum makes it from a title. */
+export function slugify(title: string): string {
   return (
     title
       .toLowerCase()

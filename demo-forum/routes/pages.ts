@@ -1,9 +1,10 @@
 import { authenticate } from '../authenticate';
+import { unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
 import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
-import { postsOfTopic, topicById, type DemoTopic } from '../state';
+import { topicById, type DemoTopic } from '../state';
 
 /** The page API's redirect: the target in `x-redirect` and as the JSON body, status 200. */
 export function apiRedirect(target: string): DemoResponse {
@@ -56,9 +57,7 @@ export function registerPageRoutes(router: Router): void {
     // Guests and visitors have no unread state: the forum sends them to its login page.
     if (auth.caller.uid === 0) return apiRedirect('/login?next=/unread');
     const viewer = { uid: auth.caller.uid };
-    const unread = recentTopics(ctx.forum).filter(
-      (t) => postsOfTopic(ctx.forum.data, t.tid).at(-1)?.uid !== viewer.uid,
-    );
+    const unread = unreadTopicsOf(ctx.forum, viewer.uid).sort((a, b) => b.lastposttime - a.lastposttime);
     return json(200, {
       title: '[[pages:unread]]',
       ...topicListPage(ctx.forum.data, unread, pageOf(ctx.req.query), viewer),

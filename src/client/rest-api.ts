@@ -52,7 +52,8 @@ export interface CategoryOptions extends PageOptions {
 export interface ListOptions extends PageOptions {
   term?: string;
   filter?: string;
-  cid?: Id;
+  /** One category, or several (the query repeats `cid`). */
+  cid?: Id | readonly Id[];
 }
 export interface TopicOptions extends Signal {
   slug?: string;

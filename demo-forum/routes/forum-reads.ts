@@ -1,0 +1,223 @@
+import { pageParam, withCaller } from '../caller';
+import { communityOf, notificationsOf, setOf, settingsOf, unreadTopicsOf } from '../community';
+import { json } from '../http';
+import {
+  categoriesPage,
+  categoryPage,
+  forumConfigPayload,
+  notificationsPage,
+  searchPage,
+  selfPayload,
+  tagPage,
+  topicListPage,
+  userBookmarksPage,
+  userPostsPage,
+  userProfilePage,
+  userSettingsPage,
+  userTopicsPage,
+  type DemoViewer,
+} from '../payloads';
+import type { RouteContext, Router } from '../router';
+import type { DemoForum } from '../server';
+import { categoryById, postsOfTopic, userById, type DemoTopic, type DemoUser } from '../state';
+
+const DAY = 24 * 3_600_000;
+const termSpans: Record<string, number> = { daily: DAY, weekly: 7 * DAY, monthly: 30 * DAY };
+
+function notFound(error: string) {
+  return json(404, { error });
+}
+
+/** Topics of the listed categories (the query may repeat `cid`), or all; deleted ones left out. */
+function listedTopics(forum: DemoForum, query: URLSearchParams): DemoTopic[] {
+  const cids = query.getAll('cid').map(Number).filter(Number.isSafeInteger);
+  return forum.data.topics.filter((t) => !t.deleted && (cids.length === 0 || cids.includes(t.cid)));
+}
+
+/** Topics active within the term ("daily", "weekly", "monthly"; anything else is all time). */
+function withinTerm(forum: DemoForum, topics: DemoTopic[], term: string | null): DemoTopic[] {
+  const span = term ? termSpans[term] : undefined;
+  return span ? topics.filter((t) => t.lastposttime >= forum.now() - span) : topics;
+}
+
+function userBySlug(forum: DemoForum, slug: string | undefined): DemoUser | undefined {
+  return forum.data.users.find((u) => u.userslug === slug);
+}
+
+function canSeePrivate(forum: DemoForum, viewer: DemoViewer, user: DemoUser): boolean {
+  const me = userById(forum.data, viewer.uid);
+  return viewer.uid === user.uid || Boolean(me?.isAdmin);
+}
+
+function votesOfMain(forum: DemoForum, topic: DemoTopic): number {
+  const main = forum.data.posts.find((p) => p.pid === topic.mainPid);
+  return main ? main.upvotes - main.downvotes : 0;
+}
+
+function postCount(forum: DemoForum, topic: DemoTopic): number {
+  return postsOfTopic(forum.data, topic.tid).length;
+}
+
+/** A list of the topics active within the term, in the given order. */
+function rankedList(name: string, order: (forum: DemoForum) => (a: DemoTopic, b: DemoTopic) => number) {
+  return withCaller({}, ({ forum, req }, caller) => {
+    const term = req.query.get('term') ?? 'alltime';
+    const topics = withinTerm(forum, listedTopics(forum, req.query), term).sort(order(forum));
+    const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
+    return json(200, { title: `[[pages:${name}]]`, term, ...page });
+  });
+}
+
+function profileRoute(find: (ctx: RouteContext) => DemoUser | undefined) {
+  return withCaller({}, (ctx, caller) => {
+    const user = find(ctx);
+    if (!user) return notFound('[[error:no-user]]');
+    return json(200, userProfilePage(ctx.forum.data, user, { uid: caller.uid }));
+  });
+}
+
+/** The forum's page-API reads (`/api/...`) beyond the home feeds and topics. */
+export function registerForumReadRoutes(router: Router): void {
+  router.get(
+    '/api/config',
+    withCaller({}, ({ forum }, caller) => json(200, forumConfigPayload(forum.data, forum.url, { uid: caller.uid }))),
+  );
+
+  router.get(
+    '/api/self',
+    withCaller({}, ({ forum }, caller) => {
+      const user = userById(forum.data, caller.uid);
+      if (!user) return json(401, { error: '[[error:not-logged-in]]' });
+      const community = communityOf(forum);
+      return json(
+        200,
+        selfPayload(forum.data, user, {
+          unreadNotifications: notificationsOf(forum, user.uid).filter((n) => !n.read).length,
+          unreadChats: community.rooms.filter((r) => r.unreadBy?.includes(user.uid)).length,
+          unreadTopics: unreadTopicsOf(forum, user.uid).length,
+        }),
+      );
+    }),
+  );
+
+  router.get(
+    '/api/categories',
+    withCaller({}, ({ forum }, caller) => json(200, categoriesPage(forum.data, { uid: caller.uid }))),
+  );
+
+  router.get(
+    '/api/category/:cid',
+    withCaller({}, ({ forum, params, req }, caller) => {
+      const category = categoryById(forum.data, Number(params['cid']));
+      if (!category || category.disabled) return notFound('[[error:no-category]]');
+      const filters = {
+        sort: req.query.get('sort') ?? undefined,
+        tag: req.query.get('tag') ?? undefined,
+        author: req.query.get('author') ?? undefined,
+      };
+      return json(200, categoryPage(forum.data, category, pageParam(req.query), { uid: caller.uid }, filters));
+    }),
+  );
+
+  router.get(
+    '/api/popular',
+    rankedList('popular', (forum) => (a, b) => postCount(forum, b) - postCount(forum, a)),
+  );
+  router.get(
+    '/api/top',
+    rankedList('top', (forum) => (a, b) => votesOfMain(forum, b) - votesOfMain(forum, a)),
+  );
+
+  // The forum answers the count alone.
+  router.get(
+    '/api/unread/total',
+    withCaller({}, ({ forum, req }, caller) => {
+      const filter = req.query.get('filter') ?? '';
+      let topics = unreadTopicsOf(forum, caller.uid);
+      if (filter === 'unreplied') topics = topics.filter((t) => postsOfTopic(forum.data, t.tid).length <= 1);
+      if (filter === 'new') topics = topics.filter((t) => t.timestamp >= forum.now() - DAY);
+      return json(200, topics.length);
+    }),
+  );
+
+  router.get(
+    '/api/tags/:tag',
+    withCaller({}, ({ forum, params, req }, caller) =>
+      json(200, tagPage(forum.data, params['tag'] ?? '', pageParam(req.query), { uid: caller.uid })),
+    ),
+  );
+
+  router.get(
+    '/api/search',
+    withCaller({}, ({ forum, req }) => {
+      const term = req.query.get('term') ?? '';
+      if (req.query.get('in') === 'tags') {
+        const needle = term.trim().toLowerCase();
+        const counts = new Map<string, number>();
+        for (const tag of forum.data.topics.flatMap((t) => t.tags)) {
+          if (needle && tag.toLowerCase().includes(needle)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+        }
+        const tags = [...counts].sort((a, b) => b[1] - a[1]).map(([value, score]) => ({ value, score }));
+        return json(200, { tags, matchCount: tags.length, search_query: term, term });
+      }
+      return json(200, searchPage(forum.data, term, pageParam(req.query)));
+    }),
+  );
+
+  router.get(
+    '/api/user/uid/:uid',
+    profileRoute(({ forum, params }) => userById(forum.data, Number(params['uid']))),
+  );
+  router.get(
+    '/api/user/:userslug',
+    profileRoute(({ forum, params }) => userBySlug(forum, params['userslug'])),
+  );
+
+  router.get(
+    '/api/user/:userslug/posts',
+    withCaller({}, ({ forum, params, req }) => {
+      const user = userBySlug(forum, params['userslug']);
+      if (!user) return notFound('[[error:no-user]]');
+      return json(200, userPostsPage(forum.data, user, pageParam(req.query)));
+    }),
+  );
+
+  router.get(
+    '/api/user/:userslug/topics',
+    withCaller({}, ({ forum, params, req }, caller) => {
+      const user = userBySlug(forum, params['userslug']);
+      if (!user) return notFound('[[error:no-user]]');
+      return json(200, userTopicsPage(forum.data, user, pageParam(req.query), { uid: caller.uid }));
+    }),
+  );
+
+  router.get(
+    '/api/user/:userslug/bookmarks',
+    withCaller({}, ({ forum, params, req }, caller) => {
+      const user = userBySlug(forum, params['userslug']);
+      if (!user) return notFound('[[error:no-user]]');
+      if (!canSeePrivate(forum, { uid: caller.uid }, user)) return json(403, { error: '[[error:no-privileges]]' });
+      const pids = [...setOf(communityOf(forum).bookmarks, user.uid)];
+      return json(200, userBookmarksPage(forum.data, user, pids, pageParam(req.query)));
+    }),
+  );
+
+  router.get(
+    '/api/user/:userslug/settings',
+    withCaller({}, ({ forum, params }, caller) => {
+      const user = userBySlug(forum, params['userslug']);
+      if (!user) return notFound('[[error:no-user]]');
+      if (!canSeePrivate(forum, { uid: caller.uid }, user)) return json(403, { error: '[[error:no-privileges]]' });
+      return json(200, userSettingsPage(forum.data, user, settingsOf(forum, user.uid)));
+    }),
+  );
+
+  router.get(
+    '/api/notifications',
+    withCaller({ who: 'user' }, ({ forum, req }, caller) => {
+      const filter = req.query.get('filter') ?? '';
+      const items = notificationsOf(forum, caller.uid).filter((n) => !filter || n.type === filter);
+      return json(200, notificationsPage(forum.data, items, pageParam(req.query)));
+    }),
+  );
+}

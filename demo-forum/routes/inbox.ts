@@ -1,0 +1,268 @@
+import type { Caller } from '../authenticate';
+import { idParam, withCaller } from '../caller';
+import {
+  addMessage,
+  communityOf,
+  messagesOfRoom,
+  notificationsOf,
+  privateRoomOf,
+  roomById,
+  settingsOf,
+} from '../community';
+import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
+import {
+  chatMessagePayload,
+  chatRoomDetailPayload,
+  chatRoomPayload,
+  chatRoomsPage,
+  notificationsSplitPayload,
+  type DemoChatMessage,
+  type DemoChatRoom,
+} from '../payloads';
+import { realtimeOf } from '../realtime';
+import type { RouteContext, Router } from '../router';
+import { userById } from '../state';
+
+const MESSAGES_PER_PAGE = 50;
+const ROOMS_PER_PAGE = 20;
+const MAX_MESSAGE_LENGTH = 1000;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The forum renders chat messages as it renders posts; the demo keeps to one paragraph. */
+function renderMessage(text: string): string {
+  return `<p dir="auto">${escapeHtml(text).replace(/\n/g, '<br />')}</p>`;
+}
+
+function messageText(fields: Record<string, unknown>): string | DemoResponse {
+  const text = typeof fields['message'] === 'string' ? fields['message'].trim() : '';
+  if (!text) return v3error(400, '[[error:invalid-chat-message]]');
+  if (text.length > MAX_MESSAGE_LENGTH) return v3error(400, `[[error:chat-message-too-long, ${MAX_MESSAGE_LENGTH}]]`);
+  return text;
+}
+
+/** A route of one room that the caller belongs to. */
+function inRoom(handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom) => DemoResponse) {
+  return withCaller({ who: 'user' }, (ctx, caller) => {
+    const room = roomById(ctx.forum, idParam(ctx, 'roomId'));
+    if (!room) return v3error(404, '[[error:no-chat-room]]');
+    if (!room.uids.includes(caller.uid)) return v3error(403, '[[error:no-privileges]]');
+    return handler(ctx, caller, room);
+  });
+}
+
+/** A route of one message of such a room. */
+function onMessage(
+  options: { own?: boolean },
+  handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom, message: DemoChatMessage) => DemoResponse,
+) {
+  return inRoom((ctx, caller, room) => {
+    const mid = idParam(ctx, 'mid');
+    const message = communityOf(ctx.forum).messages.find((m) => m.mid === mid && m.roomId === room.roomId);
+    if (!message) return v3error(404, '[[error:invalid-mid]]');
+    if (options.own && message.fromuid !== caller.uid) return v3error(403, '[[error:cant-edit-chat-message]]');
+    return handler(ctx, caller, room, message);
+  });
+}
+
+/** The forum's v3 notifications and chats. */
+export function registerInboxRoutes(router: Router): void {
+  router.get(
+    '/api/v3/notifications',
+    withCaller({ who: 'user' }, ({ forum }, caller) =>
+      v3ok(notificationsSplitPayload(forum.data, notificationsOf(forum, caller.uid))),
+    ),
+  );
+  router.get(
+    '/api/v3/notifications/count',
+    withCaller({ who: 'user' }, ({ forum }, caller) =>
+      v3ok({ unread: notificationsOf(forum, caller.uid).filter((n) => !n.read).length }),
+    ),
+  );
+  for (const read of [true, false]) {
+    router.add(
+      read ? 'PUT' : 'DELETE',
+      '/api/v3/notifications/:nid/read',
+      withCaller({ who: 'user' }, ({ forum, params }, caller) => {
+        const n = notificationsOf(forum, caller.uid).find((item) => item.nid === params['nid']);
+        if (!n) return v3error(404, '[[error:invalid-nid]]');
+        n.read = read;
+        return v3ok({});
+      }),
+    );
+  }
+
+  router.get(
+    '/api/v3/chats',
+    withCaller({ who: 'user' }, ({ forum, req }, caller) => {
+      const start = Math.max(0, Number(req.query.get('start')) || 0);
+      const perPage = Math.min(50, Math.max(1, Number(req.query.get('perPage')) || ROOMS_PER_PAGE));
+      const rooms = communityOf(forum).rooms.filter((r) => r.uids.includes(caller.uid));
+      return v3ok(chatRoomsPage(forum.data, rooms, start, perPage, caller));
+    }),
+  );
+
+  router.post(
+    '/api/v3/chats',
+    withCaller({ who: 'user' }, ({ forum, req }, caller) => {
+      const fields = bodyFields(req);
+      const given = Array.isArray(fields['uids']) ? fields['uids'] : [];
+      const uids = [...new Set(given.map(Number))].filter((uid) => uid !== caller.uid);
+      if (uids.length === 0 || uids.some((uid) => !userById(forum.data, uid))) {
+        return v3error(400, '[[error:no-users-selected]]');
+      }
+      if (uids.some((uid) => settingsOf(forum, uid)['disableIncomingChats'] === true)) {
+        return v3error(403, '[[error:chat-restricted]]');
+      }
+      const community = communityOf(forum);
+      const room: DemoChatRoom = {
+        roomId: community.nextIds.roomId++,
+        roomName: typeof fields['roomName'] === 'string' ? fields['roomName'].trim() : '',
+        owner: caller.uid,
+        uids: [caller.uid, ...uids],
+        groupChat: uids.length > 1 || fields['groupChat'] === true,
+        notificationSetting: 3,
+        readAt: {},
+      };
+      community.rooms.push(room);
+      return v3ok(chatRoomPayload(forum.data, room, caller));
+    }),
+  );
+
+  router.get(
+    '/api/v3/chats/unread',
+    withCaller({ who: 'user' }, ({ forum }, caller) =>
+      v3ok({ count: communityOf(forum).rooms.filter((r) => r.unreadBy?.includes(caller.uid)).length }),
+    ),
+  );
+
+  router.get(
+    '/api/v3/chats/:roomId',
+    inRoom(({ forum }, caller, room) => v3ok(chatRoomDetailPayload(forum.data, room, caller))),
+  );
+
+  router.post(
+    '/api/v3/chats/:roomId',
+    inRoom(({ forum, req }, caller, room) => {
+      const fields = bodyFields(req);
+      const text = messageText(fields);
+      if (typeof text !== 'string') return text;
+      const message = addMessage(forum, room, caller.uid, renderMessage(text));
+      const toMid = Number(fields['toMid']);
+      if (Number.isSafeInteger(toMid) && toMid > 0) message.toMid = toMid;
+      const payload = chatMessagePayload(forum.data, message, caller);
+      realtimeOf(forum).push(
+        'event:chats.receive',
+        [{ roomId: room.roomId, message: payload }],
+        `chat_room_${room.roomId}`,
+      );
+      return v3ok(payload);
+    }),
+  );
+
+  router.get(
+    '/api/v3/chats/:roomId/messages',
+    inRoom(({ forum, req }, caller, room) => {
+      const all = messagesOfRoom(forum, room.roomId);
+      // `start` counts back from the newest message; a page is in time order.
+      const start = Math.max(0, Number(req.query.get('start')) || 0);
+      const end = Math.max(0, all.length - start);
+      const slice = all.slice(Math.max(0, end - MESSAGES_PER_PAGE), end);
+      const deleted = communityOf(forum).deletedMessages;
+      return v3ok({
+        messages: slice.map((m) => ({ ...chatMessagePayload(forum.data, m, caller), deleted: deleted.has(m.mid) })),
+      });
+    }),
+  );
+
+  router.put(
+    '/api/v3/chats/:roomId/messages/:mid',
+    onMessage({ own: true }, ({ forum, req }, caller, _room, message) => {
+      const text = messageText(bodyFields(req));
+      if (typeof text !== 'string') return text;
+      message.content = renderMessage(text);
+      return v3ok({ ...chatMessagePayload(forum.data, message, caller), edited: forum.now() });
+    }),
+  );
+
+  for (const deleted of [true, false]) {
+    router.add(
+      deleted ? 'DELETE' : 'PUT',
+      '/api/v3/chats/:roomId/messages/:mid/state',
+      onMessage({ own: true }, ({ forum }, _caller, _room, message) => {
+        const set = communityOf(forum).deletedMessages;
+        if (deleted === set.has(message.mid)) return v3error(400, '[[error:invalid-data]]');
+        if (deleted) set.add(message.mid);
+        else set.delete(message.mid);
+        return v3ok({});
+      }),
+    );
+  }
+
+  router.get(
+    '/api/v3/chats/:roomId/messages/:mid/raw',
+    onMessage({}, (_ctx, _caller, _room, message) =>
+      v3ok({
+        content: message.content
+          .replace(/<br \/>/g, '\n')
+          .replace(/<[^>]*>/g, '')
+          .replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n))),
+      }),
+    ),
+  );
+
+  for (const read of [true, false]) {
+    router.add(
+      read ? 'DELETE' : 'PUT',
+      '/api/v3/chats/:roomId/state',
+      inRoom(({ forum }, caller, room) => {
+        const unread = new Set(room.unreadBy ?? []);
+        if (read) {
+          unread.delete(caller.uid);
+          room.readAt = { ...room.readAt, [caller.uid]: forum.now() };
+        } else {
+          unread.add(caller.uid);
+        }
+        room.unreadBy = [...unread];
+        return v3ok({});
+      }),
+    );
+  }
+
+  router.put(
+    '/api/v3/chats/:roomId/typing',
+    inRoom(({ forum, req }, caller, room) => {
+      const typing = bodyFields(req)['typing'] === true;
+      realtimeOf(forum).push(
+        'event:chats.typing',
+        [{ roomId: room.roomId, uid: caller.uid, typing, username: userById(forum.data, caller.uid)?.username }],
+        `chat_room_${room.roomId}`,
+      );
+      return v3ok({});
+    }),
+  );
+
+  router.delete(
+    '/api/v3/chats/:roomId/users/:uid',
+    inRoom((ctx, caller, room) => {
+      const uid = idParam(ctx, 'uid');
+      // Members leave by themselves; only the owner removes others.
+      if (uid !== caller.uid && room.owner !== caller.uid) return v3error(403, '[[error:no-privileges]]');
+      if (!room.uids.includes(uid)) return v3error(400, '[[error:user-not-in-room]]');
+      room.uids = room.uids.filter((member) => member !== uid);
+      room.unreadBy = room.unreadBy?.filter((member) => member !== uid);
+      return v3ok({});
+    }),
+  );
+
+  router.get(
+    '/api/v3/users/:uid/chat',
+    withCaller({ who: 'user' }, (ctx, caller) => {
+      const uid = idParam(ctx, 'uid');
+      if (!userById(ctx.forum.data, uid)) return v3error(404, '[[error:no-user]]');
+      return v3ok({ roomId: privateRoomOf(ctx.forum, caller.uid, uid)?.roomId ?? null });
+    }),
+  );
+}

@@ -1,0 +1,283 @@
+import { idParam, withCaller } from '../caller';
+import { communityOf, setOf, watchOf } from '../community';
+import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
+import { newTopicAnswer, postPayload, postSummaryPayload, voteAnswer } from '../payloads';
+import type { Caller } from '../authenticate';
+import type { RouteContext, Router } from '../router';
+import type { DemoForum } from '../server';
+import { renderDemoMarkdown, slugify } from '../seed';
+import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
+
+const MIN_POST_LENGTH = 8;
+const MIN_TITLE_LENGTH = 3;
+const MAX_TAGS = 5;
+
+function isStaff(forum: DemoForum, uid: number): boolean {
+  const user = userById(forum.data, uid);
+  return Boolean(user && (user.isAdmin || user.isGlobalMod));
+}
+
+function postOf(ctx: RouteContext): DemoPost | undefined {
+  const pid = idParam(ctx, 'pid');
+  return ctx.forum.data.posts.find((p) => p.pid === pid);
+}
+
+function topicOf(ctx: RouteContext): DemoTopic | undefined {
+  const topic = topicById(ctx.forum.data, idParam(ctx, 'tid'));
+  return topic && !topic.deleted ? topic : undefined;
+}
+
+function indexOf(forum: DemoForum, post: DemoPost): number {
+  return postsOfTopic(forum.data, post.tid).indexOf(post);
+}
+
+/** A post route: the post must exist (a deleted one only for its author and staff). */
+function onPost(
+  options: { who?: 'user' | 'anyone'; own?: boolean },
+  handler: (ctx: RouteContext, caller: Caller, post: DemoPost) => DemoResponse,
+) {
+  return withCaller({ who: options.who }, (ctx, caller) => {
+    const post = postOf(ctx);
+    const mayModerate = post && (post.uid === caller.uid || isStaff(ctx.forum, caller.uid));
+    if (!post || (post.deleted && !mayModerate)) return v3error(404, '[[error:no-post]]');
+    if (options.own && !mayModerate) return v3error(403, '[[error:no-privileges]]');
+    return handler(ctx, caller, post);
+  });
+}
+
+function onTopic(
+  options: { own?: boolean; withDeleted?: boolean },
+  handler: (ctx: RouteContext, caller: Caller, topic: DemoTopic) => DemoResponse,
+) {
+  return withCaller({ who: 'user' }, (ctx, caller) => {
+    const topic = options.withDeleted ? topicById(ctx.forum.data, idParam(ctx, 'tid')) : topicOf(ctx);
+    if (!topic) return v3error(404, '[[error:no-topic]]');
+    if (options.own && topic.uid !== caller.uid && !isStaff(ctx.forum, caller.uid)) {
+      return v3error(403, '[[error:no-privileges]]');
+    }
+    return handler(ctx, caller, topic);
+  });
+}
+
+function setVote(forum: DemoForum, uid: number, post: DemoPost, vote: number): void {
+  const votes = communityOf(forum).votes;
+  const key = `${uid}:${post.pid}`;
+  const previous = votes.get(key) ?? 0;
+  if (previous > 0) post.upvotes -= 1;
+  if (previous < 0) post.downvotes -= 1;
+  if (vote > 0) post.upvotes += 1;
+  if (vote < 0) post.downvotes += 1;
+  if (vote === 0) votes.delete(key);
+  else votes.set(key, vote);
+}
+
+/** The forum's v3 reads and writes of posts and topics (the reply lives in `writes.ts`). */
+export function registerPostRoutes(router: Router): void {
+  router.get(
+    '/api/v3/posts/:pid',
+    onPost({}, ({ forum }, caller, post) => v3ok(postPayload(forum.data, post, indexOf(forum, post), caller))),
+  );
+
+  router.get(
+    '/api/v3/posts/:pid/index',
+    onPost({}, ({ forum, req }, _caller, post) => {
+      const count = postsOfTopic(forum.data, post.tid).length;
+      const index = indexOf(forum, post);
+      return v3ok({ index: req.query.get('sort') === 'newest_to_oldest' ? count - 1 - index : index });
+    }),
+  );
+
+  router.get(
+    '/api/v3/posts/:pid/raw',
+    onPost({}, (_ctx, _caller, post) => v3ok({ content: post.raw })),
+  );
+
+  router.get(
+    '/api/v3/posts/:pid/summary',
+    onPost({}, ({ forum }, _caller, post) => v3ok(postSummaryPayload(forum.data, post))),
+  );
+
+  router.post(
+    '/api/v3/topics',
+    withCaller({ who: 'user' }, ({ forum, req }, caller) => {
+      const fields = bodyFields(req);
+      const category = categoryById(forum.data, Number(fields['cid']));
+      if (!category || category.disabled || category.link) return v3error(400, '[[error:no-category]]');
+      const title = typeof fields['title'] === 'string' ? fields['title'].trim() : '';
+      const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
+      if (title.length < MIN_TITLE_LENGTH) return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
+      if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+      const tags = Array.isArray(fields['tags'])
+        ? fields['tags'].filter((t): t is string => typeof t === 'string')
+        : [];
+      if (tags.length > MAX_TAGS) return v3error(400, `[[error:too-many-tags, ${MAX_TAGS}]]`);
+      const now = forum.now();
+      const tid = forum.data.nextIds.tid++;
+      const post: DemoPost = {
+        pid: forum.data.nextIds.pid++,
+        tid,
+        uid: caller.uid,
+        raw: content,
+        content: renderDemoMarkdown(content),
+        timestamp: now,
+        edited: 0,
+        upvotes: 0,
+        downvotes: 0,
+        deleted: false,
+        toPid: null,
+      };
+      const topic: DemoTopic = {
+        tid,
+        cid: category.cid,
+        uid: caller.uid,
+        title,
+        slug: `${tid}/${slugify(title)}`,
+        mainPid: post.pid,
+        timestamp: now,
+        lastposttime: now,
+        viewcount: 0,
+        tags: tags.map((t) => t.trim()).filter(Boolean),
+        pinned: false,
+        locked: false,
+        deleted: false,
+      };
+      forum.data.topics.push(topic);
+      forum.data.posts.push(post);
+      const author = userById(forum.data, caller.uid);
+      if (author) {
+        author.topiccount += 1;
+        author.postcount += 1;
+      }
+      watchOf(forum, caller.uid).set(tid, 'follow');
+      return v3ok(newTopicAnswer(forum.data, topic, caller));
+    }),
+  );
+
+  router.put(
+    '/api/v3/posts/:pid',
+    onPost({ who: 'user', own: true }, ({ forum, req }, caller, post) => {
+      const fields = bodyFields(req);
+      const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
+      if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+      const topic = topicById(forum.data, post.tid);
+      const title = typeof fields['title'] === 'string' ? fields['title'].trim() : '';
+      if (title && topic && topic.mainPid === post.pid) {
+        if (title.length < MIN_TITLE_LENGTH) return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
+        topic.title = title;
+      }
+      post.raw = content;
+      post.content = renderDemoMarkdown(content);
+      post.edited = forum.now();
+      return v3ok(postPayload(forum.data, post, indexOf(forum, post), caller));
+    }),
+  );
+
+  router.delete(
+    '/api/v3/posts/:pid/state',
+    onPost({ who: 'user', own: true }, (_ctx, _caller, post) => {
+      if (post.deleted) return v3error(400, '[[error:post-already-deleted]]');
+      post.deleted = true;
+      return v3ok({});
+    }),
+  );
+
+  router.put(
+    '/api/v3/posts/:pid/state',
+    onPost({ who: 'user', own: true }, (_ctx, _caller, post) => {
+      if (!post.deleted) return v3error(400, '[[error:post-already-restored]]');
+      post.deleted = false;
+      return v3ok({});
+    }),
+  );
+
+  router.delete(
+    '/api/v3/posts/:pid',
+    onPost({ who: 'user', own: true }, ({ forum }, _caller, post) => {
+      const topic = topicById(forum.data, post.tid);
+      if (topic?.mainPid === post.pid) return v3error(400, '[[error:cant-purge-main-post]]');
+      forum.data.posts.splice(forum.data.posts.indexOf(post), 1);
+      return v3ok({});
+    }),
+  );
+
+  router.put(
+    '/api/v3/posts/:pid/vote',
+    onPost({ who: 'user' }, ({ forum, req }, caller, post) => {
+      if (post.uid === caller.uid) return v3error(400, '[[error:self-vote]]');
+      const delta = Number(bodyFields(req)['delta']);
+      if (delta !== 1 && delta !== -1) return v3error(400, '[[error:invalid-data]]');
+      setVote(forum, caller.uid, post, delta);
+      return v3ok(voteAnswer(post, delta));
+    }),
+  );
+
+  router.delete(
+    '/api/v3/posts/:pid/vote',
+    onPost({ who: 'user' }, ({ forum }, caller, post) => {
+      setVote(forum, caller.uid, post, 0);
+      return v3ok(voteAnswer(post, 0));
+    }),
+  );
+
+  for (const on of [true, false]) {
+    router.add(
+      on ? 'PUT' : 'DELETE',
+      '/api/v3/posts/:pid/bookmark',
+      onPost({ who: 'user' }, ({ forum }, caller, post) => {
+        const bookmarks = setOf(communityOf(forum).bookmarks, caller.uid);
+        if (on) bookmarks.add(post.pid);
+        else bookmarks.delete(post.pid);
+        return v3ok({ bookmarked: on });
+      }),
+    );
+  }
+
+  router.put(
+    '/api/v3/topics/:tid/follow',
+    onTopic({}, ({ forum }, caller, topic) => {
+      watchOf(forum, caller.uid).set(topic.tid, 'follow');
+      return v3ok({});
+    }),
+  );
+  router.put(
+    '/api/v3/topics/:tid/ignore',
+    onTopic({}, ({ forum }, caller, topic) => {
+      watchOf(forum, caller.uid).set(topic.tid, 'ignore');
+      return v3ok({});
+    }),
+  );
+  router.delete(
+    '/api/v3/topics/:tid/follow',
+    onTopic({}, ({ forum }, caller, topic) => {
+      watchOf(forum, caller.uid).delete(topic.tid);
+      return v3ok({});
+    }),
+  );
+
+  for (const read of [true, false]) {
+    router.add(
+      read ? 'PUT' : 'DELETE',
+      '/api/v3/topics/:tid/read',
+      onTopic({}, ({ forum }, caller, topic) => {
+        const marks = setOf(communityOf(forum).readTopics, caller.uid);
+        if (read) marks.add(topic.tid);
+        else marks.delete(topic.tid);
+        return v3ok({});
+      }),
+    );
+  }
+
+  for (const deleted of [true, false]) {
+    router.add(
+      deleted ? 'DELETE' : 'PUT',
+      '/api/v3/topics/:tid/state',
+      onTopic({ own: true, withDeleted: true }, (_ctx, _caller, topic) => {
+        if (topic.deleted === deleted) {
+          return v3error(400, deleted ? '[[error:topic-already-deleted]]' : '[[error:topic-already-restored]]');
+        }
+        topic.deleted = deleted;
+        return v3ok({});
+      }),
+    );
+  }
+}
