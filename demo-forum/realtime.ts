@@ -50,8 +50,8 @@ export class DemoRealtime {
   holdHandshakes = 0;
   /** Reported in `checkSession` instead of the session's own uid (a session the forum no longer agrees with). */
   reportUid: number | null = null;
-  /** Tickets issued, for tests that count them. */
-  ticketCount = 0;
+  /** Tickets issued per device, for tests that count them. */
+  private readonly ticketsByDevice = new Map<string, number>();
   private readonly tickets = new Map<string, Ticket>();
   /** Events whose acknowledgements are withheld, with how many more to withhold. */
   private readonly withheld = new Map<string, number>();
@@ -91,8 +91,13 @@ export class DemoRealtime {
     const ticket = randomBytes(24).toString('base64url');
     const csrf = randomBytes(16).toString('base64url');
     this.tickets.set(ticket, { session, csrf, expiresAt: this.forum.now() + TICKET_TTL_MS });
-    this.ticketCount += 1;
+    this.ticketsByDevice.set(session.deviceId, this.ticketsOf(session.deviceId) + 1);
     return { ticket, csrf };
+  }
+
+  /** The tickets issued to one device. */
+  ticketsOf(deviceId: string): number {
+    return this.ticketsByDevice.get(deviceId) ?? 0;
   }
 
   /** Sends an event to every connection, or to one room's. */

@@ -161,7 +161,6 @@ describe('connecting and the backoff', () => {
         if (status === 'connected') realtime.invalidSession();
       });
     }
-    const ticketsBefore = realtime.ticketCount;
     await socket.connect();
     await until(() => delays.length >= 7);
     socket.disconnect();
@@ -171,7 +170,7 @@ describe('connecting and the backoff', () => {
       expect(delay).toBeGreaterThanOrEqual(low);
       expect(delay).toBeLessThanOrEqual(high);
     });
-    expect(realtime.ticketCount - ticketsBefore).toBeLessThanOrEqual(delays.length + 1);
+    expect(realtime.ticketsOf(client.session.deviceId!)).toBeLessThanOrEqual(delays.length + 1);
   });
 
   it('reconnects by itself after a lost connection, but never after its own disconnect or reconnectNow', async () => {
@@ -214,6 +213,22 @@ describe('connecting and the backoff', () => {
     expect(realtime.connections().map((c) => c.uid)).toContain(3);
   });
 
+  it('retries a ticket answer without a ticket instead of connecting with none', async () => {
+    const client = await signedInClient();
+    const { delays, timers } = fastTimers();
+    const socket = makeSocket(client, { timers });
+    forum.fail({
+      method: 'POST',
+      path: `${P}/socket-ticket`,
+      status: 200,
+      body: { status: { code: 'ok' }, response: {} },
+      times: 1,
+    });
+    await expect(socket.connect()).rejects.toMatchObject({ name: 'ApiError', code: 'unexpected-response' });
+    await until(() => socket.connected);
+    expect(delays).toHaveLength(1);
+  });
+
   it.each([
     ['SignedOutError', new SignedOutError(), true],
     ['ApiError 401', new ApiError(401, 'unauthorized'), true],
@@ -234,7 +249,7 @@ describe('an attempt always settles', () => {
       const socket = makeSocket(client);
       realtime.holdHandshakes = 1;
       const first = socket.connect();
-      await until(() => realtime.calls.length === 0 && socket.status === 'connecting' && realtime.ticketCount > 0);
+      await until(() => socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1);
       await pause(50); // the transport is open, the forum has not answered the handshake
       socket[how]();
       await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
@@ -377,10 +392,11 @@ describe("the client's socket", () => {
     const socket = client.socket();
     open.push(socket);
     await until(() => socket.connected);
-    const tickets = realtime.ticketCount;
+    const tickets = () => realtime.ticketsOf(client.session.deviceId!);
+    expect(tickets()).toBe(1);
 
     await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
-    await until(() => socket.connected && realtime.ticketCount === tickets + 1);
+    await until(() => socket.connected && tickets() === 2);
     expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
 
     const deviceId = client.session.deviceId!;
