@@ -360,7 +360,10 @@ describe('calls and rooms', () => {
     const socket = makeSocket(await signedInClient());
     await expect(socket.enterTopic('../5')).rejects.toMatchObject({ code: 'invalid_argument' });
     await expect(socket.enterChats([1, 'x'])).rejects.toMatchObject({ code: 'invalid_argument' });
-    expect(socket.room).toBeNull();
+    await socket.connect();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(realtime.callsOf('meta.rooms.enter')).toEqual([]);
+    expect(realtime.callsOf('modules.chats.enter')).toEqual([]);
   });
 
   it('calls once-handlers once with the first argument, and removes handlers', async () => {

@@ -133,11 +133,6 @@ export class SocketClient {
     return this.lastError;
   }
 
-  /** The topic or category room entered last, or null. */
-  get room(): string | null {
-    return this.currentRoom;
-  }
-
   onStatus(handler: SocketStatusHandler): () => void {
     this.statusHandlers.add(handler);
     return () => this.statusHandlers.delete(handler);
