@@ -1,11 +1,13 @@
-// Pages built only for the browser tests. At "/" the root services start without any screen; at
-// "/gallery" the kit's widgets are shown with fixture data. Each hands what a test needs to
+// Pages built only for the browser tests. At "/" the root services start without any screen, beside
+// the client library's proof-of-work search, to run it in a real worker; at "/gallery" the kit's
+// widgets are shown with fixture data. Each hands what a test needs to
 // drive it as `window.voTest`, so its effect on the real document can be watched.
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
+import { powInline, powInWorker, solvePow } from '../../src/client';
 import { registerAppIcons } from '../../src/services/app-icons';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { I18nService } from '../../src/services/i18n.service';
@@ -23,7 +25,12 @@ const providers = [
 async function servicesPage(): Promise<void> {
   const app = await createApplication({ providers });
   Object.assign(window, {
-    voTest: { ui: app.injector.get(UiService), i18n: app.injector.get(I18nService), native: nativeDevicePlugin },
+    voTest: {
+      ui: app.injector.get(UiService),
+      i18n: app.injector.get(I18nService),
+      native: nativeDevicePlugin,
+      pow: { powInline, powInWorker, solvePow },
+    },
   });
 }
 

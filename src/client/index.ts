@@ -50,7 +50,16 @@ export {
 export { apiErrorFromResponse, PelkoHttp, type OAuthOptions, type SendOptions, type TransportOptions } from './http';
 export { MEDIA_TICKET_RENEW_MS, MediaTickets, type MediaTicketAnswer } from './media';
 export { type PairingInfo, type PairingPollStatus } from './pairing';
-export { type GuestOptions, type PowChallenge, type PowMode, type PowOptions } from './pow';
+export {
+  powInline,
+  powInWorker,
+  solvePow,
+  type GuestOptions,
+  type PowChallenge,
+  type PowMode,
+  type PowOptions,
+} from './pow';
+export { powSearch } from './pow-search';
 export {
   allowedUserSettings,
   ClientRestApi,
@@ -59,7 +68,7 @@ export {
   type SearchQuery,
   type UploadEntry,
 } from './rest-api';
-export { sha256, sha256Compress, SHA256_IV, SHA256_K } from './sha256';
+export { sha256, sha256Compress, sha256Midstate, SHA256_IV, SHA256_K } from './sha256';
 export {
   isFatalSocketError,
   SocketClient,
