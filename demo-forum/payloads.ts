@@ -744,7 +744,12 @@ export interface DemoDeviceEntry {
 }
 
 export function deviceListEntry(device: DemoDeviceEntry, requestingDeviceId: string): Payload {
-  return { ...device, current: device.deviceId === requestingDeviceId };
+  // The members of the list only: the forum's own record of a device also holds its key, its push
+  // registration (with the push token) and its preferences.
+  const { deviceId, displayId, appName, name, platform, appVersion, createdAt, lastSeen, lastIp } = device;
+  const { push, hwBacked, assignedByAdmin } = device;
+  const entry = { deviceId, displayId, appName, name, platform, appVersion, createdAt, lastSeen, lastIp };
+  return { ...entry, push, hwBacked, assignedByAdmin, current: deviceId === requestingDeviceId };
 }
 
 /** The answer to a reply: the stored post with its author, as the forum sends it back. */

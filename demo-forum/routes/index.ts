@@ -3,6 +3,8 @@ import { registerAssetRoutes } from './assets';
 import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
+import { registerDeviceRoutes } from './devices';
+import { registerGuestRoutes } from './guest';
 import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
 import { registerMediaRoutes } from './media';
@@ -21,6 +23,8 @@ export function registerRoutes(router: Router): void {
   registerUiBundleRoutes(router);
   registerLanguageRoutes(router);
   registerOAuthRoutes(router);
+  registerGuestRoutes(router);
+  registerDeviceRoutes(router);
   registerPageRoutes(router);
   registerWriteRoutes(router);
   registerRealtimeRoutes(router);

@@ -1,6 +1,17 @@
 import type { BrowserBridge } from './browser-login';
 import { ServerClock } from './clock';
 import { RemoteCommands, type CommandHandler } from './commands';
+import {
+  challengeOf,
+  DeviceRegistry,
+  errorCodeOf,
+  unwrap,
+  type AssignmentPollOptions,
+  type AssignmentResult,
+  type DeviceRecord,
+  type DeviceSelfOptions,
+  type RegisterOptions,
+} from './device';
 import { DpopSigner, type KeyProvider } from './dpop';
 import { ApiError, invalidArgument, isRecord, PelkoError, SignedOutError } from './errors';
 import { forumBase, type ForumBase } from './forum-urls';
@@ -8,10 +19,13 @@ import { apiErrorFromResponse, discardBody, PelkoHttp, type SendOptions } from '
 import { MediaTickets, type MediaTicketAnswer } from './media';
 import { ClientRestApi } from './rest-api';
 import { SocketClient, type SocketTicket } from './socket';
+import { continueAsGuest } from './guest-login';
+import type { GuestOptions, PowChallenge } from './pow';
 import {
   sameSession,
   toClientSession,
   TokenStore,
+  type ChangeReason,
   type ClientSession,
   type SecureStore,
   type StoredTokens,
@@ -175,6 +189,7 @@ export class PelkoClient {
   readonly media: Pick<MediaTickets, 'url' | 'urlSync' | 'rewriteHtml'>;
   /** The forum's REST operations. */
   readonly api: ClientRestApi;
+  private readonly devices: DeviceRegistry;
 
   constructor(private readonly opts: ClientOptions) {
     const { forumUrl, clientId, keys, store } = opts ?? ({} as ClientOptions);
@@ -205,7 +220,28 @@ export class PelkoClient {
       http: this.http,
       clientId,
       now: () => this.clock.now(),
-      onChange: (tokens) => this.onTokens(tokens),
+      onChange: (tokens, reason) => this.onTokens(tokens, reason),
+    });
+    this.devices = new DeviceRegistry({
+      http: this.http,
+      store,
+      key: `${prefix}device`,
+      clientId,
+      deviceName: this.deviceName,
+      platform: opts.platform,
+      appVersion: opts.appVersion,
+      build: opts.build,
+      deviceModel: opts.deviceModel,
+      deviceOs: opts.deviceOs,
+      hardwareBacked: () => keys.hardwareBacked === true,
+      ready: () => this.ready(),
+      jkt: () => this.jkt(),
+      now: () => this.clock.now(),
+      localNow: () => this.clock.localNow(),
+      setTokens: (answer) => this._setTokens(answer),
+      unblock: () => {
+        this.blockedFlag = false;
+      },
     });
     this.commands = new RemoteCommands({
       store,
@@ -348,6 +384,11 @@ export class PelkoClient {
     return `${state}:${deviceId ?? ''}:${user?.uid ?? ''}`;
   }
 
+  /** A guest session for a solved proof-of-work challenge, where the forum allows guests. */
+  continueAsGuest(options: GuestOptions = {}): Promise<ClientSession> {
+    return continueAsGuest(this, options);
+  }
+
   /** Signs out: the refresh token is revoked at the server and the tokens cleared; the device stays. */
   async logout(options: LogoutOptions = {}): Promise<void> {
     try {
@@ -371,13 +412,20 @@ export class PelkoClient {
       }
     }
     await this.tokens.clear('logout');
+    await this.devices.signedOut();
     if (options.resetKey) {
+      await this.devices.forget();
       try {
         await this.opts.keys.reset();
       } finally {
         this.signer.forget();
       }
     }
+  }
+
+  /** A copy of the device record, or null. */
+  get device(): DeviceRecord | null {
+    return this.devices.current;
   }
 
   get blocked(): boolean {
@@ -414,6 +462,43 @@ export class PelkoClient {
       const index = this.blockedListeners.indexOf(listener);
       if (index >= 0) this.blockedListeners.splice(index, 1);
     };
+  }
+
+  /** The device record, read from the secure store once. */
+  loadDevice(): Promise<DeviceRecord | null> {
+    return this.devices.load();
+  }
+
+  static errorCodeOf(body: unknown): string | undefined {
+    return errorCodeOf(body);
+  }
+
+  static unwrap(body: unknown): Record<string, unknown> {
+    return unwrap(body);
+  }
+
+  static challengeOf(body: unknown): PowChallenge | undefined {
+    return challengeOf(body);
+  }
+
+  /** Registers the device key with the plugin, meeting its slow-downs and proof-of-work demands. */
+  registerDevice(options: RegisterOptions = {}): Promise<DeviceRecord> {
+    return this.devices.register(options);
+  }
+
+  /** The server's record of this device, or null when it no longer knows the device. */
+  deviceSelf(options: DeviceSelfOptions = {}): Promise<DeviceRecord | null> {
+    return this.devices.self(options);
+  }
+
+  /** A confirmed record for the current key, else a new registration. */
+  ensureDevice(options: RegisterOptions = {}): Promise<DeviceRecord> {
+    return this.devices.ensure(options);
+  }
+
+  /** One poll for the tokens of an administrator's assignment of this device. */
+  pollAssignment(options: AssignmentPollOptions = {}): Promise<AssignmentResult> {
+    return this.devices.pollAssignment(options);
   }
 
   /** The transport, for the flows that speak to the plugin's OAuth endpoints directly. */
@@ -509,7 +594,11 @@ export class PelkoClient {
   }
 
   /** Every token change becomes the session; listeners hear of real changes only. */
-  private onTokens(tokens: StoredTokens | null): void {
+  private onTokens(tokens: StoredTokens | null, reason: ChangeReason): void {
+    if (reason === 'login' && tokens) {
+      // Not awaited: the record's store write must not hold up the session change.
+      void this.devices.adoptSession(tokens.scope, tokens.user, (mine) => tokens.device_id === mine);
+    }
     const next = toClientSession(tokens);
     const previous = this.current;
     const changed = !sameSession(next, previous);

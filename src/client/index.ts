@@ -14,6 +14,7 @@ export {
 export { ServerClock } from './clock';
 export { HANDLED_COMMANDS_LIMIT, RemoteCommands, type CommandHandler, type DeviceCommand } from './commands';
 export {
+  PollPacer,
   type AssignmentPollOptions,
   type AssignmentResult,
   type DeviceRecord,
