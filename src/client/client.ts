@@ -31,7 +31,7 @@ import {
   type StoredTokens,
   type TokenResponse,
 } from './tokens';
-import { isEnvelope, parseAuthHeader, pluginBasePath, readBody, type QueryParams } from './wire';
+import { isEnvelope, isLoopbackHost, parseAuthHeader, pluginBasePath, readBody, type QueryParams } from './wire';
 
 export interface ClientOptions {
   /** The forum's address: https, or plain http on loopback only. */
@@ -122,10 +122,6 @@ export function platformLabel(platform: string | undefined): string {
   return (platform && platformLabels[platform]) || 'Web';
 }
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /** Tokens and proofs travel to this address: refuse one that would carry them in the clear. */
 function checkForumUrl(forumUrl: string): void {
   let url: URL;
@@ -134,7 +130,7 @@ function checkForumUrl(forumUrl: string): void {
   } catch {
     throw invalidArgument('createClient: forumUrl is not a valid address');
   }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname))) return;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) return;
   throw invalidArgument('createClient: forumUrl must be https (plain http only on loopback)');
 }
 
@@ -186,7 +182,7 @@ export class PelkoClient {
   private readonly commands: RemoteCommands;
   private readonly mediaTickets: MediaTickets;
   /** Forum addresses for media: absolute, and with the media ticket for uploads. */
-  readonly media: Pick<MediaTickets, 'url' | 'urlSync' | 'rewriteHtml'>;
+  readonly media: Pick<MediaTickets, 'url' | 'urlSync' | 'rewriteHtml' | 'heldUntil'>;
   /** The forum's REST operations. */
   readonly api: ClientRestApi;
   private readonly devices: DeviceRegistry;
@@ -255,6 +251,7 @@ export class PelkoClient {
       url: (text) => media.url(text),
       urlSync: (text) => media.urlSync(text),
       rewriteHtml: (html) => media.rewriteHtml(html),
+      heldUntil: () => media.heldUntil(),
     };
     this.api = new ClientRestApi({
       request: (method, path, body, options) => this.request(method, path, body, options),

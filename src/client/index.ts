@@ -102,6 +102,7 @@ export {
   encodeJsonPart,
   isDeviceBlockedBody,
   isEnvelope,
+  isLoopbackHost,
   jwkThumbprint,
   normalizeBaseUrl,
   normalizeHtu,

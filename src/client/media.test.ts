@@ -70,6 +70,18 @@ describe('MediaTickets', () => {
     expect(await t.media.url(UPLOAD)).toBe(`https://forum.example${UPLOAD}`);
   });
 
+  it('tells until when the ticket held is good: 0 without one, once it expired and after clear', async () => {
+    const t = tickets();
+    expect(t.media.heldUntil()).toBe(0);
+    await t.media.getTicket();
+    expect(t.media.heldUntil()).toBe(1_000_000 + 900_000);
+    t.advance(900_000);
+    expect(t.media.heldUntil()).toBe(0);
+    await t.media.getTicket();
+    t.media.clear();
+    expect(t.media.heldUntil()).toBe(0);
+  });
+
   it('discards a ticket whose request completes after clear', async () => {
     const t = tickets();
     let release!: () => void;

@@ -53,6 +53,11 @@ export class MediaTickets {
     return this.ticket !== null && this.expiresAt > this.now() ? this.ticket : null;
   }
 
+  /** When the ticket held runs out, in epoch milliseconds of this object's clock; 0 while none is held. */
+  heldUntil(): number {
+    return this.peekTicket() === null ? 0 : this.expiresAt;
+  }
+
   clear(): void {
     this.generation += 1;
     this.drop();

@@ -93,6 +93,11 @@ export function normalizeHtu(url: string): string {
   return `${u.protocol}//${u.host}${u.pathname}`;
 }
 
+/** A host name of this machine, by name or loopback address, as `URL.hostname` writes it. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}
+
 /** Scheme, host with port, and the path without trailing "/"; the URL parser's error when unparsable. */
 export function normalizeBaseUrl(url: string): string {
   const u = new URL(url);

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { isNoKeyError, type BrowserBridge, type KeyProvider, type SecureStore } from '../client';
+import { isLoopbackHost, isNoKeyError, type BrowserBridge, type KeyProvider, type SecureStore } from '../client';
 import { checkAuthCallback, normalizeRedirectUri, PelkoAuthError, pelkoAuthErrorCode } from './auth-callback';
 import type { BuildConfig } from './build-config';
 import type { BridgeGlobals, DesktopBridge, PelkoNativeBridge } from './desktop-bridge';
@@ -410,11 +410,6 @@ export interface PlatformAdapters {
   keys: KeyProvider;
   store: SecureStore;
   browser: BrowserBridge;
-}
-
-/** The loopback hosts on which a forum may be reached over plain http. */
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** The forum's origin when an authorization page there can be trusted: https, or http on loopback. */

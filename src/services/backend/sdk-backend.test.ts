@@ -1,0 +1,316 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addNotification } from '../../../demo-forum/community';
+import { blockDevice } from '../../../demo-forum/device-blocks';
+import { realtimeOf } from '../../../demo-forum/realtime';
+import { DEMO_CLIENT } from '../../../demo-forum/routes/config';
+import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
+import { issueSession } from '../../../demo-forum/tokens';
+import { createClient, type BrowserBridge, type ClientSession, type PelkoClient } from '../../client';
+import { PelkoNativeWeb } from '../pelko-native-web';
+import { nativeKeyProvider, nativeSecureStore } from '../platform-adapters';
+import { MemoryStorage } from '../testing/memory-storage';
+import { BackendError } from './backend-error';
+import type { BackendEvent } from './events';
+import { SdkBackend } from './sdk-backend';
+
+const P = '/api/v3/plugins/pelko';
+let forum: DemoForum;
+beforeAll(async () => {
+  forum = await startDemoForum();
+});
+afterAll(() => forum.close());
+beforeEach(() => {
+  forum.clearLog();
+  forum.switches.faults.length = 0;
+});
+const backends: SdkBackend[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const backend of backends.splice(0)) await backend.logout({ local: true }).catch(() => undefined);
+});
+
+/**
+ * A backend as the page makes it in a browser: the device key and store of the in-page plugin
+ * (over fake-indexeddb and an in-memory local storage), against this run's demo forum.
+ */
+function setup(plugin = new PelkoNativeWeb({ indexedDB: new IDBFactory(), storage: new MemoryStorage() })) {
+  const browser: BrowserBridge = { openAuthUrl: () => Promise.reject(new Error('no browser here')), cancel: vi.fn() };
+  const listeners: Array<(session: ClientSession) => void> = [];
+  let made: PelkoClient | null = null;
+  const backend = new SdkBackend({
+    config: {
+      apiBaseUrl: forum.url,
+      clientId: DEMO_CLIENT.clientId,
+      redirectUri: `${DEMO_CLIENT.packageId}://oauth/callback`,
+    },
+    platform: {
+      platform: 'web',
+      appVersion: '1.2.0',
+      buildNumber: 12,
+      deviceName: async () => 'Chrome (web)',
+      deviceDetails: async () => ({ model: '', os: 'Web' }),
+    },
+    adapters: { keys: nativeKeyProvider(undefined, plugin), store: nativeSecureStore(plugin), browser },
+    createClient: (options) => {
+      const client = createClient(options);
+      const subscribe = client.onSessionChange.bind(client);
+      client.onSessionChange = (listener) => {
+        listeners.push(listener);
+        return subscribe(listener);
+      };
+      made = client;
+      return client;
+    },
+  });
+  backends.push(backend);
+  const events: BackendEvent[] = [];
+  backend.events$.subscribe((event) => events.push(event));
+  const client = async () => backend.call((c) => c);
+  return {
+    backend,
+    plugin,
+    browser,
+    events,
+    client,
+    /** Hands the backend the session report the client just made, once more. */
+    reportAgain: () => listeners.forEach((listener) => listener(made!.session)),
+    /** Signs in as a seeded user without a sign-in flow. */
+    signIn: async (uid: number) => {
+      const c = await client();
+      await c._setTokens(issueSession(forum, { jkt: await c.jkt(), uid }));
+    },
+  };
+}
+
+const realtime = () => realtimeOf(forum);
+const connected = (events: BackendEvent[]) => events.filter((e) => e.type === 'connection' && e.state === 'connected');
+
+describe('SdkBackend against the demo forum', () => {
+  it('registers the device and answers its status', async () => {
+    const { backend } = setup();
+    const status = await backend.ensureDevice();
+    expect(status).toEqual({ deviceId: expect.any(String), displayId: expect.any(String) });
+    expect(status.displayId).not.toBe('');
+  });
+
+  it('publishes a guest session and connects once; the same report again connects nothing', async () => {
+    const { backend, events, reportAgain } = setup();
+    const tickets = () => forum.requests('POST', `${P}/socket-ticket`).length;
+    const session = await backend.continueAsGuest();
+    expect(session.state).toBe('guest');
+    expect(await firstValueFrom(backend.session$)).toEqual(session);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    expect(tickets()).toBe(1);
+    reportAgain();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tickets()).toBe(1);
+    expect(connected(events)).toHaveLength(1);
+  });
+
+  it('turns one new_post push with three posts into three post events, in order', async () => {
+    const { backend, events } = setup();
+    await backend.continueAsGuest();
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    realtime().push('event:new_post', [
+      { posts: [1, 2, 3].map((n) => ({ pid: 900 + n, tid: 5, uid: 2, content: `<p>${n}</p>`, timestamp: n })) },
+    ]);
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'post')).toHaveLength(3));
+    const posts = events.flatMap((e) => (e.type === 'post' ? [e.post.pid] : []));
+    expect(posts).toEqual([901, 902, 903]);
+  });
+
+  it('publishes a notification whose body is a forum token once, translated, from the listed record', async () => {
+    const { backend, events, signIn } = setup();
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    const listed = addNotification(forum, 2, {
+      type: 'new-reply',
+      bodyShort: '[[notifications:user_posted_to, Dana, Hello]]',
+      path: '/post/3',
+      from: 3,
+    });
+    realtime().push('event:new_notification', [{ nid: listed.nid, bodyShort: listed.bodyShort, path: '/post/3' }]);
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'notification')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    const notices = events.filter((e) => e.type === 'notification');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({
+      notification: { nid: listed.nid, bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>' },
+    });
+    expect(backend.forumLang).toBe('he');
+  });
+
+  it('keeps raw handlers and the room across a forced reconnect and a new socket', async () => {
+    const { backend, events } = setup();
+    const seen: unknown[] = [];
+    const stop = backend.onSocket('event:custom', (payload) => seen.push(payload));
+    backend.enterRoom('topic_5');
+    await backend.continueAsGuest();
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    const rooms = () =>
+      realtime()
+        .connections()
+        .flatMap((c) => c.rooms);
+    await vi.waitFor(() => expect(rooms()).toContain('topic_5'));
+    realtime().push('event:custom', [{ n: 1 }]);
+    await vi.waitFor(() => expect(seen).toEqual([{ n: 1 }]));
+
+    realtime().drop();
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(2), { timeout: 5000 });
+    realtime().push('event:custom', [{ n: 2 }]);
+    await vi.waitFor(() => expect(seen).toEqual([{ n: 1 }, { n: 2 }]));
+
+    await backend.logout();
+    await backend.continueAsGuest();
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(() => expect(rooms()).toContain('topic_5'));
+    realtime().push('event:custom', [{ n: 3 }]);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    stop();
+    realtime().push('event:custom', [{ n: 4 }]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(seen).toHaveLength(3);
+  });
+
+  it('enters and leaves rooms with one call each, and sends nothing for an unchanged list', async () => {
+    const { backend, events, signIn } = setup();
+    backend.enterRoom('topic_5');
+    backend.enterRoom(null);
+    backend.setChatRooms([1, 2]);
+    await signIn(2);
+    const { deviceId } = await firstValueFrom(backend.session$);
+    const calls = (event: string) =>
+      realtime()
+        .callsOf(event)
+        .filter((c) => c.deviceId === deviceId)
+        .map((c) => c.data);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    await vi.waitFor(() => expect(calls('modules.chats.enter')).toEqual([[1, 2]]));
+    expect(calls('meta.rooms.enter')).toEqual([]);
+    backend.setChatRooms([2, 3]);
+    backend.setChatRooms([3, 2]);
+    backend.enterRoom('topic_7');
+    backend.enterRoom(null);
+    await vi.waitFor(() => expect(calls('meta.rooms.leaveCurrent')).toHaveLength(1));
+    expect(calls('modules.chats.leave')).toEqual([[1]]);
+    expect(calls('modules.chats.enter')).toEqual([[1, 2], [3]]);
+    expect(calls('meta.rooms.enter')).toEqual([{ enter: 'topic_7' }]);
+  });
+
+  it('maps chat pushes: an alert only for others, the count read after it, own messages marked', async () => {
+    const { events, signIn } = setup();
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    const teaser = { content: 'שלום', user: { uid: 3, username: 'noa' } };
+    realtime().push('event:unread.updateChatCount', [{ roomId: 1, fromUid: 2, teaser }]);
+    realtime().push('event:unread.updateChatCount', [{ roomId: 1, fromUid: 3, teaser }]);
+    realtime().push('event:chats.receive', [
+      { roomId: '1', fromUid: 2, message: { mid: 8, fromuid: 3, content: 'x' } },
+    ]);
+    realtime().push('event:chats.typing', [{ roomId: '1', uid: '3', username: 'noa', typing: 1 }]);
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'counts')).toHaveLength(2));
+    await vi.waitFor(() => expect(events.some((e) => e.type === 'chat-typing')).toBe(true));
+    const alerts = events.filter((e) => e.type === 'chat-alert');
+    expect(alerts).toEqual([
+      { type: 'chat-alert', roomId: 1, from: expect.objectContaining({ uid: 3 }), text: 'שלום' },
+    ]);
+    expect(events.find((e) => e.type === 'counts')).toEqual({ type: 'counts', counts: { chats: expect.any(Number) } });
+    expect(events.find((e) => e.type === 'chat-message')).toMatchObject({
+      message: { mid: 8, roomId: 1, isOwn: true },
+    });
+    expect(events.find((e) => e.type === 'chat-typing')).toEqual({
+      type: 'chat-typing',
+      roomId: 1,
+      uid: 3,
+      username: 'noa',
+      typing: true,
+    });
+  });
+
+  it('gives an upload its media ticket and tells until when that ticket holds', async () => {
+    const { backend, signIn } = setup();
+    await signIn(2);
+    expect(backend.mediaTicketExpiresAt()).toBe(0);
+    const response = { ticket: 'TK1', expires_in: 600 };
+    forum.fail({ method: 'POST', path: `${P}/media-ticket`, status: 200, body: { status: { code: 'ok' }, response } });
+    const before = Date.now();
+    expect(await backend.mediaUrl('/assets/uploads/a.png')).toBe(`${forum.url}/assets/uploads/a.png?_cam=TK1`);
+    const until = backend.mediaTicketExpiresAt();
+    expect(until).toBeGreaterThanOrEqual(before + 600_000);
+    expect(until).toBeLessThanOrEqual(Date.now() + 600_000);
+  });
+
+  it('gives the plain absolute address of an upload when no media ticket can be had', async () => {
+    const { backend, signIn } = setup();
+    await signIn(2);
+    forum.fail({ path: `${P}/media-ticket`, status: 500 });
+    expect(await backend.mediaUrl('/assets/uploads/a.png')).toBe(`${forum.url}/assets/uploads/a.png`);
+  });
+
+  it('reports a blocked device with its display id, read from the store after a restart', async () => {
+    const first = setup();
+    const { deviceId, displayId } = await first.backend.ensureDevice();
+    blockDevice(forum, deviceId);
+    const failure = await first.backend.ensureDevice().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackendError);
+    expect(failure).toMatchObject({ code: 'device_blocked', detail: { displayId } });
+    const restarted = setup(first.plugin);
+    const blocked = firstValueFrom(restarted.backend.deviceBlocked$);
+    await expect(restarted.backend.ensureDevice()).rejects.toMatchObject({
+      code: 'device_blocked',
+      detail: { displayId },
+    });
+    await blocked;
+  });
+
+  it('fails an emit while nobody is signed in with socket_timeout after 20 s', async () => {
+    const { backend, client } = setup();
+    await client();
+    vi.useFakeTimers();
+    const emitted = backend.emit('plugins.pelko.setActive', { active: true }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(19_999);
+    let settled = false;
+    void emitted.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await emitted).toMatchObject({ name: 'BackendError', code: 'socket_timeout' });
+  });
+});
+
+describe('SdkBackend mends', () => {
+  it('reports an answer that cannot be mapped as a server failure and logs it, not as offline', async () => {
+    const { backend } = setup();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    forum.configPatch = { forum: null };
+    try {
+      const failure = await backend.config(true).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'BackendError', code: 'server' });
+      expect(logged).toHaveBeenCalledOnce();
+    } finally {
+      forum.configPatch = {};
+    }
+    expect((await backend.config(true)).forum.title).not.toBe('');
+  });
+
+  it('keeps commands that arrive before anything listens for the first subscriber', async () => {
+    const { backend, events, signIn } = setup();
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    const { deviceId } = await firstValueFrom(backend.session$);
+    realtime().pushCommand(deviceId!, { id: 'cmd-1', type: 'message', payload: { text: 'hi' } });
+    realtime().pushCommand(deviceId!, { id: 'cmd-2', type: 'logout' });
+    await vi.waitFor(() => expect(realtime().commands.filter((c) => c.acks.length > 0)).toHaveLength(2));
+    const first = await firstValueFrom(backend.commands$.pipe(take(2), toArray()));
+    expect(first).toEqual([
+      { id: 'cmd-1', type: 'message', payload: { text: 'hi' } },
+      { id: 'cmd-2', type: 'logout', payload: null },
+    ]);
+    const later: unknown[] = [];
+    backend.commands$.subscribe((c) => later.push(c)).unsubscribe();
+    expect(later).toEqual([]);
+  });
+});

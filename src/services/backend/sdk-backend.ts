@@ -1,0 +1,524 @@
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import {
+  absoluteForumUrl,
+  createClient,
+  forumBase,
+  type ClientOptions,
+  type ClientSession,
+  type DeviceCommand as ClientCommand,
+  type ForumBase,
+  type PelkoClient,
+  type SocketClient,
+  type SocketStatus,
+} from '../../client';
+import type { BuildConfig } from '../build-config';
+import type { PlatformAdapters } from '../platform-adapters';
+import type { DeviceDetails } from '../platform.service';
+import { resolveIcon } from '../resolve-icon';
+import { BackendError } from './backend-error';
+import { toChatMessage } from './chats';
+import type { RecordContext } from './context';
+import { toDeviceStatus, type DeviceStatus } from './devices';
+import type { BackendEvent, ConnectionState, DeviceCommand } from './events';
+import { toForumConfig, type ForumConfig } from './forum-config';
+import type { ForumBackend } from './forum-backend';
+import { forumHtml } from './forum-html';
+import { ForumLanguage } from './forum-text';
+import { toNotification } from './notifications';
+import { SIGNED_OUT, toSession, toUser, type Session } from './people';
+import { isRec, list, rec, str, toNumber, type Raw } from './readers';
+import { toBackendError } from './to-backend-error';
+import { toPost } from './topics';
+
+/** What the backend needs of the platform service. */
+export interface BackendPlatform {
+  readonly platform: string;
+  readonly appVersion: string;
+  readonly buildNumber: number;
+  deviceName(): Promise<string>;
+  deviceDetails(): Promise<DeviceDetails>;
+}
+
+export interface SdkBackendOptions {
+  config: Pick<BuildConfig, 'apiBaseUrl' | 'clientId' | 'redirectUri'>;
+  platform: BackendPlatform;
+  adapters: PlatformAdapters;
+  /** The label of the interface bundle in use, read for every request. */
+  uiVersion?: () => string | null | undefined;
+  /** The HTTP function for the client and the forum's language files. */
+  fetch?: typeof fetch;
+  /** Makes the client; tests wrap it to watch the client's listeners. */
+  createClient?: (options: ClientOptions) => PelkoClient;
+}
+
+interface RawHandler {
+  event: string;
+  listener: (...args: unknown[]) => void;
+  unsubscribe: (() => void) | null;
+}
+
+const CONNECTION_STATES: Record<SocketStatus, ConnectionState> = {
+  connected: 'connected',
+  connecting: 'connecting',
+  disconnected: 'offline',
+};
+
+function ignore(work: () => Promise<unknown> | unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // failures here change nothing the caller relies on
+  }
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Placeholder: the forum operations of the backend, not yet members of `SdkBackend`; each leaves
+ * this list as it joins the class, which then extends `ForumBackend` itself.
+ */
+type ForumOperation =
+  | 'topics'
+  | 'categories'
+  | 'category'
+  | 'topic'
+  | 'locatePost'
+  | 'postRaw'
+  | 'markTopicRead'
+  | 'tagSuggestions'
+  | 'reply'
+  | 'newTopic'
+  | 'editPost'
+  | 'deletePost'
+  | 'vote'
+  | 'bookmark'
+  | 'watchTopic'
+  | 'upload'
+  | 'notifications'
+  | 'markNotificationRead'
+  | 'markAllNotificationsRead'
+  | 'unreadCounts'
+  | 'chatRooms'
+  | 'chatRoom'
+  | 'chatMessages'
+  | 'sendChat'
+  | 'markChatRead'
+  | 'startChat'
+  | 'chatTyping'
+  | 'search'
+  | 'user'
+  | 'userPosts'
+  | 'followUser'
+  | 'block'
+  | 'flag'
+  | 'deleteAccount'
+  | 'devices'
+  | 'revokeDevice'
+  | 'updateDevice'
+  | 'pushRegister'
+  | 'pushUnregister'
+  | 'pushReadState'
+  | 'pushPrefs'
+  | 'setPushPrefs';
+
+/**
+ * Placeholder: the sign-in members that wait for the client library's browser sign-in and
+ * pairing; they join `SdkBackend` as soon as the library has those flows.
+ */
+type AwaitingLibrary = 'loginWithBrowser' | 'pairingStart' | 'pairingPoll' | 'pairingConfirm' | 'pairingCancel';
+
+/**
+ * The one backend of the page: it owns the forum client library's client, turns its session
+ * reports into the app's `Session`, holds the realtime socket while someone is signed in and turns
+ * the forum's pushes into `BackendEvent`s, and maps every failure into a `BackendError`.
+ */
+export class SdkBackend implements Omit<ForumBackend, ForumOperation | AwaitingLibrary> {
+  readonly kind = 'sdk';
+  readonly base: ForumBase;
+  readonly adapters: PlatformAdapters;
+
+  private readonly session = new BehaviorSubject<Session>(SIGNED_OUT);
+  private readonly events = new Subject<BackendEvent>();
+  private readonly commands = new Subject<DeviceCommand>();
+  /** Commands that came while nobody listened, for the first subscriber. */
+  private heldCommands: DeviceCommand[] = [];
+  private readonly blocked = new Subject<void>();
+
+  readonly session$: Observable<Session> = this.session.asObservable();
+  readonly events$: Observable<BackendEvent> = this.events.asObservable();
+  /**
+   * A command delivered before anything listens (a `logout` as the restored session's socket
+   * connects, before the command service subscribes) has already been acknowledged to the forum,
+   * which will not send it again: it waits here for the first subscriber instead of being lost.
+   */
+  readonly commands$: Observable<DeviceCommand> = new Observable<DeviceCommand>((subscriber) => {
+    const subscription = this.commands.subscribe(subscriber);
+    const held = this.heldCommands;
+    this.heldCommands = [];
+    for (const command of held) subscriber.next(command);
+    return subscription;
+  });
+  readonly deviceBlocked$: Observable<void> = this.blocked.asObservable();
+
+  private readonly client: Promise<PelkoClient>;
+  /** The client once made, for the members that answer at once. */
+  private made: PelkoClient | null = null;
+  private readonly language: ForumLanguage;
+  private sock: SocketClient | null = null;
+  private sockSubscriptions: Array<() => void> = [];
+  private room: string | null = null;
+  private liveChats = new Set<number>();
+  private readonly rawHandlers = new Set<RawHandler>();
+
+  constructor(private readonly options: SdkBackendOptions) {
+    this.base = forumBase(options.config.apiBaseUrl);
+    this.adapters = options.adapters;
+    this.language = new ForumLanguage(this.base, options.fetch);
+    this.client = this.makeClient();
+    // Operations report the failure; nothing else waits on the bare promise.
+    this.client.catch(() => undefined);
+  }
+
+  /** The forum's language for its translation tokens: "he" until the configuration names one. */
+  get forumLang(): string {
+    return this.language.language;
+  }
+
+  /**
+   * Runs `work` with the client, then `map` on its answer. A failure of the work is the transport's
+   * and is mapped as such; a failure of the mapping, after the forum accepted the request, is the
+   * answer's shape: `server`, and logged, so that a reply that was posted never reads "offline".
+   */
+  async call<A, T = A>(work: (client: PelkoClient) => Promise<A> | A, map?: (answer: A) => T): Promise<T> {
+    let answer: A;
+    try {
+      answer = await work(await this.client);
+    } catch (failure) {
+      throw toBackendError(failure);
+    }
+    if (!map) return answer as unknown as T;
+    try {
+      return map(answer);
+    } catch (failure) {
+      if (failure instanceof BackendError) throw failure;
+      console.error('[backend] an answer of the forum could not be read:', messageOf(failure));
+      throw new BackendError('server', messageOf(failure));
+    }
+  }
+
+  me(): number {
+    return this.session.value.user?.uid ?? -1;
+  }
+
+  request<T = unknown>(method: string, path: string, params?: Record<string, unknown>): Promise<T> {
+    return this.call((client) => client.request<T>(method, path, params));
+  }
+
+  emit<T = unknown>(event: string, data?: unknown): Promise<T> {
+    return this.call((client) => client.socket().emit(event, data) as Promise<T>);
+  }
+
+  onSocket(event: string, handler: (payload: unknown) => void): () => void {
+    const entry: RawHandler = { event, listener: (payload) => handler(payload), unsubscribe: null };
+    this.rawHandlers.add(entry);
+    if (this.sock) entry.unsubscribe = this.sock.on(event, entry.listener);
+    return () => {
+      entry.unsubscribe?.();
+      entry.unsubscribe = null;
+      this.rawHandlers.delete(entry);
+    };
+  }
+
+  enterRoom(room: string | null): void {
+    this.room = room;
+    const sock = this.sock;
+    if (!sock) return;
+    ignore(() => (room === null ? sock.leaveCurrentRoom() : sock.enterRoom(room)));
+  }
+
+  setChatRooms(roomIds: number[]): void {
+    const next = new Set(roomIds);
+    const leaving = [...this.liveChats].filter((id) => !next.has(id));
+    const entering = [...next].filter((id) => !this.liveChats.has(id));
+    this.liveChats = next;
+    const sock = this.sock;
+    if (!sock) return;
+    if (leaving.length > 0) ignore(() => sock.leaveChats(leaving));
+    if (entering.length > 0) ignore(() => sock.enterChats(entering));
+  }
+
+  absoluteUrl(path: string): string {
+    return absoluteForumUrl(this.base, path);
+  }
+
+  async mediaUrl(path: string): Promise<string> {
+    try {
+      return await this.call((client) => client.media.url(path));
+    } catch {
+      return this.absoluteUrl(path);
+    }
+  }
+
+  mediaTicketExpiresAt(): number {
+    return this.made?.media.heldUntil() ?? 0;
+  }
+
+  config(refresh = false): Promise<ForumConfig> {
+    return this.call(
+      (client) => client.config({ refresh }),
+      (answer) => {
+        const config = toForumConfig(answer, this.base);
+        this.language.useLanguage(config.forum.language);
+        return config;
+      },
+    );
+  }
+
+  restore(): Promise<Session> {
+    return this.call(
+      async (client) => void (await client.restore()),
+      () => this.session.value,
+    );
+  }
+
+  cancelLogin(): void {
+    ignore(() => this.adapters.browser.cancel());
+  }
+
+  continueAsGuest(): Promise<Session> {
+    return this.call(
+      async (client) => void (await client.continueAsGuest()),
+      () => this.session.value,
+    );
+  }
+
+  logout(options: { local?: boolean } = {}): Promise<void> {
+    return this.call(async (client) => {
+      const sock = this.sock;
+      this.detachSocket();
+      sock?.disconnect();
+      await client.logout({ revoke: options.local !== true });
+    });
+  }
+
+  ensureDevice(): Promise<DeviceStatus> {
+    return this.call(async (client) => {
+      try {
+        return toDeviceStatus(await client.ensureDevice());
+      } catch (failure) {
+        const mapped = toBackendError(failure);
+        if (mapped.code !== 'device_blocked') throw mapped;
+        let record = client.device;
+        if (!record) record = await client.loadDevice().catch(() => null);
+        throw new BackendError('device_blocked', mapped.message, record ? { displayId: record.displayId } : {});
+      }
+    });
+  }
+
+  pollAssignment(signal?: AbortSignal, interval?: number, immediate = false): Promise<'pending' | 'assigned'> {
+    return this.call(
+      (client) => client.pollAssignment({ signal, interval, immediate }),
+      (result) => result.status,
+    );
+  }
+
+  private async makeClient(): Promise<PelkoClient> {
+    const { config, platform, adapters } = this.options;
+    const [deviceName, details] = await Promise.all([platform.deviceName(), platform.deviceDetails()]);
+    const client = (this.options.createClient ?? createClient)({
+      forumUrl: config.apiBaseUrl,
+      clientId: config.clientId,
+      appVersion: platform.appVersion,
+      build: platform.buildNumber,
+      uiVersion: this.options.uiVersion,
+      platform: platform.platform,
+      keys: adapters.keys,
+      store: adapters.store,
+      browser: adapters.browser,
+      redirectUri: config.redirectUri,
+      deviceName,
+      deviceModel: details.model,
+      deviceOs: details.os,
+      fetch: this.options.fetch,
+    });
+    client.onSessionChange((session) => this.onSession(session));
+    client.onDeviceBlocked(() => this.blocked.next());
+    client.onCommand(async (command) => this.publishCommand(command));
+    this.made = client;
+    return client;
+  }
+
+  private onSession(reported: ClientSession): void {
+    const previous = this.session.value;
+    const next = toSession(reported);
+    this.session.next(next);
+    if (next.state === 'signed-out') {
+      this.sock?.disconnect();
+    } else if (next.state !== previous.state || next.user?.uid !== previous.user?.uid) {
+      ignore(() => this.connectSocket());
+    }
+  }
+
+  private publishCommand(command: ClientCommand): void {
+    const payload = isRec(command.payload) ? { ...command.payload } : null;
+    const record: DeviceCommand = { id: command.id, type: command.type, payload };
+    if (this.commands.observed) this.commands.next(record);
+    else this.heldCommands.push(record);
+  }
+
+  private async connectSocket(): Promise<void> {
+    const sock = (await this.client).socket();
+    // The library's socket rejoins its rooms on every reconnect; only a new socket needs us.
+    if (sock === this.sock) return;
+    this.detachSocket();
+    this.sock = sock;
+    for (const entry of this.rawHandlers) entry.unsubscribe = sock.on(entry.event, entry.listener);
+    this.sockSubscriptions = [
+      sock.onStatus((status) => this.publish({ type: 'connection', state: CONNECTION_STATES[status] ?? 'offline' })),
+      ...this.pushHandlers().map(([event, handle]) =>
+        sock.on(event, (payload) => {
+          try {
+            handle(payload);
+          } catch (failure) {
+            console.error(`[backend] the push ${event} could not be read:`, messageOf(failure));
+          }
+        }),
+      ),
+    ];
+    const room = this.room;
+    if (room !== null) ignore(() => sock.enterRoom(room));
+    if (this.liveChats.size > 0) ignore(() => sock.enterChats([...this.liveChats]));
+  }
+
+  private detachSocket(): void {
+    for (const unsubscribe of this.sockSubscriptions) unsubscribe();
+    this.sockSubscriptions = [];
+    for (const entry of this.rawHandlers) {
+      entry.unsubscribe?.();
+      entry.unsubscribe = null;
+    }
+    this.sock = null;
+  }
+
+  private publish(event: BackendEvent): void {
+    this.events.next(event);
+  }
+
+  private context(): RecordContext {
+    const { user, deviceId } = this.session.value;
+    return { viewerUid: user?.uid ?? -1, deviceId, base: this.base, resolveIcon };
+  }
+
+  private pushHandlers(): Array<[string, (payload: unknown) => void]> {
+    return [
+      [
+        'event:new_post',
+        (payload) => {
+          const ctx = this.context();
+          for (const post of list(rec(payload)['posts'])) this.publish({ type: 'post', post: toPost(post, ctx) });
+        },
+      ],
+      [
+        'event:post_edited',
+        (payload) => {
+          const post = rec(payload)['post'];
+          if (!isRec(post)) return;
+          this.publish({
+            type: 'post-edited',
+            pid: post['pid'] as number,
+            tid: post['tid'] as number,
+            content: forumHtml(post['content']),
+          });
+        },
+      ],
+      [
+        'event:post_deleted',
+        (payload) => {
+          const p = rec(payload);
+          this.publish({ type: 'post-deleted', pid: p['pid'] as number, tid: p['tid'] as number });
+        },
+      ],
+      ['event:new_notification', (payload) => ignore(() => this.onNotification(payload))],
+      [
+        'event:notifications.updateCount',
+        (payload) => this.publish({ type: 'counts', counts: { notifications: toNumber(payload) } }),
+      ],
+      [
+        'event:unread.updateCount',
+        (payload) => this.publish({ type: 'counts', counts: { topics: toNumber(rec(payload)['unreadTopicCount']) } }),
+      ],
+      ['event:unread.updateChatCount', (payload) => this.onChatCount(payload)],
+      [
+        'event:chats.receive',
+        (payload) => {
+          const p = rec(payload);
+          if (!isRec(p['message'])) return;
+          const roomId = toNumber(p['roomId']);
+          const message = toChatMessage({ ...p['message'], roomId: p['roomId'] }, roomId, this.context());
+          const from = p['fromUid'] ?? p['message']['fromuid'];
+          message.isOwn = toNumber(from) === this.me();
+          this.publish({ type: 'chat-message', message });
+        },
+      ],
+      [
+        'event:chats.typing',
+        (payload) => {
+          const p = rec(payload);
+          this.publish({
+            type: 'chat-typing',
+            roomId: toNumber(p['roomId']),
+            uid: toNumber(p['uid']),
+            username: p['username'] as string,
+            typing: Boolean(p['typing']),
+          });
+        },
+      ],
+    ];
+  }
+
+  private async onNotification(payload: unknown): Promise<void> {
+    const p = rec(payload);
+    const pushed: Raw = isRec(p['notification']) ? p['notification'] : p;
+    const nid = pushed['nid'];
+    if (nid === undefined || nid === null || nid === '') return;
+    const body = str(pushed['bodyShort']);
+    if (!body.includes('[[') && isRec(pushed['user'])) {
+      this.publish({ type: 'notification', notification: toNotification(pushed, this.context()) });
+      return;
+    }
+    const [listed, text] = await Promise.all([
+      this.call((client) => client.api.notifications({ page: 1 }))
+        .then((answer) => list(rec(answer)['notifications']).find((n) => isRec(n) && String(n['nid']) === String(nid)))
+        .catch(() => undefined),
+      this.language.forumText(body).catch(() => null),
+    ]);
+    try {
+      const notification = toNotification(isRec(listed) ? listed : pushed, this.context());
+      if (text !== null) notification.bodyHtml = text;
+      this.publish({ type: 'notification', notification });
+    } catch (failure) {
+      console.error('[backend] the push event:new_notification could not be read:', messageOf(failure));
+    }
+  }
+
+  private onChatCount(payload: unknown): void {
+    const p = rec(payload);
+    const teaser = rec(p['teaser']);
+    const text = teaser['content'];
+    const fromOther = p['fromUid'] != null && toNumber(p['fromUid']) !== this.me();
+    if (p['roomId'] != null && typeof text === 'string' && text !== '' && fromOther) {
+      this.publish({
+        type: 'chat-alert',
+        roomId: toNumber(p['roomId']),
+        from: toUser(teaser['user'], this.context()),
+        text,
+      });
+    }
+    ignore(async () => {
+      const chats = await this.call((client) => client.api.chatUnreadCount());
+      this.publish({ type: 'counts', counts: { chats } });
+    });
+  }
+}
