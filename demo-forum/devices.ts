@@ -114,6 +114,13 @@ export class DemoDevices {
     return undefined;
   }
 
+  /** The device with this short id, as its screen shows it (any case, blanks around ignored). */
+  byDisplayId(displayId: string): DemoDevice | undefined {
+    const wanted = displayId.trim().toUpperCase();
+    for (const device of this.byId.values()) if (device.displayId === wanted) return device;
+    return undefined;
+  }
+
   /** The record of a device that sent a request with a session, made on first sight. */
   seen(session: DemoSession, platform = 'web', appVersion?: string): DemoDevice {
     let device = this.byId.get(session.deviceId);

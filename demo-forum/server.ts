@@ -259,11 +259,23 @@ export class DemoForum {
       path: request.path,
       query,
       headers,
-      body: request.body.toString('utf8'),
+      body: loggedBody(request),
       status,
     });
     if (this.options.verbose) console.log(`[demo] ${request.method} ${request.path} ${status}`);
   }
+}
+
+/** Form fields whose values the request log never keeps: the sign-in pages' passwords. */
+const SECRET_FIELDS = ['password'];
+
+function loggedBody(request: DemoRequest): string {
+  const text = request.body.toString('utf8');
+  if (!String(request.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) return text;
+  const form = new URLSearchParams(text);
+  const secret = SECRET_FIELDS.filter((name) => form.has(name));
+  for (const name of secret) form.set(name, '[redacted]');
+  return secret.length > 0 ? form.toString() : text;
 }
 
 function matchPath(pattern: string | RegExp, path: string): boolean {

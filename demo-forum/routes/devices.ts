@@ -1,6 +1,7 @@
 import { authenticate, blockedAnswer } from '../authenticate';
 import { isDeviceBlocked } from '../device-blocks';
 import { devicesOf, type DemoDevices } from '../devices';
+import { checkPassword, escapeHtml, formPage, userNameField } from '../forms';
 import { bodyFields, json, oauthError, v3error, v3ok, type DemoResponse } from '../http';
 import { powOf } from '../pow';
 import type { RouteContext, Router } from '../router';
@@ -112,8 +113,54 @@ registerGrant('urn:pelko:assignment', ({ proof, forum }) => {
   return tokenAnswer(tokensOf(forum).issue({ uid, scope: 'user', deviceId: device.deviceId, jkt: proof.jkt }));
 });
 
-/** Device registration and the self check: known by the DPoP proof's key, without an access token. */
+/** Where the forum's administrator assigns a device, named by the short id its screen shows, to a user. */
+export const ASSIGN_PAGE = '/pelko/admin/assign';
+
+function assignForm(ctx: RouteContext, values: Record<string, string> = {}, message?: string): DemoResponse {
+  return formPage(
+    message ? 400 : 200,
+    'Assign a device',
+    `<h1>Assign a device</h1>
+<p class="note">As the forum's administrator: the device signs in as the user at its next poll.</p>
+${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="${ASSIGN_PAGE}">
+<label>Device id <input type="text" name="device" value="${escapeHtml(values['device'] ?? '')}" autocomplete="off" required></label>
+<label>Assign to user <input type="text" name="user" value="${escapeHtml(values['user'] ?? '')}" autocomplete="off" required></label>
+${userNameField(ctx.forum, values['username'] ?? '')}
+<div class="actions"><button type="submit">Assign</button></div>
+</form>`,
+  );
+}
+
+function assignSubmit(ctx: RouteContext): DemoResponse {
+  const fields = bodyFields(ctx.req);
+  const values = {
+    device: text(fields['device']),
+    user: text(fields['user']),
+    username: text(fields['username']).trim(),
+  };
+  const admin = checkPassword(ctx.forum, values.username, text(fields['password']));
+  if (!admin?.isAdmin) return assignForm(ctx, values, 'Only an administrator may assign devices.');
+  const devices = devicesOf(ctx.forum);
+  const device = devices.byDisplayId(values.device);
+  if (!device) return assignForm(ctx, values, 'No device has this id.');
+  const user = ctx.forum.data.users.find((u) => u.username === values.user.trim());
+  if (!user) return assignForm(ctx, values, 'No user has this name.');
+  devices.assign(device.deviceId, user.uid);
+  return formPage(
+    200,
+    'Device assigned',
+    `<h1>Device assigned</h1><p>${escapeHtml(device.displayId)} signs in as ${escapeHtml(user.username)} at its next poll.</p>`,
+  );
+}
+
+/**
+ * Device registration and the self check, known by the DPoP proof's key without an access token,
+ * and the administrator's assignment page.
+ */
 export function registerDeviceRoutes(router: Router): void {
   router.post(`${P}/devices/register`, register);
   router.get(`${P}/devices/self`, self);
+  router.get(ASSIGN_PAGE, (ctx) => assignForm(ctx));
+  router.post(ASSIGN_PAGE, assignSubmit);
 }

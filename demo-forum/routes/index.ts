@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
+import { registerAuthorizeRoutes } from './authorize';
 import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
@@ -9,6 +10,7 @@ import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
 import { registerMediaRoutes } from './media';
 import { registerPageRoutes } from './pages';
+import { registerPairingRoutes } from './pairing';
 import { registerPluginRoutes } from './plugin';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
@@ -23,8 +25,10 @@ export function registerRoutes(router: Router): void {
   registerUiBundleRoutes(router);
   registerLanguageRoutes(router);
   registerOAuthRoutes(router);
+  registerAuthorizeRoutes(router);
   registerGuestRoutes(router);
   registerDeviceRoutes(router);
+  registerPairingRoutes(router);
   registerPageRoutes(router);
   registerWriteRoutes(router);
   registerRealtimeRoutes(router);

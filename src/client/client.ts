@@ -1,4 +1,4 @@
-import type { BrowserBridge } from './browser-login';
+import { loginWithBrowser, type BrowserBridge } from './browser-login';
 import { ServerClock } from './clock';
 import { RemoteCommands, type CommandHandler } from './commands';
 import {
@@ -17,6 +17,7 @@ import { ApiError, invalidArgument, isRecord, PelkoError, SignedOutError } from 
 import { forumBase, type ForumBase } from './forum-urls';
 import { apiErrorFromResponse, discardBody, PelkoHttp, type SendOptions } from './http';
 import { MediaTickets, type MediaTicketAnswer } from './media';
+import { DevicePairing } from './pairing';
 import { ClientRestApi } from './rest-api';
 import { SocketClient, type SocketTicket } from './socket';
 import { continueAsGuest } from './guest-login';
@@ -50,7 +51,7 @@ export interface ClientOptions {
   fetch?: typeof fetch;
   /** The browser for the OAuth sign-in; without one, browser sign-in fails with "no_browser". */
   browser?: BrowserBridge;
-  /** The OAuth redirect address; by default the link scheme of the package id + "://oauth/callback". */
+  /** The OAuth redirect address; by default the package id in lower case (the link scheme) + "://oauth/callback". */
   redirectUri?: string;
   /** The name under which the device registers and signs in; by default `platformLabel` of the platform. */
   deviceName?: string;
@@ -185,6 +186,8 @@ export class PelkoClient {
   readonly media: Pick<MediaTickets, 'url' | 'urlSync' | 'rewriteHtml' | 'heldUntil'>;
   /** The forum's REST operations. */
   readonly api: ClientRestApi;
+  /** Signing this device in by a code approved on another one. */
+  readonly pairing: DevicePairing;
   private readonly devices: DeviceRegistry;
 
   constructor(private readonly opts: ClientOptions) {
@@ -258,6 +261,7 @@ export class PelkoClient {
       uid: () => userIdOf(this.current),
       socketEmit: (event, data) => (this.socketClient?.connected ? this.socketClient.emit(event, data) : undefined),
     });
+    this.pairing = new DevicePairing(this);
     if (opts.onSessionChange) this.onSessionChange(opts.onSessionChange);
   }
 
@@ -381,6 +385,11 @@ export class PelkoClient {
     return `${state}:${deviceId ?? ''}:${user?.uid ?? ''}`;
   }
 
+  /** Signs a user in with the forum's own sign-in page in the system browser. */
+  loginWithBrowser(): Promise<ClientSession> {
+    return loginWithBrowser(this);
+  }
+
   /** A guest session for a solved proof-of-work challenge, where the forum allows guests. */
   continueAsGuest(options: GuestOptions = {}): Promise<ClientSession> {
     return continueAsGuest(this, options);
@@ -394,6 +403,7 @@ export class PelkoClient {
       // a store that cannot be read still gets its tokens cleared below
     }
     const tokens = this.tokens.current;
+    this.pairing.cancel();
     this.socketClient?.destroy();
     this.socketClient = null;
     this.mediaTickets.clear();

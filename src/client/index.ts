@@ -1,5 +1,5 @@
 export { abortableSleep, abortError, isAbortError, mergeSignals } from './abort';
-export { type BrowserBridge } from './browser-login';
+export { callbackParams, defaultRedirectUri, normalizeIssuer, type BrowserBridge } from './browser-login';
 export {
   CONFIG_TTL_MS,
   createClient,
@@ -50,7 +50,7 @@ export {
 } from './forum-urls';
 export { apiErrorFromResponse, PelkoHttp, type OAuthOptions, type SendOptions, type TransportOptions } from './http';
 export { MEDIA_TICKET_RENEW_MS, MediaTickets, type MediaTicketAnswer } from './media';
-export { type PairingInfo, type PairingPollStatus } from './pairing';
+export { completeVerificationUri, DevicePairing, type PairingInfo, type PairingPollStatus } from './pairing';
 export {
   powInline,
   powInWorker,
