@@ -5,17 +5,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startDemoForum, type DemoForum, type DemoForumOptions } from '../demo-forum/server';
 import { DEMO_CLIENT } from '../demo-forum/routes/config';
 import { BUILT_PAGE, startPageServer, type PageServer } from '../scripts/page-server';
-import { findChromium } from './chromium';
+import {
+  findChromium,
+  QUIET_CHROMIUM_ARGS as RUNTIME_QUIET_ARGS,
+  TEST_HOST_RULES,
+} from '../desktop/runtime/chromium/find';
 
 /** Flags that keep the system Chromium quiet and off the network in tests. */
-export const QUIET_CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
+export const QUIET_CHROMIUM_ARGS = [...RUNTIME_QUIET_ARGS, TEST_HOST_RULES];
 
 /** The pages built only for browser tests (`ng build --configuration e2e-pages`, from `e2e/pages/`). */
 export const TEST_PAGES = resolve('dist/e2e-pages/browser');

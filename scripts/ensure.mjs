@@ -17,6 +17,7 @@ const SYSTEM_PACKAGES = [
     bin: 'openbox',
     why: 'a window manager, without which minimise and maximise do nothing under Xvfb',
   },
+  { pkg: 'wmctrl', bin: 'wmctrl', why: 'plays the user closing a window in the headed window tests' },
   { pkg: 'dbus', bin: 'dbus-run-session', why: 'a private session bus for notification, badge and tray tests' },
   { pkg: 'xdg-utils', bin: 'xdg-mime', why: 'the link scheme handler and opening links outside' },
   { pkg: 'desktop-file-utils', bin: 'desktop-file-validate', why: 'checks the .desktop and autostart files we write' },

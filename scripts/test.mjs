@@ -17,6 +17,17 @@ function run(label, command, args, env = {}) {
   return result.status === 0;
 }
 
+/**
+ * The browser tests open real windows, whose states need a window manager: without a display they
+ * run on a virtual one (Xvfb) with openbox.
+ */
+function withDisplay(command, args) {
+  if (process.env.DISPLAY) return [command, args];
+  const script =
+    'openbox --sm-disable >/dev/null 2>&1 & wm=$!; sleep 0.3; "$@"; status=$?; kill $wm 2>/dev/null; exit $status';
+  return ['xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'sh', '-c', script, 'sh', command, ...args]];
+}
+
 /** A step that is one check of its own (lint, a type check, a build). */
 function check(label, command, args, env) {
   if (run(label, command, args, env)) totals.passed += 1;
@@ -82,8 +93,15 @@ const home = join(work, 'home');
 const e2eReport = join(work, 'e2e.json');
 tests(
   'browser tests',
-  npx,
-  ['vitest', 'run', '--project', 'e2e', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`],
+  ...withDisplay(npx, [
+    'vitest',
+    'run',
+    '--project',
+    'e2e',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${e2eReport}`,
+  ]),
   e2eReport,
   { HOME: home },
 );

@@ -1,0 +1,273 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import type { Readable, Writable } from 'node:stream';
+import type Protocol from 'devtools-protocol';
+import { PRIVATE_ORIGIN } from '../origin';
+import type { Rectangle } from '../types';
+import { CdpConnection, type CdpSession } from './cdp';
+import { QUIET_CHROMIUM_ARGS, sandboxArgs } from './find';
+
+export interface LaunchOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  /** Further flags (tests add their host rules). */
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** A page target of ours, attached and paused before its first script. */
+export interface AttachedPage {
+  targetId: string;
+  session: CdpSession;
+}
+
+const LAUNCH_TIMEOUT_MS = 20_000;
+const OPEN_TIMEOUT_MS = 10_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+
+/**
+ * The browser process and its DevTools pipe. It starts without a window, keeps running when the
+ * last one closes, and answers for every page target: ours are handed to whoever opened them,
+ * anything else (a popup, a window opened with a browser shortcut) is closed before it loads.
+ */
+export class BrowserProcess {
+  private readonly exitListeners = new Set<(code: number | null, signal: string | null) => void>();
+  private exited = false;
+  /** Targets we asked for by id (headless windows, helper pages), and pages attached before the answer. */
+  private readonly claims = new Map<string, (page: AttachedPage) => void>();
+  private readonly unclaimed = new Map<string, { page: AttachedPage; timer: NodeJS.Timeout }>();
+  private createsInFlight = 0;
+  /** The window a relaunch is opening (headed windows), recognised by a marker in its first address. */
+  private pendingWindow: { marker: string; resolve: (page: AttachedPage) => void } | null = null;
+  private windowQueue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly options: LaunchOptions,
+    private readonly child: ChildProcess,
+    readonly cdp: CdpConnection,
+  ) {
+    child.once('exit', (code, signal) => {
+      this.exited = true;
+      for (const listener of this.exitListeners) listener(code, signal);
+    });
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => this.attached(targetInfo, cdp.session(sessionId)));
+  }
+
+  static async launch(options: LaunchOptions): Promise<BrowserProcess> {
+    const args = [
+      '--remote-debugging-pipe',
+      `--user-data-dir=${options.profileDir}`,
+      '--no-startup-window',
+      // Keeps the browser, its profile and its pipe alive while no window is open, so a closed
+      // window reopens in the same browser instead of starting a new one.
+      '--keep-alive-for-test',
+      // A hidden (minimised) window's page keeps its timers and its connection at full speed.
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      ...QUIET_CHROMIUM_ARGS,
+      ...sandboxArgs(),
+      ...(options.headless ? ['--headless'] : []),
+      ...options.args,
+    ];
+    const child = spawn(options.executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: options.env,
+    });
+    const stderr: string[] = [];
+    child.stderr?.on('data', (chunk: Buffer) => {
+      stderr.push(chunk.toString());
+      if (stderr.length > 50) stderr.shift();
+    });
+    const spawned = new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', (error) =>
+        reject(new Error(`Chromium did not start (${options.executable}): ${error.message}`)),
+      );
+    });
+    await spawned;
+    const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const browser = new BrowserProcess(options, child, cdp);
+    const early = new Promise<never>((_, reject) => {
+      child.once('exit', (code) =>
+        reject(new Error(`Chromium exited at start (code ${code}): ${stderr.join('').trim().slice(-2000)}`)),
+      );
+    });
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('Chromium did not answer on its DevTools pipe')), LAUNCH_TIMEOUT_MS).unref(),
+    );
+    try {
+      await Promise.race([browser.configure(), early, timeout]);
+    } catch (error) {
+      browser.kill();
+      throw error;
+    }
+    return browser;
+  }
+
+  /** Everything that must hold before the first page exists. */
+  private async configure(): Promise<void> {
+    await this.cdp.send('Browser.getVersion');
+    // Deny every permission to every origin; what the host allows is granted to the private
+    // origin alone. Left alone, a permission prompts, and a prompt makes the page's call hang.
+    await this.cdp.send('Browser.grantPermissions', { permissions: [] });
+    await this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    await this.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${PRIVATE_ORIGIN}/*`, requestStage: 'Request' },
+        // Every document, to refuse one off the private origin in a window of ours, or in a popup
+        // that slipped past the bridge, before it loads.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    await this.cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
+  }
+
+  get running(): boolean {
+    return !this.exited && !this.cdp.isClosed;
+  }
+
+  onExit(listener: (code: number | null, signal: string | null) => void): void {
+    this.exitListeners.add(listener);
+  }
+
+  /**
+   * Opens a window showing `html` (its first page, before the app's), attached and paused.
+   * Headed windows are app windows (no tabs, no address bar): only a start of the browser with
+   * `--app` makes those, so a second start of the same profile hands the window to this one.
+   */
+  openWindow(html: string, bounds: Rectangle): Promise<AttachedPage> {
+    const open = this.windowQueue.then(() =>
+      this.options.headless ? this.openHeadless(html, bounds) : this.openApp(html),
+    );
+    this.windowQueue = open.catch(() => undefined);
+    return open;
+  }
+
+  /** A page in a window that never shows (headed: created minimised), for reading screens and the theme. */
+  openHelperPage(): Promise<AttachedPage> {
+    return this.create({
+      url: 'about:blank',
+      newWindow: true,
+      background: true,
+      ...(this.options.headless ? {} : { windowState: 'minimized' }),
+    });
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    await this.cdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /** Asks the browser to close, and kills it when it does not within a few seconds. */
+  async close(): Promise<void> {
+    if (this.exited) return;
+    const gone = new Promise<void>((resolve) => this.onExit(() => resolve()));
+    this.cdp.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.kill(), CLOSE_TIMEOUT_MS);
+    await gone;
+    clearTimeout(timer);
+  }
+
+  kill(): void {
+    if (!this.exited) this.child.kill('SIGKILL');
+  }
+
+  private openHeadless(html: string, bounds: Rectangle): Promise<AttachedPage> {
+    return this.create({
+      url: dataUrl(html),
+      newWindow: true,
+      left: bounds.x,
+      top: bounds.y,
+      width: bounds.width,
+      height: bounds.height,
+    });
+  }
+
+  private async create(request: Protocol.Target.CreateTargetRequest): Promise<AttachedPage> {
+    this.createsInFlight += 1;
+    try {
+      const { targetId } = await this.cdp.send('Target.createTarget', request);
+      const held = this.unclaimed.get(targetId);
+      if (held) {
+        clearTimeout(held.timer);
+        this.unclaimed.delete(targetId);
+        return held.page;
+      }
+      return await this.waitFor(new Promise<AttachedPage>((resolve) => this.claims.set(targetId, resolve)), () =>
+        this.claims.delete(targetId),
+      );
+    } finally {
+      this.createsInFlight -= 1;
+    }
+  }
+
+  private async openApp(html: string): Promise<AttachedPage> {
+    // The browser must still be there: a start of the same profile without one would become a
+    // browser of its own, outside our control.
+    await this.cdp.send('Browser.getVersion');
+    const marker = randomBytes(8).toString('hex');
+    const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
+    const relaunch = spawn(
+      this.options.executable,
+      [...sandboxArgs(), `--user-data-dir=${this.options.profileDir}`, `--app=${dataUrl(`<!--${marker}-->${html}`)}`],
+      {
+        stdio: 'ignore',
+        env: this.options.env,
+      },
+    );
+    const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
+    relaunch.once('exit', () => clearTimeout(stray));
+    relaunch.once('error', () => clearTimeout(stray));
+    try {
+      return await this.waitFor(attached, () => undefined);
+    } finally {
+      this.pendingWindow = null;
+    }
+  }
+
+  private waitFor(page: Promise<AttachedPage>, giveUp: () => void): Promise<AttachedPage> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        giveUp();
+        reject(new Error('the browser did not open the window'));
+      }, OPEN_TIMEOUT_MS);
+    });
+    return Promise.race([page, timeout]).finally(() => clearTimeout(timer));
+  }
+
+  private attached(info: Protocol.Target.TargetInfo, session: CdpSession): void {
+    const page = { targetId: info.targetId, session };
+    const claim = this.claims.get(info.targetId);
+    if (claim) {
+      this.claims.delete(info.targetId);
+      claim(page);
+      return;
+    }
+    if (!info.openerId && this.pendingWindow && info.url.includes(this.pendingWindow.marker)) {
+      this.pendingWindow.resolve(page);
+      return;
+    }
+    if (!info.openerId && this.createsInFlight > 0) {
+      const timer = setTimeout(() => {
+        this.unclaimed.delete(info.targetId);
+        void this.closeTarget(info.targetId);
+      }, OPEN_TIMEOUT_MS);
+      this.unclaimed.set(info.targetId, { page, timer });
+      return;
+    }
+    // A popup, or a window the user opened with a browser shortcut: never ours, closed unloaded.
+    void this.closeTarget(info.targetId);
+  }
+}
+
+function dataUrl(html: string): string {
+  return `data:text/html,${encodeURIComponent(html)}`;
+}

@@ -1,0 +1,287 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type Protocol from 'devtools-protocol';
+import {
+  AppLifecycle,
+  FALLBACK_DISPLAY,
+  grantedPermissions,
+  IpcHub,
+  ProtocolHub,
+  ScreenState,
+  ThemeState,
+} from '../core';
+import { EventHub } from '../events';
+import { PRIVATE_ORIGIN } from '../origin';
+import { PERMISSION_TYPES } from '../policy';
+import type { BrowserWindow, BrowserWindowOptions, PermissionHandler, Runtime, Session, SessionEvents } from '../types';
+import type { CdpConnection } from './cdp';
+import { findChromium } from './find';
+import { BrowserProcess } from './process';
+import { ChromiumWindow, type WindowHost } from './window';
+
+export interface ChromiumRuntimeOptions {
+  /** The browser to run; default: `VO_CHROMIUM`, else the first Chromium on PATH. */
+  executable?: string;
+  /** No windows on screen (tests of everything but window states). */
+  headless?: boolean;
+  /** The app's folder; default: the app's name under the user's configuration folder. */
+  userDataDir?: string;
+  /** Further browser flags. */
+  args?: string[];
+  /** The browser's environment; default: this process's. */
+  env?: NodeJS.ProcessEnv;
+  /** Ends the process after a quit or an exit; default: `process.exit`. */
+  exitProcess?: (code: number) => void;
+  /** Quit on SIGTERM and SIGINT (a second signal exits at once); default: true. */
+  handleSignals?: boolean;
+}
+
+const PAGE_SCRIPTS = {
+  isolated: readFileSync(new URL('../page/isolated.js', import.meta.url), 'utf8'),
+  main: readFileSync(new URL('../page/main-world.js', import.meta.url), 'utf8'),
+};
+
+class ChromiumSession extends EventHub<SessionEvents> implements Session {
+  handler: PermissionHandler | null = null;
+
+  constructor(private readonly runtime: ChromiumRuntime) {
+    super();
+  }
+
+  async setPermissionRequestHandler(handler: PermissionHandler | null): Promise<void> {
+    this.handler = handler;
+    const cdp = this.runtime.connection();
+    if (cdp) await this.apply(cdp);
+  }
+
+  /** Grants the private origin what the handler allows, and with that refuses it everything else. */
+  async apply(cdp: CdpConnection): Promise<void> {
+    const permissions = grantedPermissions(this.handler).flatMap((name) => PERMISSION_TYPES[name]);
+    await cdp.send('Browser.grantPermissions', { origin: PRIVATE_ORIGIN, permissions });
+  }
+}
+
+/** The runtime on the system Chromium, driven over the DevTools protocol through a pipe. */
+export class ChromiumRuntime implements Runtime, WindowHost {
+  readonly app: AppLifecycle;
+  readonly ipcMain = new IpcHub();
+  readonly protocol = new ProtocolHub();
+  readonly session: ChromiumSession;
+  readonly screen = new ScreenState([FALLBACK_DISPLAY]);
+  readonly nativeTheme = new ThemeState();
+  readonly headless: boolean;
+  readonly binding = `vo_${randomBytes(8).toString('hex')}`;
+  readonly receiver = `vo_${randomBytes(8).toString('hex')}`;
+  private process: BrowserProcess | null = null;
+  private launching: Promise<BrowserProcess> | null = null;
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly targets = new Map<string, ChromiumWindow>();
+  private nextId = 1;
+
+  constructor(private readonly options: ChromiumRuntimeOptions = {}) {
+    this.headless = options.headless ?? false;
+    this.session = new ChromiumSession(this);
+    this.app = new AppLifecycle(
+      {
+        start: async () => void (await this.browser()),
+        stop: async () => {
+          await this.process?.close();
+        },
+        windows: () => [...this.windows.values()],
+        exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+      },
+      options.userDataDir,
+    );
+    if (options.handleSignals !== false) {
+      let signalled = false;
+      const stop = () => {
+        if (signalled) this.app.exit(1);
+        signalled = true;
+        this.app.quit();
+      };
+      process.on('SIGTERM', stop);
+      process.on('SIGINT', stop);
+    }
+  }
+
+  get ipc(): IpcHub {
+    return this.ipcMain;
+  }
+
+  get theme(): ThemeState {
+    return this.nativeTheme;
+  }
+
+  get isQuitting(): boolean {
+    return this.app.isQuitting;
+  }
+
+  connection(): CdpConnection | null {
+    return this.process?.running ? this.process.cdp : null;
+  }
+
+  /** The running browser; started again when it has gone (a crash, a kill). */
+  browser(): Promise<BrowserProcess> {
+    if (this.process?.running) return Promise.resolve(this.process);
+    this.launching ??= this.launch().finally(() => (this.launching = null));
+    return this.launching;
+  }
+
+  private async launch(): Promise<BrowserProcess> {
+    const profileDir = join(this.app.getPath('userData'), 'browser');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const browser = await BrowserProcess.launch({
+      executable: this.options.executable ?? findChromium(),
+      profileDir,
+      headless: this.headless,
+      args: this.options.args ?? [],
+      env: this.options.env ?? process.env,
+    });
+    this.process = browser;
+    const cdp = browser.cdp;
+    cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(cdp, event));
+    cdp.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) =>
+      this.session.emit('will-download', { url, suggestedFilename }),
+    );
+    cdp.on('Target.targetDestroyed', ({ targetId }) => this.targets.get(targetId)?.targetGone());
+    cdp.on('Target.detachedFromTarget', ({ targetId }) => {
+      if (targetId) this.targets.get(targetId)?.targetGone();
+    });
+    browser.onExit((code, signal) => {
+      if (this.process === browser) this.process = null;
+      if (!this.app.isQuitting) console.error(`[main] Chromium exited (${signal ?? `code ${code}`})`);
+      for (const window of [...this.windows.values()]) window.browserGone();
+    });
+    await this.session.apply(cdp);
+    await this.readScreen(browser).catch((error) => console.error('[main] screens unknown:', error));
+    return browser;
+  }
+
+  /** Displays and the theme, from a page that never shows. */
+  private async readScreen(browser: BrowserProcess): Promise<void> {
+    const helper = await browser.openHelperPage();
+    try {
+      await helper.session.send('Runtime.runIfWaitingForDebugger');
+      const { result } = await helper.session.send('Runtime.evaluate', {
+        expression:
+          '({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,' +
+          ' availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio,' +
+          ' dark: matchMedia("(prefers-color-scheme: dark)").matches })',
+        returnByValue: true,
+      });
+      const s = result.value as Record<string, number> & { dark: boolean };
+      this.screen.set([
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.width, height: s.height },
+          workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+          scaleFactor: s.scale,
+        },
+      ]);
+      this.nativeTheme.set(s.dark);
+    } finally {
+      await browser.closeTarget(helper.targetId);
+    }
+  }
+
+  private async requestPaused(cdp: CdpConnection, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    try {
+      if (new URL(request.url).origin === PRIVATE_ORIGIN) {
+        const response = await this.protocol.serve(toRequest(request), {
+          resourceType,
+          isNavigation: resourceType === 'Document',
+        });
+        if (resourceType === 'Document') this.targets.get(frameId)?.webContents.noteDocument(response.status);
+        const body = Buffer.from(await response.arrayBuffer());
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          ...(response.statusText ? { responsePhrase: response.statusText } : {}),
+          responseHeaders: [...response.headers].map(([name, value]) => ({ name, value })),
+          body: body.toString('base64'),
+        });
+        return;
+      }
+      // A document off the private origin. A child frame's is the page's policy to allow or not;
+      // in a top frame (ours, or a popup's) it never loads. The bridge cancels such navigations in
+      // the page; this catches any it could not. An empty answer keeps the current page, where a
+      // failed request would replace it with an error page.
+      if ([...this.windows.values()].some((w) => w.webContents.hasChildFrame(frameId))) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+      } else {
+        await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+      }
+    } catch (error) {
+      if (!cdp.isClosed) console.error(`[main] request for ${request.url} failed:`, error);
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+    }
+  }
+
+  pageScripts(preload: string | null, argv: string[]): { isolated: string; main: string } {
+    const event = `vo-${randomBytes(16).toString('hex')}`;
+    const config = {
+      binding: this.binding,
+      receiver: this.receiver,
+      event,
+      origin: PRIVATE_ORIGIN,
+      argv,
+      platform: process.platform,
+    };
+    const bridge =
+      preload === null
+        ? 'null'
+        : `function (contextBridge, ipcRenderer, process) {\n${readFileSync(preload, 'utf8')}\n}`;
+    return {
+      isolated: `(${PAGE_SCRIPTS.isolated})(${JSON.stringify(config)}, ${bridge});`,
+      main: `(${PAGE_SCRIPTS.main})(${JSON.stringify(event)});`,
+    };
+  }
+
+  adopt(targetId: string, window: ChromiumWindow): void {
+    this.targets.set(targetId, window);
+  }
+
+  release(targetId: string): void {
+    this.targets.delete(targetId);
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    this.app.windowClosed();
+  }
+
+  createWindow(options: BrowserWindowOptions = {}): BrowserWindow {
+    if (!this.app.isReady()) throw new Error('a window can be created only once the app is ready');
+    const window = new ChromiumWindow(this, this.nextId++, options);
+    this.windows.set(window.id, window);
+    return window;
+  }
+
+  getAllWindows(): BrowserWindow[] {
+    return [...this.windows.values()].filter((w) => !w.isDestroyed());
+  }
+
+  getFocusedWindow(): BrowserWindow | null {
+    return this.getAllWindows().find((w) => w.isFocused()) ?? null;
+  }
+}
+
+function toRequest(request: Protocol.Network.Request): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    try {
+      headers.set(name, value);
+    } catch {
+      // a header the Fetch standard does not let a request carry
+    }
+  }
+  const bytes = request.postDataEntries?.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'));
+  const body = request.method === 'GET' || request.method === 'HEAD' || !bytes ? undefined : Buffer.concat(bytes);
+  return new Request(request.url, { method: request.method, headers, body });
+}
+
+export function createChromiumRuntime(options: ChromiumRuntimeOptions = {}): ChromiumRuntime {
+  return new ChromiumRuntime(options);
+}

@@ -1,0 +1,982 @@
+import type Protocol from 'devtools-protocol';
+import type { IpcHub, LifecycleWindow, ScreenState, ThemeState } from '../core';
+import { EventHub, preventable } from '../events';
+import { isPrivateOriginUrl, PRIVATE_ORIGIN } from '../origin';
+import {
+  atLeast,
+  centredIn,
+  cssColour,
+  HandOffGate,
+  snapshotOf,
+  windowEvents,
+  type NativeWindowState,
+  type WindowSnapshot,
+} from '../policy';
+import type {
+  BrowserWindow,
+  BrowserWindowEvents,
+  BrowserWindowOptions,
+  CapturedImage,
+  ConsoleMessage,
+  IpcMainEvent,
+  Rectangle,
+  Unsubscribe,
+  WebContents,
+  WebContentsEvents,
+} from '../types';
+import { decodeMessage, encodeMessage } from '../wire';
+import type { CdpConnection, CdpEvent, CdpEventParams } from './cdp';
+import type { AttachedPage, BrowserProcess } from './process';
+
+/** The name of the bridge's isolated world. */
+export const BRIDGE_WORLD = 'vo-bridge';
+
+const POLL_MS = 500;
+/** How long a main-frame navigation may be under way before its commit, for telling its unload from a close. */
+const NAVIGATION_MS = 15_000;
+/** A window created hidden is minimised when its page is ready, or after this at the latest. */
+const HIDDEN_START_MS = 5000;
+/** How long a window manager may take to carry out a change of state, animation included. */
+const SETTLE_MS = 600;
+
+/** What a window needs of its runtime. */
+export interface WindowHost {
+  readonly headless: boolean;
+  readonly ipc: IpcHub;
+  readonly screen: ScreenState;
+  readonly theme: ThemeState;
+  readonly isQuitting: boolean;
+  browser(): Promise<BrowserProcess>;
+  /** The running browser's connection, or null. */
+  connection(): CdpConnection | null;
+  /** The two page scripts for one window. */
+  pageScripts(preload: string | null, argv: string[]): { isolated: string; main: string };
+  readonly binding: string;
+  readonly receiver: string;
+  adopt(targetId: string, window: ChromiumWindow): void;
+  release(targetId: string): void;
+  windowClosed(window: ChromiumWindow): void;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+function rgba(colour: string): Protocol.DOM.RGBA {
+  let hex = colour.slice(1);
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
+  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
+}
+
+export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements BrowserWindow, LifecycleWindow {
+  readonly webContents: ChromiumWebContents;
+  private opened: Promise<void>;
+  private targetId: string | null = null;
+  private windowId: number | null = null;
+  private native: { bounds: Rectangle; state: NativeWindowState };
+  private snapshot: WindowSnapshot;
+  private normal: Rectangle;
+  private minimum: [number, number];
+  /** The state to return to from minimised or hidden, and from full screen. */
+  private unminimized: NativeWindowState = 'normal';
+  private beforeFullscreen: NativeWindowState = 'normal';
+  private hidden: boolean;
+  /** The browser has minimised the window for `hide`; a later un-minimise is the user showing it. */
+  private hideApplied = false;
+  private title: string;
+  private background: string;
+  private readyToShow = false;
+  private destroying = false;
+  private destroyed = false;
+  private resolveClosed!: () => void;
+  private readonly closedPromise = new Promise<void>((resolve) => (this.resolveClosed = resolve));
+  private poll: NodeJS.Timeout | null = null;
+  private refreshing: Promise<void> | null = null;
+  private expected: { from: NativeWindowState; state: NativeWindowState; bounds: Rectangle | null; until: number } = {
+    from: 'normal',
+    state: 'normal',
+    bounds: null,
+    until: 0,
+  };
+  private refreshAgain = false;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly id: number,
+    options: BrowserWindowOptions,
+  ) {
+    super();
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    this.minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
+    const placed =
+      options.x !== undefined && options.y !== undefined
+        ? { x: options.x, y: options.y, width, height }
+        : centredIn(host.screen.getPrimaryDisplay().workArea, width, height);
+    this.normal = atLeast(placed, this.minimum);
+    this.native = { bounds: this.normal, state: 'normal' };
+    this.hidden = options.show === false;
+    this.snapshot = snapshotOf(null, this.native, this.hidden, false);
+    this.title = options.title ?? '';
+    this.background = cssColour(options.backgroundColor);
+    this.webContents = new ChromiumWebContents(this, host, id, options.webPreferences ?? {});
+    this.opened = this.open();
+  }
+
+  // --- opening and closing
+
+  private async open(): Promise<void> {
+    try {
+      const browser = await this.host.browser();
+      const html = `<!doctype html><title>${escapeHtml(this.title)}</title><style>html{background:${this.background}}</style>`;
+      const page = await browser.openWindow(html, this.normal);
+      this.targetId = page.targetId;
+      this.host.adopt(page.targetId, this);
+      await this.webContents.attach(page, this.background);
+      const { windowId } = await browser.cdp.send('Browser.getWindowForTarget', { targetId: page.targetId });
+      this.windowId = windowId;
+      await this.setWindowBounds({
+        left: this.normal.x,
+        top: this.normal.y,
+        width: this.normal.width,
+        height: this.normal.height,
+      });
+      this.poll ??= setInterval(() => void this.refresh(), POLL_MS);
+      if (this.hidden) setTimeout(() => void this.readyForShow(), HIDDEN_START_MS).unref();
+      else await this.webContents.bringToFront();
+      await this.refresh();
+    } catch (error) {
+      if (this.destroyed || this.destroying) return;
+      console.error('[main] the window did not open:', error);
+      this.finishClosed();
+    }
+  }
+
+  /** Waits for the window's browser window, also across a reopen that replaced it meanwhile. */
+  private async whenOpen(): Promise<void> {
+    let opening: Promise<void>;
+    do {
+      opening = this.opened;
+      await opening;
+    } while (opening !== this.opened);
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  /** Resolves once the window's page can be driven. */
+  readyToLoad(): Promise<void> {
+    return this.whenOpen();
+  }
+
+  /** The first page finished (or failed): the moment a window created hidden can be shown or minimised. */
+  async readyForShow(): Promise<void> {
+    if (this.readyToShow || this.destroyed) return;
+    this.readyToShow = true;
+    this.emit('ready-to-show');
+    if (this.hidden && !this.hideApplied) await this.act('hide', () => this.setState('minimized'));
+  }
+
+  close(): void {
+    this.requestClose();
+  }
+
+  requestClose(): boolean {
+    if (this.destroyed || this.destroying) return true;
+    const event = preventable({});
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    void this.destroy();
+    return true;
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.destroying) {
+      this.destroying = true;
+      await this.opened;
+      const browser = this.host.connection();
+      if (this.targetId && browser && !browser.isClosed) {
+        await browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.finishClosed());
+      } else {
+        this.finishClosed();
+      }
+    }
+    await this.closedPromise;
+  }
+
+  closed(): Promise<void> {
+    return this.closedPromise;
+  }
+
+  /**
+   * The page is about to unload without a navigation: the user is closing the window. Only a page
+   * the user has interacted with asks first, so this is the one chance to keep the window and its
+   * page; the answer goes back to the browser's unload prompt.
+   */
+  closeAsked(): boolean {
+    if (this.destroying || this.host.isQuitting) return true;
+    const event = preventable({});
+    this.emit('close', event);
+    if (event.defaultPrevented) return false;
+    this.destroying = true;
+    return true;
+  }
+
+  /** The browser closed our page: asked for, after `closeAsked`, or a close the page was not asked about. */
+  targetGone(): void {
+    if (this.destroyed) return;
+    this.webContents.detach();
+    if (this.targetId) this.host.release(this.targetId);
+    this.targetId = null;
+    this.windowId = null;
+    if (this.destroying || this.host.isQuitting) return this.finishClosed();
+    const event = preventable({});
+    this.emit('close', event);
+    if (!event.defaultPrevented) return this.finishClosed();
+    // Kept by the host, but the page is gone already: the window opens again on the same page
+    // address, in the state the host leaves it in (hidden, usually).
+    const url = this.webContents.getURL();
+    this.readyToShow = false;
+    this.hideApplied = false;
+    this.native = { bounds: this.normal, state: 'normal' };
+    this.opened = this.open();
+    if (isPrivateOriginUrl(url))
+      void this.webContents.loadURL(url).catch((error) => console.error('[main] the page did not load again:', error));
+  }
+
+  /** The browser itself ended: the window closes without being asked. */
+  browserGone(): void {
+    if (this.destroyed) return;
+    this.webContents.detach();
+    this.finishClosed();
+  }
+
+  private finishClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    if (this.targetId) this.host.release(this.targetId);
+    this.webContents.markDestroyed();
+    this.emit('closed');
+    this.resolveClosed();
+    this.host.windowClosed(this);
+  }
+
+  // --- state
+
+  private async act(name: string, action: () => Promise<void>): Promise<void> {
+    try {
+      await this.whenOpen();
+      if (this.destroyed || this.windowId === null) return;
+      await action();
+    } catch (error) {
+      if (!this.destroyed)
+        console.error(`[main] window ${name} failed:`, error instanceof Error ? error.message : error);
+    }
+  }
+
+  private async setWindowBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
+    const cdp = this.host.connection();
+    if (!cdp || this.windowId === null) return;
+    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async setState(state: NativeWindowState): Promise<void> {
+    if (this.native.state === state) return;
+    this.expect(this.native.state, state);
+    // Minimised, maximised and full screen lead into one another only through normal.
+    if (this.native.state !== 'normal' && state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds({ windowState: state });
+    await this.settle();
+  }
+
+  /**
+   * A state was asked for: until the window manager has had a moment, readings of another state
+   * are its transition, not the window's new state.
+   */
+  private expect(from: NativeWindowState, state: NativeWindowState): void {
+    // Back to normal, the window returns to its normal bounds; readings on the way are not them.
+    const bounds = state === 'normal' && from !== 'normal' ? this.normal : null;
+    this.expected = { from, state, bounds, until: Date.now() + SETTLE_MS };
+    setTimeout(() => void this.refresh(), SETTLE_MS + 50).unref();
+  }
+
+  private async setNormalBounds(bounds: Rectangle): Promise<void> {
+    if (this.native.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    await this.setWindowBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    await this.settle();
+  }
+
+  /** Reads the state now and again shortly: a window manager acts a little after it is asked. */
+  private async settle(): Promise<void> {
+    await this.refresh();
+    for (const ms of [100, 300]) setTimeout(() => void this.refresh(), ms).unref();
+  }
+
+  async refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.refreshAgain = false;
+        const cdp = this.host.connection();
+        if (!cdp || this.windowId === null || this.destroyed) return;
+        try {
+          const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+          const page = await this.webContents.pageState();
+          this.apply(
+            {
+              bounds: { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 },
+              state: bounds.windowState ?? 'normal',
+            },
+            page?.focused,
+          );
+          if (page) this.host.theme.set(page.dark);
+        } catch {
+          // the window is closing
+        }
+      } while (this.refreshAgain);
+    })();
+    try {
+      await this.refreshing;
+    } finally {
+      this.refreshing = null;
+    }
+  }
+
+  private apply(reported: { bounds: Rectangle; state: NativeWindowState }, focused: boolean | undefined): void {
+    const previous = this.native.state;
+    const settling = Date.now() < this.expected.until;
+    if (settling && reported.state !== this.expected.state) return;
+    // Window managers move a window about while they animate it into and out of its icon: a
+    // minimised window keeps the place it had, and one coming back takes its place once it has
+    // settled.
+    const keepPlace = reported.state === 'minimized' || (settling && this.expected.from === 'minimized');
+    const expectedPlace = settling ? this.expected.bounds : null;
+    const native = keepPlace
+      ? { ...reported, bounds: this.native.bounds }
+      : expectedPlace
+        ? { ...reported, bounds: expectedPlace }
+        : reported;
+    this.native = native;
+    if (native.state !== 'minimized') this.unminimized = native.state;
+    if (native.state === 'fullscreen' && previous !== 'fullscreen' && previous !== 'minimized')
+      this.beforeFullscreen = previous;
+    if (this.hidden) {
+      if (native.state === 'minimized') this.hideApplied = true;
+      else if (this.hideApplied) {
+        // Brought back by the user (a task bar, a window list): it shows again.
+        this.hidden = false;
+        this.hideApplied = false;
+      }
+    }
+    if (native.state === 'normal') {
+      this.normal = native.bounds;
+      const [width, height] = this.minimum;
+      // The browser knows no minimum size: a window resized below it is put back at once.
+      if (native.bounds.width < width || native.bounds.height < height)
+        void this.act('minimum size', () => this.setNormalBounds(atLeast(native.bounds, this.minimum)));
+    }
+    this.update(focused ?? this.snapshot.focused);
+  }
+
+  private update(focused: boolean): void {
+    const next = snapshotOf(this.snapshot, this.native, this.hidden, focused);
+    const events = windowEvents(this.snapshot, next);
+    this.snapshot = next;
+    for (const event of events) this.emit(event);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.native.bounds };
+  }
+
+  getNormalBounds(): Rectangle {
+    return { ...this.normal };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    return this.act('bounds', () => this.setNormalBounds(atLeast({ ...this.normal, ...bounds }, this.minimum)));
+  }
+
+  getMinimumSize(): [number, number] {
+    return [...this.minimum];
+  }
+
+  setMinimumSize(width: number, height: number): Promise<void> {
+    this.minimum = [width, height];
+    return this.act('minimum size', async () => {
+      if (this.native.state === 'normal' && (this.normal.width < width || this.normal.height < height)) {
+        await this.setNormalBounds(atLeast(this.normal, this.minimum));
+      }
+    });
+  }
+
+  center(): Promise<void> {
+    const area = this.host.screen.getPrimaryDisplay().workArea;
+    return this.setBounds(centredIn(area, this.normal.width, this.normal.height));
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden;
+  }
+
+  isMinimized(): boolean {
+    return this.snapshot.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.snapshot.maximized;
+  }
+
+  isFullScreen(): boolean {
+    return this.snapshot.fullscreen;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.snapshot.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private unhide(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    this.update(this.snapshot.focused);
+  }
+
+  /**
+   * Out of the minimised state, to the one it had before. Reported at once as that state, so
+   * showing a hidden window is a show and not a minimise and a restore; the next reading of the
+   * browser's state corrects it should the window manager not comply.
+   */
+  private async unminimize(): Promise<void> {
+    if (this.native.state !== 'minimized') return;
+    const state = this.unminimized === 'minimized' ? 'normal' : this.unminimized;
+    this.expect('minimized', state);
+    this.native = { ...this.native, state };
+    this.update(this.snapshot.focused);
+    await this.setWindowBounds({ windowState: 'normal' });
+    if (state !== 'normal') await this.setWindowBounds({ windowState: state });
+    await this.settle();
+  }
+
+  show(): Promise<void> {
+    return this.act('show', async () => {
+      if (!this.hidden) return;
+      this.hideApplied = false;
+      this.hidden = false;
+      if (this.native.state === 'minimized') await this.unminimize();
+      else this.update(this.snapshot.focused);
+    });
+  }
+
+  hide(): Promise<void> {
+    return this.act('hide', async () => {
+      if (this.hidden) return;
+      this.hidden = true;
+      this.hideApplied = false;
+      this.update(this.snapshot.focused);
+      if (this.readyToShow) await this.setState('minimized');
+    });
+  }
+
+  /** Focuses a shown window; a hidden one stays hidden (showing it is `show`'s part). */
+  focus(): Promise<void> {
+    return this.act('focus', async () => {
+      if (this.hidden) return;
+      await this.webContents.bringToFront();
+      await this.settle();
+    });
+  }
+
+  minimize(): Promise<void> {
+    return this.act('minimize', async () => {
+      this.unhide();
+      await this.setState('minimized');
+    });
+  }
+
+  maximize(): Promise<void> {
+    return this.act('maximize', async () => {
+      this.unhide();
+      await this.setState('maximized');
+    });
+  }
+
+  unmaximize(): Promise<void> {
+    return this.act('unmaximize', async () => {
+      if (this.native.state === 'maximized') await this.setState('normal');
+    });
+  }
+
+  restore(): Promise<void> {
+    return this.act('restore', async () => {
+      const wasHidden = this.hidden;
+      this.hideApplied = false;
+      this.hidden = false;
+      if (this.native.state === 'minimized') await this.unminimize();
+      else if (wasHidden) this.update(this.snapshot.focused);
+    });
+  }
+
+  setFullScreen(flag: boolean): Promise<void> {
+    return this.act('full screen', async () => {
+      if (flag) {
+        this.unhide();
+        await this.setState('fullscreen');
+      } else if (this.native.state === 'fullscreen') {
+        await this.setState(this.beforeFullscreen === 'maximized' ? 'maximized' : 'normal');
+      }
+    });
+  }
+
+  setBackgroundColor(color: string): Promise<void> {
+    this.background = cssColour(color, this.background);
+    return this.act('background', () => this.webContents.setBackground(this.background));
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): Promise<void> {
+    this.title = String(title);
+    return this.act('title', () => this.webContents.setDocumentTitle(this.title));
+  }
+
+  /** The page's title changed: the window follows it unless the host keeps its own. */
+  titleChanged(title: string): void {
+    if (title === this.title) return;
+    const event = preventable({ title });
+    this.emit('page-title-updated', event);
+    if (event.defaultPrevented) void this.webContents.setDocumentTitle(this.title);
+    else this.title = title;
+  }
+}
+
+interface ContextInfo {
+  frameId: string;
+  isolated: boolean;
+}
+
+type PageEvent = CdpEvent;
+
+/** The page of a window, over its DevTools session. */
+export class ChromiumWebContents extends EventHub<WebContentsEvents> implements WebContents {
+  private page: AttachedPage | null = null;
+  private offs: Unsubscribe[] = [];
+  private readonly frames = new Map<string, { url: string; parentId?: string }>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private url = '';
+  private loading = false;
+  private destroyed = false;
+  private documentStatus = 0;
+  /** When the main frame's current navigation began, until it commits or stops; else null. */
+  private navigatingSince: number | null = null;
+  private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private openHandler: ((details: { url: string }) => void) | null = null;
+  private readonly gate = new HandOffGate();
+  private readonly scripts: { isolated: string; main: string };
+
+  constructor(
+    private readonly window: ChromiumWindow,
+    private readonly host: WindowHost,
+    readonly id: number,
+    preferences: NonNullable<BrowserWindowOptions['webPreferences']>,
+  ) {
+    super();
+    this.scripts = host.pageScripts(preferences.preload ?? null, preferences.additionalArguments ?? []);
+  }
+
+  /** Sets the page up before its first script runs, then lets it run. */
+  async attach(page: AttachedPage, background: string): Promise<void> {
+    this.page = page;
+    this.frames.clear();
+    this.contexts.clear();
+    // A new page: its first document (the window's background) commits before these events
+    // are on, and nothing of the page before it may be taken for it.
+    this.url = '';
+    this.documentStatus = 0;
+    const on = <E extends PageEvent>(event: E, listener: (params: CdpEventParams<E>) => void) => {
+      this.offs.push(page.session.on(event, listener));
+    };
+    on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
+      if (aux.frameId)
+        this.contexts.set(context.id, {
+          frameId: aux.frameId,
+          isolated: aux.type === 'isolated' && context.name === BRIDGE_WORLD,
+        });
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === this.host.binding) void this.fromBridge(payload, executionContextId);
+    });
+    on('Page.frameAttached', ({ frameId, parentFrameId }) =>
+      this.frames.set(frameId, { url: '', parentId: parentFrameId }),
+    );
+    on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    on('Page.frameNavigated', ({ frame }) => this.navigated(frame));
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== page.targetId) return;
+      this.url = url;
+      this.emit('did-start-navigation', { url, isSameDocument: true });
+    });
+    on('Page.frameRequestedNavigation', ({ frameId }) => {
+      if (frameId === page.targetId) this.navigatingSince = Date.now();
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === page.targetId) this.navigatingSince = null;
+    });
+    on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId !== page.targetId) return;
+      this.navigatingSince = Date.now();
+      if (!isPrivateOriginUrl(url) || navigationType === 'sameDocument' || navigationType === 'historySameDocument')
+        return;
+      this.loading = true;
+      this.documentStatus = 0;
+      this.emit('did-start-navigation', { url, isSameDocument: false });
+    });
+    on('Page.loadEventFired', () => this.loaded());
+    on('Page.javascriptDialogOpening', ({ type }) => void this.dialog(type));
+    on('Page.windowOpen', ({ url, userGesture }) => this.handOffWindow(url, userGesture));
+    on('Runtime.consoleAPICalled', ({ type, args, stackTrace }) => {
+      const level: ConsoleMessage['level'] =
+        type === 'error' || type === 'assert'
+          ? 'error'
+          : type === 'warning'
+            ? 'warning'
+            : type === 'debug'
+              ? 'debug'
+              : 'info';
+      const frame = stackTrace?.callFrames[0];
+      this.emit('console-message', {
+        level,
+        message: args
+          .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? a.unserializableValue ?? a.type)))
+          .join(' '),
+        source: frame ? `${frame.url}:${frame.lineNumber + 1}` : '',
+      });
+    });
+    on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      this.emit('console-message', {
+        level: 'error',
+        message: exceptionDetails.exception?.description ?? exceptionDetails.text,
+        source: exceptionDetails.url ? `${exceptionDetails.url}:${exceptionDetails.lineNumber + 1}` : '',
+      });
+    });
+    on('Log.entryAdded', ({ entry }) => {
+      const level = entry.level === 'verbose' ? 'debug' : entry.level;
+      this.emit('console-message', {
+        level,
+        message: entry.text,
+        source: entry.url ? `${entry.url}:${(entry.lineNumber ?? 0) + 1}` : '',
+      });
+    });
+    on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
+
+    const session = page.session;
+    await session.send('Runtime.addBinding', { name: this.host.binding, executionContextName: BRIDGE_WORLD });
+    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), session.send('Log.enable')]);
+    // The isolated world's script first: it must hold its half of the channel before the main
+    // world's half asks for the exposed objects.
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.scripts.isolated,
+      worldName: BRIDGE_WORLD,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.main });
+    await this.setBackground(background);
+    await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  detach(): void {
+    for (const off of this.offs) off();
+    this.offs = [];
+    this.page = null;
+    this.contexts.clear();
+    this.frames.clear();
+    this.loading = false;
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.detach();
+    this.destroyed = true;
+    for (const waiter of this.waiters.splice(0)) waiter.reject(new Error('the window closed'));
+    this.emit('destroyed');
+  }
+
+  private navigated(frame: Protocol.Page.Frame): void {
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.frames.set(frame.id, { url, parentId: frame.parentId });
+    if (frame.parentId || !this.page || frame.id !== this.page.targetId) return;
+    this.navigatingSince = null;
+    if (frame.unreachableUrl) {
+      this.fail(-2, 'the page could not be loaded', frame.unreachableUrl);
+      return;
+    }
+    this.url = url;
+  }
+
+  /** The handler's answer for a main document of this page. */
+  noteDocument(status: number): void {
+    this.documentStatus = status;
+  }
+
+  /** Whether a frame is a child frame of this page. */
+  hasChildFrame(frameId: string): boolean {
+    return this.frames.get(frameId)?.parentId !== undefined;
+  }
+
+  private loaded(): void {
+    const main = this.page ? this.frames.get(this.page.targetId) : undefined;
+    if (!main || !isPrivateOriginUrl(main.url)) return;
+    this.loading = false;
+    if (this.documentStatus >= 400) {
+      this.fail(this.documentStatus, `HTTP ${this.documentStatus}`, this.url);
+      return;
+    }
+    this.emit('did-finish-load');
+    for (const waiter of this.waiters.splice(0)) waiter.resolve();
+    void this.window.readyForShow();
+  }
+
+  private fail(code: number, description: string, url: string): void {
+    this.loading = false;
+    this.emit('did-fail-load', { code, description, url });
+    for (const waiter of this.waiters.splice(0)) waiter.reject(new Error(`${description} (${url})`));
+    void this.window.readyForShow();
+  }
+
+  private async dialog(type: Protocol.Page.DialogType): Promise<void> {
+    const session = this.page?.session;
+    if (!session) return;
+    let accept: boolean;
+    if (type === 'beforeunload') {
+      // The page unloads for a navigation under way (a load, a reload, a link), or else because
+      // the window is closing.
+      const navigating = this.navigatingSince !== null && Date.now() - this.navigatingSince < NAVIGATION_MS;
+      accept = navigating || this.window.closeAsked();
+    } else if (this.host.headless) {
+      // No one could ever answer it, and the page would wait forever.
+      accept = false;
+    } else {
+      return;
+    }
+    await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+  }
+
+  // --- the bridge
+
+  private async fromBridge(payload: string, contextId: number): Promise<void> {
+    const context = this.contexts.get(contextId);
+    const page = this.page;
+    if (!context?.isolated || !page) return;
+    let message: Record<string, unknown>;
+    try {
+      message = decodeMessage(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (message === null || typeof message !== 'object') return;
+    const url = this.frames.get(context.frameId)?.url ?? '';
+    const isMainFrame = context.frameId === page.targetId;
+    const event: IpcMainEvent = { sender: this, senderFrame: { url, origin: originOf(url), isMainFrame } };
+    const args = Array.isArray(message['args']) ? (message['args'] as unknown[]) : [];
+    switch (message['k']) {
+      case 'invoke': {
+        const answer = await this.host.ipc.invoke(event, String(message['channel']), args);
+        await this.toBridge(contextId, { k: 'reply', id: message['id'], ...answer });
+        break;
+      }
+      case 'send':
+        this.host.ipc.deliver(event, String(message['channel']), args);
+        break;
+      case 'open':
+        if (isMainFrame) this.handOffWindow(String(message['url']), message['gesture'] === true);
+        break;
+      case 'navigate':
+        if (isMainFrame && this.gate.admit(String(message['url']), message['gesture'] === true)) {
+          this.emit('will-navigate', { url: String(message['url']) });
+        }
+        break;
+      case 'hint':
+        if (isMainFrame) void this.window.refresh();
+        break;
+      case 'title':
+        if (isMainFrame) this.window.titleChanged(String(message['title']));
+        break;
+    }
+  }
+
+  private handOffWindow(url: string, userGesture: boolean): void {
+    if (this.openHandler && this.gate.admit(url, userGesture)) {
+      try {
+        this.openHandler({ url });
+      } catch (error) {
+        console.error('[main] the window open handler failed:', error);
+      }
+    }
+  }
+
+  private async toBridge(contextId: number, message: Record<string, unknown>): Promise<void> {
+    let text: string;
+    try {
+      text = encodeMessage(message);
+    } catch (error) {
+      if (message['k'] !== 'reply') return;
+      text = encodeMessage({
+        k: 'reply',
+        id: message['id'],
+        ok: false,
+        error: `the answer cannot reach the page: ${(error as Error).message}`,
+      });
+    }
+    await this.page?.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (text) { globalThis[${JSON.stringify(this.host.receiver)}](text); }`,
+        executionContextId: contextId,
+        arguments: [{ value: text }],
+      })
+      .catch(() => undefined);
+  }
+
+  /** The bridge's isolated world in the page's top frame, while a page of the private origin is live. */
+  private bridgeContext(): number | null {
+    const page = this.page;
+    if (!page || !isPrivateOriginUrl(this.frames.get(page.targetId)?.url ?? '')) return null;
+    for (const [id, context] of this.contexts) if (context.isolated && context.frameId === page.targetId) return id;
+    return null;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const context = this.bridgeContext();
+    if (context !== null) void this.toBridge(context, { k: 'message', channel: String(channel), args });
+  }
+
+  /** Focus and theme as the page's own world sees them, where the page cannot change them. */
+  async pageState(): Promise<{ focused: boolean; dark: boolean } | null> {
+    const context = this.bridgeContext();
+    const session = this.page?.session;
+    if (context === null || !session) return null;
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: '[document.hasFocus(), matchMedia("(prefers-color-scheme: dark)").matches]',
+      contextId: context,
+      returnByValue: true,
+    });
+    const [focused, dark] = Array.isArray(result.value) ? (result.value as boolean[]) : [false, false];
+    return { focused: focused === true, dark: dark === true };
+  }
+
+  async setDocumentTitle(title: string): Promise<void> {
+    const context = this.bridgeContext();
+    const session = this.page?.session;
+    if (context === null || !session) return;
+    await session.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (title) { document.title = title; }',
+      executionContextId: context,
+      arguments: [{ value: title }],
+    });
+  }
+
+  async setBackground(colour: string): Promise<void> {
+    await this.page?.session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(colour) });
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.page?.session.send('Page.bringToFront');
+  }
+
+  /**
+   * A real mouse click at a point of the page, as the user would make it. The runtime's tests use
+   * it to give the page a user gesture that no script can fake.
+   */
+  async click(x: number, y: number): Promise<void> {
+    const session = this.page?.session;
+    if (!session) throw new Error('the page is gone');
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  // --- the public face
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.window.getTitle();
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setWindowOpenHandler(handler: ((details: { url: string }) => void) | null): void {
+    this.openHandler = handler;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (!isPrivateOriginUrl(url)) throw new Error(`only pages of ${PRIVATE_ORIGIN} can be loaded`);
+    await this.window.readyToLoad();
+    const page = this.page;
+    if (this.destroyed || !page) throw new Error('the window is gone');
+    const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    this.navigatingSince = Date.now();
+    const { errorText } = await page.session.send('Page.navigate', { url });
+    if (errorText) this.fail(-2, errorText, url);
+    return done;
+  }
+
+  async reload(): Promise<void> {
+    await this.window.readyToLoad();
+    this.navigatingSince = Date.now();
+    await this.page?.session.send('Page.reload');
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    await this.window.readyToLoad();
+    const session = this.page?.session;
+    if (!session) throw new Error('the window is gone');
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  async capturePage(): Promise<CapturedImage> {
+    await this.window.readyToLoad();
+    const session = this.page?.session;
+    if (!session) throw new Error('the window is gone');
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+    const png = new Uint8Array(Buffer.from(data, 'base64'));
+    const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+    // The IHDR chunk follows the 8-byte signature: length, type, then width and height.
+    return { png, width: view.getUint32(16), height: view.getUint32(20) };
+  }
+}

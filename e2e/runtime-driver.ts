@@ -1,0 +1,157 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ContractDriver, ContractPage, Plain } from '../desktop/runtime/contract';
+import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
+import {
+  createChromiumRuntime,
+  type ChromiumRuntime,
+  type ChromiumRuntimeOptions,
+} from '../desktop/runtime/chromium/runtime';
+import type { ChromiumWebContents } from '../desktop/runtime/chromium/window';
+import { FIXTURE_BRIDGE, serveFixture } from '../desktop/runtime/fixtures/serve';
+import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
+import type { BrowserWindow, BrowserWindowOptions } from '../desktop/runtime/types';
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const literal = (value: unknown) => JSON.stringify(value);
+
+/** The fixture page in a Chromium window, driven through the page's main world. */
+export class ChromiumContractPage implements ContractPage {
+  constructor(readonly window: BrowserWindow) {}
+
+  js<T = unknown>(code: string): Promise<T> {
+    return this.window.webContents.executeJavaScript(code) as Promise<T>;
+  }
+
+  private async settled(promise: string): Promise<Plain> {
+    const outcome = await this.js<{ ok: boolean; v?: Plain; message?: string }>(
+      `(${promise}).then((v) => ({ ok: true, v: fromPage(v) }), (e) => ({ ok: false, message: e.message }))`,
+    );
+    if (!outcome.ok) throw new Error(outcome.message);
+    return outcome.v;
+  }
+
+  /** A real click on the fixture's button, which runs the armed action inside the user's gesture. */
+  async click(action: string): Promise<void> {
+    const centre = await this.js<{ x: number; y: number }>(
+      `(() => { window.armed = ${action}; const b = document.getElementById('act').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+    );
+    await (this.window.webContents as ChromiumWebContents).click(centre.x, centre.y);
+  }
+
+  invoke(channel: string, ...args: Plain[]) {
+    return this.settled(`testBridge.invoke(${literal(channel)}, ...toPage(${literal(args)}))`);
+  }
+
+  invokeFromChildFrame(channel: string, ...args: Plain[]) {
+    return this.settled(
+      `document.getElementById('child').contentWindow.testBridge.invoke(${literal(channel)}, ...toPage(${literal(args)}))`,
+    );
+  }
+
+  async send(channel: string, ...args: Plain[]) {
+    await this.js(`testBridge.send(${literal(channel)}, ...toPage(${literal(args)})); 1`);
+  }
+
+  async sendFromChildFrame(channel: string, ...args: Plain[]) {
+    await this.js(
+      `document.getElementById('child').contentWindow.testBridge.send(${literal(channel)}, ...toPage(${literal(args)})); 1`,
+    );
+  }
+
+  async listen(channel: string) {
+    await this.js(
+      `window.received[${literal(channel)}] = []; testBridge.on(${literal(channel)}, (v) => window.received[${literal(channel)}].push(fromPage(v))); 1`,
+    );
+  }
+
+  received(channel: string) {
+    return this.js<Plain[]>(`window.received[${literal(channel)}] ?? []`);
+  }
+
+  async openWindow(url: string, userGesture: boolean) {
+    if (userGesture) await this.click(`() => window.open(${literal(url)})`);
+    else await this.js(`window.open(${literal(url)}); 1`);
+  }
+
+  async navigate(url: string, userGesture: boolean) {
+    if (userGesture) await this.click(`() => { location.href = ${literal(url)}; }`);
+    else await this.js(`location.href = ${literal(url)}; 1`);
+  }
+
+  location() {
+    return this.js<string>('location.href');
+  }
+
+  fetch(path: string) {
+    return this.js<{ status: number; body: string; fixture: string | null }>(
+      `fetch(${literal(path)}).then(async (r) => ({ status: r.status, body: await r.text(), fixture: r.headers.get('x-fixture') }))`,
+    );
+  }
+
+  async permission(name: 'notifications' | 'geolocation') {
+    if (name === 'notifications')
+      return this.js<string>(`Notification.permission === 'default' ? 'prompt' : Notification.permission`);
+    return this.js<string>(`navigator.permissions.query({ name: ${literal(name)} }).then((s) => s.state)`);
+  }
+
+  async download(path: string) {
+    await this.js(
+      `(() => { const a = document.createElement('a'); a.href = ${literal(path)}; a.download = ''; document.body.append(a); a.click(); a.remove(); return 1; })()`,
+    );
+  }
+
+  async setTitle(title: string) {
+    await this.js(`document.title = ${literal(title)}; 1`);
+  }
+
+  identity(): Promise<string> {
+    return this.js<string>('window.pageId');
+  }
+}
+
+export interface ChromiumDriver extends ContractDriver {
+  readonly runtime: ChromiumRuntime;
+  readonly home: string;
+  open(options?: BrowserWindowOptions): Promise<ChromiumContractPage>;
+}
+
+/** A Chromium runtime serving the fixture site, with its own home and user data in a temporary folder. */
+export async function startChromium(options: ChromiumRuntimeOptions = {}): Promise<ChromiumDriver> {
+  const home = await mkdtemp(join(tmpdir(), 'vo-runtime-'));
+  const exits: number[] = [];
+  const runtime = createChromiumRuntime({
+    userDataDir: join(home, 'user-data'),
+    args: [TEST_HOST_RULES],
+    env: { ...process.env, HOME: home },
+    exitProcess: (code) => void exits.push(code),
+    handleSignals: false,
+    ...options,
+  });
+  runtime.protocol.handle(serveFixture);
+  runtime.app.on('window-all-closed', () => undefined);
+  await runtime.app.whenReady();
+  return {
+    runtime,
+    home,
+    async open(windowOptions: BrowserWindowOptions = {}) {
+      const window = runtime.createWindow({
+        width: 800,
+        height: 600,
+        ...windowOptions,
+        webPreferences: { preload: FIXTURE_BRIDGE },
+      });
+      await window.loadURL(`${PRIVATE_ORIGIN}/index.html`);
+      return new ChromiumContractPage(window);
+    },
+    settle: () => sleep(400),
+    exits: () => exits,
+    async close() {
+      const before = exits.length;
+      runtime.app.exit(0);
+      while (exits.length === before) await sleep(50);
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}

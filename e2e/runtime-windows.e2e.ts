@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeWindowContract, nextEvent } from '../desktop/runtime/contract';
+import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
+import { sleep, startChromium, type ChromiumDriver, type ChromiumContractPage } from './runtime-driver';
+
+/**
+ * Window states need real windows on a display with a window manager: `npm test` provides Xvfb
+ * with openbox where there is no display.
+ */
+function headed(): Promise<ChromiumDriver> {
+  if (!process.env['DISPLAY'])
+    throw new Error(
+      'the window tests need a display with a window manager: run them through npm test, or under xvfb-run with openbox',
+    );
+  return startChromium();
+}
+
+describeWindowContract('Chromium runtime (headed)', headed);
+
+/**
+ * The user closes a window as with its title bar's close button: the window manager asks the
+ * window to close (`_NET_CLOSE_WINDOW`, which it passes on as `WM_DELETE_WINDOW`).
+ */
+async function userCloses(title: string): Promise<void> {
+  const run = promisify(execFile);
+  // The window's title reaches the window manager a little after the page sets it.
+  for (let waited = 0; ; waited += 50) {
+    const { stdout } = await run('wmctrl', ['-l']);
+    if (stdout.split('\n').some((line) => line.endsWith(` ${title}`))) break;
+    if (waited > 5000) throw new Error(`no window titled ${title}`);
+    await sleep(50);
+  }
+  await run('wmctrl', ['-F', '-c', title]);
+}
+
+async function titled(page: ChromiumContractPage, title: string): Promise<void> {
+  await page.window.setTitle(title);
+  page.window.on('page-title-updated', (event) => event.preventDefault());
+}
+
+describe('Chromium runtime (headed): what only real windows show', () => {
+  let d: ChromiumDriver;
+  beforeAll(async () => {
+    d = await headed();
+  });
+  afterAll(() => d?.close());
+
+  it('keeps a hidden page running at full speed', async () => {
+    const page = await d.open();
+    await page.window.hide();
+    const before = await page.js<number>('window.counter');
+    await sleep(1000);
+    const after = await page.js<number>('window.counter');
+    // Ticks every 20 ms; a throttled background page would manage about one a second.
+    expect(after - before).toBeGreaterThan(20);
+    await page.window.show();
+  });
+
+  it("keeps the page when the host refuses the user's close of a page they have used", async () => {
+    const page = await d.open();
+    await titled(page, 'vo-used');
+    await page.click('() => {}');
+    const identity = await page.identity();
+    const asked = nextEvent(page.window, 'close');
+    const keep = page.window.on('close', (event) => event.preventDefault());
+    await userCloses('vo-used');
+    await asked;
+    await d.settle();
+    keep();
+    expect(page.window.isDestroyed()).toBe(false);
+    expect(await page.identity()).toBe(identity);
+  });
+
+  it('opens the window again on its page when the host refuses the close of a page never used', async () => {
+    const page = await d.open();
+    await titled(page, 'vo-unused');
+    const identity = await page.identity();
+    const keep = page.window.on('close', (event) => {
+      event.preventDefault();
+      void page.window.hide();
+    });
+    const loaded = nextEvent(page.window.webContents, 'did-finish-load');
+    await userCloses('vo-unused');
+    await loaded;
+    keep();
+    expect(page.window.isDestroyed()).toBe(false);
+    expect(page.window.isVisible()).toBe(false);
+    expect(await page.location()).toBe(`${PRIVATE_ORIGIN}/index.html`);
+    expect(await page.identity()).not.toBe(identity);
+  });
+
+  it('closes the window when the user does and the host lets it', async () => {
+    const page = await d.open();
+    await titled(page, 'vo-closing');
+    await page.click('() => {}');
+    const closed = nextEvent(page.window, 'closed');
+    await userCloses('vo-closing');
+    await closed;
+    expect(page.window.isDestroyed()).toBe(true);
+  });
+});
