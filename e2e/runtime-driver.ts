@@ -122,9 +122,8 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
   const home = await mkdtemp(join(tmpdir(), 'vo-runtime-'));
   const exits: number[] = [];
   const runtime = createChromiumRuntime({
-    userDataDir: join(home, 'user-data'),
     args: [TEST_HOST_RULES],
-    env: { ...process.env, HOME: home },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', XDG_DATA_HOME: '', DBUS_SESSION_BUS_ADDRESS: '' },
     exitProcess: (code) => void exits.push(code),
     handleSignals: false,
     ...options,

@@ -1,11 +1,15 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
+import { createChromiumRuntime } from '../desktop/runtime/chromium/runtime';
 import { describeLifecycleContract, describeMessageContract, nextEvent } from '../desktop/runtime/contract';
 import { FIXTURE_BRIDGE } from '../desktop/runtime/fixtures/serve';
-import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
+import { localNetworkPermission, PRIVATE_ORIGIN } from '../desktop/runtime/origin';
 import type { ConsoleMessage } from '../desktop/runtime/types';
 import { ChromiumContractPage, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
 
@@ -70,14 +74,55 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     });
   });
 
+  it('reports a main document the handler refuses as a failed load, and captures the page as PNG', async () => {
+    const window = d.runtime.createWindow({ width: 640, height: 480, webPreferences: { preload: FIXTURE_BRIDGE } });
+    const failed = nextEvent(window.webContents, 'did-fail-load');
+    await expect(window.loadURL(`${PRIVATE_ORIGIN}/nothing.html`)).rejects.toThrow(/HTTP 404/);
+    expect(await failed).toEqual({ code: 404, description: 'HTTP 404', url: `${PRIVATE_ORIGIN}/nothing.html` });
+    await window.loadURL(`${PRIVATE_ORIGIN}/index.html`);
+    const shot = await window.webContents.capturePage();
+    expect([...shot.png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+    expect(shot.width).toBeGreaterThan(100);
+    expect(shot.height).toBeGreaterThan(100);
+  });
+
+  it('answers workers of the private origin, and what they fetch, from the handler', async () => {
+    const page = await d.open();
+    const answer = await page.js(
+      `new Promise((resolve) => { new Worker('/worker.js').onmessage = (e) => resolve(e.data); })`,
+    );
+    expect(answer).toEqual({ origin: PRIVATE_ORIGIN, fetched: true });
+  });
+
+  it('lets the page reach a forum on loopback once the host grants it, and refuses it at once otherwise', async () => {
+    const forum = createServer((_request, response) => {
+      response.setHeader('access-control-allow-origin', PRIVATE_ORIGIN);
+      response.end('pong');
+    });
+    await new Promise<void>((resolve) => forum.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(forum.address() as AddressInfo).port}/`;
+    const call = `Promise.race([fetch(${JSON.stringify(url)}).then((r) => r.text(), () => 'refused'), new Promise((r) => setTimeout(() => r('hangs'), 3000))])`;
+    try {
+      await d.runtime.session.setPermissionRequestHandler(() => false);
+      expect(await (await d.open()).js(call)).toBe('refused');
+      const needed = await localNetworkPermission(url);
+      await d.runtime.session.setPermissionRequestHandler((permission) => permission === needed);
+      expect(await (await d.open()).js(call)).toBe('pong');
+    } finally {
+      forum.close();
+    }
+  });
+
   it('keeps the user data folder and the browser profile to the user alone', async () => {
-    expect((await stat(join(d.home, 'user-data'))).mode & 0o777).toBe(0o700);
-    expect((await stat(join(d.home, 'user-data', 'browser'))).mode & 0o777).toBe(0o700);
+    const userData = d.runtime.app.getPath('userData');
+    expect(userData).toBe(join(d.home, '.config', 'vo-desktop'));
+    expect((await stat(userData)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(userData, 'browser'))).mode & 0o777).toBe(0o700);
   });
 
   it('closes the windows of a browser that died, and starts a new one for the next window', async () => {
     const page = await d.open();
-    const [pid] = browsersOn(join(d.home, 'user-data', 'browser'));
+    const [pid] = browsersOn(join(d.runtime.app.getPath('userData'), 'browser'));
     expect(pid).toBeGreaterThan(0);
     const closed = nextEvent(page.window, 'closed');
     const allClosed = nextEvent(d.runtime.app, 'window-all-closed');
@@ -91,14 +136,11 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
 describe('Chromium runtime: signals', () => {
   it('quits on SIGTERM with its events, leaving no browser behind', async () => {
     const home = await mkdtemp(join(tmpdir(), 'vo-signal-'));
-    const host = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'desktop/runtime/fixtures/signal-host.ts', join(home, 'user-data')],
-      {
-        env: { ...process.env, HOME: home },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const profile = join(home, '.config', 'vo-desktop', 'browser');
+    const host = spawn(process.execPath, ['--import', 'tsx', 'desktop/runtime/fixtures/signal-host.ts'], {
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
     let out = '';
     host.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -107,13 +149,51 @@ describe('Chromium runtime: signals', () => {
         if (host.exitCode !== null) throw new Error(`the host ended early: ${out}`);
         await sleep(50);
       }
-      expect(browsersOn(join(home, 'user-data', 'browser'))).toHaveLength(1);
+      expect(browsersOn(profile)).toHaveLength(1);
       host.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(out.split('\n').filter(Boolean).slice(1)).toEqual(['before-quit', 'closed', 'will-quit', 'quit']);
-      expect(browsersOn(join(home, 'user-data', 'browser'))).toEqual([]);
+      expect(browsersOn(profile)).toEqual([]);
     } finally {
       host.kill('SIGKILL');
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Chromium runtime: the desktop services', () => {
+  it('takes the single-instance lock before any browser starts, hands a later start over, and gives the lock up at quit', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'vo-lock-'));
+    const exits: number[] = [];
+    const make = () => {
+      const runtime = createChromiumRuntime({
+        headless: true,
+        args: [TEST_HOST_RULES],
+        env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', DBUS_SESSION_BUS_ADDRESS: '' },
+        exitProcess: (code) => void exits.push(code),
+        handleSignals: false,
+      });
+      runtime.app.setName('org.example.forum.test');
+      return runtime;
+    };
+    const first = make();
+    try {
+      expect(await first.singleInstance.request(['first'])).toBe(true);
+      const handedOver = new Promise<string[]>((resolve) =>
+        first.singleInstance.on('second-instance', (argv) => resolve(argv)),
+      );
+      const second = make();
+      expect(await second.singleInstance.request(['second', 'org.example.forum.test://topic/1'])).toBe(false);
+      expect(await handedOver).toEqual(['second', 'org.example.forum.test://topic/1']);
+      expect(browsersOn(join(second.app.getPath('userData'), 'browser'))).toEqual([]);
+      await first.app.whenReady();
+      const quit = nextEvent(first.app, 'quit');
+      first.app.quit();
+      await quit;
+      expect(first.singleInstance.held).toBe(false);
+      expect(exits).toEqual([0]);
+    } finally {
+      first.app.exit(0);
       await rm(home, { recursive: true, force: true });
     }
   });

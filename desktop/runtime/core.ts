@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { EventHub } from './events';
+import { ensurePrivateFolder } from './linux/paths';
+import type { LinuxServices } from './linux/services';
 import { PRIVATE_ORIGIN } from './origin';
 import { displayMatching, PERMISSION_NAMES } from './policy';
 import type {
+  AboutPanelOptions,
   App,
   AppEvents,
   Display,
@@ -177,35 +177,35 @@ export interface LifecycleWindow {
 
 export interface LifecycleHooks {
   /** Starts the browser (or nothing, in memory). */
-  start(app: AppLifecycle): Promise<void>;
+  start(): Promise<void>;
   /** Stops the browser. */
   stop(): Promise<void>;
   windows(): LifecycleWindow[];
+  /** The desktop services, made at the first call with the app's name. */
+  services(): LinuxServices;
   exitProcess(code: number): void;
 }
 
-/** The user's configuration folder: `XDG_CONFIG_HOME` when set, else `~/.config`. */
-function configHome(): string {
-  const xdg = process.env['XDG_CONFIG_HOME'];
-  return xdg ? xdg : join(homedir(), '.config');
-}
-
-/** App lifecycle, the same for both runtimes: ready, quit and its events, exit. */
+/** App lifecycle, the same for both runtimes: name, folders, ready, quit and its events, exit. */
 export class AppLifecycle extends EventHub<AppEvents> implements App {
   private appName = 'vo-desktop';
+  private about: AboutPanelOptions = {};
+  private nameFixed = false;
   private ready: Promise<void> | null = null;
   private isReadyFlag = false;
   private quitting = false;
 
-  constructor(
-    private readonly hooks: LifecycleHooks,
-    private readonly userDataOverride?: string,
-  ) {
+  constructor(private readonly hooks: LifecycleHooks) {
     super();
   }
 
   get name(): string {
     return this.appName;
+  }
+
+  /** The name people see: the About panel's, else the app's. */
+  get displayName(): string {
+    return this.about.applicationName || this.appName;
   }
 
   /** True from the first step of a quit or an exit: a window closing then is no "all closed". */
@@ -214,19 +214,32 @@ export class AppLifecycle extends EventHub<AppEvents> implements App {
   }
 
   setName(name: string): void {
-    if (this.ready) throw new Error('the app name is fixed once the app starts');
+    if (this.nameFixed) throw new Error('the app name is fixed once its folders or services are in use');
     this.appName = name;
+  }
+
+  /** The services are about to be made with the name: it stays as it is. */
+  fixName(): void {
+    this.nameFixed = true;
+  }
+
+  setAboutPanelOptions(options: AboutPanelOptions): void {
+    this.about = { ...this.about, ...options };
   }
 
   getPath(name: 'userData'): string {
     if (name !== 'userData') throw new Error(`unknown path ${String(name)}`);
-    return this.userDataOverride ?? join(configHome(), this.appName);
+    return this.hooks.services().paths.userData;
+  }
+
+  getSystemLocale(): string {
+    return this.hooks.services().systemLocale();
   }
 
   whenReady(): Promise<void> {
     this.ready ??= (async () => {
-      mkdirSync(this.getPath('userData'), { recursive: true, mode: 0o700 });
-      await this.hooks.start(this);
+      ensurePrivateFolder(this.getPath('userData'));
+      await this.hooks.start();
       this.isReadyFlag = true;
       this.emit('ready');
     })();
@@ -257,7 +270,7 @@ export class AppLifecycle extends EventHub<AppEvents> implements App {
     }
     void Promise.all(open.map((w) => w.closed())).then(async () => {
       this.emit('will-quit');
-      await this.hooks.stop().catch((error) => console.error('[main] the browser did not stop:', error));
+      await this.hooks.stop().catch((error) => console.error('[main] the runtime did not stop cleanly:', error));
       this.emit('quit', { exitCode: 0 });
       this.hooks.exitProcess(0);
     });

@@ -1,3 +1,6 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   describeLifecycleContract,
@@ -197,5 +200,26 @@ describe('fake runtime: what only the fake can play', () => {
     expect(d.runtime.screen.getDisplayMatching({ x: 900, y: 10, width: 400, height: 300 }).id).toBe(2);
     expect(d.runtime.screen.getDisplayMatching({ x: 5000, y: 10, width: 400, height: 300 }).id).toBe(1);
     expect(d.runtime.screen.getPrimaryDisplay().workArea.y).toBe(30);
+  });
+});
+
+describe('fake runtime: the desktop services', () => {
+  it('makes them with the app name, which is fixed from then on, and gives the lock up at quit', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vo-fake-services-'));
+    const runtime = createFakeRuntime({ root });
+    runtime.app.setName('org.example.forum');
+    runtime.app.setAboutPanelOptions({ applicationName: 'Forum', applicationVersion: '1.2.3' });
+    expect(await runtime.singleInstance.request(['--x'])).toBe(true);
+    expect(() => runtime.app.setName('org.example.other')).toThrow(/fixed/);
+    expect(runtime.app.getPath('userData')).toBe(join(root, '.config', 'org.example.forum'));
+    runtime.services().locale = 'he-IL';
+    expect(runtime.app.getSystemLocale()).toBe('he-IL');
+    await runtime.app.whenReady();
+    expect(statSync(runtime.app.getPath('userData')).mode & 0o777).toBe(0o700);
+    const quit = nextEvent(runtime.app, 'quit');
+    runtime.app.quit();
+    await quit;
+    expect(runtime.singleInstance.held).toBe(false);
+    expect(runtime.exits).toEqual([0]);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { RuntimeBase, WindowBase } from './base';
 import {
   AppLifecycle,
   FALLBACK_DISPLAY,
@@ -9,23 +10,13 @@ import {
   ProtocolHub,
   ScreenState,
   ThemeState,
-  type LifecycleWindow,
 } from './core';
-import { EventHub, preventable } from './events';
+import { createFakeLinuxServices, type FakeLinuxServices } from './linux/fake-services';
+import { EventHub } from './events';
 import { isPrivateOriginUrl, PRIVATE_ORIGIN } from './origin';
-import {
-  atLeast,
-  centredIn,
-  cssColour,
-  HandOffGate,
-  snapshotOf,
-  windowEvents,
-  type NativeWindowState,
-  type WindowSnapshot,
-} from './policy';
+import { atLeast, centredIn, cssColour, HandOffGate, type NativeWindowState } from './policy';
 import type {
   BrowserWindow,
-  BrowserWindowEvents,
   BrowserWindowOptions,
   CapturedImage,
   Display,
@@ -42,8 +33,8 @@ import type {
 } from './types';
 
 export interface FakeRuntimeOptions {
-  /** Default: a new temporary folder. */
-  userDataDir?: string;
+  /** The home folder the fake services keep their files under; default: a new temporary folder. */
+  root?: string;
   displays?: Display[];
   dark?: boolean;
   /** The clock of the hand-off rate limit. */
@@ -55,9 +46,10 @@ export interface FakeRuntimeOptions {
  * and the same rules (the channel's frame checks, the hand-off gate, the window events), plus the
  * means to play the page, the user and the system. Window changes take effect at once, as with a
  * window manager that complies with everything; the page is the bridge script run in Node, so
- * tests call what it exposes just as the page would.
+ * tests call what it exposes just as the page would. The desktop services are the fakes of
+ * `linux/fake-services.ts` (`services()` hands them out with their handles).
  */
-export class FakeRuntime implements Runtime {
+export class FakeRuntime extends RuntimeBase<FakeLinuxServices, FakeWindow> implements Runtime {
   readonly app: AppLifecycle;
   readonly ipcMain = new IpcHub();
   readonly protocol = new ProtocolHub();
@@ -67,44 +59,30 @@ export class FakeRuntime implements Runtime {
   /** The exit codes the app asked for (the process does not exit). */
   readonly exits: number[] = [];
   readonly now: () => number;
-  private readonly windows = new Map<number, FakeWindow>();
-  private nextId = 1;
+  private readonly root: string;
 
   constructor(options: FakeRuntimeOptions = {}) {
+    super();
+    this.root = options.root ?? mkdtempSync(join(tmpdir(), 'vo-fake-runtime-'));
     this.now = options.now ?? Date.now;
     this.screen = new ScreenState(options.displays ?? [FALLBACK_DISPLAY]);
     this.nativeTheme.set(options.dark ?? false);
     this.session = new FakeSession();
-    this.app = new AppLifecycle(
-      {
-        start: async () => undefined,
-        stop: async () => undefined,
-        windows: () => [...this.windows.values()],
-        exitProcess: (code) => void this.exits.push(code),
-      },
-      options.userDataDir ?? mkdtempSync(join(tmpdir(), 'vo-fake-runtime-')),
-    );
+    this.app = new AppLifecycle({
+      start: async () => undefined,
+      stop: () => this.stopServices(),
+      windows: () => [...this.windows.values()],
+      services: () => this.services(),
+      exitProcess: (code) => void this.exits.push(code),
+    });
   }
 
-  createWindow(options: BrowserWindowOptions = {}): FakeWindow {
-    if (!this.app.isReady()) throw new Error('a window can be created only once the app is ready');
-    const window = new FakeWindow(this, this.nextId++, options);
-    this.windows.set(window.id, window);
-    return window;
+  protected makeServices(appId: string): FakeLinuxServices {
+    return createFakeLinuxServices({ root: this.root, appId });
   }
 
-  getAllWindows(): FakeWindow[] {
-    return [...this.windows.values()].filter((w) => !w.isDestroyed());
-  }
-
-  getFocusedWindow(): FakeWindow | null {
-    return this.getAllWindows().find((w) => w.isFocused()) ?? null;
-  }
-
-  /** @internal */
-  windowClosed(window: FakeWindow): void {
-    this.windows.delete(window.id);
-    this.app.windowClosed();
+  protected makeWindow(id: number, options: BrowserWindowOptions): FakeWindow {
+    return new FakeWindow(this, id, options);
   }
 
   /** A request of a page to the private origin (a script, an image, a fetch), answered by the handler. */
@@ -141,23 +119,13 @@ export class FakeSession extends EventHub<SessionEvents> implements Session {
   }
 }
 
-export class FakeWindow extends EventHub<BrowserWindowEvents> implements BrowserWindow, LifecycleWindow {
+export class FakeWindow extends WindowBase implements BrowserWindow {
   readonly webContents: FakeWebContents;
   private state: NativeWindowState = 'normal';
   private bounds: Rectangle;
-  private normal: Rectangle;
-  private minimum: [number, number];
   private unminimized: NativeWindowState = 'normal';
   private beforeFullscreen: NativeWindowState = 'normal';
-  private hidden: boolean;
-  private focused = false;
-  private snapshot: WindowSnapshot;
-  private title: string;
-  /** The background colour the window shows until the page paints. */
-  background: string;
-  private destroyed = false;
-  private resolveClosed!: () => void;
-  private readonly closedPromise = new Promise<void>((resolve) => (this.resolveClosed = resolve));
+  private focused: boolean;
   private readyToShow = false;
 
   /** What the user and the window manager do to the window. */
@@ -178,35 +146,18 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
 
   constructor(
     private readonly runtime: FakeRuntime,
-    readonly id: number,
+    id: number,
     readonly options: BrowserWindowOptions,
   ) {
-    super();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    this.minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
-    const placed =
-      options.x !== undefined && options.y !== undefined
-        ? { x: options.x, y: options.y, width, height }
-        : centredIn(runtime.screen.getPrimaryDisplay().workArea, width, height);
-    this.bounds = this.normal = atLeast(placed, this.minimum);
-    this.hidden = options.show === false;
+    super(id, options, runtime.screen);
+    this.bounds = this.normal;
     this.focused = !this.hidden;
-    this.snapshot = this.view();
-    this.title = options.title ?? '';
-    this.background = cssColour(options.backgroundColor);
+    this.update(this.focused);
     this.webContents = new FakeWebContents(runtime, this, id, options.webPreferences ?? {});
   }
 
-  private view(): WindowSnapshot {
-    return snapshotOf(this.snapshot ?? null, { bounds: this.bounds, state: this.state }, this.hidden, this.focused);
-  }
-
-  private changed(): void {
-    const next = this.view();
-    const events = windowEvents(this.snapshot, next);
-    this.snapshot = next;
-    for (const event of events) this.emit(event);
+  protected nativeState(): { bounds: Rectangle; state: NativeWindowState } {
+    return { bounds: this.bounds, state: this.state };
   }
 
   private setState(state: NativeWindowState): void {
@@ -219,27 +170,27 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
     if (state === 'normal') this.bounds = this.normal;
     if (state === 'maximized') this.bounds = display.workArea;
     if (state === 'fullscreen') this.bounds = display.bounds;
-    this.changed();
+    this.update(this.focused);
   }
 
   private setHidden(hidden: boolean): void {
     if (this.destroyed) return;
     this.hidden = hidden;
     if (hidden) this.focused = false;
-    this.changed();
+    this.update(this.focused);
   }
 
   private setFocused(focused: boolean): void {
     if (this.destroyed) return;
     this.focused = focused;
-    this.changed();
+    this.update(this.focused);
   }
 
   private place(bounds: Rectangle): void {
     if (this.destroyed) return;
     this.state = 'normal';
     this.bounds = this.normal = bounds;
-    this.changed();
+    this.update(this.focused);
   }
 
   /** The page's first load finished or failed. */
@@ -257,16 +208,8 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
     return { ...this.bounds };
   }
 
-  getNormalBounds(): Rectangle {
-    return { ...this.normal };
-  }
-
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
     this.place(atLeast({ ...this.normal, ...bounds }, this.minimum));
-  }
-
-  getMinimumSize(): [number, number] {
-    return [...this.minimum];
   }
 
   async setMinimumSize(width: number, height: number): Promise<void> {
@@ -278,30 +221,6 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
     this.place(centredIn(this.runtime.screen.getPrimaryDisplay().workArea, this.normal.width, this.normal.height));
   }
 
-  isVisible(): boolean {
-    return !this.destroyed && !this.hidden;
-  }
-
-  isMinimized(): boolean {
-    return this.snapshot.minimized;
-  }
-
-  isMaximized(): boolean {
-    return this.snapshot.maximized;
-  }
-
-  isFullScreen(): boolean {
-    return this.snapshot.fullscreen;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.snapshot.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
   async show(): Promise<void> {
     if (this.hidden) this.setHidden(false);
   }
@@ -311,7 +230,7 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
   }
 
   async focus(): Promise<void> {
-    this.setFocused(true);
+    if (!this.hidden) this.setFocused(true);
   }
 
   async minimize(): Promise<void> {
@@ -341,46 +260,20 @@ export class FakeWindow extends EventHub<BrowserWindowEvents> implements Browser
     this.background = cssColour(color, this.background);
   }
 
-  getTitle(): string {
-    return this.title;
-  }
-
   async setTitle(title: string): Promise<void> {
     this.title = String(title);
   }
 
   /** The page set its title. */
   pageTitle(title: string): void {
-    if (title === this.title) return;
-    const event = preventable({ title });
-    this.emit('page-title-updated', event);
-    if (!event.defaultPrevented) this.title = title;
-  }
-
-  close(): void {
-    this.requestClose();
-  }
-
-  requestClose(): boolean {
-    if (this.destroyed) return true;
-    const event = preventable({});
-    this.emit('close', event);
-    if (event.defaultPrevented) return false;
-    void this.destroy();
-    return true;
+    this.pageTitleChanged(title);
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
-    this.destroyed = true;
     this.webContents.markDestroyed();
-    this.emit('closed');
-    this.resolveClosed();
+    this.markClosed();
     this.runtime.windowClosed(this);
-  }
-
-  closed(): Promise<void> {
-    return this.closedPromise;
   }
 }
 

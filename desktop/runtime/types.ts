@@ -1,3 +1,12 @@
+import type { Badge } from './linux/badge';
+import type { LoginItems } from './linux/login-items';
+import type { NotificationService } from './linux/notifications';
+import type { ExternalOpener } from './linux/open-external';
+import type { SchemeRegistration } from './linux/scheme-handler';
+import type { EncryptedStorage } from './linux/secret-storage';
+import type { SingleInstanceLock } from './linux/single-instance';
+import type { TrayService } from './linux/tray';
+
 /**
  * The desktop runtime the host is written for: app lifecycle, windows on the private origin, the
  * private origin's request handler, the bridge and its message channel, and the lock-down hooks.
@@ -51,12 +60,28 @@ export interface AppEvents {
   quit: { exitCode: number };
 }
 
+export interface AboutPanelOptions {
+  applicationName?: string;
+  applicationVersion?: string;
+}
+
 export interface App extends Emitter<AppEvents> {
   readonly name: string;
-  /** The installation's name; before ready, as it decides the user data folder. */
+  /**
+   * The installation's name (an id, never shown): it names the user data folder, the instance
+   * lock, the encryption key and the desktop files. Set it first; it is fixed once any of those
+   * is used.
+   */
   setName(name: string): void;
+  /**
+   * What the About panel shows. Linux has no such panel; the name given here is the one the
+   * system shows for the app's notifications and link handler, so set it before using them.
+   */
+  setAboutPanelOptions(options: AboutPanelOptions): void;
   /** `userData`: the app's folder (mode 0700), which also holds the browser profile. */
   getPath(name: 'userData'): string;
+  /** The system's locale as a BCP 47 tag ("he-IL", "en-US"). */
+  getSystemLocale(): string;
   /**
    * Starts the browser on the first call, so a process that gives up before (a refused
    * single-instance lock) never starts one, and resolves once it is ready.
@@ -85,8 +110,11 @@ export interface BrowserWindowOptions {
   webPreferences?: {
     /**
      * A script file run in every frame before the page's scripts, in an isolated world, with the
-     * free names `contextBridge`, `ipcRenderer` and `process` (`process.argv` holds
-     * `additionalArguments`, `process.platform` the host's platform).
+     * free names `contextBridge` (`exposeInMainWorld(name, api)`: the page sees `api` frozen,
+     * its functions as proxies that take and give cloneable values and callbacks), `ipcRenderer`
+     * (`invoke(channel, ...args)`, `send(channel, ...args)`, `on(channel, (event, ...args) => …)`
+     * answering its unsubscribe) and `process` (`argv`: `additionalArguments`; `platform`: the
+     * host's).
      */
     preload?: string;
     additionalArguments?: string[];
@@ -328,9 +356,22 @@ export interface WindowRuntime {
   getFocusedWindow(): BrowserWindow | null;
 }
 
-/**
- * Everything the host uses of its platform. The Linux desktop services (`linux/`: single instance,
- * link scheme, opening outside, notifications, badge, tray, login items, encrypted storage, locale
- * and folders) join this type, and both runtimes, when they land.
- */
-export type Runtime = WindowRuntime;
+/** The desktop's own facilities (`linux/`), each behind its own interface. */
+export interface DesktopServices {
+  /** One instance per user: taken before the browser starts (before `whenReady`). */
+  readonly singleInstance: SingleInstanceLock;
+  /** The app as the system's handler of its link scheme. */
+  readonly schemes: SchemeRegistration;
+  /** Opening addresses in the system's default programs. */
+  readonly shell: ExternalOpener;
+  readonly notifications: NotificationService;
+  readonly badge: Badge;
+  readonly trays: TrayService;
+  /** Encryption with a key the system keeps for this app; unavailable rather than weaker. */
+  readonly safeStorage: EncryptedStorage;
+  /** Starting with the user's session. */
+  readonly loginItems: LoginItems;
+}
+
+/** Everything the host uses of its platform. */
+export interface Runtime extends WindowRuntime, DesktopServices {}

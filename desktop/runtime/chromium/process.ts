@@ -73,7 +73,7 @@ export class BrowserProcess {
     ];
     const child = spawn(options.executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: options.env,
+      env: browserEnv(options.env),
     });
     const stderr: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -219,7 +219,7 @@ export class BrowserProcess {
       [...sandboxArgs(), `--user-data-dir=${this.options.profileDir}`, `--app=${dataUrl(`<!--${marker}-->${html}`)}`],
       {
         stdio: 'ignore',
-        env: this.options.env,
+        env: browserEnv(this.options.env),
       },
     );
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
@@ -266,6 +266,16 @@ export class BrowserProcess {
     // A popup, or a window the user opened with a browser shortcut: never ours, closed unloaded.
     void this.closeTarget(info.targetId);
   }
+}
+
+/**
+ * An empty `DBUS_SESSION_BUS_ADDRESS` means no session bus; Chromium on a display takes it for an
+ * address and its windows never open. Without the variable it simply goes without the bus.
+ */
+function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  if (env['DBUS_SESSION_BUS_ADDRESS'] !== '') return env;
+  const { DBUS_SESSION_BUS_ADDRESS: _empty, ...rest } = env;
+  return rest;
 }
 
 function dataUrl(html: string): string {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Protocol from 'devtools-protocol';
+import { RuntimeBase } from '../base';
 import {
   AppLifecycle,
   FALLBACK_DISPLAY,
@@ -11,10 +12,12 @@ import {
   ScreenState,
   ThemeState,
 } from '../core';
+import { ensurePrivateFolder } from '../linux/paths';
+import { createLinuxServices, type LinuxServices } from '../linux/services';
 import { EventHub } from '../events';
 import { PRIVATE_ORIGIN } from '../origin';
 import { PERMISSION_TYPES } from '../policy';
-import type { BrowserWindow, BrowserWindowOptions, PermissionHandler, Runtime, Session, SessionEvents } from '../types';
+import type { BrowserWindowOptions, PermissionHandler, Runtime, Session, SessionEvents } from '../types';
 import type { CdpConnection } from './cdp';
 import { findChromium } from './find';
 import { BrowserProcess } from './process';
@@ -25,11 +28,13 @@ export interface ChromiumRuntimeOptions {
   executable?: string;
   /** No windows on screen (tests of everything but window states). */
   headless?: boolean;
-  /** The app's folder; default: the app's name under the user's configuration folder. */
-  userDataDir?: string;
   /** Further browser flags. */
   args?: string[];
-  /** The browser's environment; default: this process's. */
+  /**
+   * The environment of the browser and of the desktop services (home and XDG folders, the session
+   * bus); default: this process's. The user data folder is the app's name under its configuration
+   * folder.
+   */
   env?: NodeJS.ProcessEnv;
   /** Ends the process after a quit or an exit; default: `process.exit`. */
   exitProcess?: (code: number) => void;
@@ -63,7 +68,7 @@ class ChromiumSession extends EventHub<SessionEvents> implements Session {
 }
 
 /** The runtime on the system Chromium, driven over the DevTools protocol through a pipe. */
-export class ChromiumRuntime implements Runtime, WindowHost {
+export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> implements Runtime, WindowHost {
   readonly app: AppLifecycle;
   readonly ipcMain = new IpcHub();
   readonly protocol = new ProtocolHub();
@@ -75,24 +80,22 @@ export class ChromiumRuntime implements Runtime, WindowHost {
   readonly receiver = `vo_${randomBytes(8).toString('hex')}`;
   private process: BrowserProcess | null = null;
   private launching: Promise<BrowserProcess> | null = null;
-  private readonly windows = new Map<number, ChromiumWindow>();
   private readonly targets = new Map<string, ChromiumWindow>();
-  private nextId = 1;
 
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
+    super();
     this.headless = options.headless ?? false;
     this.session = new ChromiumSession(this);
-    this.app = new AppLifecycle(
-      {
-        start: async () => void (await this.browser()),
-        stop: async () => {
-          await this.process?.close();
-        },
-        windows: () => [...this.windows.values()],
-        exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    this.app = new AppLifecycle({
+      start: async () => void (await this.browser()),
+      stop: async () => {
+        await this.process?.close();
+        await this.stopServices();
       },
-      options.userDataDir,
-    );
+      windows: () => [...this.windows.values()],
+      services: () => this.services(),
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    });
     if (options.handleSignals !== false) {
       let signalled = false;
       const stop = () => {
@@ -103,6 +106,10 @@ export class ChromiumRuntime implements Runtime, WindowHost {
       process.on('SIGTERM', stop);
       process.on('SIGINT', stop);
     }
+  }
+
+  protected makeServices(appId: string, appName: string): LinuxServices {
+    return createLinuxServices({ appId, appName, env: this.options.env ?? process.env });
   }
 
   get ipc(): IpcHub {
@@ -130,7 +137,7 @@ export class ChromiumRuntime implements Runtime, WindowHost {
 
   private async launch(): Promise<BrowserProcess> {
     const profileDir = join(this.app.getPath('userData'), 'browser');
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    ensurePrivateFolder(profileDir);
     const browser = await BrowserProcess.launch({
       executable: this.options.executable ?? findChromium(),
       profileDir,
@@ -233,9 +240,10 @@ export class ChromiumRuntime implements Runtime, WindowHost {
       preload === null
         ? 'null'
         : `function (contextBridge, ipcRenderer, process) {\n${readFileSync(preload, 'utf8')}\n}`;
+    // Each file is one function expression; it is named here and called with its arguments.
     return {
-      isolated: `(${PAGE_SCRIPTS.isolated})(${JSON.stringify(config)}, ${bridge});`,
-      main: `(${PAGE_SCRIPTS.main})(${JSON.stringify(event)});`,
+      isolated: `(() => {\nconst start =\n${PAGE_SCRIPTS.isolated}\nstart(${JSON.stringify(config)}, ${bridge});\n})();`,
+      main: `(() => {\nconst start =\n${PAGE_SCRIPTS.main}\nstart(${JSON.stringify(event)});\n})();`,
     };
   }
 
@@ -247,24 +255,8 @@ export class ChromiumRuntime implements Runtime, WindowHost {
     this.targets.delete(targetId);
   }
 
-  windowClosed(window: ChromiumWindow): void {
-    this.windows.delete(window.id);
-    this.app.windowClosed();
-  }
-
-  createWindow(options: BrowserWindowOptions = {}): BrowserWindow {
-    if (!this.app.isReady()) throw new Error('a window can be created only once the app is ready');
-    const window = new ChromiumWindow(this, this.nextId++, options);
-    this.windows.set(window.id, window);
-    return window;
-  }
-
-  getAllWindows(): BrowserWindow[] {
-    return [...this.windows.values()].filter((w) => !w.isDestroyed());
-  }
-
-  getFocusedWindow(): BrowserWindow | null {
-    return this.getAllWindows().find((w) => w.isFocused()) ?? null;
+  protected makeWindow(id: number, options: BrowserWindowOptions): ChromiumWindow {
+    return new ChromiumWindow(this, id, options);
   }
 }
 

@@ -1,20 +1,11 @@
 import type Protocol from 'devtools-protocol';
-import type { IpcHub, LifecycleWindow, ScreenState, ThemeState } from '../core';
+import { WindowBase } from '../base';
+import type { IpcHub, ScreenState, ThemeState } from '../core';
 import { EventHub, preventable } from '../events';
 import { isPrivateOriginUrl, PRIVATE_ORIGIN } from '../origin';
-import {
-  atLeast,
-  centredIn,
-  cssColour,
-  HandOffGate,
-  snapshotOf,
-  windowEvents,
-  type NativeWindowState,
-  type WindowSnapshot,
-} from '../policy';
+import { atLeast, centredIn, cssColour, HandOffGate, type NativeWindowState } from '../policy';
 import type {
   BrowserWindow,
-  BrowserWindowEvents,
   BrowserWindowOptions,
   CapturedImage,
   ConsoleMessage,
@@ -36,6 +27,7 @@ const POLL_MS = 500;
 const NAVIGATION_MS = 15_000;
 /** A window created hidden is minimised when its page is ready, or after this at the latest. */
 const HIDDEN_START_MS = 5000;
+const CLOSE_TIMEOUT_MS = 5000;
 /** How long a window manager may take to carry out a change of state, animation included. */
 const SETTLE_MS = 600;
 
@@ -77,28 +69,19 @@ function rgba(colour: string): Protocol.DOM.RGBA {
   return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
 }
 
-export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements BrowserWindow, LifecycleWindow {
+export class ChromiumWindow extends WindowBase implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
   private opened: Promise<void>;
   private targetId: string | null = null;
   private windowId: number | null = null;
   private native: { bounds: Rectangle; state: NativeWindowState };
-  private snapshot: WindowSnapshot;
-  private normal: Rectangle;
-  private minimum: [number, number];
   /** The state to return to from minimised or hidden, and from full screen. */
   private unminimized: NativeWindowState = 'normal';
   private beforeFullscreen: NativeWindowState = 'normal';
-  private hidden: boolean;
   /** The browser has minimised the window for `hide`; a later un-minimise is the user showing it. */
   private hideApplied = false;
-  private title: string;
-  private background: string;
   private readyToShow = false;
   private destroying = false;
-  private destroyed = false;
-  private resolveClosed!: () => void;
-  private readonly closedPromise = new Promise<void>((resolve) => (this.resolveClosed = resolve));
   private poll: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
   private expected: { from: NativeWindowState; state: NativeWindowState; bounds: Rectangle | null; until: number } = {
@@ -111,25 +94,17 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
 
   constructor(
     private readonly host: WindowHost,
-    readonly id: number,
+    id: number,
     options: BrowserWindowOptions,
   ) {
-    super();
-    const width = options.width ?? 800;
-    const height = options.height ?? 600;
-    this.minimum = [options.minWidth ?? 0, options.minHeight ?? 0];
-    const placed =
-      options.x !== undefined && options.y !== undefined
-        ? { x: options.x, y: options.y, width, height }
-        : centredIn(host.screen.getPrimaryDisplay().workArea, width, height);
-    this.normal = atLeast(placed, this.minimum);
+    super(id, options, host.screen);
     this.native = { bounds: this.normal, state: 'normal' };
-    this.hidden = options.show === false;
-    this.snapshot = snapshotOf(null, this.native, this.hidden, false);
-    this.title = options.title ?? '';
-    this.background = cssColour(options.backgroundColor);
     this.webContents = new ChromiumWebContents(this, host, id, options.webPreferences ?? {});
     this.opened = this.open();
+  }
+
+  protected nativeState(): { bounds: Rectangle; state: NativeWindowState } {
+    return this.native;
   }
 
   // --- opening and closing
@@ -187,36 +162,25 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
     if (this.hidden && !this.hideApplied) await this.act('hide', () => this.setState('minimized'));
   }
 
-  close(): void {
-    this.requestClose();
-  }
-
-  requestClose(): boolean {
-    if (this.destroyed || this.destroying) return true;
-    const event = preventable({});
-    this.emit('close', event);
-    if (event.defaultPrevented) return false;
-    void this.destroy();
-    return true;
+  protected override closing(): boolean {
+    return this.destroying;
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     if (!this.destroying) {
       this.destroying = true;
-      await this.opened;
+      await this.whenOpen();
       const browser = this.host.connection();
       if (this.targetId && browser && !browser.isClosed) {
+        // Closed once the browser reports the page gone; should it never, closed all the same.
+        setTimeout(() => this.finishClosed(), CLOSE_TIMEOUT_MS).unref();
         await browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.finishClosed());
       } else {
         this.finishClosed();
       }
     }
-    await this.closedPromise;
-  }
-
-  closed(): Promise<void> {
-    return this.closedPromise;
+    await this.closed();
   }
 
   /**
@@ -264,12 +228,10 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
 
   private finishClosed(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
     if (this.poll) clearInterval(this.poll);
     if (this.targetId) this.host.release(this.targetId);
     this.webContents.markDestroyed();
-    this.emit('closed');
-    this.resolveClosed();
+    this.markClosed();
     this.host.windowClosed(this);
   }
 
@@ -393,27 +355,12 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
     this.update(focused ?? this.snapshot.focused);
   }
 
-  private update(focused: boolean): void {
-    const next = snapshotOf(this.snapshot, this.native, this.hidden, focused);
-    const events = windowEvents(this.snapshot, next);
-    this.snapshot = next;
-    for (const event of events) this.emit(event);
-  }
-
   getBounds(): Rectangle {
     return { ...this.native.bounds };
   }
 
-  getNormalBounds(): Rectangle {
-    return { ...this.normal };
-  }
-
   setBounds(bounds: Partial<Rectangle>): Promise<void> {
     return this.act('bounds', () => this.setNormalBounds(atLeast({ ...this.normal, ...bounds }, this.minimum)));
-  }
-
-  getMinimumSize(): [number, number] {
-    return [...this.minimum];
   }
 
   setMinimumSize(width: number, height: number): Promise<void> {
@@ -428,30 +375,6 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
   center(): Promise<void> {
     const area = this.host.screen.getPrimaryDisplay().workArea;
     return this.setBounds(centredIn(area, this.normal.width, this.normal.height));
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && !this.hidden;
-  }
-
-  isMinimized(): boolean {
-    return this.snapshot.minimized;
-  }
-
-  isMaximized(): boolean {
-    return this.snapshot.maximized;
-  }
-
-  isFullScreen(): boolean {
-    return this.snapshot.fullscreen;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.snapshot.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   private unhide(): void {
@@ -551,22 +474,14 @@ export class ChromiumWindow extends EventHub<BrowserWindowEvents> implements Bro
     return this.act('background', () => this.webContents.setBackground(this.background));
   }
 
-  getTitle(): string {
-    return this.title;
-  }
-
   setTitle(title: string): Promise<void> {
     this.title = String(title);
     return this.act('title', () => this.webContents.setDocumentTitle(this.title));
   }
 
-  /** The page's title changed: the window follows it unless the host keeps its own. */
+  /** The page's title changed; one the host refuses is put back in the page, since the window shows it. */
   titleChanged(title: string): void {
-    if (title === this.title) return;
-    const event = preventable({ title });
-    this.emit('page-title-updated', event);
-    if (event.defaultPrevented) void this.webContents.setDocumentTitle(this.title);
-    else this.title = title;
+    if (this.pageTitleChanged(title)) void this.webContents.setDocumentTitle(this.title);
   }
 }
 

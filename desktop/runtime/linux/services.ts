@@ -1,28 +1,24 @@
-import { LauncherEntryBadge, type Badge } from './badge';
+import type { DesktopServices } from '../types';
+import { LauncherEntryBadge } from './badge';
 import { SessionBusConnection } from './bus';
 import { systemLocale } from './locale';
-import { XdgAutostart, type LoginItems } from './login-items';
-import { FreedesktopNotifications, type NotificationService } from './notifications';
-import { XdgOpener, type ExternalOpener } from './open-external';
+import { XdgAutostart } from './login-items';
+import { FreedesktopNotifications } from './notifications';
+import { XdgOpener } from './open-external';
 import { configHome, dataHome, userDataFolder, type XdgEnv } from './paths';
-import { XdgSchemeHandler, type SchemeRegistration } from './scheme-handler';
-import { SecretServiceStorage, type EncryptedStorage } from './secret-storage';
-import { UnixSocketInstanceLock, type SingleInstanceLock } from './single-instance';
-import { StatusNotifierTrays, type TrayService } from './tray';
+import { XdgSchemeHandler } from './scheme-handler';
+import { SecretServiceStorage } from './secret-storage';
+import { UnixSocketInstanceLock } from './single-instance';
+import { StatusNotifierTrays } from './tray';
 
-/** The desktop facilities of the runtime, each behind its own interface (fakes: `fake-services.ts`). */
-export interface LinuxServices {
+/**
+ * The desktop facilities of the runtime, each behind its own interface (fakes: `fake-services.ts`):
+ * the runtime's `DesktopServices`, and what the runtime itself takes from them.
+ */
+export interface LinuxServices extends DesktopServices {
   /** The folders: the application's user data folder, and the user's configuration and data folders. */
   readonly paths: { readonly userData: string; readonly config: string; readonly data: string };
   systemLocale(): string;
-  readonly singleInstance: SingleInstanceLock;
-  readonly schemes: SchemeRegistration;
-  readonly shell: ExternalOpener;
-  readonly notifications: NotificationService;
-  readonly badge: Badge;
-  readonly trays: TrayService;
-  readonly safeStorage: EncryptedStorage;
-  readonly loginItems: LoginItems;
   /** Leaves the session bus (trays keep connections of their own until destroyed). */
   close(): void;
 }
