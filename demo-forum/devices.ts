@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { DemoDeviceEntry } from './payloads';
 import type { DemoForum } from './server';
 import { userById } from './state';
-import type { DemoSession } from './tokens';
+import { tokensOf, type DemoSession } from './tokens';
 
 export interface DemoDevice extends DemoDeviceEntry {
   /** Thumbprint of the device key (RFC 7638); empty for the seeded device of another installation. */
@@ -178,6 +178,11 @@ export class DemoDevices {
 
   /** The device answer of registration and self check. */
   answer(device: DemoDevice): Record<string, unknown> {
+    // A device whose sign-in was revoked (a logout) or ran out is known without an account again.
+    if (device.state !== 'registered' && !tokensOf(this.forum).signedInOn(device.deviceId)) {
+      device.state = 'registered';
+      device.uid = 0;
+    }
     const answer: Record<string, unknown> = {
       device_id: device.deviceId,
       display_id: device.displayId,

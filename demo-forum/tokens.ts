@@ -123,6 +123,15 @@ export class DemoTokens {
     return this.refreshTokens.get(token);
   }
 
+  /** Whether a sign-in on the device is still alive: it holds a refresh token not used, revoked or expired. */
+  signedInOn(deviceId: string): boolean {
+    const now = this.forum.now();
+    for (const record of this.refreshTokens.values()) {
+      if (record.deviceId === deviceId && !record.used && !record.revoked && record.expiresAt > now) return true;
+    }
+    return false;
+  }
+
   /**
    * Revokes the sign-in a token belongs to (RFC 7009 §2.1), when `jkt` is the key it is bound to;
    * unknown tokens and other keys' tokens are ignored.

@@ -65,6 +65,8 @@ describe('a device paired end to end', () => {
     expect(client.session).toEqual({ state: 'signed-out' });
     expect(client.device).toMatchObject({ deviceId: device.deviceId, state: 'registered', assigned: false });
     expect(client.device?.user).toBeUndefined();
+    // The forum knows of the logout too: its record of the device has no account either.
+    expect(await client.deviceSelf()).toMatchObject({ deviceId: device.deviceId, state: 'registered' });
     expect(forum.requests('POST', '/api/v3/plugins/pelko/oauth/revoke')).toHaveLength(1);
     expect(tokensOf(forum).rotate(refresh, await client.jkt())).toMatchObject({ error: 'invalid_grant' });
   });
