@@ -176,6 +176,14 @@ describe('pairing.poll', () => {
     expect(error).toMatchObject({ code: 'no_pairing', message: 'pairing.start() first' });
   });
 
+  it('ends the pairing when the server reports it expired', async () => {
+    const { pairing } = setup();
+    const info = await pairing.start();
+    pairingsOf(forum).byUserCode(info.userCode)!.expiresAt = Date.now();
+    await expect(pollAfter(pairing, 5000)).rejects.toBeInstanceOf(ExpiredTokenError);
+    expect(pairing.current).toBeNull();
+  });
+
   it('ends the pairing when the other side declines', async () => {
     const { pairing } = setup();
     const info = await pairing.start();
