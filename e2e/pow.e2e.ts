@@ -40,16 +40,14 @@ const salts = ['a', '0123456789abcdef0123456789abcdef', 'שלום-עולם-' + '
 describe('the proof-of-work search in Chromium', () => {
   it('finds the same least nonce in a worker and on the page for bits 0 to 16', async () => {
     const cases = salts.flatMap((salt) => Array.from({ length: 17 }, (_, bits) => ({ salt, bits })));
-    const found = await tab.evaluate(
-      (all) =>
-        Promise.all(
-          all.map(async ({ salt, bits }) => ({
-            worker: await voTest.pow.powInWorker(salt, bits),
-            inline: await voTest.pow.powInline(salt, bits),
-          })),
-        ),
-      cases,
-    );
+    // One search at a time: the browser tests of other files run beside these.
+    const found = await tab.evaluate(async (all) => {
+      const out: Array<{ worker: string; inline: string }> = [];
+      for (const { salt, bits } of all) {
+        out.push({ worker: await voTest.pow.powInWorker(salt, bits), inline: await voTest.pow.powInline(salt, bits) });
+      }
+      return out;
+    }, cases);
     cases.forEach(({ salt, bits }, i) => {
       const expected = leastNonce(salt, bits);
       expect(found[i], `${salt} at ${bits} bits`).toEqual({ worker: expected, inline: expected });
