@@ -1,16 +1,24 @@
 // The kit's widgets on one page with fixture data, for the browser tests: every widget in the
 // states its screens use, so the kit is seen in Chromium before those screens exist.
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import type { ActionMenuService } from '../../src/kit/action-menu';
 import { AvatarComponent, type AvatarUser } from '../../src/kit/avatar.component';
 import { CategoryChipComponent } from '../../src/kit/category-chip.component';
 import { EmptyStateComponent } from '../../src/kit/empty-state.component';
 import { animateRowOut } from '../../src/kit/live-lists';
+import type { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay';
+import type { PickerPresenter } from '../../src/kit/picker-presenter';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../../src/kit/pipes';
 import { SegmentedControlComponent, type SegmentOption } from '../../src/kit/segmented-control.component';
+import type { captureScrollPlace, restoreScrollPlace } from '../../src/kit/scroll-place';
 import { SkeletonComponent } from '../../src/kit/skeleton.component';
 import type { FakeMediaBackend } from '../../src/kit/testing/kit-fakes';
+import type { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
 import { I18nService } from '../../src/services/i18n.service';
+import type { LayoutService } from '../../src/services/layout.service';
 import { TranslatePipe } from '../../src/services/t.pipe';
+import { GalleryMenusComponent } from './gallery-menus';
+import { GalleryPlacesComponent } from './gallery-places';
 
 const HOUR = 3_600_000;
 
@@ -35,6 +43,8 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
     FullDatePipe,
     CompactPipe,
     TranslatePipe,
+    GalleryMenusComponent,
+    GalleryPlacesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -112,6 +122,9 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
           <vo-skeleton id="sk-row" kind="row" [count]="2" />
         </div>
       </section>
+
+      <vo-gallery-menus />
+      <vo-gallery-places />
     </main>
   `,
   styles: `
@@ -196,6 +209,8 @@ export class GalleryComponent {
   readonly fixedDate = new Date(2026, 2, 4, 9, 5).getTime();
   readonly raceUser = signal<AvatarUser | null>(null);
   readonly rows = signal(['a', 'b', 'c', 'd']);
+  readonly menus = viewChild.required(GalleryMenusComponent);
+  readonly places = viewChild.required(GalleryPlacesComponent);
 
   readonly categories = [
     { name: 'General', icon: 'fa-comments', bgColor: '#3d5afe', color: '#ffffff' },
@@ -232,4 +247,11 @@ export interface GalleryHooks {
   i18n: I18nService;
   media: FakeMediaBackend;
   gallery: GalleryComponent;
+  layout: LayoutService;
+  menu: ActionMenuService;
+  pickers: PickerPresenter;
+  overlay: { isMenuOverlayOpen: typeof isMenuOverlayOpen; closeMenuOverlay: typeof closeMenuOverlay };
+  scroll: { captureScrollPlace: typeof captureScrollPlace; restoreScrollPlace: typeof restoreScrollPlace };
+  back: FakeBackClosers;
+  places: FakeViewPlaces;
 }

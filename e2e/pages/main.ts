@@ -1,6 +1,6 @@
 // Pages built only for the browser tests. At "/" the root services start without any screen, beside
 // the client library's proof-of-work search, to run it in a real worker; at "/gallery" the kit's
-// widgets are shown with fixture data. Each hands what a test needs to
+// widgets are shown with fixture data (`?layout=` holds a layout). Each hands what a test needs to
 // drive it as `window.voTest`, so its effect on the real document can be watched.
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
@@ -8,12 +8,21 @@ import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { powInline, powInWorker, solvePow } from '../../src/client';
+import { ActionMenuService } from '../../src/kit/action-menu';
+import { BackClosers } from '../../src/kit/back-closers';
+import { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay';
+import { PickerPresenter } from '../../src/kit/picker-presenter';
+import { captureScrollPlace, restoreScrollPlace } from '../../src/kit/scroll-place';
 import { registerAppIcons } from '../../src/services/app-icons';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
+import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
+import { MATCH_MEDIA } from '../../src/services/browser-globals';
 import { I18nService } from '../../src/services/i18n.service';
+import { LayoutService } from '../../src/services/layout.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
+import { ViewPlaceMemory } from '../../src/services/view-place-memory';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
@@ -34,17 +43,35 @@ async function servicesPage(): Promise<void> {
   });
 }
 
+/** `?layout=expanded` or `compact` holds the layout whatever the window's width; else the width decides. */
+function layoutQuery(params: URLSearchParams): (query: string) => MediaQueryList {
+  const layout = params.get('layout');
+  return (query) => {
+    if (query !== LayoutService.EXPANDED_QUERY || (layout !== 'expanded' && layout !== 'compact'))
+      return matchMedia(query);
+    const held = { matches: layout === 'expanded', media: query, addEventListener() {}, removeEventListener() {} };
+    return held as unknown as MediaQueryList;
+  };
+}
+
 async function galleryPage(): Promise<void> {
   // The app's own icon table: a widget naming an icon the app does not register shows nothing here.
   registerAppIcons();
   // Pictures live beside the page under media/; their lookups answer after a delay a test may set.
   const media = new FakeMediaBackend((path) => path.replace(/^\/u\//, '/media/'));
   document.body.appendChild(document.createElement('vo-gallery'));
-  const lang = new URL(location.href).searchParams.get('lang') === 'en' ? 'en' : 'he';
+  const params = new URL(location.href).searchParams;
+  const lang = params.get('lang') === 'en' ? 'en' : 'he';
+  // Saved places live in the tab's session storage, so a reload finds them as a restart would.
+  const places = new FakeViewPlaces(sessionStorage);
+  const back = new FakeBackClosers();
   const app = await bootstrapApplication(GalleryComponent, {
     providers: [
       ...providers,
       provideFakeMediaBackend(media),
+      { provide: MATCH_MEDIA, useValue: layoutQuery(params) },
+      { provide: ViewPlaceMemory, useValue: places },
+      { provide: BackClosers, useValue: back },
       // As in the app, the language and the theme are in place before anything renders.
       provideAppInitializer(() => {
         inject(ThemeService);
@@ -52,9 +79,19 @@ async function galleryPage(): Promise<void> {
       }),
     ],
   });
-  const i18n = app.injector.get(I18nService);
-  const gallery = app.components[0].instance as GalleryComponent;
-  const hooks: GalleryHooks = { i18n, media, gallery };
+  const get = app.injector.get.bind(app.injector);
+  const hooks: GalleryHooks = {
+    i18n: get(I18nService),
+    media,
+    gallery: app.components[0].instance as GalleryComponent,
+    layout: get(LayoutService),
+    menu: get(ActionMenuService),
+    pickers: get(PickerPresenter),
+    overlay: { isMenuOverlayOpen, closeMenuOverlay },
+    scroll: { captureScrollPlace, restoreScrollPlace },
+    back,
+    places,
+  };
   Object.assign(window, { voTest: hooks });
 }
 

@@ -7,6 +7,8 @@ import { BackClosers } from '../back-closers';
  */
 export class FakeViewPlaces extends ViewPlaceMemory {
   readonly calls: string[] = [];
+  /** Each note with its time on the page's clock. */
+  readonly notes: { key: string; state: object; at: number }[] = [];
   private readonly states = new Map<string, unknown>();
 
   constructor(private readonly store: Storage | null = null) {
@@ -29,6 +31,7 @@ export class FakeViewPlaces extends ViewPlaceMemory {
 
   note(key: string, state: object): void {
     this.calls.push(`note ${key} ${JSON.stringify(state)}`);
+    this.notes.push({ key, state, at: performance.now() });
     this.states.set(key, state);
     this.write();
   }
