@@ -195,8 +195,8 @@ describe('the kit gallery in Chromium', () => {
       await tab.keyboard.press(second);
       await tab.keyboard.press(second);
       expect(await value()).toBe(afterSecond);
-      const focused = await tab.evaluate(() => document.activeElement?.getAttribute('aria-selected'));
-      expect(focused).toBe('true');
+      // The focus moves at once; the selection shows after the next render.
+      await expect.poll(() => tab.evaluate(() => document.activeElement?.getAttribute('aria-selected'))).toBe('true');
       expect(await strip.locator('.vo-badge').allTextContents()).toEqual(['99+', '7']);
 
       // Once it has glided there, the indicator covers the selected segment.

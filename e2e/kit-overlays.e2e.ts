@@ -1,41 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { galleryTabs } from './gallery-tabs';
 import type { GalleryHooks } from './pages/gallery';
 
 declare const voTest: GalleryHooks;
 
-let h: Harness;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  h = await startHarness({}, { pageRoot: TEST_PAGES });
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-});
-afterAll(() => h?.close());
-
-interface Open {
-  lang?: 'he' | 'en';
-  width?: number;
-  height?: number;
-  /** `layout=` of the gallery: hold the expanded or compact layout whatever the width. */
-  layout?: 'expanded' | 'compact';
-  query?: string;
-}
-
-async function gallery({ lang = 'en', width = 1280, height = 800, layout, query = '' }: Open = {}): Promise<Page> {
-  const context = await h.browser.newContext({ viewport: { width, height }, hasTouch: true });
-  contexts.push(context);
-  const tab = await context.newPage();
-  const errors: string[] = [];
-  tab.on('pageerror', (e) => errors.push(e.message));
-  const params = new URLSearchParams({ lang, ...(layout ? { layout } : {}) });
-  await tab.goto(`${h.page.url}/gallery?${params}${query}`);
-  await tab.locator('body[data-ready="true"]').waitFor();
-  expect(errors).toEqual([]);
-  return tab;
-}
+const gallery = galleryTabs();
 
 type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
 const box = (tab: Page, selector: string): Promise<Box> =>
@@ -56,6 +26,10 @@ const focusedLabel = (tab: Page) =>
   tab.evaluate(
     () => document.activeElement?.querySelector('.vo-menu-label')?.textContent ?? document.activeElement?.id ?? null,
   );
+
+/** Scrolls the gallery so that the section is in the window (pointer and touch input go by window coordinates). */
+const inView = (tab: Page, selector: string) =>
+  tab.evaluate((s) => document.querySelector(s)!.scrollIntoView({ block: 'center' }), selector);
 
 /** Opens the gallery's sample menu from its button; the overlay's module loads on first use, so wait for it. */
 async function openSample(tab: Page, how: 'click' | 'Enter' = 'click'): Promise<void> {
@@ -342,6 +316,7 @@ describe('the text-direction and context-menu directives in Chromium', () => {
   });
 
   async function touch(tab: Page): Promise<{ cdp: CDPSession; x: number; y: number }> {
+    await inView(tab, '#lists');
     const row = await box(tab, '[data-entry="row-2"]');
     return { cdp: await tab.context().newCDPSession(tab), x: row.left + row.width / 2, y: row.top + row.height / 2 };
   }
@@ -401,6 +376,7 @@ describe('the text-direction and context-menu directives in Chromium', () => {
         (e) => ((window as unknown as { reached: boolean }).reached = !e.defaultPrevented),
       ),
     );
+    await inView(tab, '#lists');
     const row = await box(tab, '[data-entry="row-3"]');
     const [x, y] = [Math.round(row.left) + 20, Math.round(row.top) + 10];
     await tab.mouse.click(x, y, { button: 'right' });
@@ -447,8 +423,11 @@ describe('the list keys in Chromium', () => {
 
   it('j and k from the page move the list in front; in a text field they type', async () => {
     const tab = await gallery({ lang: 'en' });
-    // Pushes the first rows under the top 80 px.
-    await tab.evaluate(() => (document.querySelector('vo-gallery')!.scrollTop = 30));
+    // The lists' first rows just under the top 80 px.
+    await tab.evaluate(() => {
+      document.querySelector('[data-entry="other-1"]')!.scrollIntoView({ block: 'start' });
+      document.querySelector('vo-gallery')!.scrollTop -= 30;
+    });
     const first = await box(tab, '[data-entry="other-1"]');
     expect(first.bottom).toBeLessThanOrEqual(80);
     // No list used yet: the one created last, from its first row below the top 80 px.

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { galleryTabs } from './gallery-tabs';
 import type { GalleryHooks } from './pages/gallery';
 
 declare const voTest: GalleryHooks;
@@ -8,24 +8,8 @@ declare const voTest: GalleryHooks;
 /** The gallery list's view key. */
 const PLACES_KEY = 'gallery.rows';
 
-let h: Harness;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  h = await startHarness({}, { pageRoot: TEST_PAGES });
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
-});
-afterAll(() => h?.close());
-
-async function gallery(query = ''): Promise<Page> {
-  const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-  contexts.push(context);
-  const tab = await context.newPage();
-  await tab.goto(`${h.page.url}/gallery?lang=en${query}`);
-  await tab.locator('body[data-ready="true"]').waitFor();
-  return tab;
-}
+const open = galleryTabs();
+const gallery = (query = '') => open({ query });
 
 async function reload(tab: Page): Promise<void> {
   await tab.reload();
@@ -53,9 +37,10 @@ const scrollInto = (tab: Page, into: number) =>
     scroller.scrollTop += row.getBoundingClientRect().top - scroller.getBoundingClientRect().top + o;
   }, into);
 
-/** The middle of the list on the screen. */
+/** The middle of the list in the window, once the gallery has scrolled it into view. */
 const middle = (tab: Page) =>
   tab.evaluate(() => {
+    document.querySelector('#places')!.scrollIntoView({ block: 'center' });
     const r = document.querySelector('#places-list')!.getBoundingClientRect();
     return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
   });

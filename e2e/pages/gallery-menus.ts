@@ -8,6 +8,7 @@ import { ContextMenuDirective } from '../../src/kit/context-menu.directive';
 import { ListNavDirective } from '../../src/kit/list-nav.directive';
 import { PickerPresenter, type PickerHandle } from '../../src/kit/picker-presenter';
 import { decodeEntities, foldForSearch } from '../../src/kit/search-text';
+import { SECTION_STYLES } from './gallery-styles';
 
 /** Names as the forum sends them: with character references, one of them spelling out markup. */
 export const PICKER_NAMES = [
@@ -144,67 +145,57 @@ export interface ContextMenuShot extends MenuPoint {
       <input id="lists-field" placeholder="j and k type here" />
     </section>
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    section {
-      padding: 12px 14px;
-      border-radius: 14px;
-      background: var(--vo-surface, #fff);
-      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.06);
-      min-width: 0;
-    }
-    h2 {
-      margin: 0 0 10px;
-      font-size: 13px;
-      font-weight: 700;
-      opacity: 0.6;
-    }
-    .vo-row {
-      display: flex;
-      gap: 10px;
-    }
-    .vo-note {
-      margin: 8px 0 0;
-      font-size: 12px;
-    }
-    .vo-button {
-      padding: 8px 14px;
-      border: 0;
-      border-radius: 10px;
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-      font: inherit;
-      font-weight: 600;
-    }
-    .vo-lists {
-      display: grid;
-      grid-template-columns: 2fr 1fr;
-      gap: 8px;
-    }
-    .vo-rows {
-      display: flex;
-      flex-direction: column;
-      gap: 6px;
-    }
-    .vo-list-row {
-      padding: 10px 12px;
-      border: 0;
-      border-radius: 10px;
-      background: rgba(61, 90, 254, 0.08);
-      font: inherit;
-      text-align: start;
-    }
-    .vo-list-row:focus {
-      outline: 2px solid var(--vo-brand, #3d5afe);
-    }
-    #lists-field {
-      margin-top: 8px;
-      width: 100%;
-      box-sizing: border-box;
-    }
-  `,
+  styles: [
+    SECTION_STYLES,
+    `
+      :host {
+        display: contents;
+      }
+      .vo-row {
+        display: flex;
+        gap: 10px;
+      }
+      .vo-note {
+        margin: 8px 0 0;
+        font-size: 12px;
+      }
+      .vo-button {
+        padding: 8px 14px;
+        border: 0;
+        border-radius: 10px;
+        background: var(--vo-brand, #3d5afe);
+        color: var(--vo-on-brand, #fff);
+        font: inherit;
+        font-weight: 600;
+      }
+      .vo-lists {
+        display: grid;
+        grid-template-columns: 2fr 1fr;
+        gap: 8px;
+      }
+      .vo-rows {
+        display: flex;
+        flex-direction: column;
+        gap: 6px;
+      }
+      .vo-list-row {
+        padding: 10px 12px;
+        border: 0;
+        border-radius: 10px;
+        background: rgba(61, 90, 254, 0.08);
+        font: inherit;
+        text-align: start;
+      }
+      .vo-list-row:focus {
+        outline: 2px solid var(--vo-brand, #3d5afe);
+      }
+      #lists-field {
+        margin-top: 8px;
+        width: 100%;
+        box-sizing: border-box;
+      }
+    `,
+  ],
 })
 export class GalleryMenusComponent {
   readonly menu = inject(ActionMenuService);

@@ -4,6 +4,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { KeepPlaceDirective } from '../../src/kit/keep-place.directive';
+import { SECTION_STYLES } from './gallery-styles';
 
 const PLACES_KEY = 'gallery.rows';
 const UPPER_ROWS = 100;
@@ -25,40 +26,30 @@ const growAfter = () => Number(new URL(location.href).searchParams.get('grow') ?
       </ion-content>
     </section>
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-    section {
-      padding: 12px 14px;
-      border-radius: 14px;
-      background: var(--vo-surface, #fff);
-      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.06);
-      min-width: 0;
-    }
-    h2 {
-      margin: 0 0 10px;
-      font-size: 13px;
-      font-weight: 700;
-      opacity: 0.6;
-    }
-    /* The browser's own scroll anchoring would hide whether the restore holds the place. */
-    .vo-places::part(scroll) {
-      overflow-anchor: none;
-    }
-    .vo-places {
-      display: block;
-      height: 420px;
-      border-radius: 10px;
-      --background: rgba(61, 90, 254, 0.04);
-    }
-    .vo-place-row {
-      box-sizing: border-box;
-      padding: 8px 12px;
-      border-bottom: 1px solid rgba(0, 0, 0, 0.08);
-      font-size: 13px;
-    }
-  `,
+  styles: [
+    SECTION_STYLES,
+    `
+      :host {
+        display: contents;
+      }
+      /* The browser's own scroll anchoring would hide whether the restore holds the place. */
+      .vo-places::part(scroll) {
+        overflow-anchor: none;
+      }
+      .vo-places {
+        display: block;
+        height: 420px;
+        border-radius: 10px;
+        --background: rgba(61, 90, 254, 0.04);
+      }
+      .vo-place-row {
+        box-sizing: border-box;
+        padding: 8px 12px;
+        border-bottom: 1px solid rgba(0, 0, 0, 0.08);
+        font-size: 13px;
+      }
+    `,
+  ],
 })
 export class GalleryPlacesComponent {
   readonly rows = Array.from({ length: 300 }, (_, i) => i);

@@ -19,6 +19,7 @@ import type { LayoutService } from '../../src/services/layout.service';
 import { TranslatePipe } from '../../src/services/t.pipe';
 import { GalleryMenusComponent } from './gallery-menus';
 import { GalleryPlacesComponent } from './gallery-places';
+import { SECTION_STYLES } from './gallery-styles';
 
 const HOUR = 3_600_000;
 
@@ -127,78 +128,68 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
       <vo-gallery-places />
     </main>
   `,
-  styles: `
-    :host {
-      display: block;
-      height: 100%;
-      overflow: auto;
-      background: var(--ion-background-color, #f6f7fb);
-      color: var(--ion-text-color, #1b1e2b);
-      font-family: system-ui, sans-serif;
-    }
-    .vo-gallery {
-      display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(360px, 1fr));
-      gap: 16px;
-      padding: 16px;
-    }
-    section {
-      padding: 12px 14px;
-      border-radius: 14px;
-      background: var(--vo-surface, #fff);
-      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.06);
-      min-width: 0;
-    }
-    h2 {
-      margin: 0 0 10px;
-      font-size: 13px;
-      font-weight: 700;
-      opacity: 0.6;
-    }
-    .vo-row {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 10px;
-    }
-    .vo-narrow {
-      width: 260px;
-      margin-top: 10px;
-    }
-    .vo-note {
-      margin: 8px 0 0;
-      font-size: 12px;
-    }
-    .vo-times {
-      margin: 0;
-      padding-inline-start: 18px;
-      font-size: 14px;
-      line-height: 1.7;
-    }
-    .vo-rows {
-      display: flex;
-      flex-direction: column;
-      gap: 8px;
-    }
-    .vo-list-row {
-      padding: 10px 12px;
-      border-radius: 10px;
-      background: rgba(61, 90, 254, 0.08);
-    }
-    .vo-states {
-      display: grid;
-      gap: 8px;
-    }
-    .vo-button {
-      padding: 8px 14px;
-      border: 0;
-      border-radius: 10px;
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-      font: inherit;
-      font-weight: 600;
-    }
-  `,
+  styles: [
+    SECTION_STYLES,
+    `
+      :host {
+        display: block;
+        height: 100%;
+        overflow: auto;
+        background: var(--ion-background-color, #f6f7fb);
+        color: var(--ion-text-color, #1b1e2b);
+        font-family: system-ui, sans-serif;
+      }
+      .vo-gallery {
+        display: grid;
+        grid-template-columns: repeat(auto-fill, minmax(360px, 1fr));
+        gap: 16px;
+        padding: 16px;
+      }
+      .vo-row {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: center;
+        gap: 10px;
+      }
+      .vo-narrow {
+        width: 260px;
+        margin-top: 10px;
+      }
+      .vo-note {
+        margin: 8px 0 0;
+        font-size: 12px;
+      }
+      .vo-times {
+        margin: 0;
+        padding-inline-start: 18px;
+        font-size: 14px;
+        line-height: 1.7;
+      }
+      .vo-rows {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+      }
+      .vo-list-row {
+        padding: 10px 12px;
+        border-radius: 10px;
+        background: rgba(61, 90, 254, 0.08);
+      }
+      .vo-states {
+        display: grid;
+        gap: 8px;
+      }
+      .vo-button {
+        padding: 8px 14px;
+        border: 0;
+        border-radius: 10px;
+        background: var(--vo-brand, #3d5afe);
+        color: var(--vo-on-brand, #fff);
+        font: inherit;
+        font-weight: 600;
+      }
+    `,
+  ],
 })
 export class GalleryComponent {
   readonly i18n = inject(I18nService);
