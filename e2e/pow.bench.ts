@@ -10,7 +10,7 @@ import { TEST_PAGES, startHarness } from './harness';
 
 /** A salt as the demo forum issues them: 16 random bytes in hexadecimal. */
 const SALT = '9f1c2b7d4e6a8035c1d2e3f405162738';
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SEARCH_CANDIDATES = 2_000_000;
 const ONE_BY_ONE_MESSAGES = 300_000;
 const BULK_BYTES = 64 * 1024 * 1024;
@@ -21,23 +21,29 @@ function seconds(work: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-/** The best of several rounds: the machine's other load only ever slows a round down. */
-function bestRate(count: number, work: () => void): number {
-  let best = 0;
-  for (let round = 0; round < ROUNDS; round += 1) best = Math.max(best, count / seconds(work));
-  return best;
+const prefix = utf8Bytes(`${SALT}:`);
+const big = Buffer.alloc(BULK_BYTES, 0x5a);
+const best = { search: 0, oneByOne: 0, bulk: 0 };
+const measures: Array<{ name: keyof typeof best; count: number; work: () => void }> = [
+  // 256 bits: no candidate passes, so every one is hashed and tested.
+  { name: 'search', count: SEARCH_CANDIDATES, work: () => powSearch(prefix, 256, 0, SEARCH_CANDIDATES) },
+  {
+    name: 'oneByOne',
+    count: ONE_BY_ONE_MESSAGES,
+    work: () => {
+      for (let n = 0; n < ONE_BY_ONE_MESSAGES; n += 1) createHash('sha256').update(`${SALT}:${n}`).digest();
+    },
+  },
+  { name: 'bulk', count: BULK_BYTES / 64, work: () => createHash('sha256').update(big).digest() },
+];
+// The best of several rounds, taken in turns, so that the machine's other load, which only ever
+// slows a round down, weighs on the three alike.
+for (let round = 0; round < ROUNDS; round += 1) {
+  for (const { name, count, work } of measures) best[name] = Math.max(best[name], count / seconds(work));
 }
+const { search, oneByOne, bulk } = best;
 
 const millions = (rate: number): string => `${(rate / 1e6).toFixed(2)} M/s`;
-
-const prefix = utf8Bytes(`${SALT}:`);
-// 256 bits: no candidate passes, so every one is hashed and tested.
-const search = bestRate(SEARCH_CANDIDATES, () => powSearch(prefix, 256, 0, SEARCH_CANDIDATES));
-const oneByOne = bestRate(ONE_BY_ONE_MESSAGES, () => {
-  for (let n = 0; n < ONE_BY_ONE_MESSAGES; n += 1) createHash('sha256').update(`${SALT}:${n}`).digest();
-});
-const big = Buffer.alloc(BULK_BYTES, 0x5a);
-const bulk = bestRate(BULK_BYTES / 64, () => createHash('sha256').update(big).digest());
 
 console.log(`inline search (Node, one thread)      ${millions(search)} hashes`);
 console.log(`node:crypto createHash, one by one    ${millions(oneByOne)} hashes`);
