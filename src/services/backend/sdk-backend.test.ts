@@ -3,6 +3,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
+import { pairingsOf } from '../../../demo-forum/pairings';
 import { realtimeOf } from '../../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../../demo-forum/routes/config';
 import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
@@ -97,7 +98,7 @@ describe('SdkBackend against the demo forum', () => {
   });
 
   it('publishes a guest session and connects once; the same report again connects nothing', async () => {
-    const { backend, events, reportAgain } = setup();
+    const { backend, events, reportAgain, signIn } = setup();
     const tickets = () => forum.requests('POST', `${P}/socket-ticket`).length;
     const session = await backend.continueAsGuest();
     expect(session.state).toBe('guest');
@@ -108,6 +109,41 @@ describe('SdkBackend against the demo forum', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(tickets()).toBe(1);
     expect(connected(events)).toHaveLength(1);
+
+    // The guest signs in as a user: a connection for the user; signing out leaves it offline.
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(2));
+    await backend.logout();
+    expect(await firstValueFrom(backend.session$)).toEqual({ state: 'signed-out' });
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'connection', state: 'offline' }));
+  });
+
+  it('pairs the device: seconds left on the pairing, the confirm step, a user session', async () => {
+    const { backend, events } = setup();
+    pairingsOf(forum).interval = 1;
+    try {
+      const start = await backend.pairingStart();
+      expect(start.expiresIn).toBeGreaterThanOrEqual(599);
+      expect(start.expiresIn).toBeLessThanOrEqual(600);
+      const code = pairingsOf(forum).approve(start.userCode, 2);
+      expect(await backend.pairingPoll()).toBe('confirm_required');
+      const session = await backend.pairingConfirm(code);
+      expect(session).toMatchObject({ state: 'user', user: { uid: 2 } });
+      await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    } finally {
+      pairingsOf(forum).interval = 5;
+    }
+  });
+
+  it('cancels a waiting pairing poll, and a browser sign-in without waiting for the client', async () => {
+    const { backend, browser } = setup();
+    backend.cancelLogin();
+    expect(browser.cancel).toHaveBeenCalledOnce();
+    await backend.pairingStart();
+    const poll = backend.pairingPoll().catch((e: unknown) => e);
+    backend.pairingCancel();
+    expect(await poll).toMatchObject({ name: 'BackendError', code: 'cancelled' });
+    await expect(backend.loginWithBrowser()).rejects.toMatchObject({ code: 'cancelled' });
   });
 
   it('turns one new_post push with three posts into three post events, in order', async () => {

@@ -18,7 +18,7 @@ import { resolveIcon } from '../resolve-icon';
 import { BackendError } from './backend-error';
 import { toChatMessage } from './chats';
 import type { RecordContext } from './context';
-import { toDeviceStatus, type DeviceStatus } from './devices';
+import { toDeviceStatus, toPairingStart, type DeviceStatus, type PairingStart } from './devices';
 import type { BackendEvent, ConnectionState, DeviceCommand } from './events';
 import { toForumConfig, type ForumConfig } from './forum-config';
 import type { ForumBackend } from './forum-backend';
@@ -124,17 +124,11 @@ type ForumOperation =
   | 'setPushPrefs';
 
 /**
- * Placeholder: the sign-in members that wait for the client library's browser sign-in and
- * pairing; they join `SdkBackend` as soon as the library has those flows.
- */
-type AwaitingLibrary = 'loginWithBrowser' | 'pairingStart' | 'pairingPoll' | 'pairingConfirm' | 'pairingCancel';
-
-/**
  * The one backend of the page: it owns the forum client library's client, turns its session
  * reports into the app's `Session`, holds the realtime socket while someone is signed in and turns
  * the forum's pushes into `BackendEvent`s, and maps every failure into a `BackendError`.
  */
-export class SdkBackend implements Omit<ForumBackend, ForumOperation | AwaitingLibrary> {
+export class SdkBackend implements Omit<ForumBackend, ForumOperation> {
   readonly kind = 'sdk';
   readonly base: ForumBase;
   readonly adapters: PlatformAdapters;
@@ -283,8 +277,38 @@ export class SdkBackend implements Omit<ForumBackend, ForumOperation | AwaitingL
     );
   }
 
+  loginWithBrowser(): Promise<Session> {
+    return this.call(
+      async (client) => void (await client.loginWithBrowser()),
+      () => this.session.value,
+    );
+  }
+
   cancelLogin(): void {
     ignore(() => this.adapters.browser.cancel());
+  }
+
+  pairingStart(): Promise<PairingStart> {
+    // The pairing's expiry is on the client's own clock, so the seconds left are counted on it.
+    return this.call(
+      async (client) => ({ info: await client.pairing.start(), now: client.clock.localNow() }),
+      ({ info, now }) => toPairingStart(info, now),
+    );
+  }
+
+  pairingPoll(signal?: AbortSignal): Promise<'pending' | 'confirm_required'> {
+    return this.call((client) => client.pairing.poll(signal));
+  }
+
+  pairingConfirm(code: string): Promise<Session> {
+    return this.call(
+      async (client) => void (await client.pairing.confirm(code)),
+      () => this.session.value,
+    );
+  }
+
+  pairingCancel(): void {
+    ignore(async () => (await this.client).pairing.cancel());
   }
 
   continueAsGuest(): Promise<Session> {
@@ -296,9 +320,9 @@ export class SdkBackend implements Omit<ForumBackend, ForumOperation | AwaitingL
 
   logout(options: { local?: boolean } = {}): Promise<void> {
     return this.call(async (client) => {
-      const sock = this.sock;
+      // Disconnected while still attached, so that listeners hear the connection go offline.
+      this.sock?.disconnect();
       this.detachSocket();
-      sock?.disconnect();
       await client.logout({ revoke: options.local !== true });
     });
   }
