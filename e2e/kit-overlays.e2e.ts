@@ -173,9 +173,13 @@ describe('the menu overlay in Chromium', () => {
     await expect.poll(() => tab.locator('#menu-chosen').textContent()).toBe('(none)');
     await tab.evaluate(() => voTest.gallery.menus().chosen.set(''));
     await openSample(tab);
+    await tab.keyboard.press('ArrowDown');
     await tab.evaluate(() => void voTest.menu.open({ x: 50, y: 50 }, [{ id: 'other', label: 'Other' }]));
     await expect.poll(() => tab.locator('#menu-chosen').textContent()).toBe('(none)');
     expect(await tab.locator(`${panels} .vo-menu-label`).allTextContents()).toEqual(['Other']);
+    // The focus goes back where it was before the first menu, not to an entry of the menu replaced.
+    await tab.keyboard.press('Escape');
+    expect(await focusedLabel(tab)).toBe('menu-more');
   });
 
   it('is an action sheet in the compact layout, disabled entries left out, with a second sheet for a submenu', async () => {
