@@ -152,6 +152,7 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
     downvoted: false,
     selfPost: own,
     topicOwnerPost: topicById(data, post.tid)?.uid === post.uid,
+    ...(topicById(data, post.tid)?.solvedPid === post.pid ? { isAnswer: 1 } : {}),
     display_edit_tools: own || isStaff(data, viewer),
     display_delete_tools: own || isStaff(data, viewer),
     display_moderator_tools: isStaff(data, viewer),
@@ -234,6 +235,7 @@ export function topicListEntry(data: DemoForumData, topic: DemoTopic, _viewer: D
     unreplied: posts.length <= 1,
     bookmark: null,
     icons: [],
+    ...(topic.isQuestion ? { isQuestion: 1, isSolved: topic.solvedPid ? 1 : 0 } : {}),
   };
 }
 
@@ -337,6 +339,7 @@ export function topicPage(
     breadcrumbs: [HOME_CRUMB, ...categoryTrail(data, topic.cid), { text: escapeHtml(topic.title) }],
     pagination: paginationOf(current, pageCount),
     postIndex: 1,
+    ...(topic.isQuestion ? { solvedPid: topic.solvedPid ?? 0 } : {}),
   };
 }
 
@@ -542,6 +545,19 @@ export function postSummaryPayload(data: DemoForumData, post: DemoPost): Payload
   };
 }
 
+/** A tag search: the tags that contain the term, most used first. */
+export function tagSearchPage(data: DemoForumData, term: string): Payload {
+  const needle = term.trim().toLowerCase();
+  const counts = new Map<string, number>();
+  for (const tag of data.topics.filter((t) => !t.deleted).flatMap((t) => t.tags)) {
+    if (needle && tag.toLowerCase().includes(needle)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  }
+  const tags = [...counts]
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+    .map(([value, score]) => ({ value, valueEscaped: escapeHtml(value), score }));
+  return { tags, matchCount: tags.length, search_query: term, term };
+}
+
 /** A search of titles and posts: the matching posts, newest first, a page at a time. */
 export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10): Payload {
   const needle = term.trim().toLowerCase();
@@ -683,6 +699,16 @@ export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, view
   };
 }
 
+/** One page of a room's messages, in time order; deleted ones stay, marked. */
+export function chatMessagesPage(
+  data: DemoForumData,
+  messages: DemoChatMessage[],
+  deleted: ReadonlySet<number>,
+  viewer: DemoViewer,
+): Payload {
+  return { messages: messages.map((m) => ({ ...chatMessagePayload(data, m, viewer), deleted: deleted.has(m.mid) })) };
+}
+
 const ROOM_NOTIFICATION_OPTIONS = [
   { value: 3, label: '[[modules:chat.notification-setting-all-messages]]' },
   { value: 2, label: '[[modules:chat.notification-setting-at-mention-only]]' },
@@ -725,6 +751,11 @@ export function chatRoomPayload(data: DemoForumData, room: DemoChatRoom, viewer:
 
 export function chatRoomDetailPayload(data: DemoForumData, room: DemoChatRoom, viewer: DemoViewer): Payload {
   return { ...chatRoomPayload(data, room, viewer), readAt: room.readAt?.[viewer.uid] ?? 0 };
+}
+
+/** The plugin's answer to a push read-state check: which of the asked notifications are read. */
+export function pushReadStateAnswer(read: string[]): Payload {
+  return { read };
 }
 
 /** A device as the plugin lists it in the user's device list. */

@@ -343,6 +343,16 @@ export function seedForum(now = Date.now()): DemoForumData {
     topics.push(topic);
   });
 
+  // The help forum asks questions, and so do the servers and hardware forums now and then; some
+  // have their answer accepted.
+  for (const topic of topics) {
+    const asks = topic.cid === 8 || ([5, 6].includes(topic.cid) && topic.title.endsWith('?'));
+    if (!asks) continue;
+    topic.isQuestion = true;
+    const answer = posts.find((p) => p.tid === topic.tid && p.pid !== topic.mainPid);
+    if (answer && topic.tid % 3 === 0) topic.solvedPid = answer.pid;
+  }
+
   return {
     title: 'פורום הדוגמה',
     description: 'קהילה לדוגמה של מפתחים, צלמים וחובבי טכנולוגיה',

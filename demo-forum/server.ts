@@ -266,16 +266,31 @@ export class DemoForum {
   }
 }
 
-/** Form fields whose values the request log never keeps: the sign-in pages' passwords. */
+/** Fields whose values the request log never keeps: the sign-in pages' and account deletion's passwords. */
 const SECRET_FIELDS = ['password'];
 
 function loggedBody(request: DemoRequest): string {
   const text = request.body.toString('utf8');
-  if (!String(request.headers['content-type'] ?? '').includes('application/x-www-form-urlencoded')) return text;
+  const type = String(request.headers['content-type'] ?? '');
+  if (type.includes('application/json')) return redactedJson(text);
+  if (!type.includes('application/x-www-form-urlencoded')) return text;
   const form = new URLSearchParams(text);
   const secret = SECRET_FIELDS.filter((name) => form.has(name));
   for (const name of secret) form.set(name, '[redacted]');
   return secret.length > 0 ? form.toString() : text;
+}
+
+function redactedJson(text: string): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return text;
+  const secret = SECRET_FIELDS.filter((name) => Object.hasOwn(body, name));
+  if (secret.length === 0) return text;
+  return JSON.stringify({ ...body, ...Object.fromEntries(secret.map((name) => [name, '[redacted]'])) });
 }
 
 function matchPath(pattern: string | RegExp, path: string): boolean {

@@ -55,6 +55,9 @@ export interface DemoTopic {
   pinned: boolean;
   locked: boolean;
   deleted: boolean;
+  /** A question of the forum's Q&A plugin; `solvedPid` is its accepted answer, when it has one. */
+  isQuestion?: boolean;
+  solvedPid?: number;
 }
 
 export interface DemoPost {

@@ -9,6 +9,7 @@ import {
   searchPage,
   selfPayload,
   tagPage,
+  tagSearchPage,
   topicListPage,
   userBookmarksPage,
   userPostsPage,
@@ -19,6 +20,7 @@ import {
 } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
+import { feedTopics } from './feeds';
 import { categoryById, postsOfTopic, userById, type DemoTopic, type DemoUser } from '../state';
 
 const DAY = 24 * 3_600_000;
@@ -26,12 +28,6 @@ const termSpans: Record<string, number> = { daily: DAY, weekly: 7 * DAY, monthly
 
 function notFound(error: string) {
   return json(404, { error });
-}
-
-/** Topics of the listed categories (the query may repeat `cid`), or all; deleted ones left out. */
-function listedTopics(forum: DemoForum, query: URLSearchParams): DemoTopic[] {
-  const cids = query.getAll('cid').map(Number).filter(Number.isSafeInteger);
-  return forum.data.topics.filter((t) => !t.deleted && (cids.length === 0 || cids.includes(t.cid)));
 }
 
 /** Topics active within the term ("daily", "weekly", "monthly"; anything else is all time). */
@@ -62,7 +58,7 @@ function postCount(forum: DemoForum, topic: DemoTopic): number {
 function rankedList(name: string, order: (forum: DemoForum) => (a: DemoTopic, b: DemoTopic) => number) {
   return withCaller({}, ({ forum, req }, caller) => {
     const term = req.query.get('term') ?? 'alltime';
-    const topics = withinTerm(forum, listedTopics(forum, req.query), term).sort(order(forum));
+    const topics = withinTerm(forum, feedTopics(forum, req.query, caller.uid), term).sort(order(forum));
     const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
     return json(200, { title: `[[pages:${name}]]`, term, ...page });
   });
@@ -151,15 +147,7 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/search',
     withCaller({}, ({ forum, req }) => {
       const term = req.query.get('term') ?? '';
-      if (req.query.get('in') === 'tags') {
-        const needle = term.trim().toLowerCase();
-        const counts = new Map<string, number>();
-        for (const tag of forum.data.topics.flatMap((t) => t.tags)) {
-          if (needle && tag.toLowerCase().includes(needle)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-        }
-        const tags = [...counts].sort((a, b) => b[1] - a[1]).map(([value, score]) => ({ value, score }));
-        return json(200, { tags, matchCount: tags.length, search_query: term, term });
-      }
+      if (req.query.get('in') === 'tags') return json(200, tagSearchPage(forum.data, term));
       return json(200, searchPage(forum.data, term, pageParam(req.query)));
     }),
   );

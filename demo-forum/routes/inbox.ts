@@ -12,6 +12,7 @@ import {
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
 import {
   chatMessagePayload,
+  chatMessagesPage,
   chatRoomDetailPayload,
   chatRoomPayload,
   chatRoomsPage,
@@ -170,10 +171,7 @@ export function registerInboxRoutes(router: Router): void {
       const start = Math.max(0, Number(req.query.get('start')) || 0);
       const end = Math.max(0, all.length - start);
       const slice = all.slice(Math.max(0, end - MESSAGES_PER_PAGE), end);
-      const deleted = communityOf(forum).deletedMessages;
-      return v3ok({
-        messages: slice.map((m) => ({ ...chatMessagePayload(forum.data, m, caller), deleted: deleted.has(m.mid) })),
-      });
+      return v3ok(chatMessagesPage(forum.data, slice, communityOf(forum).deletedMessages, caller));
     }),
   );
 

@@ -5,6 +5,7 @@ import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
 import { registerDeviceRoutes } from './devices';
+import { registerFeedRoutes } from './feeds';
 import { registerGuestRoutes } from './guest';
 import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
@@ -30,6 +31,7 @@ export function registerRoutes(router: Router): void {
   registerDeviceRoutes(router);
   registerPairingRoutes(router);
   registerPageRoutes(router);
+  registerFeedRoutes(router);
   registerWriteRoutes(router);
   registerRealtimeRoutes(router);
   registerMediaRoutes(router);

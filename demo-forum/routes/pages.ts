@@ -1,9 +1,10 @@
 import { authenticate } from '../authenticate';
 import { unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
-import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
+import { POSTS_PER_PAGE, topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
+import { feedTopics } from './feeds';
 import { topicById, type DemoTopic } from '../state';
 
 /** The page API's redirect: the target in `x-redirect` and as the JSON body, status 200. */
@@ -17,8 +18,8 @@ function pageOf(query: URLSearchParams): number {
   return Number.isSafeInteger(page) && page > 0 ? page : 1;
 }
 
-function recentTopics(forum: DemoForum): DemoTopic[] {
-  return forum.data.topics.filter((t) => !t.deleted).sort((a, b) => b.lastposttime - a.lastposttime);
+function recentTopics(forum: DemoForum, query = new URLSearchParams(), uid = 0): DemoTopic[] {
+  return feedTopics(forum, query, uid).sort((a, b) => b.lastposttime - a.lastposttime);
 }
 
 function escapeHtml(value: string): string {
@@ -31,11 +32,16 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const topic = topicById(ctx.forum.data, Number(ctx.params['tid']));
   if (!topic || topic.deleted) return json(404, { error: '[[error:no-topic]]' });
   const index = ctx.params['index'];
-  // The forum answers a missing or outdated slug with the topic's canonical address.
+  // The forum answers a missing or outdated slug with the topic's canonical address, its query kept.
   if (ctx.params['slug'] !== topic.slug.split('/')[1]) {
-    return apiRedirect(`/topic/${topic.slug}${index ? `/${index}` : ''}`);
+    const query = ctx.req.query.toString();
+    return apiRedirect(`/topic/${topic.slug}${index ? `/${index}` : ''}${query ? `?${query}` : ''}`);
   }
-  return json(200, topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), { uid: auth.caller.uid }));
+  // An address that names a post (counted from 1) opens the page that holds it.
+  const postIndex = Number(index);
+  const page =
+    Number.isSafeInteger(postIndex) && postIndex > 0 ? Math.ceil(postIndex / POSTS_PER_PAGE) : pageOf(ctx.req.query);
+  return json(200, topicPage(ctx.forum.data, topic, page, { uid: auth.caller.uid }));
 }
 
 /**
@@ -47,7 +53,8 @@ export function registerPageRoutes(router: Router): void {
     const auth = await authenticate(ctx);
     if (auth.refusal) return auth.refusal;
     const viewer = { uid: auth.caller.uid };
-    const page = topicListPage(ctx.forum.data, recentTopics(ctx.forum), pageOf(ctx.req.query), viewer);
+    const topics = recentTopics(ctx.forum, ctx.req.query, viewer.uid);
+    const page = topicListPage(ctx.forum.data, topics, pageOf(ctx.req.query), viewer);
     return json(200, { title: '[[pages:recent]]', ...page });
   });
 
@@ -57,7 +64,10 @@ export function registerPageRoutes(router: Router): void {
     // Guests and visitors have no unread state: the forum sends them to its login page.
     if (auth.caller.uid === 0) return apiRedirect('/login?next=/unread');
     const viewer = { uid: auth.caller.uid };
-    const unread = unreadTopicsOf(ctx.forum, viewer.uid).sort((a, b) => b.lastposttime - a.lastposttime);
+    const listed = new Set(recentTopics(ctx.forum, ctx.req.query, viewer.uid));
+    const unread = unreadTopicsOf(ctx.forum, viewer.uid)
+      .filter((t) => listed.has(t))
+      .sort((a, b) => b.lastposttime - a.lastposttime);
     return json(200, {
       title: '[[pages:unread]]',
       ...topicListPage(ctx.forum.data, unread, pageOf(ctx.req.query), viewer),

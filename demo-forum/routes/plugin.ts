@@ -3,7 +3,7 @@ import { idParam, withCaller } from '../caller';
 import { communityOf, notificationsOf, setOf } from '../community';
 import { defaultDeviceName, devicesOf, type DemoDevice } from '../devices';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
-import { deviceListEntry, releasePayload } from '../payloads';
+import { deviceListEntry, pushReadStateAnswer, releasePayload } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import { userById } from '../state';
 import { DEMO_CLIENT } from './config';
@@ -114,7 +114,7 @@ export function registerPluginRoutes(router: Router): void {
           .filter((n) => n.read)
           .map((n) => n.nid),
       );
-      return v3ok({ read: nids.filter((nid) => typeof nid === 'string' && read.has(nid)) });
+      return v3ok(pushReadStateAnswer(nids.filter((nid) => typeof nid === 'string' && read.has(nid))));
     }),
   );
   router.get(

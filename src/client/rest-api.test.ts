@@ -383,7 +383,8 @@ const table: Row[] = [
   [
     'deleteAccount',
     () => api.deleteAccount({ password: 'dana-pass' }),
-    () => ({ method: 'POST', path: `${P}/account/delete`, body: { password: 'dana-pass' } }),
+    // The forum's request log keeps no password.
+    () => ({ method: 'POST', path: `${P}/account/delete`, body: { password: '[redacted]' } }),
     (answer) => expect(answer).toMatchObject({ requested: true }),
   ],
   [

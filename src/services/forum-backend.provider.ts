@@ -13,13 +13,10 @@ export function provideForumBackend(): Provider[] {
 }
 
 function makeForumBackend(): ForumBackend {
-  const backend = new SdkBackend({
+  return new SdkBackend({
     config: buildConfig,
     platform: inject(PlatformService),
     adapters: platformAdapters(inject(BRIDGE_GLOBALS), buildConfig),
     uiVersion: () => currentUiVersion(),
   });
-  // Placeholder: the forum operations (feeds, posts, chats, people, devices, push) are not on
-  // SdkBackend yet; until they join it, the token's operation members are absent.
-  return backend as unknown as ForumBackend;
 }

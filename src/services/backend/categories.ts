@@ -86,3 +86,10 @@ function toLastPost(payload: unknown, ctx: RecordContext): CategoryLastPost | un
     timestamp: toNumber(p['timestamp']) || (Number.isNaN(iso) ? 0 : iso),
   };
 }
+
+/** The category tree page: its top-level categories that the app lists, each with its children. */
+export function toCategories(answer: unknown, ctx: RecordContext): Category[] {
+  return list(rec(answer)['categories'])
+    .filter(isListedCategory)
+    .map((c) => toCategory(c, ctx));
+}

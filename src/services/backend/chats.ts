@@ -1,6 +1,7 @@
 import { htmlToTextBlock } from '../../client';
 import type { RecordContext } from './context';
 import { forumHtml, type ForumHtml } from './forum-html';
+import type { Page } from './page';
 import { toUser, type UserRef } from './people';
 import { isRec, list, rec, str, toFlag, toNumber, type Raw } from './readers';
 
@@ -100,4 +101,35 @@ export function toChatMessage(payload: unknown, roomId: number, ctx: RecordConte
     isOwn: toFlag(m['self']) || toNumber(m['fromuid']) === ctx.viewerUid,
     system: Boolean(m['system']),
   };
+}
+
+/**
+ * A page of the chats list. The forum's `nextStart` is the offset of the following page; one that
+ * does not move past the asked offset, or an empty page, is the end.
+ */
+export function toChatRoomsPage(answer: unknown, start: number, ctx: RecordContext): Page<ChatRoom> {
+  const a = rec(answer);
+  const items = list(a['rooms'])
+    .filter(isRec)
+    .map((r) => toRoom(r, ctx));
+  const nextStart = toNumber(a['nextStart']);
+  return { items, next: items.length > 0 && nextStart > start ? nextStart : null };
+}
+
+/**
+ * A page of a room's messages, oldest first whatever order the forum used. A full page (`pageSize`
+ * messages) may have older ones behind it, at the asked offset plus those received.
+ */
+export function toChatMessagesPage(
+  messages: unknown[],
+  roomId: number,
+  start: number,
+  pageSize: number,
+  ctx: RecordContext,
+): Page<ChatMessage> {
+  const items = messages
+    .filter(isRec)
+    .map((m) => toChatMessage({ ...m, roomId }, roomId, ctx))
+    .sort((a, b) => a.timestamp - b.timestamp);
+  return { items, next: messages.length >= pageSize ? start + messages.length : null };
 }

@@ -132,3 +132,8 @@ export function toAccountDeletion(answer: unknown): AccountDeletion {
   const requested = Boolean(a['requested']);
   return { requested, deleted: Boolean(a['deleted']) || !requested };
 }
+
+/** The notification ids the forum reports read, from the answer to a push read-state check. */
+export function toReadNids(answer: unknown): string[] {
+  return list(rec(answer)['read']).filter((nid): nid is string => typeof nid === 'string');
+}

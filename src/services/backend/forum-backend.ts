@@ -10,7 +10,7 @@ import type { Page } from './page';
 import type { Session, UserCard } from './people';
 import type { NewTopic, ReplyPost } from './posting';
 import type { PostSearchPage, PostSummary } from './search';
-import type { PostLocation, TopicDetail, TopicSummary, TopicWatch } from './topics';
+import type { PostLocation, TopicDetail, TopicSummary, TopicWatch, VoteResult } from './topics';
 
 export type TopicListKind = 'recent' | 'popular' | 'top' | 'unread' | 'unsolved' | 'solved';
 
@@ -95,7 +95,7 @@ export abstract class ForumBackend {
   abstract newTopic(cid: number, title: string, content: string, tags: string[]): Promise<NewTopic>;
   abstract editPost(pid: number, content: string, title?: string): Promise<void>;
   abstract deletePost(pid: number): Promise<void>;
-  abstract vote(pid: number, delta: 1 | -1 | 0): Promise<{ votes?: number }>;
+  abstract vote(pid: number, delta: 1 | -1 | 0): Promise<VoteResult>;
   abstract bookmark(pid: number, on?: boolean): Promise<void>;
   abstract watchTopic(tid: number, state: TopicWatch): Promise<void>;
   abstract upload(file: Blob, name: string): Promise<string>;
@@ -103,7 +103,11 @@ export abstract class ForumBackend {
   abstract notifications(page?: number): Promise<Page<NotificationItem>>;
   abstract markNotificationRead(nid: string): Promise<void>;
   abstract markAllNotificationsRead(): Promise<void>;
-  abstract unreadCounts(): Promise<UnreadCounts>;
+  /**
+   * The counters the forum could be asked for: one whose read failed is absent, so that the holder
+   * of the counts keeps its previous value rather than showing 0.
+   */
+  abstract unreadCounts(): Promise<Partial<UnreadCounts>>;
 
   /** Pages by start offset: `next` is the offset of the following page. */
   abstract chatRooms(start?: number): Promise<Page<ChatRoom>>;

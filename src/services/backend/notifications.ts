@@ -1,7 +1,8 @@
 import type { RecordContext } from './context';
 import { forumHtml, type ForumHtml } from './forum-html';
+import { pageOf, type Page } from './page';
 import { toUser, type UserRef } from './people';
-import { filled, isRec, rec, toNumber } from './readers';
+import { filled, isRec, list, rec, str, toNumber } from './readers';
 
 /** One notification. */
 export interface NotificationItem {
@@ -33,6 +34,32 @@ export function toNotification(payload: unknown, ctx: RecordContext): Notificati
   const roomId = toNumber(n['roomId']);
   if (roomId !== 0) item.roomId = roomId;
   return item;
+}
+
+/** The bodies of a notifications answer, for the translation of the forum's tokens among them. */
+export function notificationBodies(answer: unknown): string[] {
+  return [...new Set(list(rec(answer)['notifications']).map((n) => str(rec(n)['bodyShort'])))];
+}
+
+/**
+ * A page of the notifications list. `translated` holds the forum's texts for bodies that are
+ * translation tokens; a body without one stays as the forum sent it.
+ */
+export function toNotificationPage(
+  answer: unknown,
+  ctx: RecordContext,
+  translated: ReadonlyMap<string, ForumHtml> = new Map(),
+): Page<NotificationItem> {
+  const a = rec(answer);
+  const items = list(a['notifications'])
+    .filter(isRec)
+    .map((n) => {
+      const item = toNotification(n, ctx);
+      const text = translated.get(str(n['bodyShort']));
+      if (text !== undefined) item.bodyHtml = text;
+      return item;
+    });
+  return pageOf(items, a['pagination']);
 }
 
 /** Unread notifications, chat rooms with unread messages (as the forum counts them), unread topics. */

@@ -29,7 +29,7 @@ import { forumBase } from '../../client';
 import { BackendError } from './backend-error';
 import { toCategory, isListedCategory } from './categories';
 import { toCategoryListing } from './category-listing';
-import { isRoomMuted, toChatMessage, toRoom, toRoomDetail } from './chats';
+import { isRoomMuted, toChatMessage, toChatMessagesPage, toRoom, toRoomDetail } from './chats';
 import type { RecordContext } from './context';
 import {
   defaultPushPrefs,
@@ -44,7 +44,7 @@ import { pageOf } from './page';
 import { SIGNED_OUT, toSession, toUser, toUserCard } from './people';
 import { toNewTopic, toReplyPost, uploadedUrl } from './posting';
 import { searchExcerpt, toPostSearchPage, userPostSummary, userTopicSummary } from './search';
-import { topicSummary, toPost, toPostLocation, toTopicDetail } from './topics';
+import { topicSummary, toPost, toPostLocation, toTopicDetail, toVoteResult } from './topics';
 
 const NOW = Date.UTC(2027, 0, 15, 12);
 const data = seedForum(NOW);
@@ -486,6 +486,14 @@ describe('TopicDetail and Post', () => {
     expect(toPost(post(), ctx())).not.toHaveProperty('reactions');
   });
 
+  it.each([
+    [{ post: { votes: 4 }, votes: 9 }, { votes: 4 }],
+    [{ votes: '3' }, { votes: 3 }],
+    [{ upvote: true }, {}],
+  ])('reads the votes of a vote answer %j', (answer, expected) => {
+    expect(toVoteResult(answer)).toEqual(expected);
+  });
+
   it('locates a post from its summary and index answers', () => {
     expect(toPostLocation({ tid: '12', pid: 40 }, 39)).toEqual({ tid: 12, page: 1, index: 39 });
     expect(toPostLocation({ tid: 12 }, { index: '5' })).toEqual({ tid: 12, page: 1, index: 5 });
@@ -745,6 +753,18 @@ describe('ChatRoom and ChatMessage', () => {
     expect(toChatMessage(payload, 7, ctx(3)).isOwn).toBe(true);
     expect(toChatMessage(chatMessagePayload(data, message, { uid: 3 }), 7, ctx(-1)).isOwn).toBe(true);
     expect(toChatMessage({ ...payload, system: 1 }, 7, ctx(2)).system).toBe(true);
+  });
+
+  it('gives a page of messages oldest first, whatever order the forum sent, with the room of the call', () => {
+    const sent = [3, 1, 2].map((n) => chatMessagePayload(data, { ...message, mid: n, timestamp: NOW + n }, { uid: 2 }));
+    const page = toChatMessagesPage(sent, 9, 100, 3, ctx(2));
+    expect(page.items.map((m) => [m.mid, m.roomId])).toEqual([
+      [1, 9],
+      [2, 9],
+      [3, 9],
+    ]);
+    expect(page.next).toBe(103);
+    expect(toChatMessagesPage(sent, 9, 100, 4, ctx(2)).next).toBeNull();
   });
 });
 

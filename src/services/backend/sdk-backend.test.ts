@@ -1,20 +1,15 @@
-import { IDBFactory } from 'fake-indexeddb';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
 import { realtimeOf } from '../../../demo-forum/realtime';
-import { DEMO_CLIENT } from '../../../demo-forum/routes/config';
 import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
-import { issueSession } from '../../../demo-forum/tokens';
-import { createClient, type BrowserBridge, type ClientSession, type PelkoClient } from '../../client';
-import { PelkoNativeWeb } from '../pelko-native-web';
-import { nativeKeyProvider, nativeSecureStore } from '../platform-adapters';
-import { MemoryStorage } from '../testing/memory-storage';
+import type { PelkoNativeWeb } from '../pelko-native-web';
 import { BackendError } from './backend-error';
 import type { BackendEvent } from './events';
-import { SdkBackend } from './sdk-backend';
+import type { SdkBackend } from './sdk-backend';
+import { demoBackend } from './testing/demo-backend';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
@@ -33,57 +28,11 @@ afterEach(async () => {
   for (const backend of backends.splice(0)) await backend.logout({ local: true }).catch(() => undefined);
 });
 
-/**
- * A backend as the page makes it in a browser: the device key and store of the in-page plugin
- * (over fake-indexeddb and an in-memory local storage), against this run's demo forum.
- */
-function setup(plugin = new PelkoNativeWeb({ indexedDB: new IDBFactory(), storage: new MemoryStorage() })) {
-  const browser: BrowserBridge = { openAuthUrl: () => Promise.reject(new Error('no browser here')), cancel: vi.fn() };
-  const listeners: Array<(session: ClientSession) => void> = [];
-  let made: PelkoClient | null = null;
-  const backend = new SdkBackend({
-    config: {
-      apiBaseUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      redirectUri: `${DEMO_CLIENT.packageId}://oauth/callback`,
-    },
-    platform: {
-      platform: 'web',
-      appVersion: '1.2.0',
-      buildNumber: 12,
-      deviceName: async () => 'Chrome (web)',
-      deviceDetails: async () => ({ model: '', os: 'Web' }),
-    },
-    adapters: { keys: nativeKeyProvider(undefined, plugin), store: nativeSecureStore(plugin), browser },
-    createClient: (options) => {
-      const client = createClient(options);
-      const subscribe = client.onSessionChange.bind(client);
-      client.onSessionChange = (listener) => {
-        listeners.push(listener);
-        return subscribe(listener);
-      };
-      made = client;
-      return client;
-    },
-  });
-  backends.push(backend);
-  const events: BackendEvent[] = [];
-  backend.events$.subscribe((event) => events.push(event));
-  const client = async () => backend.call((c) => c);
-  return {
-    backend,
-    plugin,
-    browser,
-    events,
-    client,
-    /** Hands the backend the session report the client just made, once more. */
-    reportAgain: () => listeners.forEach((listener) => listener(made!.session)),
-    /** Signs in as a seeded user without a sign-in flow. */
-    signIn: async (uid: number) => {
-      const c = await client();
-      await c._setTokens(issueSession(forum, { jkt: await c.jkt(), uid }));
-    },
-  };
+/** A backend against this run's demo forum, logged out after the test. */
+function setup(plugin?: PelkoNativeWeb) {
+  const made = demoBackend(forum, plugin);
+  backends.push(made.backend);
+  return made;
 }
 
 const realtime = () => realtimeOf(forum);

@@ -16,19 +16,76 @@ import type { PlatformAdapters } from '../platform-adapters';
 import type { DeviceDetails } from '../platform.service';
 import { resolveIcon } from '../resolve-icon';
 import { BackendError } from './backend-error';
-import { toChatMessage } from './chats';
+import { toCategories, type Category } from './categories';
+import { toCategoryListing, type CategoryListing } from './category-listing';
+import {
+  toChatMessage,
+  toChatMessagesPage,
+  toChatRoomsPage,
+  toRoomDetail,
+  type ChatMessage,
+  type ChatRoom,
+} from './chats';
 import type { RecordContext } from './context';
-import { toDeviceStatus, toPairingStart, type DeviceStatus, type PairingStart } from './devices';
+import {
+  toAccountDeletion,
+  toDeviceStatus,
+  toDeviceSummaries,
+  toPairingStart,
+  toPushPrefs,
+  toReadNids,
+  type AccountDeletion,
+  type DeviceStatus,
+  type DeviceSummary,
+  type PairingStart,
+  type PushPrefs,
+} from './devices';
 import type { BackendEvent, ConnectionState, DeviceCommand } from './events';
 import { toForumConfig, type ForumConfig } from './forum-config';
-import type { ForumBackend } from './forum-backend';
-import { forumHtml } from './forum-html';
+import type {
+  AccountDeletionProof,
+  CategoryOptions,
+  FlagReason,
+  ForumBackend,
+  TopicListKind,
+  TopicListOptions,
+} from './forum-backend';
+import { forumHtml, type ForumHtml } from './forum-html';
+import {
+  CHAT_PAGE_SIZE,
+  flagReasonText,
+  idInPath,
+  segmentInPath,
+  TAG_SUGGESTIONS_MAX,
+  topicListPath,
+  topicListQuery,
+} from './forum-operations';
 import { ForumLanguage } from './forum-text';
-import { toNotification } from './notifications';
-import { SIGNED_OUT, toSession, toUser, type Session } from './people';
+import {
+  notificationBodies,
+  toNotification,
+  toNotificationPage,
+  type NotificationItem,
+  type UnreadCounts,
+} from './notifications';
+import type { Page } from './page';
+import { SIGNED_OUT, toSession, toUser, toUserCard, type Session, type UserCard } from './people';
+import { toNewTopic, toReplyPost, uploadedUrl, type NewTopic, type ReplyPost } from './posting';
 import { isRec, list, rec, str, toNumber, type Raw } from './readers';
+import { toPostSearchPage, toTagSuggestions, toUserPostsPage, type PostSearchPage, type PostSummary } from './search';
 import { toBackendError } from './to-backend-error';
-import { toPost } from './topics';
+import {
+  toPost,
+  toPostLocation,
+  toTopicDetail,
+  toTopicPage,
+  toVoteResult,
+  type PostLocation,
+  type TopicDetail,
+  type TopicSummary,
+  type TopicWatch,
+  type VoteResult,
+} from './topics';
 
 /** What the backend needs of the platform service. */
 export interface BackendPlatform {
@@ -76,59 +133,11 @@ function messageOf(failure: unknown): string {
 }
 
 /**
- * Placeholder: the forum operations of the backend, not yet members of `SdkBackend`; each leaves
- * this list as it joins the class, which then extends `ForumBackend` itself.
- */
-type ForumOperation =
-  | 'topics'
-  | 'categories'
-  | 'category'
-  | 'topic'
-  | 'locatePost'
-  | 'postRaw'
-  | 'markTopicRead'
-  | 'tagSuggestions'
-  | 'reply'
-  | 'newTopic'
-  | 'editPost'
-  | 'deletePost'
-  | 'vote'
-  | 'bookmark'
-  | 'watchTopic'
-  | 'upload'
-  | 'notifications'
-  | 'markNotificationRead'
-  | 'markAllNotificationsRead'
-  | 'unreadCounts'
-  | 'chatRooms'
-  | 'chatRoom'
-  | 'chatMessages'
-  | 'sendChat'
-  | 'markChatRead'
-  | 'startChat'
-  | 'chatTyping'
-  | 'search'
-  | 'user'
-  | 'userPosts'
-  | 'followUser'
-  | 'block'
-  | 'flag'
-  | 'deleteAccount'
-  | 'devices'
-  | 'revokeDevice'
-  | 'updateDevice'
-  | 'pushRegister'
-  | 'pushUnregister'
-  | 'pushReadState'
-  | 'pushPrefs'
-  | 'setPushPrefs';
-
-/**
  * The one backend of the page: it owns the forum client library's client, turns its session
  * reports into the app's `Session`, holds the realtime socket while someone is signed in and turns
  * the forum's pushes into `BackendEvent`s, and maps every failure into a `BackendError`.
  */
-export class SdkBackend implements Omit<ForumBackend, ForumOperation> {
+export class SdkBackend implements ForumBackend {
   readonly kind = 'sdk';
   readonly base: ForumBase;
   readonly adapters: PlatformAdapters;
@@ -348,6 +357,289 @@ export class SdkBackend implements Omit<ForumBackend, ForumOperation> {
     );
   }
 
+  topics(kind: TopicListKind, page = 1, options: TopicListOptions = {}): Promise<Page<TopicSummary>> {
+    return this.call(
+      (client) => client.request('GET', topicListPath(kind), topicListQuery(kind, page, options)),
+      (answer) => toTopicPage(answer, this.context()),
+    );
+  }
+
+  categories(): Promise<Category[]> {
+    return this.call(
+      (client) => client.api.categories(),
+      (answer) => toCategories(answer, this.context()),
+    );
+  }
+
+  category(cid: number, page = 1, options: CategoryOptions = {}): Promise<CategoryListing> {
+    return this.call(
+      (client) =>
+        client.api.category(idInPath(cid, 'cid'), { page, sort: options.sort, tag: options.tag || undefined }),
+      (answer) => toCategoryListing(answer, this.context()),
+    );
+  }
+
+  topic(tid: number, page?: number, index?: number): Promise<TopicDetail> {
+    return this.call(
+      (client) =>
+        index !== undefined && index !== 0
+          ? client.api.topic(idInPath(tid, 'tid'), { postIndex: idInPath(index, 'index') })
+          : client.api.topic(idInPath(tid, 'tid'), { page }),
+      (answer) => toTopicDetail(answer, this.context()),
+    );
+  }
+
+  locatePost(pid: number): Promise<PostLocation> {
+    return this.call(
+      (client) => {
+        const id = idInPath(pid, 'pid');
+        return Promise.all([client.api.postSummary(id), client.api.postIndex(id)]);
+      },
+      ([summary, index]) => toPostLocation(summary, index),
+    );
+  }
+
+  postRaw(pid: number): Promise<string> {
+    return this.call(
+      (client) => client.api.postRaw(idInPath(pid, 'pid')),
+      (answer) => str(answer),
+    );
+  }
+
+  markTopicRead(tid: number): Promise<void> {
+    return this.call(async (client) => void (await client.api.markTopicRead(idInPath(tid, 'tid'))));
+  }
+
+  tagSuggestions(term: string): Promise<string[]> {
+    return this.call(
+      (client) => client.api.search({ term, in: 'tags' }),
+      (answer) => toTagSuggestions(answer, TAG_SUGGESTIONS_MAX),
+    );
+  }
+
+  reply(tid: number, content: string, toPid?: number): Promise<ReplyPost> {
+    return this.call(
+      (client) => client.api.reply(idInPath(tid, 'tid'), content, toPid !== undefined ? { toPid } : undefined),
+      (answer) => toReplyPost(answer, this.context(), this.session.value.user),
+    );
+  }
+
+  newTopic(cid: number, title: string, content: string, tags: string[]): Promise<NewTopic> {
+    return this.call(
+      (client) => client.api.newTopic({ cid, title, content, tags }),
+      (answer) => toNewTopic(answer),
+    );
+  }
+
+  editPost(pid: number, content: string, title?: string): Promise<void> {
+    return this.call(async (client) => {
+      void (await client.api.edit(idInPath(pid, 'pid'), title ? { content, title } : { content }));
+    });
+  }
+
+  deletePost(pid: number): Promise<void> {
+    return this.call(async (client) => void (await client.api.delete(idInPath(pid, 'pid'))));
+  }
+
+  vote(pid: number, delta: 1 | -1 | 0): Promise<VoteResult> {
+    return this.call(
+      (client) => client.api.vote(idInPath(pid, 'pid'), delta),
+      (answer) => toVoteResult(answer),
+    );
+  }
+
+  bookmark(pid: number, on = true): Promise<void> {
+    return this.call(async (client) => void (await client.api.bookmark(idInPath(pid, 'pid'), on)));
+  }
+
+  watchTopic(tid: number, state: TopicWatch): Promise<void> {
+    const mode = state === 'watching' ? 'follow' : state === 'ignoring' ? 'ignore' : 'unfollow';
+    return this.call(async (client) => void (await client.api.follow(idInPath(tid, 'tid'), mode)));
+  }
+
+  upload(file: Blob, name: string): Promise<string> {
+    return this.call(
+      (client) => client.api.upload({ data: file, name, type: file.type }),
+      (answer) => uploadedUrl(answer),
+    );
+  }
+
+  notifications(page = 1): Promise<Page<NotificationItem>> {
+    return this.call(
+      async (client) => {
+        const answer = await client.api.notifications({ page });
+        return { answer, translated: await this.forumTexts(notificationBodies(answer)) };
+      },
+      ({ answer, translated }) => toNotificationPage(answer, this.context(), translated),
+    );
+  }
+
+  markNotificationRead(nid: string): Promise<void> {
+    return this.call(async (client) => void (await client.api.markRead(segmentInPath(nid, 'nid'))));
+  }
+
+  markAllNotificationsRead(): Promise<void> {
+    return this.call((client) => client.api.markAllRead(''));
+  }
+
+  unreadCounts(): Promise<Partial<UnreadCounts>> {
+    return this.call(async (client) => {
+      const [notifications, chats, topics] = await Promise.allSettled([
+        client.api.notificationCount(),
+        client.api.chatUnreadCount(),
+        client.api.unreadTotal(),
+      ]);
+      const counts: Partial<UnreadCounts> = {};
+      if (notifications.status === 'fulfilled') counts.notifications = notifications.value;
+      if (chats.status === 'fulfilled') counts.chats = chats.value;
+      if (topics.status === 'fulfilled') counts.topics = topics.value;
+      return counts;
+    });
+  }
+
+  chatRooms(start = 0): Promise<Page<ChatRoom>> {
+    return this.call(
+      (client) => client.api.rooms({ start }),
+      (answer) => toChatRoomsPage(answer, start, this.context()),
+    );
+  }
+
+  chatRoom(roomId: number): Promise<ChatRoom> {
+    return this.call(
+      (client) => client.api.room(idInPath(roomId, 'roomId')),
+      (answer) => toRoomDetail(answer, this.context()),
+    );
+  }
+
+  chatMessages(roomId: number, start = 0): Promise<Page<ChatMessage>> {
+    return this.call(
+      async (client) => {
+        const id = idInPath(roomId, 'roomId');
+        return { id, messages: await client.api.messages(id, { start }) };
+      },
+      ({ id, messages }) => toChatMessagesPage(messages, id, start, CHAT_PAGE_SIZE, this.context()),
+    );
+  }
+
+  sendChat(roomId: number, text: string): Promise<ChatMessage> {
+    return this.call(
+      async (client) => {
+        const id = idInPath(roomId, 'roomId');
+        return { id, answer: await client.api.send(id, text) };
+      },
+      ({ id, answer }) => ({ ...toChatMessage({ ...rec(answer), roomId: id }, id, this.context()), isOwn: true }),
+    );
+  }
+
+  markChatRead(roomId: number): Promise<void> {
+    return this.call(async (client) => void (await client.api.markRoomRead(idInPath(roomId, 'roomId'))));
+  }
+
+  startChat(uid: number): Promise<number> {
+    return this.call(async (client) => {
+      const id = idInPath(uid, 'uid');
+      const existing = await client.api.privateRoomWith(id);
+      if (existing !== null) return existing;
+      return toNumber(rec(await client.api.createRoom([id]))['roomId']);
+    });
+  }
+
+  chatTyping(roomId: number, typing: boolean): void {
+    ignore(() => this.call((client) => client.api.typing(idInPath(roomId, 'roomId'), typing)));
+  }
+
+  search(term: string, page = 1): Promise<PostSearchPage> {
+    return this.call(
+      (client) => client.api.search({ term, in: 'titlesposts', page }),
+      (answer) => toPostSearchPage(answer, term, page, this.context()),
+    );
+  }
+
+  user(slug: string): Promise<UserCard> {
+    return this.call(
+      (client) => client.api.user(segmentInPath(slug, 'userslug')),
+      (answer) => toUserCard(answer, this.context()),
+    );
+  }
+
+  userPosts(slug: string, kind: string, page = 1): Promise<Page<PostSummary>> {
+    const topics = kind === 'topics';
+    return this.call(
+      (client) => {
+        const userslug = segmentInPath(slug, 'userslug');
+        return topics ? client.api.userTopics(userslug, { page }) : client.api.userPosts(userslug, { page });
+      },
+      (answer) => toUserPostsPage(answer, topics, this.context()),
+    );
+  }
+
+  followUser(uid: number, on: boolean): Promise<void> {
+    return this.call(async (client) => void (await client.api.followUser(idInPath(uid, 'uid'), on)));
+  }
+
+  block(uid: number, on: boolean): Promise<void> {
+    return this.call(async (client) => {
+      const id = idInPath(uid, 'uid');
+      void (await (on ? client.api.block(id) : client.api.unblock(id)));
+    });
+  }
+
+  flag(type: string, id: number | string, reason: FlagReason, details?: string): Promise<void> {
+    return this.call(async (client) => {
+      void (await client.api.flag(type as 'post' | 'user', id, flagReasonText(reason, details)));
+    });
+  }
+
+  deleteAccount(proof: AccountDeletionProof): Promise<AccountDeletion> {
+    return this.call(
+      (client) => client.api.deleteAccount({ ...proof }),
+      (answer) => toAccountDeletion(answer),
+    );
+  }
+
+  devices(): Promise<DeviceSummary[]> {
+    return this.call(
+      (client) => client.api.devices(),
+      (answer) => toDeviceSummaries(answer, this.context()),
+    );
+  }
+
+  revokeDevice(deviceId: string): Promise<void> {
+    return this.call(async (client) => void (await client.api.revokeDevice(segmentInPath(deviceId, 'deviceId'))));
+  }
+
+  updateDevice(deviceId: string, changes: { name?: string | null }): Promise<void> {
+    return this.call(async (client) => {
+      void (await client.api.updateDevice(segmentInPath(deviceId, 'deviceId'), changes));
+    });
+  }
+
+  pushRegister(registration: Record<string, unknown>): Promise<unknown> {
+    return this.call((client) => client.api.pushRegister(registration));
+  }
+
+  pushUnregister(): Promise<void> {
+    return this.call(async (client) => void (await client.api.pushUnregister()));
+  }
+
+  pushReadState(nids: string[]): Promise<string[]> {
+    return this.call(
+      (client) => client.api.pushReadState(nids),
+      (answer) => toReadNids(answer),
+    );
+  }
+
+  pushPrefs(): Promise<PushPrefs> {
+    return this.call(
+      (client) => client.api.getPrefs(),
+      (prefs) => toPushPrefs(prefs),
+    );
+  }
+
+  setPushPrefs(prefs: PushPrefs): Promise<void> {
+    return this.call(async (client) => void (await client.api.prefs({ ...prefs })));
+  }
+
   private async makeClient(): Promise<PelkoClient> {
     const { config, platform, adapters } = this.options;
     const [deviceName, details] = await Promise.all([platform.deviceName(), platform.deviceDetails()]);
@@ -525,6 +817,21 @@ export class SdkBackend implements Omit<ForumBackend, ForumOperation> {
     } catch (failure) {
       console.error('[backend] the push event:new_notification could not be read:', messageOf(failure));
     }
+  }
+
+  /**
+   * The forum's texts of the bodies that are translation tokens. A body the language files cannot
+   * translate, or whose file cannot be had, is left out and shown as the forum sent it.
+   */
+  private async forumTexts(bodies: string[]): Promise<Map<string, ForumHtml>> {
+    const texts = new Map<string, ForumHtml>();
+    await Promise.all(
+      bodies.map(async (body) => {
+        const text = await this.language.forumText(body).catch(() => null);
+        if (text !== null) texts.set(body, text);
+      }),
+    );
+    return texts;
   }
 
   private onChatCount(payload: unknown): void {

@@ -3,8 +3,9 @@ import { categoryRef, type CategoryRef } from './categories';
 import type { RecordContext } from './context';
 import { forumHtml, type ForumHtml } from './forum-html';
 import { toUser, type UserRef } from './people';
+import { pageOf, type Page } from './page';
 import { filled, list, rec, toNumber } from './readers';
-import { topicSummary } from './topics';
+import { tagValues, topicSummary } from './topics';
 
 /** A post in a result list: a search, a user's posts or a user's topics. */
 export interface PostSummary {
@@ -83,6 +84,24 @@ export function toPostSearchPage(answer: unknown, term: string, page: number, ct
     next: page < toNumber(a['pageCount'], 1) ? page + 1 : null,
     matchCount: toNumber(a['matchCount']),
   };
+}
+
+/** A user's topics (each as its main post) or posts, a page of the profile's tabs. */
+export function toUserPostsPage(answer: unknown, topics: boolean, ctx: RecordContext): Page<PostSummary> {
+  const a = rec(answer);
+  const items = topics
+    ? list(a['topics'])
+        .filter(Boolean)
+        .map((t) => userTopicSummary(t, ctx))
+    : list(a['posts'])
+        .filter(Boolean)
+        .map((p) => userPostSummary(p, ctx));
+  return pageOf(items, a['pagination']);
+}
+
+/** The tag names of a tag search, at most `max` of them. */
+export function toTagSuggestions(answer: unknown, max: number): string[] {
+  return tagValues(rec(answer)['tags']).slice(0, max);
 }
 
 const LEAD = 60;

@@ -2,6 +2,7 @@ import { htmlToTextBlock } from '../../client';
 import { categoryRef, type CategoryRef } from './categories';
 import type { RecordContext } from './context';
 import { forumHtml, type ForumHtml } from './forum-html';
+import { pageOf, type Page } from './page';
 import { toUser, type UserRef } from './people';
 import {
   cutCodeUnits,
@@ -111,6 +112,15 @@ export function topicSummary(payload: unknown, ctx: RecordContext): TopicSummary
     topic.isSolved = toFlag(t['isSolved']);
   }
   return topic;
+}
+
+/** A home feed's answer: its topics (empty entries dropped), paged by its pagination. */
+export function toTopicPage(answer: unknown, ctx: RecordContext): Page<TopicSummary> {
+  const a = rec(answer);
+  const topics = list(a['topics'])
+    .filter(Boolean)
+    .map((t) => topicSummary(t, ctx));
+  return pageOf(topics, a['pagination']);
 }
 
 /** One reaction under a post. */
@@ -410,4 +420,17 @@ export function toPostLocation(summary: unknown, index: unknown): PostLocation {
     page: 1,
     index: toNumber(isRec(index) ? index['index'] : index),
   };
+}
+
+/** A post's vote count after a vote; absent when the forum's answer does not say. */
+export interface VoteResult {
+  votes?: number;
+}
+
+/** The answer to a vote: the post's `votes`, else the answer's own. */
+export function toVoteResult(answer: unknown): VoteResult {
+  const a = rec(answer);
+  const post = rec(a['post']);
+  const votes = post['votes'] !== undefined ? post['votes'] : a['votes'];
+  return votes === undefined || votes === null ? {} : { votes: toNumber(votes) };
 }

@@ -1,0 +1,51 @@
+import { pageParam, withCaller } from '../caller';
+import { watchOf } from '../community';
+import { json } from '../http';
+import { topicListPage } from '../payloads';
+import type { Router } from '../router';
+import type { DemoForum } from '../server';
+import { postsOfTopic, type DemoTopic } from '../state';
+
+const DAY = 24 * 3_600_000;
+
+/**
+ * The topics a home feed shows before its own order: not deleted, in the listed categories (the
+ * query may repeat `cid`), with the tag, and passing the filter ("new": started within a day,
+ * "watched": followed by the viewer, "unreplied": no reply yet; anything else keeps all).
+ */
+export function feedTopics(forum: DemoForum, query: URLSearchParams, uid: number): DemoTopic[] {
+  const cids = query.getAll('cid').map(Number).filter(Number.isSafeInteger);
+  const tag = query.get('tag') ?? '';
+  const filter = query.get('filter') ?? '';
+  const watched = uid > 0 ? watchOf(forum, uid) : new Map<number, string>();
+  return forum.data.topics
+    .filter((t) => !t.deleted && (cids.length === 0 || cids.includes(t.cid)))
+    .filter((t) => !tag || t.tags.includes(tag))
+    .filter((t) => {
+      if (filter === 'new') return t.timestamp >= forum.now() - DAY;
+      if (filter === 'watched') return watched.get(t.tid) === 'follow';
+      if (filter === 'unreplied') return postsOfTopic(forum.data, t.tid).length <= 1;
+      return true;
+    });
+}
+
+const byLastPost = (a: DemoTopic, b: DemoTopic) => b.lastposttime - a.lastposttime;
+
+/** A list of the Q&A plugin's questions, solved or not, newest activity first. */
+function questionList(name: 'unsolved' | 'solved') {
+  return withCaller({}, ({ forum, req }, caller) => {
+    // The plugin's lists narrow by category only.
+    const cidsOnly = new URLSearchParams(req.query.getAll('cid').map((cid) => ['cid', cid]));
+    const topics = feedTopics(forum, cidsOnly, caller.uid)
+      .filter((t) => t.isQuestion && Boolean(t.solvedPid) === (name === 'solved'))
+      .sort(byLastPost);
+    const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
+    return json(200, { title: `[[qanda:menu.${name}]]`, ...page });
+  });
+}
+
+/** The Q&A plugin's question feeds (the forum's own feeds are in `pages.ts` and `forum-reads.ts`). */
+export function registerFeedRoutes(router: Router): void {
+  router.get('/api/unsolved', questionList('unsolved'));
+  router.get('/api/solved', questionList('solved'));
+}
