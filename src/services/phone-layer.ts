@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { App, type AppState } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
@@ -21,6 +22,10 @@ export interface PhoneLayer {
   readonly browser: Pick<BrowserPlugin, 'open'>;
   readonly statusBar: Pick<StatusBarPlugin, 'setStyle'>;
   readonly nativeDevice: Pick<NativeDevicePlugin, 'deviceInfo'>;
+  /** The app's own events: here only its moves between the foreground and the background. */
+  readonly app: {
+    addListener(event: 'appStateChange', listener: (state: AppState) => void): Promise<{ remove(): Promise<void> }>;
+  };
 }
 
 export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
@@ -34,5 +39,6 @@ export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
     browser: Browser,
     statusBar: StatusBar,
     nativeDevice: nativeDevicePlugin,
+    app: App,
   }),
 });

@@ -6,6 +6,8 @@ export interface FakePhone extends PhoneLayer {
   readonly calls: string[];
   /** The phone's preferences store. */
   readonly prefs: Map<string, string>;
+  /** Moves the app to the foreground (true) or the background, as the system would. */
+  setAppActive(isActive: boolean): void;
 }
 
 /** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
@@ -19,11 +21,19 @@ export function fakePhoneLayer(
     return Promise.resolve();
   };
   const { isNative = true, platform = 'android', info, ...plugins } = options;
+  const stateListeners = new Set<(state: { isActive: boolean }) => void>();
   return {
     isNative,
     platform,
     calls,
     prefs,
+    setAppActive: (isActive) => stateListeners.forEach((listener) => listener({ isActive })),
+    app: {
+      addListener: async (_event, listener) => {
+        stateListeners.add(listener);
+        return { remove: async () => void stateListeners.delete(listener) };
+      },
+    },
     preferences: {
       keys: async () => ({ keys: [...prefs.keys()] }),
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
