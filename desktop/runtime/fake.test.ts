@@ -1,7 +1,7 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   describeLifecycleContract,
   describeMessageContract,
@@ -111,7 +111,8 @@ class FakeContractPage implements ContractPage {
 }
 
 async function startFake(): Promise<ContractDriver & { runtime: FakeRuntime }> {
-  const runtime = createFakeRuntime();
+  const root = mkdtempSync(join(tmpdir(), 'vo-fake-runtime-'));
+  const runtime = createFakeRuntime({ root });
   runtime.protocol.handle(serveFixture);
   runtime.app.on('window-all-closed', () => undefined);
   await runtime.app.whenReady();
@@ -129,6 +130,7 @@ async function startFake(): Promise<ContractDriver & { runtime: FakeRuntime }> {
     exits: () => runtime.exits,
     close: async () => {
       for (const window of runtime.getAllWindows()) await window.destroy();
+      rmSync(root, { recursive: true, force: true });
     },
   };
 }
@@ -138,8 +140,18 @@ describeWindowContract('fake runtime', startFake);
 describeLifecycleContract('fake runtime', startFake);
 
 describe('fake runtime: what only the fake can play', () => {
+  const started: ContractDriver[] = [];
+  const start = async () => {
+    const driver = await startFake();
+    started.push(driver);
+    return driver;
+  };
+  afterEach(async () => {
+    for (const driver of started.splice(0)) await driver.close();
+  });
+
   it('runs the bridge script with its arguments, and refuses pages off the private origin', async () => {
-    const d = await startFake();
+    const d = await start();
     const page = await d.open();
     const window = page.window as FakeWindow;
     expect((window.webContents.page?.exposed['testBridge'] as TestBridge).argv).toEqual(['--test=1']);
@@ -153,7 +165,7 @@ describe('fake runtime: what only the fake can play', () => {
   });
 
   it('plays the user: a close the host prevents keeps the window, a move below the minimum is put back', async () => {
-    const d = await startFake();
+    const d = await start();
     const window = (await d.open({ minWidth: 400, minHeight: 300 })).window as FakeWindow;
     const off = window.on('close', (event) => event.preventDefault());
     window.user.close();
@@ -169,7 +181,7 @@ describe('fake runtime: what only the fake can play', () => {
   });
 
   it('reports a load whose document the handler refuses as failed, and still lets a hidden window be shown', async () => {
-    const d = await startFake();
+    const d = await start();
     const window = d.runtime.createWindow({ show: false });
     const failed = nextEvent(window.webContents, 'did-fail-load');
     const ready = nextEvent(window, 'ready-to-show');
@@ -179,7 +191,7 @@ describe('fake runtime: what only the fake can play', () => {
   });
 
   it('follows the system theme and matches displays by overlap', async () => {
-    const d = await startFake();
+    const d = await start();
     const updated = nextEvent(d.runtime.nativeTheme, 'updated');
     d.runtime.setDark(true);
     await updated;
@@ -206,6 +218,7 @@ describe('fake runtime: what only the fake can play', () => {
 describe('fake runtime: the desktop services', () => {
   it('makes them with the app name, which is fixed from then on, and gives the lock up at quit', async () => {
     const root = mkdtempSync(join(tmpdir(), 'vo-fake-services-'));
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
     const runtime = createFakeRuntime({ root });
     runtime.app.setName('org.example.forum');
     runtime.app.setAboutPanelOptions({ applicationName: 'Forum', applicationVersion: '1.2.3' });

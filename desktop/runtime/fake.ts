@@ -1,6 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { RuntimeBase, WindowBase } from './base';
 import {
   AppLifecycle,
@@ -33,8 +31,11 @@ import type {
 } from './types';
 
 export interface FakeRuntimeOptions {
-  /** The home folder the fake services keep their files under; default: a new temporary folder. */
-  root?: string;
+  /**
+   * The home folder of the fake services and the user data folder (`<root>/.config/<name>`): a
+   * temporary folder of the test's, which the test removes.
+   */
+  root: string;
   displays?: Display[];
   dark?: boolean;
   /** The clock of the hand-off rate limit. */
@@ -61,9 +62,9 @@ export class FakeRuntime extends RuntimeBase<FakeLinuxServices, FakeWindow> impl
   readonly now: () => number;
   private readonly root: string;
 
-  constructor(options: FakeRuntimeOptions = {}) {
+  constructor(options: FakeRuntimeOptions) {
     super();
-    this.root = options.root ?? mkdtempSync(join(tmpdir(), 'vo-fake-runtime-'));
+    this.root = options.root;
     this.now = options.now ?? Date.now;
     this.screen = new ScreenState(options.displays ?? [FALLBACK_DISPLAY]);
     this.nativeTheme.set(options.dark ?? false);
@@ -515,6 +516,6 @@ function wrapExposed(value: unknown, depth = 0): unknown {
   return structuredClone(value);
 }
 
-export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
+export function createFakeRuntime(options: FakeRuntimeOptions): FakeRuntime {
   return new FakeRuntime(options);
 }
