@@ -21,8 +21,11 @@ export interface Harness {
   forum: DemoForum;
   page: PageServer;
   browser: Browser;
-  /** A fresh browser context and page; closed with the harness. */
-  open(path?: string, options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /**
+   * A fresh browser context and page; closed with the harness. `init` is a script that runs in
+   * every document of the context before the page's own scripts.
+   */
+  open(path?: string, options?: { viewport?: { width: number; height: number }; init?: string }): Promise<Page>;
   /** Replaces the built `local/config.json` with the demo build pointed at this run's forum, patched. */
   setBuildConfig(patch?: Record<string, unknown>): void;
   close(): Promise<void>;
@@ -54,6 +57,7 @@ export async function startHarness(
     async open(path = '/', options = {}) {
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
       contexts.push(context);
+      if (options.init) await context.addInitScript({ content: options.init });
       const tab = await context.newPage();
       await tab.goto(page.url + path);
       return tab;

@@ -1,13 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideForumBackend } from './services/forum-backend.provider';
-import { RootPlaceholderComponent } from './services/root-placeholder.component';
+import { bootstrapProviders } from './app.config';
+import { registerAppIcons } from './services/app-icons';
+import { AppRootComponent } from './services/app-root.component';
+import { loadLocalConfig } from './services/build-config';
 
-bootstrapApplication(RootPlaceholderComponent, {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
-    provideForumBackend(),
-  ],
-}).catch((err: unknown) => console.error(err));
+// The icons first, then the build configuration: without a forum address nothing starts, and the
+// page stays empty with the reason in the console.
+registerAppIcons();
+loadLocalConfig()
+  .then(() => bootstrapApplication(AppRootComponent, { providers: bootstrapProviders }))
+  .catch((err: unknown) => console.error(err));

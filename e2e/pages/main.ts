@@ -1,12 +1,16 @@
 // Pages built only for the browser tests. At "/" the root services start without any screen, beside
 // the client library's proof-of-work search, to run it in a real worker; at "/gallery" the kit's
-// widgets are shown with fixture data (`?layout=` holds a layout). Each hands what a test needs to
-// drive it as `window.voTest`, so its effect on the real document can be watched.
+// widgets are shown with fixture data (`?layout=` holds a layout); and with `window.voTestApp` set
+// before the page loads, the whole application starts as the app's own page starts it, at any
+// address. Each hands what a test needs to drive it as `window.voTest`, so its effect on the real
+// document can be watched.
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
+import { bootstrapProviders } from '../../src/app.config';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
@@ -14,6 +18,10 @@ import { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay'
 import { PickerPresenter } from '../../src/kit/picker-presenter';
 import { captureScrollPlace, restoreScrollPlace } from '../../src/kit/scroll-place';
 import { registerAppIcons } from '../../src/services/app-icons';
+import { AppRootComponent } from '../../src/services/app-root.component';
+import { AuthService } from '../../src/services/auth.service';
+import { loadLocalConfig } from '../../src/services/build-config';
+import { ConfigService } from '../../src/services/config.service';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
 import { MATCH_MEDIA } from '../../src/services/browser-globals';
@@ -95,6 +103,23 @@ async function galleryPage(): Promise<void> {
   Object.assign(window, { voTest: hooks });
 }
 
-(location.pathname.startsWith('/gallery') ? galleryPage() : servicesPage())
+/** The application as `src/main.ts` starts it, with its root services handed to the test. */
+async function appPage(): Promise<void> {
+  registerAppIcons();
+  await loadLocalConfig();
+  document.body.appendChild(document.createElement('vo-root'));
+  const app = await bootstrapApplication(AppRootComponent, { providers: bootstrapProviders });
+  const get = app.injector.get.bind(app.injector);
+  Object.assign(window, {
+    voTest: { auth: get(AuthService), config: get(ConfigService), layout: get(LayoutService), router: get(Router) },
+  });
+}
+
+const page = (window as { voTestApp?: boolean }).voTestApp
+  ? appPage
+  : location.pathname.startsWith('/gallery')
+    ? galleryPage
+    : servicesPage;
+page()
   .then(() => (document.body.dataset['ready'] = 'true'))
   .catch((err: unknown) => console.error(err));

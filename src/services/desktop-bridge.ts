@@ -12,6 +12,8 @@ export interface DesktopBridge {
   openExternal(url: string): Promise<void>;
   /** The host's friendly name of this computer, such as "dana laptop (Linux)". */
   deviceName(): Promise<string>;
+  /** Hands every app-scheme link but the sign-in callback to the listener; returns its removal. */
+  onDeepLink(listener: (url: string) => void): () => void;
   /** The host's wait for the app-scheme link that ends a browser sign-in. */
   readonly oauth: {
     /** Completes with the first scheme link that begins with the prefix, exactly as received. */

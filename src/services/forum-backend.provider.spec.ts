@@ -13,6 +13,7 @@ const desktop = {
   buildNumber: 3,
   openExternal: async () => undefined,
   deviceName: async () => 'dana laptop (Linux)',
+  onDeepLink: () => () => undefined,
   oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
 } satisfies DesktopBridge;
 

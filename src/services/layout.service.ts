@@ -6,6 +6,16 @@ import { StorageService } from './storage.service';
 /** The six sections of the shell, each a route of its own. */
 export type Section = 'home' | 'categories' | 'users' | 'notifications' | 'chats' | 'me';
 
+/**
+ * The flags of a route's data that the shell copies into the layout after each navigation: the
+ * section (on the six section roots only), a detail page, and no bottom tab bar on the compact layout.
+ */
+export interface RouteFlags {
+  section?: Section;
+  detail?: boolean;
+  hideTabs?: boolean;
+}
+
 /** Sections whose screen always uses the detail pane on the expanded layout. */
 const DETAIL_SECTIONS: readonly Section[] = ['chats'];
 

@@ -1,10 +1,12 @@
 import { InjectionToken } from '@angular/core';
-import { App, type AppState } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { nativeDevicePlugin, type NativeDevicePlugin } from './native-device-plugin';
 
@@ -21,11 +23,11 @@ export interface PhoneLayer {
   readonly device: Pick<DevicePlugin, 'getInfo'>;
   readonly browser: Pick<BrowserPlugin, 'open'>;
   readonly statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  /** The app's own events (foreground and background, opened links, the back button) and minimizing. */
+  readonly app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+  readonly splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  readonly keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible'>;
   readonly nativeDevice: Pick<NativeDevicePlugin, 'deviceInfo'>;
-  /** The app's own events: here only its moves between the foreground and the background. */
-  readonly app: {
-    addListener(event: 'appStateChange', listener: (state: AppState) => void): Promise<{ remove(): Promise<void> }>;
-  };
 }
 
 export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
@@ -38,7 +40,9 @@ export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
     device: Device,
     browser: Browser,
     statusBar: StatusBar,
-    nativeDevice: nativeDevicePlugin,
     app: App,
+    splashScreen: SplashScreen,
+    keyboard: Keyboard,
+    nativeDevice: nativeDevicePlugin,
   }),
 });

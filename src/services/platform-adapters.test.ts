@@ -209,6 +209,7 @@ function hostBridge(overrides: { open?: () => Promise<void>; link?: string } = {
     appVersion: '1.0.0',
     buildNumber: 1,
     deviceName: async () => 'dana laptop (Linux)',
+    onDeepLink: () => () => undefined,
     openExternal: async (url: string) => {
       calls.push(`open ${url}`);
       await overrides.open?.();

@@ -8,6 +8,8 @@ export interface FakePhone extends PhoneLayer {
   readonly prefs: Map<string, string>;
   /** Moves the app to the foreground (true) or the background, as the system would. */
   setAppActive(isActive: boolean): void;
+  /** Plays an app event ("appUrlOpen", "backButton") to the listeners added for it. */
+  fire(event: string, data?: unknown): void;
 }
 
 /** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
@@ -21,19 +23,14 @@ export function fakePhoneLayer(
     return Promise.resolve();
   };
   const { isNative = true, platform = 'android', info, ...plugins } = options;
-  const stateListeners = new Set<(state: { isActive: boolean }) => void>();
+  const listeners = new Map<string, ((data: unknown) => void)[]>();
   return {
     isNative,
     platform,
     calls,
     prefs,
-    setAppActive: (isActive) => stateListeners.forEach((listener) => listener({ isActive })),
-    app: {
-      addListener: async (_event, listener) => {
-        stateListeners.add(listener);
-        return { remove: async () => void stateListeners.delete(listener) };
-      },
-    },
+    setAppActive: (isActive) => listeners.get('appStateChange')?.forEach((listener) => listener({ isActive })),
+    fire: (event, data) => listeners.get(event)?.forEach((listener) => listener(data)),
     preferences: {
       keys: async () => ({ keys: [...prefs.keys()] }),
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
@@ -66,6 +63,18 @@ export function fakePhoneLayer(
     },
     browser: { open: (o) => record('browser.open', o) },
     statusBar: { setStyle: (o) => record('statusBar.setStyle', o) },
+    app: {
+      addListener: (async (event: string, listener: (data: unknown) => void) => {
+        calls.push(`app.addListener ${event}`);
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+        return {
+          remove: async () => void listeners.set(event, listeners.get(event)?.filter((l) => l !== listener) ?? []),
+        };
+      }) as PhoneLayer['app']['addListener'],
+      minimizeApp: () => record('app.minimizeApp'),
+    },
+    splashScreen: { hide: (o) => record('splashScreen.hide', o) },
+    keyboard: { setAccessoryBarVisible: (o) => record('keyboard.setAccessoryBarVisible', o) },
     nativeDevice: {
       deviceInfo: async () => ({
         name: '',

@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '../services/t.pipe';
+
+/** Placeholder of the release-notes sheet's content: the notes as plain text until it lands. */
+@Component({
+  selector: 'vo-whats-new',
+  imports: [IonButton, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-content class="ion-padding">
+      <h2>{{ 'whatsNew.title' | t }}</h2>
+      <p class="vo-whats-new-version">{{ 'whatsNew.version' | t }} {{ version() }}</p>
+      <p class="vo-whats-new-notes">{{ notes() }}</p>
+      <ion-button expand="block" (click)="close()">{{ 'whatsNew.ok' | t }}</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .vo-whats-new-notes {
+      white-space: pre-line;
+    }
+  `,
+})
+export class WhatsNewComponent {
+  private readonly modals = inject(ModalController);
+
+  readonly notes = input('');
+  readonly version = input('');
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}

@@ -1,0 +1,46 @@
+import {
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { appRoutes } from './app.routes';
+import { provideForumBackend } from './services/forum-backend.provider';
+import { initializeApp } from './services/initialize-app';
+import { UiUpdateNoticeSource } from './services/ui-update-notice.component';
+import { UiUpdateService } from './services/ui-update.service';
+import { WHATS_NEW_SHEET } from './services/whats-new.service';
+
+/** The application's providers, in the order they must stand; the initializer comes last. */
+export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
+  provideZonelessChangeDetection(),
+  provideBrowserGlobalErrorListeners(),
+  provideIonicAngular({
+    mode: 'ios',
+    swipeBackEnabled: true,
+    // Texts given to alerts, toasts and loading indicators are shown as text, never parsed as markup.
+    innerHTMLTemplatesEnabled: false,
+    animated: true,
+  }),
+  // Pages in the navigation stack live on and are reused.
+  { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+  // Route and query parameters reach the routed screen's inputs of the same name.
+  provideRouter(appRoutes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+  provideForumBackend(),
+  { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
+  {
+    provide: WHATS_NEW_SHEET,
+    useValue: () => import('./account/whats-new.component').then((m) => m.WhatsNewComponent),
+  },
+  // The framework waits for it: the first navigation, and every guard, run after it.
+  provideAppInitializer(initializeApp),
+];

@@ -1,0 +1,115 @@
+import type { Routes } from '@angular/router';
+import {
+  deleteAccountLinkGuard,
+  registeredUserGuard,
+  signedInGuard,
+  signedOutGuard,
+  updateGateGuard,
+} from './services/guards';
+import type { RouteFlags, Section } from './services/layout.service';
+
+const section = (name: Section): RouteFlags => ({ section: name });
+const detail: RouteFlags = { detail: true };
+const detailNoTabs: RouteFlags = { detail: true, hideTabs: true };
+
+const sectionPage = () => import('./shell/section-route.page').then((m) => m.SectionRoutePage);
+
+/**
+ * The one route table: every screen loaded on first use. The update-required and blocked screens
+ * are reachable in every state; the shell's guards run when it is entered from outside it, and
+ * changes of state inside it are the root component's to follow.
+ */
+export const appRoutes: Routes = [
+  {
+    path: 'update-required',
+    loadComponent: () => import('./account/update-required.page').then((m) => m.UpdateRequiredPage),
+  },
+  { path: 'blocked', loadComponent: () => import('./account/blocked.page').then((m) => m.BlockedPage) },
+  {
+    path: 'welcome',
+    canActivate: [updateGateGuard, signedOutGuard],
+    loadComponent: () => import('./account/welcome.page').then((m) => m.WelcomePage),
+  },
+  {
+    path: 'pair',
+    canActivate: [updateGateGuard, signedOutGuard],
+    loadComponent: () => import('./account/pairing.page').then((m) => m.PairingPage),
+  },
+  {
+    path: '',
+    canActivate: [updateGateGuard, signedInGuard],
+    loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'home' },
+      { path: 'home', data: section('home'), loadComponent: sectionPage },
+      { path: 'categories', data: section('categories'), loadComponent: sectionPage },
+      { path: 'users', data: section('users'), loadComponent: sectionPage },
+      { path: 'notifications', data: section('notifications'), loadComponent: sectionPage },
+      { path: 'chats', data: section('chats'), loadComponent: sectionPage },
+      { path: 'me', data: section('me'), loadComponent: sectionPage },
+      {
+        path: 'category/:cid',
+        data: detail,
+        loadComponent: () => import('./feeds/category.page').then((m) => m.CategoryPage),
+      },
+      {
+        path: 'topic/:tid',
+        data: detailNoTabs,
+        loadComponent: () => import('./topic/topic.page').then((m) => m.TopicPage),
+      },
+      { path: 'topic/:tid/:slug', redirectTo: 'topic/:tid' },
+      {
+        path: 'post/:pid',
+        data: detail,
+        loadComponent: () => import('./topic/post-redirect.page').then((m) => m.PostRedirectPage),
+      },
+      {
+        path: 'chats/:roomId',
+        canActivate: [registeredUserGuard],
+        data: detailNoTabs,
+        loadComponent: () => import('./chats/chat-room.page').then((m) => m.ChatRoomPage),
+      },
+      { path: 'search', data: detail, loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
+      {
+        path: 'user/:slug',
+        data: detail,
+        loadComponent: () => import('./people/profile.page').then((m) => m.ProfilePage),
+      },
+      {
+        path: 'groups/:slug',
+        data: detail,
+        loadComponent: () => import('./people/group.page').then((m) => m.GroupPage),
+      },
+      {
+        path: 'flags',
+        canActivate: [registeredUserGuard],
+        data: detail,
+        loadComponent: () => import('./moderation/flags.page').then((m) => m.FlagsPage),
+      },
+      {
+        path: 'flags/:flagId',
+        canActivate: [registeredUserGuard],
+        data: detail,
+        loadComponent: () => import('./moderation/flag.page').then((m) => m.FlagPage),
+      },
+      {
+        path: 'settings',
+        data: detail,
+        loadComponent: () => import('./account/settings.page').then((m) => m.SettingsPage),
+      },
+      {
+        path: 'settings/devices',
+        canActivate: [registeredUserGuard],
+        data: detail,
+        loadComponent: () => import('./account/devices.page').then((m) => m.DevicesPage),
+      },
+      {
+        path: 'settings/delete-account',
+        canActivate: [registeredUserGuard, deleteAccountLinkGuard],
+        data: detailNoTabs,
+        loadComponent: () => import('./account/delete-account.page').then((m) => m.DeleteAccountPage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: 'home' },
+];
