@@ -20,16 +20,21 @@ describe('the built page starting', () => {
   afterEach(() => {
     h.forum.configPatch = {};
     h.setBuildConfig();
+    delete h.page.headers['content-security-policy'];
   });
   afterAll(() => h?.close());
 
-  /** Opens the page and loads it once more with listeners in place, so nothing of the start is missed. */
-  async function watched(path: string) {
+  /**
+   * Opens the page and loads it once more with listeners in place, so nothing of the start is
+   * missed; `policy` is a content security policy the page's own answers then carry.
+   */
+  async function watched(path: string, policy?: string) {
     const tab = await h.open(path);
     const errors: string[] = [];
     const logged: string[] = [];
     tab.on('pageerror', (e) => errors.push(e.message));
     tab.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+    if (policy) h.page.headers['content-security-policy'] = policy;
     await tab.reload();
     return { tab, errors, logged };
   }
@@ -43,7 +48,8 @@ describe('the built page starting', () => {
   });
 
   it('lands signed out on the welcome screen, in Hebrew, under the forum title', async () => {
-    const { tab, errors } = await watched('/');
+    // Only the page's own script files run: no inline script or event handler may be needed.
+    const { tab, errors, logged } = await watched('/', `script-src 'self'; style-src 'self' 'unsafe-inline'`);
     await tab.waitForURL(/\/welcome$/);
     await tab.locator('ion-app.hydrated vo-welcome').waitFor();
     expect(await rootAttributes(tab)).toEqual({ lang: 'he', dir: 'rtl' });
@@ -52,7 +58,11 @@ describe('the built page starting', () => {
     // The forum's configuration is read across origins, from the page's own.
     const read = h.forum.requests('GET', '/api/v3/plugins/pelko/config').at(-1);
     expect(read?.headers['origin']).toBe(h.page.url);
+    expect(await tab.evaluate(() => [...document.styleSheets].map((sheet) => sheet.media.mediaText))).not.toContain(
+      'print',
+    );
     expect(errors).toEqual([]);
+    expect(logged).toEqual([]);
   });
 
   it('speaks English for an English forum when no language was chosen', async () => {

@@ -20,6 +20,8 @@ export interface PageServer {
   url: string;
   /** Answers for single paths that replace the built files (a test's own `local/config.json`). */
   overrides: Map<string, { type: string; body: string }>;
+  /** Headers every answer carries besides its own, such as a test's content security policy. */
+  headers: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -32,12 +34,13 @@ export const BUILT_PAGE = resolve('dist/app/browser');
 export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<PageServer> {
   const base = await realpath(root);
   const overrides = new Map<string, { type: string; body: string }>();
+  const headers: Record<string, string> = {};
   const server: Server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const override = overrides.get(url.pathname);
       if (override) {
-        res.writeHead(200, { 'content-type': override.type, 'cache-control': 'no-store' });
+        res.writeHead(200, { ...headers, 'content-type': override.type, 'cache-control': 'no-store' });
         res.end(override.body);
         return;
       }
@@ -45,12 +48,12 @@ export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<Page
       const isDocument = (req.headers['sec-fetch-dest'] ?? 'document') === 'document';
       const target = file ?? (isDocument ? join(base, 'index.html') : null);
       if (!target) {
-        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.writeHead(404, { ...headers, 'content-type': 'text/plain' });
         res.end('not found');
         return;
       }
       const body = await readFile(target);
-      res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+      res.writeHead(200, { ...headers, 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
       res.end(body);
     })().catch(() => {
       res.writeHead(500);
@@ -62,6 +65,7 @@ export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<Page
   return {
     url: `http://127.0.0.1:${address.port}`,
     overrides,
+    headers,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

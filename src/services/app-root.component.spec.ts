@@ -196,6 +196,7 @@ describe('AppRootComponent', () => {
     deepLink('app.vo.forum.demo:////evil.example/x');
     expect(opened).toEqual(['/topic/123?index=4', '///evil.example/x']);
 
+    TestBed.resetTestingModule();
     const phone = setup({ native: true, platform: 'ios' });
     phone.phone.fire('appUrlOpen', { url: 'app.vo.forum.demo://chats/5' });
     expect(phone.opened).toEqual(['/chats/5']);
@@ -204,6 +205,7 @@ describe('AppRootComponent', () => {
   describe("Android's back button", () => {
     it('takes over the native default only on Android', () => {
       expect(setup({ native: true, platform: 'ios' }).phone.calls).not.toContain('app.addListener backButton');
+      TestBed.resetTestingModule();
       expect(setup({ native: true, platform: 'android' }).phone.calls).toContain('app.addListener backButton');
     });
 

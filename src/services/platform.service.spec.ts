@@ -21,6 +21,7 @@ function desktopBridge(overrides: Partial<DesktopBridge> = {}): DesktopBridge & 
     buildNumber: 41,
     openExternal: async (url) => void opened.push(url),
     deviceName: async () => 'dana laptop (Linux)',
+    onDeepLink: () => () => undefined,
     oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
     opened,
     ...overrides,
