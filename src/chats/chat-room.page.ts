@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, input, numberAttribute } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { EmptyStateComponent } from '../kit/empty-state.component';
-import { TranslatePipe } from '../services/t.pipe';
+import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../kit/placeholder-screen';
 
 /** Placeholder of the chat room until its screen lands; it takes its route's inputs already. */
 @Component({
   selector: 'vo-chat-room',
-  imports: [IonContent, EmptyStateComponent, TranslatePipe],
+  imports: PLACEHOLDER_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-room-id]': 'roomId()' },
-  template: `
-    <ion-content>
-      <vo-empty icon="construct-outline" [title]="'placeholder.screen' | t" />
-    </ion-content>
-  `,
+  template: PLACEHOLDER_TEMPLATE,
 })
 export class ChatRoomPage {
   readonly roomId = input.required({ transform: numberAttribute });

@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { EmptyStateComponent } from '../kit/empty-state.component';
-import { TranslatePipe } from '../services/t.pipe';
+import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../kit/placeholder-screen';
 
 /** Placeholder of the group page until its screen lands; it takes its route's inputs already. */
 @Component({
   selector: 'vo-group-page',
-  imports: [IonContent, EmptyStateComponent, TranslatePipe],
+  imports: PLACEHOLDER_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-slug]': 'slug()' },
-  template: `
-    <ion-content>
-      <vo-empty icon="construct-outline" [title]="'placeholder.screen' | t" />
-    </ion-content>
-  `,
+  template: PLACEHOLDER_TEMPLATE,
 })
 export class GroupPage {
   readonly slug = input.required<string>();

@@ -1,17 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { EmptyStateComponent } from '../kit/empty-state.component';
-import { TranslatePipe } from '../services/t.pipe';
+import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../kit/placeholder-screen';
 
-/** Placeholder of the search page until its screen lands; it takes its route's inputs already. */
+/** Placeholder of the search page until its screen lands. */
 @Component({
   selector: 'vo-search-page',
-  imports: [IonContent, EmptyStateComponent, TranslatePipe],
+  imports: PLACEHOLDER_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-content>
-      <vo-empty icon="construct-outline" [title]="'placeholder.screen' | t" />
-    </ion-content>
-  `,
+  template: PLACEHOLDER_TEMPLATE,
 })
 export class SearchPage {}

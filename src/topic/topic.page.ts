@@ -1,21 +1,15 @@
 import { ChangeDetectionStrategy, Component, input, numberAttribute } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { EmptyStateComponent } from '../kit/empty-state.component';
-import { TranslatePipe } from '../services/t.pipe';
+import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE } from '../kit/placeholder-screen';
 
 const optionalNumber = (value: unknown) => (value === undefined || value === null ? undefined : numberAttribute(value));
 
 /** Placeholder of the topic page until its screen lands; it takes its route's inputs already. */
 @Component({
   selector: 'vo-topic-page',
-  imports: [IonContent, EmptyStateComponent, TranslatePipe],
+  imports: PLACEHOLDER_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[attr.data-tid]': 'tid()', '[attr.data-index]': 'index()', '[attr.data-pid]': 'pid()' },
-  template: `
-    <ion-content>
-      <vo-empty icon="construct-outline" [title]="'placeholder.screen' | t" />
-    </ion-content>
-  `,
+  template: PLACEHOLDER_TEMPLATE,
 })
 export class TopicPage {
   readonly tid = input.required({ transform: numberAttribute });
