@@ -11,7 +11,8 @@ import { EmptyStateComponent } from './empty-state.component';
 import { AgoPipe, CompactPipe, FullDatePipe } from './pipes';
 import { SegmentedControlComponent, type SegmentOption } from './segmented-control.component';
 import { SkeletonComponent } from './skeleton.component';
-import { FakeMediaBackend, provideFakeMediaBackend, provideTranslations } from './testing/kit-fakes';
+import { provideTranslations } from '../services/testing/translations';
+import { FakeMediaBackend, provideFakeMediaBackend } from './testing/kit-fakes';
 import { copyText, roomTitle } from './text';
 
 registerAppIcons();

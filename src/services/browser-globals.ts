@@ -6,6 +6,12 @@ export const LOCAL_STORAGE = new InjectionToken<Storage>('LOCAL_STORAGE', {
   factory: () => localStorage,
 });
 
+/** The page's session storage: it lasts as long as the window's browsing context, reloads included. */
+export const SESSION_STORAGE = new InjectionToken<Storage>('SESSION_STORAGE', {
+  providedIn: 'root',
+  factory: () => sessionStorage,
+});
+
 /** The media query function, or null where the page has none (jsdom). */
 export const MATCH_MEDIA = new InjectionToken<((query: string) => MediaQueryList) | null>('MATCH_MEDIA', {
   providedIn: 'root',

@@ -21,6 +21,30 @@ export interface DesktopBridge {
     /** Fails the pending wait as cancelled. */
     cancel(): void;
   };
+  /**
+   * Asks the host for a system notice; a newer one with the same tag replaces the older. True when
+   * the system showed it, false when it declined.
+   */
+  notify(notice: { title: string; body: string; path?: string | null; tag?: string | null }): Promise<boolean>;
+  /** Closes the notices shown under these tags (the first 200); answers how many were open. */
+  closeNotifications?(tags: readonly string[]): Promise<number>;
+  /** A click on a notice, with the notice's path ("" when it had none); returns the unsubscribe. */
+  onNotificationClick(callback: (path: string) => void): () => void;
+  /** The application badge; the host keeps it within 0..9999. */
+  setBadge(count: number): void;
+  /**
+   * The host's store of interface bundles. Only the text of a failure crosses from the host, with
+   * the host's code in front of its message ("BUSY: a download is running").
+   */
+  readonly ui: {
+    info(): Promise<unknown>;
+    ready(): Promise<void>;
+    download(base: string, id: string): Promise<unknown>;
+    /** Switches to the pending interface; the host then loads or reloads the page. */
+    apply(): Promise<void>;
+    /** Asks for the built-in interface at the next start. */
+    reset(): Promise<void>;
+  };
 }
 
 /** The native companion's answer for the device key. */

@@ -2,20 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { ForumBackend } from './backend/forum-backend';
 import { SdkBackend } from './backend/sdk-backend';
 import { fillBuildConfig } from './build-config';
-import { BRIDGE_GLOBALS, type BridgeGlobals, type DesktopBridge, type PelkoNativeBridge } from './desktop-bridge';
+import { BRIDGE_GLOBALS, type BridgeGlobals, type PelkoNativeBridge } from './desktop-bridge';
 import { provideForumBackend } from './forum-backend.provider';
 import { PHONE_LAYER } from './phone-layer';
+import { fakeDesktop } from './testing/fake-desktop';
 import { fakePhoneLayer } from './testing/fake-phone-layer';
 
-const desktop = {
-  platform: 'linux',
-  appVersion: '2.0.0',
-  buildNumber: 3,
-  openExternal: async () => undefined,
-  deviceName: async () => 'dana laptop (Linux)',
-  onDeepLink: () => () => undefined,
-  oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
-} satisfies DesktopBridge;
+const desktop = fakeDesktop({ appVersion: '2.0.0', buildNumber: 3 });
 
 function backendWith(globals: BridgeGlobals): SdkBackend {
   TestBed.configureTestingModule({

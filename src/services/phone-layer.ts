@@ -27,7 +27,10 @@ export interface PhoneLayer {
   readonly app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
   readonly splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   readonly keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible'>;
-  readonly nativeDevice: Pick<NativeDevicePlugin, 'deviceInfo'>;
+  readonly nativeDevice: Pick<
+    NativeDevicePlugin,
+    'deviceInfo' | 'uiInfo' | 'uiReady' | 'uiDownload' | 'uiApply' | 'uiReset'
+  >;
 }
 
 export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {

@@ -3,8 +3,9 @@ import { compactVerify, decodeProtectedHeader, EmbeddedJWK } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DpopSigner } from '../client';
 import { PelkoAuthError } from './auth-callback';
-import type { BridgeGlobals, DesktopBridge, PelkoNativeBridge } from './desktop-bridge';
+import type { BridgeGlobals, PelkoNativeBridge } from './desktop-bridge';
 import type { NativeDevicePlugin } from './native-device-plugin';
+import { fakeDesktop } from './testing/fake-desktop';
 import { PelkoNativeWeb } from './pelko-native-web';
 import {
   allowedAuthOriginOf,
@@ -204,12 +205,7 @@ function hostBridge(overrides: { open?: () => Promise<void>; link?: string } = {
   const calls: string[] = [];
   let deliver: (link: string) => void = () => undefined;
   let fail: (error: Error) => void = () => undefined;
-  const bridge = {
-    platform: 'linux',
-    appVersion: '1.0.0',
-    buildNumber: 1,
-    deviceName: async () => 'dana laptop (Linux)',
-    onDeepLink: () => () => undefined,
+  const bridge = fakeDesktop({
     openExternal: async (url: string) => {
       calls.push(`open ${url}`);
       await overrides.open?.();
@@ -228,7 +224,7 @@ function hostBridge(overrides: { open?: () => Promise<void>; link?: string } = {
         fail(new Error('cancelled'));
       },
     },
-  } satisfies DesktopBridge;
+  });
   return { bridge, calls };
 }
 

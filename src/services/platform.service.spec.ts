@@ -4,6 +4,7 @@ import { fillBuildConfig } from './build-config';
 import { BRIDGE_GLOBALS, type BridgeGlobals, type DesktopBridge, type PelkoNativeBridge } from './desktop-bridge';
 import { PHONE_LAYER, type PhoneLayer } from './phone-layer';
 import { PlatformService } from './platform.service';
+import { fakeDesktop } from './testing/fake-desktop';
 import { fakePhoneLayer } from './testing/fake-phone-layer';
 
 const CHROME_UA =
@@ -16,13 +17,7 @@ function fakeWindow(userAgent = CHROME_UA) {
 function desktopBridge(overrides: Partial<DesktopBridge> = {}): DesktopBridge & { opened: string[] } {
   const opened: string[] = [];
   return {
-    platform: 'linux',
-    appVersion: '2.3.0',
-    buildNumber: 41,
-    openExternal: async (url) => void opened.push(url),
-    deviceName: async () => 'dana laptop (Linux)',
-    onDeepLink: () => () => undefined,
-    oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
+    ...fakeDesktop({ appVersion: '2.3.0', buildNumber: 41, openExternal: async (url) => void opened.push(url) }),
     opened,
     ...overrides,
   };

@@ -1,25 +1,8 @@
 import type { Provider } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import en from '../../assets/i18n/en.json';
-import he from '../../assets/i18n/he.json';
-import { FETCH } from '../../services/browser-globals';
 import { ForumBackend } from '../../services/backend/forum-backend';
 import type { Session } from '../../services/backend/people';
 import type { MediaBackend } from '../media-url-resolver';
-
-/** The page's real translation files, served without a network. */
-export function provideTranslations(): Provider {
-  const files: Record<string, unknown> = { en, he };
-  return {
-    provide: FETCH,
-    useValue: async (url: RequestInfo | URL) => {
-      const lang = /([a-z]+)\.json$/.exec(String(url))?.[1] ?? '';
-      return lang in files
-        ? new Response(JSON.stringify(files[lang]), { status: 200 })
-        : new Response('missing', { status: 404 });
-    },
-  };
-}
 
 /**
  * The media side of the backend: each lookup gives the address with the ticket held at that

@@ -14,7 +14,9 @@ export interface FakePhone extends PhoneLayer {
 
 /** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
 export function fakePhoneLayer(
-  options: { isNative?: boolean; platform?: string; info?: Partial<DeviceInfo> } & Partial<PhoneLayer> = {},
+  options: { isNative?: boolean; platform?: string; info?: Partial<DeviceInfo> } & Partial<
+    Omit<PhoneLayer, 'nativeDevice'>
+  > & { nativeDevice?: Partial<PhoneLayer['nativeDevice']> } = {},
 ): FakePhone {
   const calls: string[] = [];
   const prefs = new Map<string, string>();
@@ -22,7 +24,7 @@ export function fakePhoneLayer(
     calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
     return Promise.resolve();
   };
-  const { isNative = true, platform = 'android', info, ...plugins } = options;
+  const { isNative = true, platform = 'android', info, nativeDevice, ...plugins } = options;
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   return {
     isNative,
@@ -84,7 +86,18 @@ export function fakePhoneLayer(
         manufacturer: 'Google',
         pushAvailable: true,
       }),
+      // A native shell that takes no interface bundles.
+      uiInfo: async () => ({ shell: 1, enabled: false, running: null, pending: null }),
+      uiReady: () => record('nativeDevice.uiReady'),
+      uiDownload: (o) => record('nativeDevice.uiDownload', o).then(() => Promise.reject(disabled())),
+      uiApply: () => record('nativeDevice.uiApply'),
+      uiReset: () => record('nativeDevice.uiReset'),
+      ...nativeDevice,
     },
     ...plugins,
   };
+}
+
+function disabled(): Error {
+  return Object.assign(new Error('no UI updates here'), { code: 'DISABLED' });
 }

@@ -1,0 +1,148 @@
+import type { DesktopBridge } from '../desktop-bridge';
+
+export interface FakeUiRef {
+  id: string;
+  version: string;
+  build: number;
+}
+
+/** The host's store of interface bundles as the fake keeps it. */
+export interface FakeUiHost {
+  shell: number;
+  enabled: boolean;
+  running: FakeUiRef | null;
+  pending: FakeUiRef | null;
+  /** The bundle a download stages, by id; a download of another id stages a made-up one. */
+  bundles: Map<string, FakeUiRef>;
+  /** The next download fails with this host text ("BUSY: a download is running"). */
+  failDownload: string | null;
+  /** The next download waits until the test calls this release. */
+  holdDownload: boolean;
+  release: (() => void) | null;
+}
+
+export interface FakeDesktop extends DesktopBridge {
+  /** Every call, as "member" followed by its arguments' JSON. */
+  readonly calls: string[];
+  readonly host: FakeUiHost;
+  /** The tags of the notices on screen, oldest first. */
+  readonly open: string[];
+  /** What `notify` answers: the system showed the notice, or declined it. */
+  showNotices: boolean;
+  /** The user clicks a notice whose path is this, as the host reports it. */
+  click(path: string): void;
+  /** A link of the app's scheme arrives for the page. */
+  link(url: string): void;
+  /** The calls of one member. */
+  callsOf(member: string): string[];
+}
+
+/**
+ * A `voDesktop` for tests, holding to the host's bridge contract: arguments coerced as the bridge
+ * script does, a failure crossing as the runtime's text with the host's code at its end, one notice
+ * per tag, at most 200 tags per close, and the host's bundle store reduced to its state.
+ */
+export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop {
+  const calls: string[] = [];
+  const open: string[] = [];
+  const clickListeners = new Set<(path: string) => void>();
+  const linkListeners = new Set<(url: string) => void>();
+  const record = (member: string, ...args: unknown[]) =>
+    calls.push(args.length === 0 ? member : `${member} ${args.map((a) => JSON.stringify(a)).join(' ')}`);
+  const host: FakeUiHost = {
+    shell: 1,
+    enabled: true,
+    running: null,
+    pending: null,
+    bundles: new Map(),
+    failDownload: null,
+    holdDownload: false,
+    release: null,
+  };
+  // What the page sees of a host failure: its text after the runtime's own words.
+  const crossed = (channel: string, text: string) =>
+    new Error(`Error invoking remote method '${channel}': Error: ${text}`);
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+  const fake: FakeDesktop = {
+    platform: 'linux',
+    appVersion: '1.0.0',
+    buildNumber: 1,
+    openExternal: async (url) => void record('openExternal', url),
+    deviceName: async () => 'dana laptop (Linux)',
+    onDeepLink: (callback) => {
+      if (typeof callback !== 'function') return () => undefined;
+      linkListeners.add(callback);
+      return () => void linkListeners.delete(callback);
+    },
+    oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
+    ui: {
+      info: async () => {
+        record('ui.info');
+        const { shell, enabled, running, pending } = host;
+        return structuredClone({ shell, enabled, running, pending });
+      },
+      ready: async () => void record('ui.ready'),
+      download: async (base, id) => {
+        record('ui.download', String(base), String(id));
+        if (!host.enabled) throw crossed('vo:ui-download', 'DISABLED: no UI updates in this window');
+        if (host.holdDownload) {
+          host.holdDownload = false;
+          await new Promise<void>((resolve) => (host.release = resolve));
+        }
+        const failure = host.failDownload;
+        host.failDownload = null;
+        if (failure !== null) throw crossed('vo:ui-download', failure);
+        const ref = host.bundles.get(id) ?? { id, version: '2.0.0', build: 2 };
+        host.pending = ref;
+        return structuredClone(ref);
+      },
+      apply: async () => void record('ui.apply'),
+      reset: async () => {
+        record('ui.reset');
+        host.pending = { id: 'base', version: '', build: 0 };
+      },
+    },
+    notify: async (n) => {
+      const notice: Record<string, string> = { title: text(n?.title), body: text(n?.body) };
+      if (n?.path !== undefined && n.path !== null) notice['path'] = String(n.path);
+      if (n?.tag !== undefined && n.tag !== null) notice['tag'] = String(n.tag);
+      record('notify', notice);
+      if (!fake.showNotices) return false;
+      const tag = notice['tag'];
+      if (tag !== undefined) {
+        const at = open.indexOf(tag);
+        if (at >= 0) open.splice(at, 1);
+        open.push(tag);
+      }
+      return true;
+    },
+    closeNotifications: async (tags) => {
+      const sent = Array.isArray(tags) ? tags.slice(0, 200).map(String) : [];
+      record('closeNotifications', sent);
+      let closed = 0;
+      for (const tag of sent) {
+        const at = open.indexOf(tag);
+        if (at < 0) continue;
+        open.splice(at, 1);
+        closed++;
+      }
+      return closed;
+    },
+    onNotificationClick: (callback) => {
+      if (typeof callback !== 'function') return () => undefined;
+      clickListeners.add(callback);
+      return () => void clickListeners.delete(callback);
+    },
+    setBadge: (count) => void record('setBadge', typeof count === 'number' && !Number.isNaN(count) ? count : 0),
+    calls,
+    host,
+    open,
+    showNotices: true,
+    click: (path) => clickListeners.forEach((listener) => listener(path)),
+    link: (url) => linkListeners.forEach((listener) => listener(url)),
+    callsOf: (member) => calls.filter((call) => call === member || call.startsWith(`${member} `)),
+    ...overrides,
+  };
+  return fake;
+}
