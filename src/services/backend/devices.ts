@@ -100,6 +100,22 @@ export function toPushPrefs(prefs: unknown): PushPrefs {
   return out;
 }
 
+export type PushCategory = Exclude<keyof PushSwitches, 'enabled'>;
+
+const PUSH_CATEGORIES: Readonly<Record<string, PushCategory>> = {
+  'new-chat': 'chat',
+  'new-group-chat': 'chat',
+  'new-public-chat': 'chat',
+  mention: 'mentions',
+  'new-reply': 'replies',
+  follow: 'follows',
+};
+
+/** The push switch a notification type falls under; every type not named is `other`. */
+export function pushCategoryOf(type: string): PushCategory {
+  return Object.hasOwn(PUSH_CATEGORIES, type) ? PUSH_CATEGORIES[type] : 'other';
+}
+
 /** The client library's pairing record: the code to show and until when it holds. */
 export interface PairingFields {
   userCode: string;

@@ -37,6 +37,7 @@ import {
   toDeviceStatus,
   toDeviceSummaries,
   toPairingStart,
+  pushCategoryOf,
   toPushPrefs,
 } from './devices';
 import { toNotification } from './notifications';
@@ -835,6 +836,20 @@ describe('devices, pairing, push and account deletion', () => {
     const info = { userCode: 'AB-12', verificationUri: 'u', verificationUriComplete: 'u?c', interval: 5 };
     expect(toPairingStart({ ...info, expiresAt: NOW + 299_600 }, NOW).expiresIn).toBe(300);
     expect(toPairingStart({ ...info, expiresAt: NOW - 5000 }, NOW).expiresIn).toBe(1);
+  });
+
+  it.each([
+    ['new-chat', 'chat'],
+    ['new-group-chat', 'chat'],
+    ['new-public-chat', 'chat'],
+    ['mention', 'mentions'],
+    ['new-reply', 'replies'],
+    ['follow', 'follows'],
+    ['new-topic', 'other'],
+    ['', 'other'],
+    ['constructor', 'other'],
+  ])('puts the notification type "%s" under the push switch %s', (type, category) => {
+    expect(pushCategoryOf(type)).toBe(category);
   });
 
   it("lays the forum's push preferences over the defaults", () => {
