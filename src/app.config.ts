@@ -16,8 +16,10 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { appRoutes } from './app.routes';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
+import { PlaceService } from './services/place.service';
 import { UiUpdateNoticeSource } from './services/ui-update-notice.component';
 import { UiUpdateService } from './services/ui-update.service';
+import { ViewPlaceMemory } from './services/view-place-memory';
 import { WHATS_NEW_SHEET } from './services/whats-new.service';
 
 /** The application's providers, in the order they must stand; the initializer comes last. */
@@ -37,6 +39,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   provideRouter(appRoutes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
   provideForumBackend(),
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
+  { provide: ViewPlaceMemory, useExisting: PlaceService },
   {
     provide: WHATS_NEW_SHEET,
     useValue: () => import('./account/whats-new.component').then((m) => m.WhatsNewComponent),

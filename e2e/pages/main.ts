@@ -7,7 +7,7 @@
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { NavController, provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
@@ -21,6 +21,7 @@ import { registerAppIcons } from '../../src/services/app-icons';
 import { AppRootComponent } from '../../src/services/app-root.component';
 import { AuthService } from '../../src/services/auth.service';
 import { loadLocalConfig } from '../../src/services/build-config';
+import { ForumApi } from '../../src/services/backend/forum-api';
 import { ConfigService } from '../../src/services/config.service';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
@@ -28,6 +29,8 @@ import { MATCH_MEDIA } from '../../src/services/browser-globals';
 import { I18nService } from '../../src/services/i18n.service';
 import { LayoutService } from '../../src/services/layout.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
+import { PlaceService } from '../../src/services/place.service';
+import { StorageService } from '../../src/services/storage.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
@@ -111,7 +114,16 @@ async function appPage(): Promise<void> {
   const app = await bootstrapApplication(AppRootComponent, { providers: bootstrapProviders });
   const get = app.injector.get.bind(app.injector);
   Object.assign(window, {
-    voTest: { auth: get(AuthService), config: get(ConfigService), layout: get(LayoutService), router: get(Router) },
+    voTest: {
+      auth: get(AuthService),
+      config: get(ConfigService),
+      layout: get(LayoutService),
+      router: get(Router),
+      nav: get(NavController),
+      place: get(PlaceService),
+      api: get(ForumApi),
+      storage: get(StorageService),
+    },
   });
 }
 

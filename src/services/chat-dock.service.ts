@@ -28,6 +28,15 @@ export class ChatDockService {
     this.focusAsked.set({ roomId });
   }
 
+  /** Puts back docked windows kept from an earlier run: whole room ids above 0, once each, the newest `MAX`. */
+  setWindows(windows: readonly DockWindow[]): void {
+    const valid = windows.filter((w) => Number.isSafeInteger(w?.roomId) && w.roomId > 0);
+    const once = valid.filter((w, i) => valid.findIndex((o) => o.roomId === w.roomId) === i);
+    this.docked.set(
+      once.map((w) => ({ roomId: w.roomId, minimized: w.minimized === true })).slice(-ChatDockService.MAX),
+    );
+  }
+
   close(roomId: number): void {
     this.docked.update((windows) => windows.filter((w) => w.roomId !== roomId));
   }

@@ -23,8 +23,11 @@ export interface PhoneLayer {
   readonly device: Pick<DevicePlugin, 'getInfo'>;
   readonly browser: Pick<BrowserPlugin, 'open'>;
   readonly statusBar: Pick<StatusBarPlugin, 'setStyle'>;
-  /** The app's own events (foreground and background, opened links, the back button) and minimizing. */
-  readonly app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+  /**
+   * The app's own events (foreground and background, opened links, the back button), minimizing,
+   * and the link the app was launched by.
+   */
+  readonly app: Pick<AppPlugin, 'addListener' | 'minimizeApp' | 'getLaunchUrl'>;
   readonly splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   readonly keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible'>;
   readonly nativeDevice: Pick<

@@ -14,9 +14,13 @@ export interface FakePhone extends PhoneLayer {
 
 /** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
 export function fakePhoneLayer(
-  options: { isNative?: boolean; platform?: string; info?: Partial<DeviceInfo> } & Partial<
-    Omit<PhoneLayer, 'nativeDevice'>
-  > & { nativeDevice?: Partial<PhoneLayer['nativeDevice']> } = {},
+  options: {
+    isNative?: boolean;
+    platform?: string;
+    info?: Partial<DeviceInfo>;
+    /** The link the app was launched by. */
+    launchUrl?: string;
+  } & Partial<Omit<PhoneLayer, 'nativeDevice'>> & { nativeDevice?: Partial<PhoneLayer['nativeDevice']> } = {},
 ): FakePhone {
   const calls: string[] = [];
   const prefs = new Map<string, string>();
@@ -24,7 +28,7 @@ export function fakePhoneLayer(
     calls.push(arg === undefined ? name : `${name} ${JSON.stringify(arg)}`);
     return Promise.resolve();
   };
-  const { isNative = true, platform = 'android', info, nativeDevice, ...plugins } = options;
+  const { isNative = true, platform = 'android', info, launchUrl, nativeDevice, ...plugins } = options;
   const listeners = new Map<string, ((data: unknown) => void)[]>();
   return {
     isNative,
@@ -74,6 +78,7 @@ export function fakePhoneLayer(
         };
       }) as PhoneLayer['app']['addListener'],
       minimizeApp: () => record('app.minimizeApp'),
+      getLaunchUrl: async () => (launchUrl === undefined ? undefined : { url: launchUrl }),
     },
     splashScreen: { hide: (o) => record('splashScreen.hide', o) },
     keyboard: { setAccessoryBarVisible: (o) => record('keyboard.setAccessoryBarVisible', o) },
