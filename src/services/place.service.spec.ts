@@ -4,7 +4,7 @@ import { Component, computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter, type Routes } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { filter } from 'rxjs';
+import { Subject, filter } from 'rxjs';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend/backend-error';
 import { SIGNED_OUT, type Session } from './backend/people';
@@ -12,6 +12,7 @@ import { LOCAL_STORAGE, WINDOW } from './browser-globals';
 import { ChatDockService } from './chat-dock.service';
 import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
+import { FRONT_TO_BACK } from './foreground';
 import { LayoutService, type Section } from './layout.service';
 import { PHONE_LAYER } from './phone-layer';
 import { PlaceService, type PlaceRecord } from './place.service';
@@ -65,6 +66,7 @@ function setup(options: Setup = {}) {
   const blocked = signal(false);
   const layout = { section: signal<Section>('home'), expanded: signal(options.expanded ?? true) };
   const win = new EventTarget();
+  const toBack = new Subject<void>();
   const navigations: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -73,6 +75,7 @@ function setup(options: Setup = {}) {
       { provide: LOCAL_STORAGE, useValue: local },
       { provide: PHONE_LAYER, useValue: phone },
       { provide: WINDOW, useValue: win },
+      { provide: FRONT_TO_BACK, useValue: toBack },
       {
         provide: AuthService,
         useValue: { session, isUser: computed(() => session().state === 'user') },
@@ -122,7 +125,22 @@ function setup(options: Setup = {}) {
     await settle();
   }
   const stored = () => JSON.parse(backing.get('vo.acct.place') ?? 'null') as PlaceRecord | null;
-  return { place, router, location, storage, dock, layout, session, gate, blocked, win, navigations, start, stored };
+  return {
+    place,
+    router,
+    location,
+    storage,
+    dock,
+    layout,
+    session,
+    gate,
+    blocked,
+    win,
+    toBack,
+    navigations,
+    start,
+    stored,
+  };
 }
 
 async function settle(ms = 0): Promise<void> {
@@ -236,27 +254,15 @@ describe('PlaceService', () => {
     expect(stored()).toMatchObject({ url: '/topic/12' });
   });
 
-  it.each<[string, (s: ReturnType<typeof setup>, phone: FakePhone) => void]>([
-    [
-      'the page is hidden',
-      () => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    ],
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['the app leaves the front', (s) => s.toBack.next()],
     ['the page is unloaded', (s) => s.win.dispatchEvent(new Event('pagehide'))],
-    ['the app goes to the background', (_, phone) => phone.setAppActive(false)],
   ])('writes at once when %s', async (_, leave) => {
-    const phone = fakePhoneLayer({ isNative: true });
-    const s = setup({ phone });
-    try {
-      await s.start();
-      s.place.note('list:a', { y: 4 });
-      leave(s, phone);
-      expect(s.stored()?.views['list:a']).toMatchObject({ y: 4 });
-    } finally {
-      delete (document as { visibilityState?: string }).visibilityState;
-    }
+    const s = setup();
+    await s.start();
+    s.place.note('list:a', { y: 4 });
+    leave(s);
+    expect(s.stored()?.views['list:a']).toMatchObject({ y: 4 });
   });
 
   it('keeps the 40 newest view states, a state without a time counting as oldest', async () => {

@@ -1,4 +1,4 @@
-import { DOCUMENT, Location } from '@angular/common';
+import { Location } from '@angular/common';
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -10,6 +10,7 @@ import { WINDOW } from './browser-globals';
 import { ChatDockService, type DockWindow } from './chat-dock.service';
 import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
+import { FRONT_TO_BACK } from './foreground';
 import { LayoutService, type Section } from './layout.service';
 import { PHONE_LAYER } from './phone-layer';
 import { StorageService } from './storage.service';
@@ -88,7 +89,7 @@ export class PlaceService implements ViewPlaceMemory {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly location = inject(Location);
-  private readonly document = inject(DOCUMENT);
+  private readonly frontToBack = inject(FRONT_TO_BACK);
   private readonly window = inject(WINDOW);
   private readonly phone = inject(PHONE_LAYER);
 
@@ -192,15 +193,8 @@ export class PlaceService implements ViewPlaceMemory {
       if (event instanceof NavigationStart) this.navigationStarted(event.url);
       else if (event instanceof NavigationEnd) this.navigationEnded(event.urlAfterRedirects);
     });
-    this.document.addEventListener('visibilitychange', () => {
-      if (this.document.visibilityState === 'hidden') this.flush();
-    });
+    this.frontToBack.subscribe(() => this.flush());
     this.window.addEventListener('pagehide', () => this.flush());
-    if (this.phone.isNative) {
-      void this.phone.app.addListener('appStateChange', ({ isActive }) => {
-        if (!isActive) this.flush();
-      });
-    }
   }
 
   private navigationStarted(url: string): void {
