@@ -21,7 +21,7 @@ const TILE_DEFAULT = '#7b819c';
 const STATUSES_SHOWN = new Set(['online', 'away', 'dnd']);
 
 /** The letter of a name's tile: its first character (a whole emoji), after one leading "@". */
-export function initialOf(name: string | null | undefined): string {
+export function tileInitial(name: string | null | undefined): string {
   const text = (name ?? '').trim().replace(/^@/, '');
   return text ? firstGrapheme(text).toLocaleUpperCase() : '';
 }
@@ -148,7 +148,7 @@ export class AvatarComponent {
   readonly initial = computed(() => {
     const u = this.user();
     for (const name of [u?.iconText, u?.displayname, u?.username]) {
-      const initial = initialOf(name);
+      const initial = tileInitial(name);
       if (initial) return initial;
     }
     return '?';

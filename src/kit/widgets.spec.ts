@@ -4,7 +4,7 @@ import { registerAppIcons } from '../services/app-icons';
 import { PHONE_LAYER } from '../services/phone-layer';
 import { I18nService } from '../services/i18n.service';
 import { fakePhoneLayer, type FakePhone } from '../services/testing/fake-phone-layer';
-import { AvatarComponent, initialOf, type AvatarUser } from './avatar.component';
+import { AvatarComponent, tileInitial, type AvatarUser } from './avatar.component';
 import { CategoryChipComponent } from './category-chip.component';
 import { cssColor } from './css-color';
 import { EmptyStateComponent } from './empty-state.component';
@@ -33,7 +33,7 @@ async function setup(phone: FakePhone = fakePhoneLayer({ isNative: true, platfor
   return { i18n, media, phone };
 }
 
-describe('initialOf', () => {
+describe('tileInitial', () => {
   it.each([
     ['dana', 'D'],
     ['  @noa ', 'N'],
@@ -45,7 +45,7 @@ describe('initialOf', () => {
     ['', ''],
     [null, ''],
   ])('gives %s the letter %s', (name, letter) => {
-    expect(initialOf(name)).toBe(letter);
+    expect(tileInitial(name)).toBe(letter);
   });
 });
 
