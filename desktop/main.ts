@@ -1,0 +1,412 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SchemeLinks } from './deep-links';
+import { HostChannels } from './host-channels';
+import { registerHostMessages } from './host-messages';
+import { registerNative, type NativeHandle } from './native';
+import { OAuthRedirects } from './oauth';
+import { HostPaths, hostLayout, type ShellIdentity } from './paths';
+import { APP_ORIGIN, registerAppSchemeHandler } from './protocol';
+import { createChromiumRuntime, type BrowserWindow, type Runtime } from './runtime';
+import { shellBuildIdentity, UiUpdates } from './ui-updates';
+import { createMainWindow, focusWindow, lockPermissions } from './window';
+
+/** The bridge script every page of the main window runs first. */
+export const BRIDGE_SCRIPT = fileURLToPath(new URL('./bridge.js', import.meta.url));
+
+export const SMOKE_TIMEOUT_MS = 30_000;
+export const SMOKE_WAIT_MS = 2500;
+
+/** What the lifecycle reads of the shell settings store, made in the ready step. */
+export interface ShellSettingsView {
+  get(): { runInBackground: boolean };
+  /** The system started the app at login: the window opens hidden. */
+  startedAtLogin(): boolean;
+}
+
+/** The tray icon, held for the process's lifetime so that it stays. */
+export interface TrayHandle {
+  destroy(): void;
+}
+
+export interface HostOptions {
+  runtime: Runtime;
+  paths: HostPaths;
+  /** This process's arguments, with the links that launched it. */
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** The program the system runs for a link of the app's scheme; default: the runtime's own. */
+  launcher?: { path: string; args: string[] };
+  log?: (line: string) => void;
+  error?: (line: string, detail?: unknown) => void;
+}
+
+function platformName(platform: NodeJS.Platform): 'macos' | 'windows' | 'linux' {
+  return platform === 'darwin' ? 'macos' : platform === 'win32' ? 'windows' : 'linux';
+}
+
+/** The scheme of the page's own sign-in redirect, from the interface's build configuration. */
+function redirectUriOf(webRoot: string): string | null {
+  try {
+    const config = JSON.parse(readFileSync(join(webRoot, 'local', 'config.json'), 'utf8')) as {
+      buildConfig?: { redirectUri?: unknown };
+    };
+    const uri = config.buildConfig?.redirectUri;
+    return typeof uri === 'string' && uri !== '' ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host process: the build's identity, one instance per user, the main window on the app's
+ * origin, the message channels, links and the sign-in wait, the native companion, and the start
+ * check. It holds the process-wide state the other host modules read.
+ */
+export class Host {
+  readonly identity: ShellIdentity;
+  readonly scheme: string;
+  readonly smoke: boolean;
+  readonly links: SchemeLinks;
+  readonly oauth: OAuthRedirects;
+  readonly channels: HostChannels;
+  readonly platform: NodeJS.Platform;
+  mainWindow: BrowserWindow | null = null;
+  nativeRegistered = false;
+  native: NativeHandle = { handleUrl: () => false };
+  uiUpdates: UiUpdates | null = null;
+  settings: ShellSettingsView | null = null;
+  tray: TrayHandle | null = null;
+  quitting = false;
+  private readonly log: (line: string) => void;
+  private readonly error: (line: string, detail?: unknown) => void;
+
+  constructor(private readonly options: HostOptions) {
+    const { runtime, paths, env } = options;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.error =
+      options.error ?? ((line, detail) => (detail === undefined ? console.error(line) : console.error(line, detail)));
+    this.platform = options.platform ?? process.platform;
+    this.smoke = env['VO_DESKTOP_SMOKE'] === '1';
+    this.identity = paths.identity();
+    this.scheme = paths.scheme();
+    this.links = new SchemeLinks(this.scheme);
+    // Created before anything else can add an interceptor: the sign-in wait always sees links first.
+    this.oauth = new OAuthRedirects(this.scheme, this.links);
+    runtime.app.setName(paths.installationId());
+    runtime.app.setAboutPanelOptions({
+      applicationName: this.identity.appName.en,
+      applicationVersion: this.identity.appVersion,
+    });
+    this.channels = new HostChannels(runtime.ipcMain, () => this.mainWindow);
+  }
+
+  get runtime(): Runtime {
+    return this.options.runtime;
+  }
+
+  /** Takes the instance lock and starts; answers false when another instance took this start over. */
+  async start(): Promise<boolean> {
+    const { runtime, argv } = this.options;
+    if (!this.smoke) {
+      let first: boolean;
+      try {
+        first = await runtime.singleInstance.request(argv, process.cwd());
+      } catch (error) {
+        this.error('[main] another instance holds the lock but does not answer:', errorText(error));
+        runtime.app.exit(1);
+        return false;
+      }
+      if (!first) {
+        runtime.app.exit(0);
+        return false;
+      }
+    }
+    this.startStep();
+    try {
+      await runtime.app.whenReady();
+      await this.readyStep();
+    } catch (error) {
+      this.error('[main] failed to start:', error);
+      runtime.app.exit(1);
+      return false;
+    }
+    return true;
+  }
+
+  private startStep(): void {
+    const { runtime, argv, launcher } = this.options;
+    if (!this.smoke) {
+      const registration = launcher
+        ? runtime.schemes.setAsDefaultProtocolClient(this.scheme, launcher.path, launcher.args)
+        : runtime.schemes.setAsDefaultProtocolClient(this.scheme);
+      registration
+        .then(
+          (taken) => taken || this.log(`[main] the system did not take the app as the handler of ${this.scheme} links`),
+        )
+        .catch((error: unknown) => this.error('[main] link scheme not registered:', errorText(error)));
+    }
+    runtime.singleInstance.on('second-instance', (args) => {
+      for (const url of this.links.fromArgv(args)) this.links.dispatch(url);
+      void focusWindow(this.mainWindow);
+    });
+    // A link that launched the app waits in the queue until the page listens.
+    for (const url of this.links.fromArgv(argv)) this.links.dispatch(url);
+    runtime.app.on('before-quit', () => {
+      this.quitting = true;
+    });
+    runtime.app.on('window-all-closed', () => {
+      this.tray?.destroy();
+      this.tray = null;
+      if (this.platform !== 'darwin' || this.smoke) runtime.app.quit();
+    });
+  }
+
+  private async readyStep(): Promise<void> {
+    const { runtime, paths } = this.options;
+    const { forumUrl, appName, appVersion, buildNumber } = this.identity;
+    const root = paths.webRoot();
+    if (!existsSync(join(root, 'index.html'))) {
+      this.error(`[main] no index.html in ${root}: build the page first (npx ng build)`);
+    }
+    this.checkRedirect(root);
+    try {
+      const store = new UiUpdates(
+        root,
+        join(runtime.app.getPath('userData'), 'ui'),
+        shellBuildIdentity(root, appVersion, buildNumber),
+      );
+      const folder = store.start();
+      if (folder !== root) {
+        const running = store.info().running;
+        this.log(`[ui] running ${running?.version ?? ''} (${running?.build ?? 0}) from ${folder}`);
+      }
+      this.uiUpdates = store;
+    } catch (error) {
+      this.log(`[ui] updates are off: ${errorText(error)}`);
+      this.uiUpdates = null;
+    }
+    registerAppSchemeHandler(runtime.protocol, () => this.uiUpdates?.root() ?? root, forumUrl);
+    await lockPermissions(runtime.session, forumUrl);
+    registerHostMessages(this.channels, {
+      shell: runtime.shell,
+      oauth: this.oauth,
+      links: this.links,
+      mainWindow: () => this.mainWindow,
+      uiUpdates: () => this.uiUpdates,
+      platform: this.platform,
+    });
+    const native = await registerNative({
+      appDir: paths.appDir,
+      runtime,
+      scheme: this.scheme,
+      forumUrl,
+      appOrigin: APP_ORIGIN,
+    });
+    this.nativeRegistered = native.registered;
+    this.native = native.handle;
+    this.links.intercept((url) => this.native.handleUrl(url));
+    this.log(`[main] ${native.message}`);
+    this.log(`[main] ${appName.en} ${appVersion} (${buildNumber}) -> ${forumUrl}`);
+    this.openWindow(this.smoke || !(this.settings?.startedAtLogin() ?? false));
+  }
+
+  /**
+   * A browser sign-in comes back as a link of the app's scheme: a page whose redirect address has
+   * another scheme would wait for it in vain, and the user would see only a cancelled sign-in.
+   */
+  private checkRedirect(root: string): void {
+    const uri = redirectUriOf(root);
+    if (uri === null) return;
+    const scheme = uri.split(':')[0].toLowerCase();
+    if (scheme !== this.scheme) {
+      this.error(
+        `[main] the page signs in with the redirect ${uri}, but this app receives only ${this.scheme}:// links: ` +
+          'browser sign-in cannot come back to the app. Make the package id and the redirect URI agree.',
+      );
+    }
+  }
+
+  /** The main window, shown or hidden, with the bridge's arguments of this start. */
+  openWindow(show = true): BrowserWindow {
+    const { runtime } = this.options;
+    const { appName, appVersion, buildNumber, defaultLanguage } = this.identity;
+    const info = { platform: platformName(this.platform), appVersion, buildNumber };
+    const args = [`--vo-info=${encodeURIComponent(JSON.stringify(info))}`];
+    if (this.nativeRegistered) args.push('--vo-native=1');
+    const window = createMainWindow(runtime, {
+      title: defaultLanguage === 'en' ? appName.en : appName.he,
+      preload: BRIDGE_SCRIPT,
+      additionalArguments: args,
+      show,
+      userData: runtime.app.getPath('userData'),
+    });
+    this.mainWindow = window;
+    window.on('close', (event) => this.closeRequested(window, event));
+    const report = () => {
+      if (window.isDestroyed()) return;
+      window.webContents.send('vo:window-state', {
+        fullscreen: window.isFullScreen(),
+        visible: window.isVisible() && !window.isMinimized(),
+      });
+    };
+    for (const event of ['enter-full-screen', 'leave-full-screen', 'show', 'hide', 'minimize', 'restore'] as const) {
+      window.on(event, report);
+    }
+    window.webContents.on('did-finish-load', report);
+    // A page that goes away (a reload, a new interface) stops receiving links until the next
+    // one listens; links that come meanwhile wait in the queue.
+    window.webContents.on('did-start-navigation', ({ isSameDocument }) => {
+      if (!isSameDocument && this.mainWindow === window) this.links.setConsumer(null);
+    });
+    window.on('closed', () => {
+      if (this.mainWindow !== window) return;
+      this.mainWindow = null;
+      this.links.setConsumer(null);
+    });
+    if (this.smoke) this.runSmoke(window);
+    return window;
+  }
+
+  /**
+   * Closing the window keeps the app running in the background when the settings say so, hidden
+   * when the tray is there to bring it back; without a tray it is minimised instead, so the app
+   * never runs on where nobody can find it.
+   */
+  private closeRequested(window: BrowserWindow, event: { preventDefault(): void }): void {
+    if (this.quitting || this.smoke || !this.settings?.get().runInBackground) return;
+    event.preventDefault();
+    const away = () => void (this.tray ? window.hide() : window.minimize());
+    if (window.isFullScreen()) {
+      window.once('leave-full-screen', away);
+      void window.setFullScreen(false);
+    } else {
+      away();
+    }
+  }
+
+  /** Hands a menu command to the page, bringing the window back first. */
+  sendCommand(id: string): void {
+    let window = this.mainWindow;
+    let fresh = false;
+    if (!window || window.isDestroyed()) {
+      window = this.openWindow(true);
+      fresh = true;
+    } else if (!window.isVisible() || window.isMinimized()) {
+      void focusWindow(window);
+    }
+    const target = window;
+    const send = () => {
+      if (!target.isDestroyed()) target.webContents.send('vo:command', id);
+    };
+    if (fresh || target.webContents.isLoading()) target.webContents.once('did-finish-load', send);
+    else send();
+  }
+
+  /** The unattended start check: the interface must load through the app's origin, bridge and all. */
+  private runSmoke(window: BrowserWindow): void {
+    const { runtime, env } = this.options;
+    const contents = window.webContents;
+    let finished = false;
+    const finish = (code: number, line: string) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      this.log(line);
+      runtime.app.exit(code);
+    };
+    const timer = setTimeout(() => finish(1, 'SMOKE FAIL timeout'), SMOKE_TIMEOUT_MS);
+    contents.on('did-fail-load', ({ code, description, url }) => finish(1, `SMOKE FAIL ${code} ${description} ${url}`));
+    contents.on('console-message', ({ level, message }) => {
+      if (level === 'error' || level === 'warning') this.log(`[renderer:${level}] ${message}`);
+    });
+    const waitText = env['VO_DESKTOP_SMOKE_WAIT_MS'];
+    const waitMs = waitText ? Number(waitText) : SMOKE_WAIT_MS;
+    contents.once('did-finish-load', () => {
+      setTimeout(
+        () => {
+          void (async () => {
+            try {
+              const text = String(await contents.executeJavaScript(SMOKE_PROBE));
+              this.log(`SMOKE PAGE ${text}`);
+              const page = JSON.parse(text) as { title: string };
+              const shot = env['VO_DESKTOP_SMOKE_SHOT'];
+              if (shot) {
+                const image = await contents.capturePage();
+                const file = resolve(shot);
+                mkdirSync(dirname(file), { recursive: true });
+                writeFileSync(file, image.png);
+                this.log(`SMOKE SHOT ${file} ${image.width}x${image.height}`);
+              }
+              finish(0, `SMOKE OK ${page.title}`);
+            } catch (error) {
+              finish(1, `SMOKE FAIL ${errorText(error)}`);
+            }
+          })();
+        },
+        Number.isFinite(waitMs) && waitMs > 0 ? waitMs : 0,
+      );
+    });
+  }
+}
+
+/** What the start check reads of the page, as JSON text; run in the page's own world. */
+export const SMOKE_PROBE = `JSON.stringify({
+  bridge: typeof window.voDesktop,
+  native: typeof window.pelkoNative,
+  platform: window.voDesktop ? window.voDesktop.platform : null,
+  version: window.voDesktop ? window.voDesktop.appVersion : null,
+  node: typeof window.require,
+  title: document.title,
+  body: document.body ? document.body.innerText.slice(0, 400) : '',
+})`;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Starts the host; answers it, or null when this start handed over to the running instance. */
+export async function startHost(options: HostOptions): Promise<Host | null> {
+  const host = new Host(options);
+  return (await host.start()) ? host : null;
+}
+
+/**
+ * The start check runs on a user data folder of its own, so it shares no state and no browser
+ * profile with an app that may be running; the folder goes when the process ends.
+ */
+export function runtimeEnvironment(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; scratch: string | null } {
+  if (env['VO_DESKTOP_SMOKE'] !== '1') return { env, scratch: null };
+  const scratch = mkdtempSync(join(tmpdir(), 'vo-smoke-'));
+  return {
+    env: { ...env, XDG_CONFIG_HOME: join(scratch, 'config'), XDG_DATA_HOME: join(scratch, 'data') },
+    scratch,
+  };
+}
+
+async function main(): Promise<void> {
+  const hostFile = fileURLToPath(import.meta.url);
+  const layout = hostLayout(hostFile);
+  const paths = new HostPaths({ layout, env: process.env });
+  const { env, scratch } = runtimeEnvironment(process.env);
+  const runtime = createChromiumRuntime({
+    env,
+    exitProcess: (code) => {
+      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      process.exit(code);
+    },
+  });
+  await startHost({
+    runtime,
+    paths,
+    argv: process.argv,
+    env: process.env,
+    // In development the system starts these sources again through the same Node and loader.
+    launcher: layout.packaged ? undefined : { path: process.execPath, args: [...process.execArgv, hostFile] },
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
