@@ -4,13 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type HostOptions } from '../main';
 import { HostPaths, hostLayout } from '../paths';
-import {
-  createFakeRuntime,
-  type FakeLinuxServices,
-  type FakePage,
-  type FakeRuntime,
-  type FakeWindow,
-} from '../runtime';
+import { createFakeRuntime, type FakePage, type FakeRuntime, type FakeWindow } from '../runtime';
+import type { FakeLinuxServices } from '../runtime/linux/fake-services';
 import type { DesktopBridge } from '../../src/shared-types';
 
 export const TEST_PACKAGE_ID = 'org.example.Forum';

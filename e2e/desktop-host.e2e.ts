@@ -1,0 +1,193 @@
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CLIENT } from '../demo-forum/routes/config';
+import { startDemoForum, type DemoForum } from '../demo-forum/server';
+import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
+import { startHost, type Host } from '../desktop/main';
+import { HostPaths, hostLayout } from '../desktop/paths';
+import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
+import { BUILT_PAGE } from '../scripts/page-server';
+import { sleep } from './runtime-driver';
+
+/**
+ * The desktop host on the system Chromium, as a user starts it: the start check as its own
+ * process, a second start handing its link to the first, and the window's saved bounds. The
+ * window tests need a display with a window manager (`npm test` gives Xvfb with openbox).
+ */
+const HOST_ENTRY = resolve('desktop/main.ts');
+const SCHEME = DEMO_CLIENT.packageId.toLowerCase();
+
+let forum: DemoForum;
+let work: string;
+let webRoot: string;
+
+beforeAll(async () => {
+  if (!process.env['DISPLAY']) throw new Error('the desktop host tests need a display: run them through npm test');
+  forum = await startDemoForum();
+  work = mkdtempSync(join(tmpdir(), 'vo-host-e2e-'));
+  // The built page, pointed at this run's forum.
+  webRoot = join(work, 'web');
+  cpSync(BUILT_PAGE, webRoot, { recursive: true });
+  const config = JSON.parse(readFileSync(join(BUILT_PAGE, 'local', 'config.json'), 'utf8'));
+  config.buildConfig.apiBaseUrl = forum.url;
+  writeFileSync(join(webRoot, 'local', 'config.json'), JSON.stringify(config));
+});
+
+afterAll(async () => {
+  await forum?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** A home of its own for each start (Chromium and the XDG folders write there). */
+function home(name: string): NodeJS.ProcessEnv {
+  const dir = join(work, name);
+  mkdirSync(dir, { recursive: true });
+  return {
+    HOME: dir,
+    XDG_CONFIG_HOME: join(dir, 'config'),
+    XDG_DATA_HOME: join(dir, 'data'),
+    VO_FORUM_URL: forum.url,
+    VO_DESKTOP_WEB_ROOT: webRoot,
+  };
+}
+
+interface Run {
+  code: number | null;
+  lines: string[];
+}
+
+/** The host as its own process, as `npm start` runs it. */
+function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 45_000): Promise<Run> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', HOST_ENTRY, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`the host did not end:\n${output}`));
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      done({ code, lines: output.split('\n') });
+    });
+  });
+}
+
+describe('the start check', () => {
+  it('loads the interface through the app origin with the bridge, takes a picture and exits 0', async () => {
+    const shot = join(work, 'shots', 'smoke.png');
+    const run = await runHost({ ...home('smoke'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_SMOKE_SHOT: shot });
+    const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
+    expect(run.code, run.lines.join('\n')).toBe(0);
+    expect(smoke).toHaveLength(3);
+    const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
+    expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
+    // What the page shows now: the placeholder root with the forum's title.
+    expect(page.body).toContain(forum.data.title);
+    expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
+    // Its own user data folder: nothing of it is left in the home it was given.
+    expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
+  });
+
+  it('fails on an empty web root and exits 1', async () => {
+    const empty = join(work, 'empty-web');
+    mkdirSync(empty, { recursive: true });
+    const run = await runHost({ ...home('smoke-empty'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_WEB_ROOT: empty });
+    expect(run.code).toBe(1);
+    expect(run.lines.some((l) => l.startsWith('SMOKE FAIL '))).toBe(true);
+    expect(run.lines.some((l) => l.startsWith('SMOKE OK'))).toBe(false);
+  });
+});
+
+describe('the host in this process', () => {
+  const started: ChromiumRuntime[] = [];
+  afterAll(async () => {
+    for (const runtime of started) {
+      runtime.app.quit();
+      await sleep(300);
+    }
+  });
+
+  async function start(env: NodeJS.ProcessEnv, prepare?: (userData: string) => void): Promise<Host> {
+    const runtime = createChromiumRuntime({
+      env: { ...process.env, ...env },
+      args: [TEST_HOST_RULES],
+      handleSignals: false,
+      exitProcess: () => undefined,
+    });
+    started.push(runtime);
+    const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
+    prepare?.(join(env['XDG_CONFIG_HOME']!, paths.installationId()));
+    const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY], env, log: () => undefined });
+    if (!host) throw new Error('the host did not start');
+    await loaded(host);
+    return host;
+  }
+
+  async function loaded(host: Host): Promise<void> {
+    for (let waited = 0; waited < 20_000; waited += 100) {
+      const ready = await host
+        .mainWindow!.webContents.executeJavaScript(
+          'document.readyState === "complete" && typeof voDesktop === "object"',
+        )
+        .catch(() => false);
+      if (ready) return;
+      await sleep(100);
+    }
+    throw new Error('the page did not load');
+  }
+
+  it('hands a second start with a link to the running instance, whose page receives it', async () => {
+    const env = home('second');
+    const host = await start(env);
+    const contents = host.mainWindow!.webContents;
+    await contents.executeJavaScript('window.links = []; voDesktop.onDeepLink((url) => links.push(url)); 1');
+    const second = await runHost(env, [`${SCHEME}://topic/1`], 20_000);
+    expect(second.code, second.lines.join('\n')).toBe(0);
+    expect(second.lines.some((l) => l.includes('SMOKE'))).toBe(false);
+    let links: string[] = [];
+    for (let waited = 0; waited < 5000 && links.length === 0; waited += 100) {
+      await sleep(100);
+      links = (await contents.executeJavaScript('links')) as string[];
+    }
+    expect(links).toEqual([`${SCHEME}://topic/1`]);
+  });
+
+  it('opens at the default size, centred, when the saved bounds are off every display', async () => {
+    const host = await start(home('offscreen'), (userData) => {
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(
+        join(userData, 'window-state.json'),
+        JSON.stringify({ bounds: { x: 5000, y: 3000, width: 900, height: 700 }, maximized: true }),
+      );
+    });
+    await sleep(1000);
+    const window = host.mainWindow!;
+    const area = host.runtime.screen.getPrimaryDisplay().workArea;
+    const bounds = window.getBounds();
+    expect([bounds.width, bounds.height, window.isMaximized()]).toEqual([1200, 800, false]);
+    expect(Math.abs(bounds.x - (area.x + (area.width - 1200) / 2))).toBeLessThanOrEqual(20);
+  });
+
+  it('reopens maximised a window that was maximised when it closed', async () => {
+    const host = await start(home('maximised'), (userData) => {
+      mkdirSync(userData, { recursive: true });
+      writeFileSync(
+        join(userData, 'window-state.json'),
+        JSON.stringify({ bounds: { x: 60, y: 60, width: 900, height: 700 }, maximized: true }),
+      );
+    });
+    for (let waited = 0; waited < 5000 && !host.mainWindow!.isMaximized(); waited += 100) await sleep(100);
+    expect(host.mainWindow!.isMaximized()).toBe(true);
+    expect(host.mainWindow!.getNormalBounds()).toMatchObject({ width: 900, height: 700 });
+  });
+});
