@@ -1,20 +1,8 @@
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { resolve } from 'node:path';
+import { contentType, resolveAppPath } from '../desktop/protocol';
 
 export interface PageServer {
   url: string;
@@ -28,7 +16,7 @@ export interface PageServer {
 export const BUILT_PAGE = resolve('dist/app/browser');
 
 /**
- * Serves the built page on 127.0.0.1 the way the desktop host's scheme handler will: files from
+ * Serves the built page on 127.0.0.1 the way the desktop host's scheme handler does: files from
  * one folder after resolving real paths, and the index for document requests of in-app routes.
  */
 export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<PageServer> {
@@ -44,16 +32,15 @@ export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<Page
         res.end(override.body);
         return;
       }
-      const file = await resolveFile(base, url.pathname);
       const isDocument = (req.headers['sec-fetch-dest'] ?? 'document') === 'document';
-      const target = file ?? (isDocument ? join(base, 'index.html') : null);
+      const target = resolveAppPath(base, url.pathname, { document: isDocument }).file;
       if (!target) {
         res.writeHead(404, { ...headers, 'content-type': 'text/plain' });
         res.end('not found');
         return;
       }
       const body = await readFile(target);
-      res.writeHead(200, { ...headers, 'content-type': TYPES[extname(target)] ?? 'application/octet-stream' });
+      res.writeHead(200, { ...headers, 'content-type': contentType(target) });
       res.end(body);
     })().catch(() => {
       res.writeHead(500);
@@ -72,22 +59,4 @@ export async function startPageServer(root = BUILT_PAGE, port = 0): Promise<Page
         server.close(() => done());
       }),
   };
-}
-
-async function resolveFile(base: string, pathname: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const candidate = resolve(base, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded));
-  try {
-    const real = await realpath(candidate);
-    if (real !== base && !real.startsWith(base + sep)) return null;
-    return (await stat(real)).isFile() ? real : null;
-  } catch {
-    return null;
-  }
 }
