@@ -1,13 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DesktopBridge } from '../src/shared-types';
 import { BRIDGE_SCRIPT } from './main';
 import { createFakeRuntime, PRIVATE_ORIGIN, type FakeWindow } from './runtime';
+import { removeScratch, scratch } from './testing/scratch';
+
+afterAll(removeScratch);
 
 const INFO = `--vo-info=${encodeURIComponent(JSON.stringify({ platform: 'linux', appVersion: '2.1.0', buildNumber: 7 }))}`;
 
 /** A page with the host's bridge script, and what reached the host from it, by channel. */
 async function page(args: string[] = [INFO]) {
-  const runtime = createFakeRuntime();
+  const runtime = createFakeRuntime({ root: scratch() });
   await runtime.app.whenReady();
   runtime.protocol.handle(() => new Response('<title>t</title>', { headers: { 'content-type': 'text/html' } }));
   const seen: { channel: string; args: unknown[] }[] = [];

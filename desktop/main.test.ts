@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { HostChannels, trusted } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
@@ -8,6 +8,9 @@ import { OAuthRedirects } from './oauth';
 import { shellBuildIdentity } from './ui-updates';
 import { PRIVATE_ORIGIN, type BrowserWindow, type FakeWindow, type IpcMain, type IpcMainEvent } from './runtime';
 import { COMPANION_DOUBLE, settle, startFixture, TEST_SCHEME } from './testing/host-fixture';
+import { removeScratch } from './testing/scratch';
+
+afterAll(removeScratch);
 
 const link = (path: string) => `${TEST_SCHEME}://${path}`;
 

@@ -1,10 +1,12 @@
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { registerNative } from './native';
 import { createFakeRuntime, PRIVATE_ORIGIN } from './runtime';
 import { COMPANION_DOUBLE } from './testing/host-fixture';
+import { removeScratch, scratch } from './testing/scratch';
+
+afterAll(removeScratch);
 
 /** A companion package whose host half is `source`, in `<dir>/node_modules`. */
 function companion(dir: string, source: string): void {
@@ -16,7 +18,7 @@ function companion(dir: string, source: string): void {
 
 const options = (appDir: string, forumUrl = 'https://forum.example/x') => ({
   appDir,
-  runtime: createFakeRuntime(),
+  runtime: createFakeRuntime({ root: scratch() }),
   scheme: 'org.example.forum',
   forumUrl,
   appOrigin: PRIVATE_ORIGIN,
@@ -30,7 +32,7 @@ afterEach(() => {
 
 describe('registerNative', () => {
   it('registers the package of the app folder and passes its link handler on', async () => {
-    const appDir = mkdtempSync(join(tmpdir(), 'vo-native-'));
+    const appDir = scratch();
     cpSync(COMPANION_DOUBLE, join(appDir, 'node_modules', 'skein-native'), { recursive: true });
     const result = await registerNative(options(appDir));
     expect(result.message).toBe('native: registered (scheme org.example.forum, auth origin https://forum.example)');
@@ -40,7 +42,7 @@ describe('registerNative', () => {
   });
 
   it('never takes a package from the module search path or NODE_PATH', async () => {
-    const outer = mkdtempSync(join(tmpdir(), 'vo-native-'));
+    const outer = scratch();
     const appDir = join(outer, 'app');
     mkdirSync(appDir);
     const evil = 'export function registerPelkoNative() { globalThis.evilCompanion = true; return {}; }';
@@ -83,7 +85,7 @@ describe('registerNative', () => {
       'native: not registered - broken build',
     ],
   ])('leaves the companion off for %s', async (_what, source, forumUrl, message) => {
-    const appDir = mkdtempSync(join(tmpdir(), 'vo-native-'));
+    const appDir = scratch();
     companion(appDir, source);
     expect(await registerNative(options(appDir, forumUrl))).toMatchObject({ registered: false, message });
   });

@@ -1,12 +1,14 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEV_FORUM_URL, DEV_PACKAGE_ID, HostPaths, hostLayout } from './paths';
+import { removeScratch, scratch } from './testing/scratch';
+
+afterAll(removeScratch);
 
 /** A folder with files, and the host's paths as if it ran from `hostFile` inside it. */
 function layout(files: Record<string, unknown>, hostFile: string, env: NodeJS.ProcessEnv = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'vo-paths-'));
+  const dir = scratch();
   for (const [path, content] of Object.entries(files)) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
     writeFileSync(join(dir, path), typeof content === 'string' ? content : JSON.stringify(content));

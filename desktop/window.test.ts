@@ -1,10 +1,9 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
 import { externalTarget } from './external-url';
 import { BRIDGE_SCRIPT } from './main';
 import { createFakeRuntime, PRIVATE_ORIGIN, type Display, type FakeWindow } from './runtime';
+import { removeScratch, scratch } from './testing/scratch';
 import {
   BACKGROUND,
   createMainWindow,
@@ -23,22 +22,24 @@ const DISPLAY: Display = {
 };
 
 function saved(state: unknown): string {
-  const folder = mkdtempSync(join(tmpdir(), 'vo-window-'));
+  const folder = scratch();
   writeFileSync(stateFile(folder), typeof state === 'string' ? state : JSON.stringify(state));
   return folder;
 }
 
 async function runtimeWithPage() {
-  const runtime = createFakeRuntime({ displays: [DISPLAY] });
+  const runtime = createFakeRuntime({ root: scratch(), displays: [DISPLAY] });
   await runtime.app.whenReady();
   runtime.protocol.handle(() => new Response('<title>page</title>'));
   return runtime;
 }
 
+afterAll(removeScratch);
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('restoredBounds', () => {
-  const runtime = createFakeRuntime({ displays: [DISPLAY] });
+  const runtime = createFakeRuntime({ root: scratch(), displays: [DISPLAY] });
   it.each([
     ['bounds on the display', { x: 100, y: 100, width: 900, height: 700 }, { x: 100, y: 100, width: 900, height: 700 }],
     ['2000 px to the right of the only display', { x: 3920, y: 100, width: 900, height: 700 }, null],
@@ -59,7 +60,7 @@ describe('restoredBounds', () => {
   });
 
   it('has none for a missing or malformed file', () => {
-    expect(restoredBounds(runtime.screen, mkdtempSync(join(tmpdir(), 'vo-window-')))).toBeNull();
+    expect(restoredBounds(runtime.screen, scratch())).toBeNull();
     expect(restoredBounds(runtime.screen, saved('{"bounds": '))).toBeNull();
   });
 });
@@ -131,7 +132,7 @@ describe('the main window', () => {
 
   it('hands new windows and navigations off the app origin to the system, and keeps its title', async () => {
     const runtime = await runtimeWithPage();
-    const window = createMainWindow(runtime, options(mkdtempSync(join(tmpdir(), 'vo-window-')))) as FakeWindow;
+    const window = createMainWindow(runtime, options(scratch())) as FakeWindow;
     await wait(10);
     const page = window.webContents.page!;
     page.open('https://forum.example/t/1', { userGesture: true });
@@ -159,7 +160,7 @@ describe('lockPermissions', () => {
       ['clipboard-sanitized-write', 'local-network', 'notifications'],
     ],
   ])('grants the page only the two permissions and the network that %s needs', async (_what, forum, granted) => {
-    const runtime = createFakeRuntime();
+    const runtime = createFakeRuntime({ root: scratch() });
     await lockPermissions(runtime.session, forum);
     const names = ['notifications', 'clipboard-sanitized-write', 'clipboard-read', 'geolocation', 'media'] as const;
     const all = [...names, 'loopback-network', 'local-network'] as const;

@@ -1,9 +1,9 @@
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Host, type HostOptions } from '../main';
 import { HostPaths, hostLayout } from '../paths';
+import { scratch } from './scratch';
 import { createFakeRuntime, type FakePage, type FakeRuntime, type FakeWindow } from '../runtime';
 import type { FakeLinuxServices } from '../runtime/linux/fake-services';
 import type { DesktopBridge } from '../../src/shared-types';
@@ -44,7 +44,7 @@ export interface HostFixture {
 
 /** A development copy of the app in a temporary folder, its host started on the fake runtime. */
 export async function startFixture(options: FixtureOptions = {}): Promise<HostFixture> {
-  const appDir = mkdtempSync(join(tmpdir(), 'vo-host-'));
+  const appDir = scratch();
   mkdirSync(join(appDir, 'desktop'));
   writeFileSync(
     join(appDir, 'dev-config.sample.json'),
