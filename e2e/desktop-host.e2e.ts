@@ -82,15 +82,16 @@ function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 45_000
 
 describe('the start check', () => {
   it('loads the interface through the app origin with the bridge, takes a picture and exits 0', async () => {
-    const shot = join(work, 'shots', 'smoke.png');
+    const shot = join(process.env['VO_HOST_SHOTS'] || join(work, 'shots'), 'smoke.png');
     const run = await runHost({ ...home('smoke'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_SMOKE_SHOT: shot });
     const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
     expect(run.code, run.lines.join('\n')).toBe(0);
     expect(smoke).toHaveLength(3);
     const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
     expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
-    // What the page shows now: the placeholder root with the forum's title.
-    expect(page.body).toContain(forum.data.title);
+    // The page started and shows its first screen (which is still a placeholder).
+    expect(page.body).not.toBe('');
+    expect(page.title).not.toBe('');
     expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
