@@ -108,6 +108,10 @@ export class Host {
     return this.options.runtime;
   }
 
+  get paths(): HostPaths {
+    return this.options.paths;
+  }
+
   /** Takes the instance lock and starts; answers false when another instance took this start over. */
   async start(): Promise<boolean> {
     const { runtime, argv } = this.options;
@@ -409,4 +413,9 @@ async function main(): Promise<void> {
   });
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error('[main] failed to start:', error);
+    process.exit(1);
+  });
+}
