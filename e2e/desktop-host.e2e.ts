@@ -38,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await forum?.close();
-  if (work) rmSync(work, { recursive: true, force: true });
+  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 /** A home of its own for each start (Chromium and the XDG folders write there). */
@@ -112,10 +112,17 @@ describe('the start check', () => {
 describe('the host in this process', () => {
   const started: ChromiumRuntime[] = [];
   afterAll(async () => {
-    for (const runtime of started) {
-      runtime.app.quit();
-      await sleep(300);
-    }
+    // Each browser has stopped writing into its profile once the quit is through.
+    await Promise.all(
+      started.map(
+        (runtime) =>
+          new Promise<void>((done) => {
+            runtime.app.once('quit', () => done());
+            setTimeout(done, 10_000);
+            runtime.app.quit();
+          }),
+      ),
+    );
   });
 
   async function start(env: NodeJS.ProcessEnv, prepare?: (userData: string) => void): Promise<Host> {
