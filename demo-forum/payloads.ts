@@ -124,6 +124,19 @@ function votesOf(post: DemoPost): number {
   return post.upvotes - post.downvotes;
 }
 
+/** The forum's user list page, newest members first. */
+export function usersPage(data: DemoForumData, page: number, perPage = 50): Payload {
+  const users = [...data.users].sort((a, b) => b.joindate - a.joindate);
+  const pageCount = Math.max(1, Math.ceil(users.length / perPage));
+  const current = Math.min(page, pageCount);
+  return {
+    users: users.slice((current - 1) * perPage, current * perPage).map((u) => userFields(u)),
+    section: 'joindate',
+    userCount: users.length,
+    pagination: paginationOf(current, pageCount),
+  };
+}
+
 /** A post as a topic page lists it. */
 export function postPayload(data: DemoForumData, post: DemoPost, index: number, viewer: DemoViewer): Payload {
   const author = userById(data, post.uid);

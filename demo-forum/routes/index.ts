@@ -17,6 +17,7 @@ import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
 import { registerUiBundleRoutes } from './ui-bundles';
 import { registerUserRoutes } from './users';
+import { registerViewerRoutes } from './viewer';
 import { registerWriteRoutes } from './writes';
 
 /** Every route module of the demo forum; each feature adds its module here. */
@@ -40,4 +41,5 @@ export function registerRoutes(router: Router): void {
   registerInboxRoutes(router);
   registerUserRoutes(router);
   registerPluginRoutes(router);
+  registerViewerRoutes(router);
 }

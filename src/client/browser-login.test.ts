@@ -5,7 +5,7 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { callbackParams, normalizeIssuer, type BrowserBridge } from './browser-login';
 import { createClient, type ClientOptions } from './client';
 import { AccessDeniedError, AuthFlowError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { FormBrowser, MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
 import { sha256Base64url } from './wire';
 
 const P = '/api/v3/plugins/pelko';
@@ -18,53 +18,6 @@ beforeEach(() => {
   forum.clearLog();
   forum.configPatch = {};
 });
-
-function decodeHtml(text: string): string {
-  return text.replace(
-    /&(amp|lt|gt|quot|#39);/g,
-    (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!,
-  );
-}
-
-/**
- * A browser for tests: it opens the forum's sign-in page over plain HTTP, fills in its form as a
- * person would and gives back the address the page redirects to, without following it into the
- * app's link scheme. `edit` may change that address on its way back, as an attacker could.
- */
-class FormBrowser implements BrowserBridge {
-  opened: Array<{ url: string; redirectUri: string }> = [];
-  pages: string[] = [];
-
-  constructor(
-    private readonly person: { username: string; password: string; decision?: 'allow' | 'deny' },
-    private readonly edit: (callback: string) => string = (callback) => callback,
-  ) {}
-
-  async openAuthUrl(url: string, redirectUri: string): Promise<string> {
-    this.opened.push({ url, redirectUri });
-    const first = await fetch(url, { redirect: 'manual' });
-    if (first.status === 302) return this.edit(first.headers.get('location')!);
-    const html = await first.text();
-    this.pages.push(html);
-    const form = new URLSearchParams();
-    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-      form.append(m[1], decodeHtml(m[2]));
-    }
-    form.append('username', this.person.username);
-    form.append('password', this.person.password);
-    form.append('decision', this.person.decision ?? 'allow');
-    const answer = await fetch(new URL('/pelko/authorize', url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form,
-      redirect: 'manual',
-    });
-    if (answer.status !== 302) throw new Error(`the sign-in page answered ${answer.status}`);
-    return this.edit(answer.headers.get('location')!);
-  }
-
-  cancel(): void {}
-}
 
 const dana = { username: 'dana', password: 'dana-pass' };
 

@@ -1,8 +1,9 @@
 /**
  * Adapters for tests: a device key in Web Crypto and a secure store in memory, each with switches
- * for the failures a real platform produces.
+ * for the failures a real platform produces, and a browser that fills in the sign-in page.
  */
 import type { KeyProvider } from './dpop';
+import type { BrowserBridge } from './browser-login';
 import type { SecureStore } from './tokens';
 
 const EC_P256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
@@ -63,4 +64,51 @@ export class MemorySecureStore implements SecureStore {
     if (this.failRemove) throw new Error('secure store refused the removal');
     this.values.delete(key);
   }
+}
+
+function decodeHtml(text: string): string {
+  return text.replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (_, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!,
+  );
+}
+
+/**
+ * A browser for tests: it opens the forum's sign-in page over plain HTTP, fills in its form as a
+ * person would and gives back the address the page redirects to, without following it into the
+ * app's link scheme. `edit` may change that address on its way back, as an attacker could.
+ */
+export class FormBrowser implements BrowserBridge {
+  opened: Array<{ url: string; redirectUri: string }> = [];
+  pages: string[] = [];
+
+  constructor(
+    private readonly person: { username: string; password: string; decision?: 'allow' | 'deny' },
+    private readonly edit: (callback: string) => string = (callback) => callback,
+  ) {}
+
+  async openAuthUrl(url: string, redirectUri: string): Promise<string> {
+    this.opened.push({ url, redirectUri });
+    const first = await fetch(url, { redirect: 'manual' });
+    if (first.status === 302) return this.edit(first.headers.get('location')!);
+    const html = await first.text();
+    this.pages.push(html);
+    const form = new URLSearchParams();
+    for (const m of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
+      form.append(m[1], decodeHtml(m[2]));
+    }
+    form.append('username', this.person.username);
+    form.append('password', this.person.password);
+    form.append('decision', this.person.decision ?? 'allow');
+    const answer = await fetch(new URL('/pelko/authorize', url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form,
+      redirect: 'manual',
+    });
+    if (answer.status !== 302) throw new Error(`the sign-in page answered ${answer.status}`);
+    return this.edit(answer.headers.get('location')!);
+  }
+
+  cancel(): void {}
 }

@@ -6,7 +6,6 @@ import { blockDevice } from '../../demo-forum/device-blocks';
 import { devicesOf } from '../../demo-forum/devices';
 import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
-import en from '../assets/i18n/en.json';
 import type { PelkoClient } from '../client';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
@@ -44,7 +43,7 @@ async function start(options: HarnessOptions & { fake?: boolean; init?: boolean 
   const demo = demoBackend(forum);
   backends.push(demo.backend);
   followPolls(demo.backend);
-  const page = serviceHarness(demo.backend, { dictionaries: { en }, services: [DeviceService], ...options });
+  const page = serviceHarness(demo.backend, { services: [DeviceService], ...options });
   await page.get(StorageService).init();
   await page.get(I18nService).use('en');
   const device = page.get(DeviceService);

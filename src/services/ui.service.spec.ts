@@ -155,21 +155,26 @@ describe('UiService', () => {
     }
   });
 
-  it('gives each choice its role and style', async () => {
+  it('gives the alert its classes and sub-header, and each choice its role and style', async () => {
     const { ui, alerts } = setup();
     void ui.choose({
       header: 'h',
+      subHeader: 's',
       message: 'm',
+      cssClass: ['vo-alert-signin'],
       buttons: [
         { id: 'drop', text: 'Discard', destructive: true },
+        { id: 'go', text: 'Sign in', cssClass: 'vo-alert-primary' },
         { id: 'no', text: 'Back', cancel: true },
       ],
     });
     await shown();
+    expect(alerts.options).toMatchObject({ cssClass: ['vo-alert', 'vo-alert-signin'], header: 'h', subHeader: 's' });
     expect(
       (alerts.options!.buttons as AlertButton[]).map(({ text, role, cssClass }) => ({ text, role, cssClass })),
     ).toEqual([
       { text: 'Discard', role: 'drop', cssClass: 'vo-alert-destructive' },
+      { text: 'Sign in', role: 'go', cssClass: 'vo-alert-primary' },
       { text: 'Back', role: 'cancel', cssClass: undefined },
     ]);
   });

@@ -22,8 +22,11 @@ export interface ConfirmOptions {
 
 export interface ChooseOptions {
   header: string;
+  subHeader?: string;
   message: string;
-  buttons: { id: string; text: string; cancel?: boolean; destructive?: boolean }[];
+  /** Style classes of this alert beside `vo-alert`. */
+  cssClass?: string[];
+  buttons: { id: string; text: string; cancel?: boolean; destructive?: boolean; cssClass?: string }[];
 }
 
 const TOAST_MS: Record<ToastKind, number> = { info: 2400, success: 2400, error: 4200 };
@@ -95,15 +98,16 @@ export class UiService {
   async choose(options: ChooseOptions): Promise<string | null> {
     let chosen: string | null = null;
     const alert = await this.alerts.create({
-      cssClass: 'vo-alert',
+      cssClass: ['vo-alert', ...(options.cssClass ?? [])],
       header: options.header,
+      subHeader: options.subHeader,
       message: options.message,
       // The chosen id is taken from the button's handler, not read back from the dismiss role,
       // so an id that happens to equal one of the kit's own roles ("backdrop") stays unambiguous.
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.cancel ? 'cancel' : b.id,
-        cssClass: b.destructive ? 'vo-alert-destructive' : undefined,
+        cssClass: [b.destructive ? 'vo-alert-destructive' : '', b.cssClass ?? ''].join(' ').trim() || undefined,
         handler: b.cancel
           ? undefined
           : () => {

@@ -46,6 +46,7 @@ import { SIGNED_OUT, toSession, toUser, toUserCard } from './people';
 import { toNewTopic, toReplyPost, uploadedUrl } from './posting';
 import { searchExcerpt, toPostSearchPage, userPostSummary, userTopicSummary } from './search';
 import { topicSummary, toPost, toPostLocation, toTopicDetail, toVoteResult } from './topics';
+import { toViewerRights } from './viewer-rights';
 
 const NOW = Date.UTC(2027, 0, 15, 12);
 const data = seedForum(NOW);
@@ -870,5 +871,30 @@ describe('devices, pairing, push and account deletion', () => {
     [{}, { requested: false, deleted: true }],
   ])('account deletion %j', (answer, expected) => {
     expect(toAccountDeletion(answer)).toEqual(expected);
+  });
+});
+
+describe('ViewerRights', () => {
+  it('reads the flags tolerantly, keeps finite category ids and named groups, and copies the privileges', () => {
+    const privileges = { 'view:users': false, chat: true };
+    const rights = toViewerRights({
+      isAdmin: '1',
+      isGlobalMod: 0,
+      moderatedCids: [4, '7', 'x', null, '', Infinity, 2.5],
+      groups: [{ name: 'editors', slug: 'editors' }, { slug: 'nameless' }, 'readers', { name: 3 }],
+      privileges,
+    })!;
+    expect(rights).toEqual({
+      isAdmin: true,
+      isGlobalMod: false,
+      moderatedCids: [4, 7, 2.5],
+      groups: [{ name: 'editors', slug: 'editors' }],
+      privileges,
+    });
+    expect(rights.privileges).not.toBe(privileges);
+  });
+
+  it.each([null, undefined, {}, [], 'ok'])('tells nothing for the empty answer %j', (answer) => {
+    expect(toViewerRights(answer)).toBeNull();
   });
 });

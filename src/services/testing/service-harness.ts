@@ -6,11 +6,11 @@ import { Subject } from 'rxjs';
 import { AuthService } from '../auth.service';
 import { ForumApi } from '../backend/forum-api';
 import { ForumBackend } from '../backend/forum-backend';
-import { FETCH, LOCAL_STORAGE } from '../browser-globals';
+import { LOCAL_STORAGE } from '../browser-globals';
 import { ConfigService } from '../config.service';
 import { BACK_TO_FRONT, FRONT_TO_BACK, IN_FRONT_NOW } from '../foreground';
 import { HapticsService } from '../haptics.service';
-import { I18nService, type Dictionary, type Lang } from '../i18n.service';
+import { I18nService } from '../i18n.service';
 import { PHONE_LAYER } from '../phone-layer';
 import { PlatformService } from '../platform.service';
 import { StorageService } from '../storage.service';
@@ -18,6 +18,7 @@ import { ThemeService } from '../theme.service';
 import { UiService } from '../ui.service';
 import { fakePhoneLayer } from './fake-phone-layer';
 import { MemoryStorage } from './memory-storage';
+import { provideTranslations } from './translations';
 
 /** The alert kit as the user sees it: each alert shown, and a press on one of its buttons. */
 export class FakeAlerts {
@@ -69,8 +70,6 @@ export interface HarnessOptions {
   desktop?: boolean;
   /** The native companion is present (desktop only). */
   desktopNative?: boolean;
-  /** The translation files the page loads, by language. */
-  dictionaries?: Partial<Record<Lang, Dictionary>>;
   /** Whether the page is visible at start (default true). */
   visible?: boolean;
   /** The services under test, made on first use as the page's root injector would. */
@@ -83,7 +82,7 @@ const made = <T>(type: Type<T>): StaticProvider => ({ provide: type, useClass: t
 
 /**
  * Root services made in plain Node around a backend (a demo forum's, in the tests that use this):
- * the real storage, session, translations, configuration and UI feedback over fake controls of the
+ * the real storage, session, translation files, configuration and UI feedback over fake controls of the
  * kit, a fake platform, and the page's moves to the front and back.
  */
 export function serviceHarness(backend: ForumBackend, options: HarnessOptions = {}) {
@@ -95,7 +94,6 @@ export function serviceHarness(backend: ForumBackend, options: HarnessOptions = 
   const toBack = new Subject<void>();
   let visible = options.visible ?? true;
   const opened: string[] = [];
-  const dictionaries = options.dictionaries ?? {};
   const platform = {
     isDesktop: options.desktop === true,
     isNative: false,
@@ -107,17 +105,12 @@ export function serviceHarness(backend: ForumBackend, options: HarnessOptions = 
     openExternal: async (url: string) => void opened.push(url),
   };
   const document = { documentElement: { setAttribute: () => undefined } };
-  const fetchDictionary = async (url: RequestInfo | URL) => {
-    const lang = /(\w+)\.json$/.exec(String(url))?.[1] as Lang;
-    const dict = dictionaries[lang];
-    return dict ? new Response(JSON.stringify(dict)) : new Response('', { status: 404 });
-  };
   const injector = Injector.create({
     providers: [
       { provide: ForumBackend, useValue: backend },
       { provide: PHONE_LAYER, useValue: fakePhoneLayer({ isNative: false }) },
       { provide: LOCAL_STORAGE, useValue: local },
-      { provide: FETCH, useValue: fetchDictionary },
+      provideTranslations(),
       { provide: DOCUMENT, useValue: document },
       { provide: AlertController, useValue: alerts },
       { provide: ToastController, useValue: toasts },

@@ -1,10 +1,10 @@
-import type { Provider } from '@angular/core';
+import type { ValueProvider } from '@angular/core';
 import en from '../../assets/i18n/en.json';
 import he from '../../assets/i18n/he.json';
 import { FETCH } from '../browser-globals';
 
 /** The page's real translation files, served without a network. */
-export function provideTranslations(): Provider {
+export function provideTranslations(): ValueProvider {
   const files: Record<string, unknown> = { en, he };
   return {
     provide: FETCH,
