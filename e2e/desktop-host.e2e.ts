@@ -95,6 +95,8 @@ describe('the start check', () => {
     expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
     expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
     expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
+    // Every script, style and icon the page asks for is there, and the policy lets its forum calls through.
+    expect(run.lines.filter((l) => l.startsWith('[renderer:error]'))).toEqual([]);
     // Its own user data folder: nothing of it is left in the home it was given.
     expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
   });
@@ -153,6 +155,19 @@ describe('the host in this process', () => {
     }
     throw new Error('the page did not load');
   }
+
+  it('starts the page signed out on the welcome screen, under the name of the build', async () => {
+    const host = await start(home('welcome'));
+    const contents = host.mainWindow!.webContents;
+    let path = '';
+    for (let waited = 0; waited < 10_000 && path !== '/welcome'; waited += 100) {
+      path = (await contents.executeJavaScript('location.pathname')) as string;
+      if (path !== '/welcome') await sleep(100);
+    }
+    expect(path).toBe('/welcome');
+    expect(host.mainWindow!.getTitle()).toBe(host.identity.appName.he);
+    expect(await contents.executeJavaScript('document.querySelector("vo-welcome") !== null')).toBe(true);
+  });
 
   it('hands a second start with a link to the running instance, whose page receives it', async () => {
     const env = home('second');
