@@ -182,6 +182,7 @@ export class Host {
         root,
         join(runtime.app.getPath('userData'), 'ui'),
         shellBuildIdentity(root, appVersion, buildNumber),
+        { log: this.log },
       );
       const folder = store.start();
       if (folder !== root) {
