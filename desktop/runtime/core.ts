@@ -6,12 +6,14 @@ import { displayMatching, PERMISSION_NAMES } from './policy';
 import type {
   AboutPanelOptions,
   App,
+  ApplicationMenu,
   AppEvents,
   Display,
   IpcInvokeHandler,
   IpcListener,
   IpcMain,
   IpcMainEvent,
+  MenuItem,
   NativeTheme,
   NativeThemeEvents,
   PermissionHandler,
@@ -162,6 +164,19 @@ export class ThemeState extends EventHub<NativeThemeEvents> implements NativeThe
     if (dark === this.dark) return;
     this.dark = dark;
     this.emit('updated');
+  }
+}
+
+/** The installed application menu, kept as given. */
+export class MenuHolder implements ApplicationMenu {
+  private menu: readonly MenuItem[] | null = null;
+
+  setApplicationMenu(menu: readonly MenuItem[] | null): void {
+    this.menu = menu;
+  }
+
+  getApplicationMenu(): readonly MenuItem[] | null {
+    return this.menu;
   }
 }
 

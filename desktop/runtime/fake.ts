@@ -5,6 +5,7 @@ import {
   FALLBACK_DISPLAY,
   grantedPermissions,
   IpcHub,
+  MenuHolder,
   ProtocolHub,
   ScreenState,
   ThemeState,
@@ -19,6 +20,7 @@ import type {
   CapturedImage,
   Display,
   IpcMainEvent,
+  MenuItem,
   PermissionHandler,
   PermissionName,
   Rectangle,
@@ -57,6 +59,7 @@ export class FakeRuntime extends RuntimeBase<FakeLinuxServices, FakeWindow> impl
   readonly session: FakeSession;
   readonly screen: ScreenState;
   readonly nativeTheme = new ThemeState();
+  readonly menu = new FakeMenu();
   /** The exit codes the app asked for (the process does not exit). */
   readonly exits: number[] = [];
   readonly now: () => number;
@@ -104,6 +107,22 @@ export class FakeRuntime extends RuntimeBase<FakeLinuxServices, FakeWindow> impl
 
   setDisplays(displays: Display[]): void {
     this.screen.set(displays);
+  }
+}
+
+/** The application menu, with the user's choice of an item. */
+export class FakeMenu extends MenuHolder {
+  /** The user chooses the item at this path of labels ("File", "New Topic") and it runs. */
+  choose(...labels: string[]): void {
+    let items = this.getApplicationMenu() ?? [];
+    let item: MenuItem | undefined;
+    for (const label of labels) {
+      item = items.find((i) => i.type !== 'separator' && i.label === label);
+      if (!item) throw new Error(`no menu item ${labels.join(' > ')}`);
+      items = item.submenu ?? [];
+    }
+    if (!item?.click) throw new Error(`${labels.join(' > ')} is not a command of the host`);
+    item.click();
   }
 }
 

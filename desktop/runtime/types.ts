@@ -343,6 +343,49 @@ export interface NativeTheme extends Emitter<NativeThemeEvents> {
   readonly shouldUseDarkColors: boolean;
 }
 
+/** A standard action of the runtime, shown with the label the host gives it. */
+export type MenuRole =
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'resetZoom'
+  | 'zoomIn'
+  | 'zoomOut'
+  | 'togglefullscreen'
+  | 'reload'
+  | 'toggleDevTools'
+  | 'close'
+  | 'quit'
+  | 'minimize'
+  | 'zoom'
+  | 'windowMenu'
+  | 'help';
+
+/** One entry of the application menu: a command (`click`), a role, a submenu or a separator. */
+export interface MenuItem {
+  type?: 'normal' | 'separator';
+  label?: string;
+  role?: MenuRole;
+  /** The shortcut shown beside the label ("CmdOrCtrl+K"); never bound, so its keys reach the page. */
+  accelerator?: string;
+  click?: () => void;
+  submenu?: readonly MenuItem[];
+}
+
+/**
+ * The application menu. A Chromium app window has no menu bar: the runtime keeps the menu as it
+ * was installed, and the shortcuts it shows are the page's own keys (the browser's own editing,
+ * zoom and full screen keys stand for the roles).
+ */
+export interface ApplicationMenu {
+  /** Replaces the menu; null removes it. */
+  setApplicationMenu(menu: readonly MenuItem[] | null): void;
+  getApplicationMenu(): readonly MenuItem[] | null;
+}
+
 export interface WindowRuntime {
   readonly app: App;
   readonly ipcMain: IpcMain;
@@ -350,6 +393,7 @@ export interface WindowRuntime {
   readonly session: Session;
   readonly screen: Screen;
   readonly nativeTheme: NativeTheme;
+  readonly menu: ApplicationMenu;
   /** Only once the app is ready. */
   createWindow(options?: BrowserWindowOptions): BrowserWindow;
   getAllWindows(): BrowserWindow[];

@@ -10,6 +10,7 @@ import {
   IpcHub,
   ProtocolHub,
   ScreenState,
+  MenuHolder,
   ThemeState,
 } from '../core';
 import { ensurePrivateFolder } from '../linux/paths';
@@ -75,6 +76,7 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
   readonly session: ChromiumSession;
   readonly screen = new ScreenState([FALLBACK_DISPLAY]);
   readonly nativeTheme = new ThemeState();
+  readonly menu = new MenuHolder();
   readonly headless: boolean;
   readonly binding = `vo_${randomBytes(8).toString('hex')}`;
   readonly receiver = `vo_${randomBytes(8).toString('hex')}`;

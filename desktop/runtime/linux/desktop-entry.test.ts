@@ -1,57 +1,17 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execLine } from './desktop-entry';
 import { loginItemEntry, XdgAutostart } from './login-items';
 import { XdgSchemeHandler } from './scheme-handler';
+import { field, readExec, recorder, waitForFile } from './testing/desktop-entry-reader';
 import { requireTool, run, tempHome, type TempHome } from './testing/tools';
-
-/**
- * Reads an Exec value back the way the Desktop Entry Specification has readers do it: string
- * escapes first, then the quoting, then "%%". Written here from the specification's text, apart
- * from the code under test.
- */
-function readExec(value: string): string[] {
-  const unescaped = value.replace(/\\(.)/g, (_, c: string) => ({ s: ' ', n: '\n', t: '\t', r: '\r' })[c] ?? c);
-  const args: string[] = [];
-  let current: string | undefined;
-  for (let i = 0; i < unescaped.length; i++) {
-    const c = unescaped[i];
-    if (c === '"') {
-      current ??= '';
-      for (i++; unescaped[i] !== '"'; i++) {
-        if (i >= unescaped.length) throw new Error('unterminated quote');
-        current += unescaped[i] === '\\' ? unescaped[++i] : unescaped[i];
-      }
-    } else if (c === ' ') {
-      if (current !== undefined) args.push(current);
-      current = undefined;
-    } else current = (current ?? '') + c;
-  }
-  if (current !== undefined) args.push(current);
-  return args.map((a) => a.replaceAll('%%', '%'));
-}
-
-function field(text: string, key: string): string {
-  const line = text.split('\n').find((l) => l.startsWith(`${key}=`));
-  if (line === undefined) throw new Error(`no ${key}`);
-  return line.slice(key.length + 1);
-}
 
 describe('desktop entries', () => {
   let home: TempHome;
   beforeEach(() => (home = tempHome()));
   afterEach(() => home.remove());
-
-  /** A program that writes the arguments it was started with into a file. */
-  function recorder(folder: string): { program: string; output: string } {
-    mkdirSync(folder, { recursive: true });
-    const program = join(folder, 'app');
-    writeFileSync(program, '#!/bin/sh\nprintf "%s\\n" "$@" > "$VO_RECORD"\n');
-    chmodSync(program, 0o755);
-    return { program, output: join(home.root, 'record.txt') };
-  }
 
   it.each([
     ['plain', '/opt/Forum/forum'],
@@ -61,7 +21,8 @@ describe('desktop entries', () => {
     ['a newline', '/opt/two\nlines/forum'],
   ])('an Exec line gives back the program path with %s', (_, path) => {
     const entry = loginItemEntry({ path, args: ['--launched-at-login'], name: 'Forum' });
-    expect(readExec(field(entry, 'Exec'))).toEqual([path, '--launched-at-login']);
+    const launcher = path.includes('%') ? ['env'] : [];
+    expect(readExec(field(entry, 'Exec'))).toEqual([...launcher, path, '--launched-at-login']);
     const file = join(home.root, 'check.desktop');
     writeFileSync(file, entry);
     requireTool('desktop-file-validate');
@@ -77,7 +38,7 @@ describe('desktop entries', () => {
   });
 
   it('writes and removes the autostart file, which a session launches as written', () => {
-    const { program, output } = recorder(join(home.root, 'opt', 'a b $c "d" \\e'));
+    const { program, output } = recorder(join(home.root, 'opt', 'a b $c "d" \\e 100%'), home.root);
     const autostart = new XdgAutostart('org.example.forum', home.env);
     expect(autostart.file).toBe(join(home.env['XDG_CONFIG_HOME']!, 'autostart', 'org.example.forum.desktop'));
     expect(autostart.getLoginItemSettings()).toEqual({ openAtLogin: false });
@@ -95,8 +56,8 @@ describe('desktop entries', () => {
         '[Desktop Entry]',
         'Type=Application',
         'Name=Forum App',
-        String.raw`Exec="${home.root}/opt/a b \\$c \\"d\\" \\\\e/app" --launched-at-login`,
-        String.raw`TryExec=${home.root}/opt/a b $c "d" \\e/app`,
+        String.raw`Exec=env "${home.root}/opt/a b \\$c \\"d\\" \\\\e 100%%/app" --launched-at-login`,
+        String.raw`TryExec=${home.root}/opt/a b $c "d" \\e 100%/app`,
         'Terminal=false',
         'NoDisplay=true',
         'X-GNOME-Autostart-enabled=true',
@@ -142,15 +103,3 @@ describe('desktop entries', () => {
     await expect(handler.setAsDefaultProtocolClient('x;rm -rf')).rejects.toThrow(/not a link scheme/);
   });
 });
-
-function waitForFile(path: string): string {
-  const until = Date.now() + 5000;
-  while (Date.now() < until) {
-    if (existsSync(path)) {
-      const text = readFileSync(path, 'utf8');
-      if (text.endsWith('\n')) return text;
-    }
-    spawnSync('sleep', ['0.05']);
-  }
-  throw new Error(`${path} was not written`);
-}

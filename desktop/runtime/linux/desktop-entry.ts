@@ -20,9 +20,15 @@ function execArgument(arg: string, quote: boolean): string {
   return `"${literal.replace(/["`$\\]/g, '\\$&')}"`;
 }
 
-/** The Exec value of a program and its arguments; the program is always quoted. */
+/**
+ * The Exec value of a program and its arguments; the program is always quoted. GLib's loader
+ * looks for the program as written, before "%%" reads as "%", and refuses the whole entry when it
+ * finds none; a program whose path holds "%" is therefore started through `env`, which has it as
+ * an argument, where the field codes are read. (`env` would take a path holding "=" for a variable.)
+ */
 export function execLine(program: string, args: readonly string[] = []): string {
-  return [execArgument(program, true), ...args.map((a) => execArgument(a, false))].join(' ');
+  const launcher = program.includes('%') && !program.includes('=') ? ['env'] : [];
+  return [...launcher, execArgument(program, true), ...args.map((a) => execArgument(a, false))].join(' ');
 }
 
 /** The string escapes of a value ("Possible value types"); a leading space would be trimmed away. */

@@ -14,7 +14,9 @@ export interface PrivateBus {
 /**
  * A session bus of the test's own under `dbus-run-session`. Its configuration lists no system
  * service folders, so nothing installed on the machine (a notification daemon, a keyring) is
- * started on demand behind the test's back; `serviceDir` is the only activation source.
+ * started on demand behind the test's back; `serviceDir` is the only activation source. Its
+ * limits are those of the system's session bus configuration; the daemon's built-in ones are far
+ * lower (128 calls awaiting an answer per connection, beyond which calls fail).
  */
 export async function startPrivateBus(): Promise<PrivateBus> {
   requireTool('dbus-run-session');
@@ -30,6 +32,9 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   <type>session</type>
   <listen>unix:dir=${root}</listen>
   <auth>EXTERNAL</auth>
+  <limit name="max_replies_per_connection">50000</limit>
+  <limit name="max_match_rules_per_connection">50000</limit>
+  <limit name="max_names_per_connection">50000</limit>
   <servicedir>${serviceDir}</servicedir>
   <policy context="default">
     <allow send_destination="*" eavesdrop="true"/>
