@@ -76,6 +76,7 @@ describe('closing the window', () => {
     const f = await startFixture();
     const tray = { destroy: vi.fn() };
     f.host.tray = tray;
+    f.host.settings = null;
     f.window().user.close();
     await settle();
     expect(f.host.mainWindow).toBeNull();
@@ -91,6 +92,7 @@ describe('closing the window', () => {
   it('hides it when the tray can bring it back, and only minimises it without a tray', async () => {
     const f = await startFixture();
     f.host.settings = settings(true);
+    f.host.tray = null;
     f.window().user.close();
     expect(f.window().isDestroyed()).toBe(false);
     expect([f.window().isVisible(), f.window().isMinimized()]).toEqual([true, true]);

@@ -2,14 +2,20 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerBadge } from './badge';
 import { SchemeLinks } from './deep-links';
+import { openOutside } from './external-url';
 import { HostChannels } from './host-channels';
 import { registerHostMessages } from './host-messages';
+import { AppMenu } from './menu';
 import { registerNative, type NativeHandle } from './native';
 import { OAuthRedirects } from './oauth';
 import { HostPaths, hostLayout, type ShellIdentity } from './paths';
+import { Notices } from './notices';
 import { APP_ORIGIN, registerAppSchemeHandler } from './protocol';
 import { createChromiumRuntime, type BrowserWindow, type Runtime } from './runtime';
+import { ShellSettingsStore } from './shell-settings';
+import { createTray } from './tray';
 import { shellBuildIdentity, UiUpdates } from './ui-updates';
 import { createMainWindow, focusWindow, lockPermissions } from './window';
 
@@ -38,7 +44,7 @@ export interface HostOptions {
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
-  /** The program the system runs for a link of the app's scheme; default: the runtime's own. */
+  /** The program the system runs for a link of the app's scheme and at login; default: this process's own. */
   launcher?: { path: string; args: string[] };
   log?: (line: string) => void;
   error?: (line: string, detail?: unknown) => void;
@@ -74,6 +80,8 @@ export class Host {
   readonly oauth: OAuthRedirects;
   readonly channels: HostChannels;
   readonly platform: NodeJS.Platform;
+  /** The application menu and its last state. */
+  readonly menu: AppMenu;
   mainWindow: BrowserWindow | null = null;
   nativeRegistered = false;
   native: NativeHandle = { handleUrl: () => false };
@@ -102,6 +110,12 @@ export class Host {
       applicationVersion: this.identity.appVersion,
     });
     this.channels = new HostChannels(runtime.ipcMain, () => this.mainWindow);
+    this.menu = new AppMenu(runtime, {
+      defaultLanguage: this.identity.defaultLanguage,
+      run: (id) => this.sendCommand(id),
+      openWebsite: () => openOutside(runtime.shell, this.identity.forumUrl),
+      development: !paths.packaged,
+    });
   }
 
   get runtime(): Runtime {
@@ -141,13 +155,16 @@ export class Host {
     return true;
   }
 
+  /** The program the system starts for this app. */
+  private get launcher(): { path: string; args: string[] } {
+    return this.options.launcher ?? { path: process.execPath, args: [] };
+  }
+
   private startStep(): void {
-    const { runtime, argv, launcher } = this.options;
+    const { runtime, argv } = this.options;
     if (!this.smoke) {
-      const registration = launcher
-        ? runtime.schemes.setAsDefaultProtocolClient(this.scheme, launcher.path, launcher.args)
-        : runtime.schemes.setAsDefaultProtocolClient(this.scheme);
-      registration
+      runtime.schemes
+        .setAsDefaultProtocolClient(this.scheme, this.launcher.path, this.launcher.args)
         .then(
           (taken) => taken || this.log(`[main] the system did not take the app as the handler of ${this.scheme} links`),
         )
@@ -171,7 +188,7 @@ export class Host {
 
   private async readyStep(): Promise<void> {
     const { runtime, paths } = this.options;
-    const { forumUrl, appName, appVersion, buildNumber } = this.identity;
+    const { forumUrl, appName, appVersion, buildNumber, defaultLanguage } = this.identity;
     const root = paths.webRoot();
     if (!existsSync(join(root, 'index.html'))) {
       this.error(`[main] no index.html in ${root}: build the page first (npx ng build)`);
@@ -196,6 +213,16 @@ export class Host {
     }
     registerAppSchemeHandler(runtime.protocol, () => this.uiUpdates?.root() ?? root, forumUrl);
     await lockPermissions(runtime.session, forumUrl);
+    this.buildMenu();
+    const settings = new ShellSettingsStore(runtime, {
+      name: appName.en,
+      packaged: paths.packaged,
+      launcher: this.launcher,
+      argv: this.options.argv,
+    });
+    if (!this.smoke) settings.applyDefaults();
+    this.settings = settings;
+    const notices = new Notices(runtime, { icon: paths.appIconPath(), onClick: (path) => this.noticeClicked(path) });
     registerHostMessages(this.channels, {
       shell: runtime.shell,
       oauth: this.oauth,
@@ -204,6 +231,10 @@ export class Host {
       uiUpdates: () => this.uiUpdates,
       platform: this.platform,
     });
+    this.menu.register(this.channels);
+    notices.register(this.channels);
+    registerBadge(this.channels, runtime);
+    settings.register(this.channels);
     const native = await registerNative({
       appDir: paths.appDir,
       runtime,
@@ -216,7 +247,32 @@ export class Host {
     this.links.intercept((url) => this.native.handleUrl(url));
     this.log(`[main] ${native.message}`);
     this.log(`[main] ${appName.en} ${appVersion} (${buildNumber}) -> ${forumUrl}`);
-    this.openWindow(this.smoke || !(this.settings?.startedAtLogin() ?? false));
+    this.openWindow(this.smoke || !settings.startedAtLogin());
+    if (!this.smoke) {
+      this.tray = await createTray(runtime, {
+        appName: defaultLanguage === 'en' ? appName.en : appName.he,
+        icon: paths.appIconPath(),
+        open: () => this.openOrFocus(),
+      });
+    }
+  }
+
+  /** Installs the application menu of the last state the page reported, or the build's default. */
+  buildMenu(): void {
+    this.menu.build();
+  }
+
+  private openOrFocus(): void {
+    if (this.mainWindow && !this.mainWindow.isDestroyed()) void focusWindow(this.mainWindow);
+    else this.openWindow(true);
+  }
+
+  /** A clicked notice brings the window to the front on the notice's page, when there is a window. */
+  private noticeClicked(path: string): void {
+    const window = this.mainWindow;
+    if (!window || window.isDestroyed()) return;
+    void focusWindow(window);
+    window.webContents.send('vo:notification-click', path);
   }
 
   /**
@@ -297,18 +353,20 @@ export class Host {
   sendCommand(id: string): void {
     let window = this.mainWindow;
     let fresh = false;
+    let front: Promise<void> = Promise.resolve();
     if (!window || window.isDestroyed()) {
       window = this.openWindow(true);
       fresh = true;
     } else if (!window.isVisible() || window.isMinimized()) {
-      void focusWindow(window);
+      front = focusWindow(window);
     }
     const target = window;
     const send = () => {
       if (!target.isDestroyed()) target.webContents.send('vo:command', id);
     };
     if (fresh || target.webContents.isLoading()) target.webContents.once('did-finish-load', send);
-    else send();
+    // The page acts on what is in front of the user: a dialog it opens must not open unseen.
+    else void front.then(send, send);
   }
 
   /** The unattended start check: the interface must load through the app's origin, bridge and all. */

@@ -1,6 +1,7 @@
 import type { Variant } from 'dbus-next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBadge } from './badge';
+import { HostChannels } from './host-channels';
 import { Notices } from './notices';
 import { createFakeRuntime, type FakePage, type FakeRuntime, type FakeWindow, PRIVATE_ORIGIN } from './runtime';
 import { connectSessionBus, onSignal } from './runtime/linux/bus';
@@ -8,7 +9,6 @@ import { createLinuxServices, type LinuxServices } from './runtime/linux/service
 import { FakeNotificationServer } from './runtime/linux/testing/fake-notification-server';
 import { type PrivateBus, startPrivateBus } from './runtime/linux/testing/private-bus';
 import { tempHome, type TempHome } from './runtime/linux/testing/tools';
-import { testChannels } from './testing/channels';
 
 /**
  * The page's notices and badge on a session bus of the test's own, through the real Linux
@@ -36,7 +36,7 @@ describe('notices and the badge on the session bus', () => {
     window = runtime.createWindow();
     await window.loadURL(`${PRIVATE_ORIGIN}/`);
     page = window.webContents.page!;
-    const channels = testChannels(runtime, () => window);
+    const channels = new HostChannels(runtime.ipcMain, () => window);
     const notices = new Notices(services, {
       icon: '/opt/forum/icon.png',
       onClick: (path) => window.webContents.send('vo:notification-click', path),

@@ -9,7 +9,12 @@ import { requireTool, run, tempHome, type TempHome } from './runtime/linux/testi
 import { readyRuntime } from './testing/runtime';
 import { LOGIN_ARG, type ShellSettingsOptions, ShellSettingsStore } from './shell-settings';
 
-const PACKAGED: ShellSettingsOptions = { name: 'Forum', packaged: true, executable: '/opt/forum/forum', argv: [] };
+const PACKAGED: ShellSettingsOptions = {
+  name: 'Forum',
+  packaged: true,
+  launcher: { path: '/opt/forum/forum', args: [] },
+  argv: [],
+};
 const DEVELOPMENT: ShellSettingsOptions = { ...PACKAGED, packaged: false };
 
 describe('the shell settings', () => {
@@ -129,7 +134,7 @@ describe('the autostart file of a packaged run', () => {
     const { output } = made;
     const store = new ShellSettingsStore(
       { app: runtime.app, loginItems },
-      { name: 'Forum', packaged: true, executable: program, argv: [] },
+      { name: 'Forum', packaged: true, launcher: { path: program, args: [] }, argv: [] },
     );
 
     expect(store.save({ launchAtLogin: true }).launchAtLogin).toBe(true);

@@ -25,8 +25,8 @@ export interface ShellSettingsOptions {
   /** The English app name: the session's settings show it for the autostart entry. */
   name: string;
   packaged: boolean;
-  /** The program the session starts at login: the packaged app's launcher. */
-  executable: string;
+  /** The program the session starts at login, and its arguments before `LOGIN_ARG`. */
+  launcher: { path: string; args: readonly string[] };
   /** This process's arguments. */
   argv: readonly string[];
 }
@@ -109,8 +109,8 @@ export class ShellSettingsStore {
     try {
       this.runtime.loginItems.setLoginItemSettings({
         openAtLogin,
-        path: this.options.executable,
-        args: [LOGIN_ARG],
+        path: this.options.launcher.path,
+        args: [...this.options.launcher.args, LOGIN_ARG],
         name: this.options.name,
       });
     } catch (error) {

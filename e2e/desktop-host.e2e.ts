@@ -8,6 +8,7 @@ import { startDemoForum, type DemoForum } from '../demo-forum/server';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { startHost, type Host } from '../desktop/main';
 import { HostPaths, hostLayout } from '../desktop/paths';
+import { LOGIN_ARG } from '../desktop/shell-settings';
 import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
 import { BUILT_PAGE } from '../scripts/page-server';
 import { sleep } from './runtime-driver';
@@ -127,7 +128,11 @@ describe('the host in this process', () => {
     );
   });
 
-  async function start(env: NodeJS.ProcessEnv, prepare?: (userData: string) => void): Promise<Host> {
+  async function start(
+    env: NodeJS.ProcessEnv,
+    prepare?: (userData: string) => void,
+    args: string[] = [],
+  ): Promise<Host> {
     const runtime = createChromiumRuntime({
       env: { ...process.env, ...env },
       args: [TEST_HOST_RULES],
@@ -137,7 +142,7 @@ describe('the host in this process', () => {
     started.push(runtime);
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
     prepare?.(join(env['XDG_CONFIG_HOME']!, paths.installationId()));
-    const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY], env, log: () => undefined });
+    const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY, ...args], env, log: () => undefined });
     if (!host) throw new Error('the host did not start');
     await loaded(host);
     return host;
@@ -183,6 +188,25 @@ describe('the host in this process', () => {
       links = (await contents.executeJavaScript('links')) as string[];
     }
     expect(links).toEqual([`${SCHEME}://topic/1`]);
+  });
+
+  it('keeps the window out of sight after a start at login, with the page loaded, until a menu command', async () => {
+    const host = await start(home('login'), undefined, [LOGIN_ARG]);
+    const window = host.mainWindow!;
+    expect(window.isVisible()).toBe(false);
+    const contents = window.webContents;
+    // The page is there and running all the same: it takes the menu's commands.
+    await contents.executeJavaScript('window.commands = []; voDesktop.onCommand((id) => commands.push(id)); 1');
+    host.sendCommand('search');
+    let commands: string[] = [];
+    for (let waited = 0; waited < 5000 && commands.length === 0; waited += 100) {
+      await sleep(100);
+      commands = (await contents.executeJavaScript('commands')) as string[];
+    }
+    expect(commands).toEqual(['search']);
+    const shown = () => window.isVisible() && !window.isMinimized();
+    for (let waited = 0; waited < 5000 && !shown(); waited += 100) await sleep(100);
+    expect(shown()).toBe(true);
   });
 
   it('opens at the default size, centred, when the saved bounds are off every display', async () => {

@@ -103,8 +103,18 @@ export async function startFixture(options: FixtureOptions = {}): Promise<HostFi
     },
     bridge: () => fixture.page().exposed['voDesktop'] as DesktopBridge,
   };
+  await firstLoad(host);
   await settle();
   return fixture;
+}
+
+/** Waits for the main window's first load to end, well or badly; a busy machine takes its time. */
+async function firstLoad(host: Host): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 10) {
+    const contents = host.mainWindow?.webContents;
+    if (!contents || contents.isDestroyed() || contents.getURL() !== '') return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Lets the fake window's first load and the host's reactions run. */
