@@ -153,6 +153,7 @@ describe('interface bundles in the desktop window', () => {
     } finally {
       await first.quit();
     }
+    forum.clearLog();
     const second = await run();
     try {
       // The next start serves it at once.
@@ -164,6 +165,13 @@ describe('interface bundles in the desktop window', () => {
         ),
       ).toBe('one');
       expect(second.lines.some((l) => l.startsWith(`[ui] running 0.1.0 (`) && l.includes(id))).toBe(true);
+      // The page's requests name the interface that runs.
+      const { version, build } = second.host.uiUpdates!.info().running!;
+      await until(
+        'a request with the interface label',
+        () => ['GET', 'POST'].flatMap((method) => forum.requests(method, /./)).map((r) => r.headers['x-app-ui']),
+        (labels) => labels.includes(`${version}+${build}`),
+      );
     } finally {
       await second.quit();
     }
