@@ -10,6 +10,7 @@ import { startHost, type Host } from '../desktop/main';
 import { HostPaths, hostLayout } from '../desktop/paths';
 import { LOGIN_ARG } from '../desktop/shell-settings';
 import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
+import type { ChromiumWebContents } from '../desktop/runtime/chromium/window';
 import { BUILT_PAGE } from '../scripts/page-server';
 import { sleep } from './runtime-driver';
 
@@ -161,15 +162,21 @@ describe('the host in this process', () => {
     throw new Error('the page did not load');
   }
 
-  it('starts the page signed out on the welcome screen, under the name of the build', async () => {
-    const host = await start(home('welcome'));
+  /** Where the page's first routing went (the welcome screen, signed out), once it has gone there. */
+  async function welcomed(host: Host): Promise<string> {
     const contents = host.mainWindow!.webContents;
     let path = '';
     for (let waited = 0; waited < 10_000 && path !== '/welcome'; waited += 100) {
       path = (await contents.executeJavaScript('location.pathname')) as string;
       if (path !== '/welcome') await sleep(100);
     }
-    expect(path).toBe('/welcome');
+    return path;
+  }
+
+  it('starts the page signed out on the welcome screen, under the name of the build', async () => {
+    const host = await start(home('welcome'));
+    const contents = host.mainWindow!.webContents;
+    expect(await welcomed(host)).toBe('/welcome');
     expect(host.mainWindow!.getTitle()).toBe(host.identity.appName.he);
     expect(await contents.executeJavaScript('document.querySelector("vo-welcome") !== null')).toBe(true);
   });
@@ -223,6 +230,47 @@ describe('the host in this process', () => {
     const bounds = window.getBounds();
     expect([bounds.width, bounds.height, window.isMaximized()]).toEqual([1200, 800, false]);
     expect(Math.abs(bounds.x - (area.x + (area.width - 1200) / 2))).toBeLessThanOrEqual(20);
+  });
+
+  it('hands a new-window link and a navigation off the app origin to the system, and stays on its page', async () => {
+    // A stand-in for the system's opener, found first on the PATH the host hands its programs.
+    const bin = join(work, 'opener-bin');
+    const opened = join(work, 'opened.txt');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    const env = { ...home('lockdown'), PATH: `${bin}:${process.env['PATH'] ?? ''}` };
+    const host = await start(env);
+    const contents = host.mainWindow!.webContents;
+    expect(await welcomed(host)).toBe('/welcome');
+    // A real click on an element over the whole page: without a user gesture the page may open nothing.
+    const clickOn = async (element: string) => {
+      await contents.executeJavaScript(`{
+        const e = ${element};
+        e.style.cssText = 'position:fixed;inset:0;z-index:99999;display:block';
+        e.addEventListener('click', () => setTimeout(() => e.remove()));
+        document.body.append(e);
+        1;
+      }`);
+      await (contents as ChromiumWebContents).click(100, 100);
+      // The runtime hands at most one address a second to the system.
+      await sleep(1100);
+    };
+    const button = (action: string) => `Object.assign(document.createElement('button'), { onclick: ${action} })`;
+    await clickOn(
+      `Object.assign(document.createElement('a'), { href: 'https://example.org/new?x=1', target: '_blank', textContent: 'x' })`,
+    );
+    await clickOn(button(`() => window.open('https://example.org/opened')`));
+    await clickOn(button(`() => { location.href = 'https://example.org/away'; }`));
+    const read = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+    for (let waited = 0; waited < 5000 && read().length < 3; waited += 100) await sleep(100);
+    expect(read().sort()).toEqual([
+      'https://example.org/away',
+      'https://example.org/new?x=1',
+      'https://example.org/opened',
+    ]);
+    await sleep(300);
+    expect(host.runtime.getAllWindows()).toHaveLength(1);
+    expect(await contents.executeJavaScript('location.pathname')).toBe('/welcome');
   });
 
   it('reopens maximised a window that was maximised when it closed', async () => {
