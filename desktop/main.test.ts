@@ -120,6 +120,20 @@ describe('closing the window', () => {
       { channel: 'vo:command', args: ['search'] },
     ]);
   });
+
+  it('leaves macOS without a window, queues the links meanwhile and hands them all to the next page', async () => {
+    const f = await startFixture({ platform: 'darwin' });
+    f.host.settings = settings(false);
+    f.window().user.close();
+    await settle();
+    expect([f.host.mainWindow, f.runtime.exits]).toEqual([null, []]);
+    for (const n of [1, 2, 3]) f.services.singleInstance.secondStart(['node', link(`topic/${n}`)]);
+    f.host.sendCommand('home');
+    await settle();
+    const got: string[] = [];
+    f.bridge().onDeepLink((url) => got.push(url));
+    expect(got).toEqual([link('topic/1'), link('topic/2'), link('topic/3')]);
+  });
 });
 
 describe('the trust check', () => {
