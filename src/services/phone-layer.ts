@@ -6,6 +6,7 @@ import { Device, type DevicePlugin } from '@capacitor/device';
 import { Haptics, type HapticsPlugin } from '@capacitor/haptics';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PushNotifications, type PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
 import { nativeDevicePlugin, type NativeDevicePlugin } from './native-device-plugin';
@@ -32,7 +33,20 @@ export interface PhoneLayer {
   readonly keyboard: Pick<KeyboardPlugin, 'setAccessoryBarVisible'>;
   readonly nativeDevice: Pick<
     NativeDevicePlugin,
-    'deviceInfo' | 'uiInfo' | 'uiReady' | 'uiDownload' | 'uiApply' | 'uiReset'
+    'deviceInfo' | 'uiInfo' | 'uiReady' | 'uiDownload' | 'uiApply' | 'uiReset' | 'pushSetup'
+  >;
+  /** The phone's push service: permission, registration, channels and delivered notifications. */
+  readonly push: Pick<
+    PushNotificationsPlugin,
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'register'
+    | 'unregister'
+    | 'createChannel'
+    | 'getDeliveredNotifications'
+    | 'removeDeliveredNotifications'
+    | 'removeAllDeliveredNotifications'
+    | 'addListener'
   >;
 }
 
@@ -50,5 +64,6 @@ export const PHONE_LAYER = new InjectionToken<PhoneLayer>('PHONE_LAYER', {
     splashScreen: SplashScreen,
     keyboard: Keyboard,
     nativeDevice: nativeDevicePlugin,
+    push: PushNotifications,
   }),
 });

@@ -1,4 +1,6 @@
 import type { DeviceInfo } from '@capacitor/device';
+import type { PermissionState } from '@capacitor/core';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { PhoneLayer } from '../phone-layer';
 
 export interface FakePhone extends PhoneLayer {
@@ -10,6 +12,10 @@ export interface FakePhone extends PhoneLayer {
   setAppActive(isActive: boolean): void;
   /** Plays an app event ("appUrlOpen", "backButton") to the listeners added for it. */
   fire(event: string, data?: unknown): void;
+  /** The phone's push service: its permission now, the user's answer when asked, what it delivered. */
+  readonly pushState: { permission: PermissionState; answer: PermissionState; delivered: PushNotificationSchema[] };
+  /** Plays a push event ("registration", "pushNotificationActionPerformed") to its listeners. */
+  firePush(event: string, data?: unknown): void;
 }
 
 /** A phone layer for specs: a native one by default, with in-memory plugins that record calls. */
@@ -30,6 +36,8 @@ export function fakePhoneLayer(
   };
   const { isNative = true, platform = 'android', info, launchUrl, nativeDevice, ...plugins } = options;
   const listeners = new Map<string, ((data: unknown) => void)[]>();
+  const pushListeners = new Map<string, ((data: unknown) => void)[]>();
+  const pushState: FakePhone['pushState'] = { permission: 'prompt', answer: 'granted', delivered: [] };
   return {
     isNative,
     platform,
@@ -37,6 +45,8 @@ export function fakePhoneLayer(
     prefs,
     setAppActive: (isActive) => listeners.get('appStateChange')?.forEach((listener) => listener({ isActive })),
     fire: (event, data) => listeners.get(event)?.forEach((listener) => listener(data)),
+    pushState,
+    firePush: (event, data) => pushListeners.get(event)?.forEach((listener) => listener(data)),
     preferences: {
       keys: async () => ({ keys: [...prefs.keys()] }),
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),
@@ -97,7 +107,34 @@ export function fakePhoneLayer(
       uiDownload: (o) => record('nativeDevice.uiDownload', o).then(() => Promise.reject(disabled())),
       uiApply: () => record('nativeDevice.uiApply'),
       uiReset: () => record('nativeDevice.uiReset'),
+      pushSetup: (o) => record('nativeDevice.pushSetup', o).then(() => ({ caps: ['actions', 'dismiss'] })),
       ...nativeDevice,
+    },
+    push: {
+      checkPermissions: async () => ({ receive: pushState.permission }),
+      requestPermissions: async () => {
+        calls.push('push.requestPermissions');
+        pushState.permission = pushState.answer;
+        return { receive: pushState.permission };
+      },
+      register: () => record('push.register'),
+      unregister: () => record('push.unregister'),
+      createChannel: (o) => record('push.createChannel', o),
+      getDeliveredNotifications: async () => ({ notifications: [...pushState.delivered] }),
+      removeDeliveredNotifications: async ({ notifications }) => {
+        calls.push(`push.removeDeliveredNotifications ${JSON.stringify(notifications.map((n) => n.id))}`);
+        const gone = new Set(notifications.map((n) => n.id));
+        pushState.delivered = pushState.delivered.filter((n) => !gone.has(n.id));
+      },
+      removeAllDeliveredNotifications: async () => {
+        calls.push('push.removeAllDeliveredNotifications');
+        pushState.delivered = [];
+      },
+      addListener: (async (event: string, listener: (data: unknown) => void) => {
+        calls.push(`push.addListener ${event}`);
+        pushListeners.set(event, [...(pushListeners.get(event) ?? []), listener]);
+        return { remove: async () => undefined };
+      }) as PhoneLayer['push']['addListener'],
     },
     ...plugins,
   };
