@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pairingsOf } from '../demo-forum/pairings';
 import { topicById } from '../demo-forum/state';
+import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
-  auth: {
-    pairingStart(): Promise<{ userCode: string }>;
-    pairingPoll(): Promise<string>;
-    pairingConfirm(code: string): Promise<unknown>;
-  };
   router: { url: string };
   nav: { navigateRoot(url: string): Promise<boolean>; navigateForward(url: string): Promise<boolean> };
   place: { note(key: string, state: object): void; failed(error: unknown): void };
@@ -23,7 +18,6 @@ describe('the last place, in Chromium against the demo forum', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({}, { pageRoot: TEST_PAGES });
-    pairingsOf(h.forum).interval = 1;
   });
   afterAll(() => h?.close());
 
@@ -48,19 +42,7 @@ describe('the last place, in Chromium against the demo forum', () => {
     await ready(tab);
   }
 
-  /** A fresh page of the whole application, signed in as the user by pairing with the forum. */
-  async function signedIn(uid: number): Promise<Page> {
-    const tab = await h.open('/welcome', { init: 'window.voTestApp = true' });
-    await ready(tab);
-    const { userCode } = await tab.evaluate(() => voTest.auth.pairingStart());
-    const confirm = pairingsOf(h.forum).approve(userCode, uid);
-    await tab.evaluate(async (code) => {
-      await voTest.auth.pairingPoll();
-      await voTest.auth.pairingConfirm(code);
-    }, confirm);
-    await tab.waitForURL(/\/home$/);
-    return tab;
-  }
+  const signedIn = (uid: number) => signedInPage(h, uid);
 
   /** Topic 12, opened from the categories section. */
   async function readTopic12(tab: Page) {

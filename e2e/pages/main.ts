@@ -2,8 +2,9 @@
 // the client library's proof-of-work search, to run it in a real worker; at "/gallery" the kit's
 // widgets are shown with fixture data (`?layout=` holds a layout); and with `window.voTestApp` set
 // before the page loads, the whole application starts as the app's own page starts it, at any
-// address. Each hands what a test needs to drive it as `window.voTest`, so its effect on the real
-// document can be watched.
+// address (with `window.voTestDesktop` as in the desktop window, over a test `voDesktop`). Each
+// hands what a test needs to drive it as `window.voTest`, so its effect on the real document can be
+// watched.
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
@@ -23,6 +24,7 @@ import { AuthService } from '../../src/services/auth.service';
 import { loadLocalConfig } from '../../src/services/build-config';
 import { ForumApi } from '../../src/services/backend/forum-api';
 import { ConfigService } from '../../src/services/config.service';
+import { DeviceService } from '../../src/services/device.service';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
 import { MATCH_MEDIA } from '../../src/services/browser-globals';
@@ -30,7 +32,9 @@ import { I18nService } from '../../src/services/i18n.service';
 import { LayoutService } from '../../src/services/layout.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { PlaceService } from '../../src/services/place.service';
+import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
+import { fakeDesktop } from '../../src/services/testing/fake-desktop';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
@@ -110,6 +114,12 @@ async function galleryPage(): Promise<void> {
 async function appPage(): Promise<void> {
   registerAppIcons();
   await loadLocalConfig();
+  // `window.voTestDesktop` set too: the page runs as in the desktop window, over a test bridge.
+  if ((window as { voTestDesktop?: boolean }).voTestDesktop) {
+    const bridge = fakeDesktop();
+    bridge.host.enabled = false;
+    Object.assign(window, { voDesktop: bridge });
+  }
   document.body.appendChild(document.createElement('vo-root'));
   const app = await bootstrapApplication(AppRootComponent, { providers: bootstrapProviders });
   const get = app.injector.get.bind(app.injector);
@@ -123,6 +133,8 @@ async function appPage(): Promise<void> {
       place: get(PlaceService),
       api: get(ForumApi),
       storage: get(StorageService),
+      realtime: get(RealtimeService),
+      device: get(DeviceService),
     },
   });
 }

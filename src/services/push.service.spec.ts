@@ -229,6 +229,8 @@ describe('PushService on the desktop', () => {
       `notify ${JSON.stringify({ title: 'Demo Forum', body: 'Noa replied to Tea', path: '/post/55', tag: 'new-reply:tid:12:pid:55:uid:4' })}`,
     ]);
     expect(s.push.permission()).toBe('granted');
+    // The host's own notifications report only the path of a click.
+    expect(s.push.runsClickActions).toBe(false);
     s.voDesktop.click('/post/55');
     s.voDesktop.click('');
     await settle();
@@ -320,8 +322,11 @@ describe('PushService on the desktop', () => {
     expect(s.shownTags()).toEqual(['chat-7', 'chat-8']);
   });
 
-  it('counts a room that cannot be read as not muted', async () => {
+  it('reads a room once for alerts close together, and counts one that cannot be read as not muted', async () => {
     const s = await setup();
+    s.backend.muted.add(20);
+    expect(await Promise.all([s.push.chatMuted(20), s.push.chatMuted(20)])).toEqual([true, true]);
+    expect(s.backend.calls.filter((c) => c === 'chatRoom 20')).toHaveLength(1);
     s.backend.chatRoom = async () => Promise.reject(new Error('offline'));
     expect(await s.push.chatMuted(3)).toBe(false);
   });
@@ -433,6 +438,7 @@ describe('PushService on the desktop', () => {
   it('goes through the native companion when present: cut title, click actions, close and badge', async () => {
     const s = await setup({ companion: true });
     const c = s.companion!;
+    expect(s.push.runsClickActions).toBe(true);
     let clicked = 0;
     await s.push.show('', 'body', { route: '/topic/3', tag: 'message-c1', onClick: () => clicked++ });
     await s.push.show('t'.repeat(250), 'body', { route: '/topic/4', tag: 'x'.repeat(130) });

@@ -119,7 +119,7 @@ export class PushService {
   /** Tags this page showed on the desktop, oldest first. */
   private readonly shown: string[] = [];
   private readonly clickActions = new Map<string, () => void>();
-  private readonly muted = new Map<number, { muted: boolean; until: number }>();
+  private readonly muted = new Map<number, { muted: Promise<boolean>; until: number }>();
   private lastSweep = Number.NEGATIVE_INFINITY;
   private sweeping = false;
 
@@ -275,16 +275,20 @@ export class PushService {
   }
 
   /** Whether the user muted the room, from the forum at most every 5 minutes; a failed read is "no". */
-  async chatMuted(roomId: number): Promise<boolean> {
+  chatMuted(roomId: number): Promise<boolean> {
     const cached = this.muted.get(roomId);
-    const now = Date.now();
-    if (cached && cached.until > now) return cached.muted;
-    const muted = await this.backend.chatRoom(roomId).then(
-      (room) => room.muted === true,
-      () => false,
-    );
-    this.muted.set(roomId, { muted, until: Date.now() + MUTED_FOR_MS });
-    return muted;
+    if (cached && cached.until > Date.now()) return cached.muted;
+    const entry = {
+      muted: this.backend.chatRoom(roomId).then(
+        (room) => room.muted === true,
+        () => false,
+      ),
+      until: Number.POSITIVE_INFINITY,
+    };
+    // Alerts close together share the one read; the 5 minutes run from its answer.
+    void entry.muted.then(() => (entry.until = Date.now() + MUTED_FOR_MS));
+    this.muted.set(roomId, entry);
+    return entry.muted;
   }
 
   /** The user sees this screen now (or the live notices speak for it) in a focused window. */
