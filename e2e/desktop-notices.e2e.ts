@@ -15,7 +15,7 @@ declare const voTest: {
   };
   device: { setPushPrefs(prefs: object): Promise<void> };
 };
-declare const voDesktop: { calls: string[] };
+declare const voDesktop: { calls: string[]; click(path: string): void };
 
 const DANA = 2;
 const NOA = 3;
@@ -156,6 +156,16 @@ describe('desktop notifications from the demo forum, in Chromium over a test voD
     await shownAfter(other);
     await tab.evaluate(() => void voTest.realtime.enter('topic_12', { onDestroy: () => () => undefined }));
     await soon(() => argsOf('closeNotifications')).toEqual([[[n.nid]]]);
+  });
+
+  it("opens a clicked notification's path in the app, the home screen for none", async () => {
+    await tab.evaluate(() => voTest.nav.navigateRoot('/notifications'));
+    await soon(() => tab.url()).toMatch(/\/notifications$/);
+    await tab.evaluate(() => voDesktop.click('//evil.example/topic/3'));
+    await tab.evaluate(() => voDesktop.click('/topic/12'));
+    await soon(() => tab.url()).toMatch(/\/topic\/12$/);
+    await tab.evaluate(() => voDesktop.click(''));
+    await soon(() => tab.url()).toMatch(/\/home$/);
   });
 
   it('keeps the badge at the unread notifications plus the unread chats', async () => {

@@ -234,7 +234,8 @@ describe('PushService on the desktop', () => {
     s.voDesktop.click('/post/55');
     s.voDesktop.click('');
     await settle();
-    expect(s.opened).toEqual(['/post/55', '/home']);
+    // The forum's root, which opens the home screen.
+    expect(s.opened).toEqual(['/post/55', '/']);
   });
 
   it.each<[string, Partial<NotificationItem>, (s: Awaited<ReturnType<typeof setup>>) => void]>([

@@ -379,8 +379,9 @@ export class PushService {
       }
     }
     if (!this.native) {
-      // Such a click names only the notice's path; click actions need the native companion.
-      this.globals.voDesktop?.onNotificationClick((path) => this.openRoute(path === '' ? '/home' : path));
+      // Such a click names only the notice's path (empty: the forum's root, which is the home
+      // screen); click actions need the native companion.
+      this.globals.voDesktop?.onNotificationClick((path) => this.openRoute(path === '' ? '/' : path));
     }
     this.realtime.on('notification').subscribe(({ notification }) => this.notified(notification));
     this.realtime.on('chat-alert').subscribe((alert) => void this.chatAlert(alert.roomId, alert.from, alert.text));
