@@ -120,6 +120,28 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     expect((await stat(join(userData, 'browser'))).mode & 0o777).toBe(0o700);
   });
 
+  it('puts a refused title back without a stray failure while the page goes away', async () => {
+    const stray: unknown[] = [];
+    const note = (reason: unknown) => void stray.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      for (let round = 0; round < 5; round++) {
+        const page = await d.open();
+        page.window.on('page-title-updated', (event) => event.preventDefault());
+        // A page that keeps naming itself, as a starting app does, while it is replaced and closed.
+        await page.js(`{ let n = 0; setInterval(() => { document.title = 'page ' + n++; }, 0); 1 }`);
+        await sleep(50);
+        void page.window.webContents.reload();
+        await sleep(30);
+        await page.window.close();
+      }
+      await sleep(300);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+    expect(stray).toEqual([]);
+  });
+
   it('closes the windows of a browser that died, and starts a new one for the next window', async () => {
     const page = await d.open();
     const [pid] = browsersOn(join(d.runtime.app.getPath('userData'), 'browser'));

@@ -481,7 +481,8 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
 
   /** The page's title changed; one the host refuses is put back in the page, since the window shows it. */
   titleChanged(title: string): void {
-    if (this.pageTitleChanged(title)) void this.webContents.setDocumentTitle(this.title);
+    // A page that sets its title as it goes (a reload, a quit) takes the answer with it.
+    if (this.pageTitleChanged(title)) void this.webContents.setDocumentTitle(this.title).catch(() => undefined);
   }
 }
 
