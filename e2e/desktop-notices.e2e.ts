@@ -94,6 +94,7 @@ describe('desktop notifications from the demo forum, in Chromium over a test voD
     // Away from the list, or with the focus elsewhere, the same notification shows.
     await tab.evaluate(() => void ((window as { voFocused?: boolean }).voFocused = false));
     const unfocused = notify();
+    await shownAfter(unfocused);
     await tab.evaluate(() => void ((window as { voFocused?: boolean }).voFocused = true));
     await tab.evaluate(() => voTest.nav.navigateRoot('/home'));
     await soon(() => tab.url()).toMatch(/\/home$/);
