@@ -138,6 +138,19 @@ describe('DeviceService registration', () => {
     expect(await device.ensure()).not.toBeNull();
   });
 
+  it('waits a retry_after too long for a timer instead of asking again at once', async () => {
+    // 35 days: a timer given more than 2^31 - 1 ms fires at once.
+    devicesOf(forum).throttle = { times: 1, retryAfterS: 3_000_000, form: 'body' };
+    const { device, toFront } = await start();
+    await device.ensure();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(registrationCount()).toBe(1);
+    // Back in front it asks at once, which also ends the long wait.
+    toFront();
+    await until(() => registrationCount() === 2, 'the registration back in front');
+    expect(await device.ensure()).not.toBeNull();
+  });
+
   it('doubles the wait up to 5 minutes: the timer that fired leaves room for the next one', async () => {
     forum.fail({ path: REGISTRATION, status: 503, times: 7 });
     const { device } = await start({ fake: true });
