@@ -8,6 +8,7 @@ import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
 import { HapticsService } from './haptics.service';
 import { I18nService } from './i18n.service';
+import { oneLine } from './push-notices';
 import { PushService } from './push.service';
 import { UiService } from './ui.service';
 import { UiUpdateService } from './ui-update.service';
@@ -75,7 +76,7 @@ export class RemoteCommandService {
     // The forum's own push notification brings a message marked as pushed; here it would show twice.
     if (text === '' || toFlag(payload['pushed'])) return;
     const title = str(payload['title']).trim() || this.configs.forumTitle();
-    const shown = await this.push.show(title, text.replace(/\s+/g, ' '), {
+    const shown = await this.push.show(title, oneLine(text), {
       tag: `message-${id}`,
       onClick: () => void this.open(payload),
     });
