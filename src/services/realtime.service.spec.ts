@@ -131,6 +131,34 @@ describe('RealtimeService', () => {
     expect(realtime.counts()).toEqual({ notifications: 1, chats: 3, topics: 8 });
   });
 
+  it('keeps what was pushed or adjusted while a read was in flight, and takes a later read whole', async () => {
+    const { realtime, reads, push, settle } = setup();
+    reads[0].resolve({ notifications: 2, chats: 1, topics: 0 });
+    await settle();
+    realtime.refreshCounts();
+    push({ type: 'notification', notification: notification(false) });
+    push({ type: 'counts', counts: { topics: 6 } });
+    realtime.adjust('chats', -1);
+    // Read before those changes reached the forum.
+    reads[1].resolve({ notifications: 2, chats: 1, topics: 5 });
+    await settle();
+    expect(realtime.counts()).toEqual({ notifications: 3, chats: 0, topics: 6 });
+    realtime.refreshCounts();
+    reads[2].resolve({ notifications: 4, chats: 2, topics: 1 });
+    await settle();
+    expect(realtime.counts()).toEqual({ notifications: 4, chats: 2, topics: 1 });
+  });
+
+  it('takes the later of two reads that answer out of order', async () => {
+    const { realtime, reads, settle } = setup();
+    realtime.refreshCounts();
+    reads[1].resolve({ notifications: 5, chats: 5, topics: 5 });
+    await settle();
+    reads[0].resolve({ notifications: 1, topics: 1 });
+    await settle();
+    expect(realtime.counts()).toEqual({ notifications: 5, chats: 5, topics: 5 });
+  });
+
   it('counts a pushed notification only while it is unread', () => {
     const { realtime, push } = setup();
     push({ type: 'notification', notification: notification(true) });

@@ -33,6 +33,13 @@ export class RealtimeService {
   private sessionTurn = 0;
   private room: string | null = null;
   private readonly chats = new Map<number, number>();
+  /**
+   * When each counter was last set, on one clock with the start of every count read: a read
+   * answers for the forum as it stood when the read began, so a counter set after that (a push,
+   * an adjustment, the answer of a later read) keeps its newer value.
+   */
+  private clock = 0;
+  private readonly setAt: Record<keyof UnreadCounts, number> = { notifications: 0, chats: 0, topics: 0 };
 
   constructor() {
     // Subscribed at creation, during start-up, so the counters see each event before any screen.
@@ -47,15 +54,18 @@ export class RealtimeService {
 
   /**
    * Reads the counters from the forum, for a user only (guests and the signed-out have none).
-   * What the forum answers replaces the counters it names; a counter it could not read keeps
-   * its value, and a failed read changes nothing.
+   * What the forum answers replaces the counters it names, except those set since the read began;
+   * a counter it could not read keeps its value, and a failed read changes nothing.
    */
   refreshCounts(): void {
     if (!this.isUser()) return;
     const turn = this.sessionTurn;
+    const began = ++this.clock;
     this.backend.unreadCounts().then(
       (counts) => {
-        if (turn === this.sessionTurn) this.unread.update((held) => ({ ...held, ...known(counts) }));
+        if (turn !== this.sessionTurn) return;
+        const fresh = Object.entries(known(counts)).filter(([key]) => this.setAt[key as keyof UnreadCounts] < began);
+        this.set(Object.fromEntries(fresh), began);
       },
       () => undefined,
     );
@@ -103,7 +113,13 @@ export class RealtimeService {
 
   /** An optimistic change of one counter before the forum's count arrives; never below 0. */
   adjust(key: keyof UnreadCounts, delta: number): void {
-    this.unread.update((held) => ({ ...held, [key]: Math.max(0, held[key] + delta) }));
+    this.set({ [key]: Math.max(0, this.unread()[key] + delta) });
+  }
+
+  /** Sets the counters given, stamped with when what they hold was true (now, unless a read's start). */
+  private set(counts: Partial<UnreadCounts>, at = ++this.clock): void {
+    for (const key of Object.keys(counts) as (keyof UnreadCounts)[]) this.setAt[key] = at;
+    this.unread.update((held) => ({ ...held, ...counts }));
   }
 
   private isUser(): boolean {
@@ -123,7 +139,7 @@ export class RealtimeService {
   private onEvent(event: BackendEvent): void {
     switch (event.type) {
       case 'counts':
-        if (this.isUser()) this.unread.update((held) => ({ ...held, ...known(event.counts) }));
+        if (this.isUser()) this.set(known(event.counts));
         break;
       case 'connection':
         this.state.set(event.state);
