@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, type Routes } from '@angular/router';
 import { appRoutes } from './app.routes';
 import { AuthService } from './services/auth.service';
 import type { ForumConfig } from './services/backend/forum-config';
@@ -40,7 +40,16 @@ const blockedGate = forumConfig({ versions: { web: { minimum: '2.0' } } });
 const withDeletion = forumConfig({ links: { deleteAccount: 'https://forum.example/forum/me/delete' } });
 const withoutDeletion = forumConfig({ links: { deleteAccount: '' } });
 
+/** Every route of the table and of its children. */
+const allRoutes = (routes: Routes): Routes => routes.flatMap((route) => [route, ...allRoutes(route.children ?? [])]);
+
 describe('appRoutes and the guards', () => {
+  // The first screen to load brings in Ionic and the kit, seconds of module loading and more
+  // under load; loaded here once, so that each case below is only the router's work.
+  beforeAll(async () => {
+    await Promise.all(allRoutes(appRoutes).map((route) => route.loadComponent?.()));
+  }, 60_000);
+
   it.each([
     ['/topic/5', 'signed-out', '/welcome', null],
     ['/', 'signed-out', '/welcome', null],
