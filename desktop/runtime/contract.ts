@@ -315,6 +315,18 @@ export function describeWindowContract(name: string, start: () => Promise<Contra
       expect(await page.identity()).toBe(before);
     });
 
+    it('shows a window hidden a moment before, whose hide the window manager has not yet carried out', async () => {
+      const { window } = await d.open();
+      const seen = record(window, ['hide', 'show', 'minimize', 'restore']);
+      const hiding = window.hide();
+      await window.show();
+      await hiding;
+      await d.settle();
+      expect(window.isVisible()).toBe(true);
+      expect(window.isMinimized()).toBe(false);
+      expect(seen).toEqual(['hide', 'show']);
+    });
+
     it('starts hidden when asked, loads its page all the same, and shows later', async () => {
       const page = await d.open({ show: false });
       expect(page.window.isVisible()).toBe(false);

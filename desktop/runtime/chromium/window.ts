@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type Protocol from 'devtools-protocol';
 import { WindowBase } from '../base';
 import type { IpcHub, ScreenState, ThemeState } from '../core';
@@ -30,6 +31,7 @@ const HIDDEN_START_MS = 5000;
 const CLOSE_TIMEOUT_MS = 5000;
 /** How long a window manager may take to carry out a change of state, animation included. */
 const SETTLE_MS = 600;
+const CARRY_OUT_POLL_MS = 25;
 
 /** What a window needs of its runtime. */
 export interface WindowHost {
@@ -261,6 +263,7 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
     if (this.native.state !== 'normal' && state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ windowState: state });
     await this.settle();
+    await this.carriedOut();
   }
 
   /**
@@ -278,6 +281,18 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
     if (this.native.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
     await this.setWindowBounds({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
     await this.settle();
+  }
+
+  /**
+   * Until the window manager has carried out the state last asked for, or has had its time. The
+   * browser asks it and answers at once: a window shown while its minimise is still on the way
+   * would be minimised after all, a moment after being shown.
+   */
+  private async carriedOut(): Promise<void> {
+    while (!this.destroyed && this.native.state !== this.expected.state && Date.now() < this.expected.until) {
+      await delay(CARRY_OUT_POLL_MS);
+      await this.refresh();
+    }
   }
 
   /** Reads the state now and again shortly: a window manager acts a little after it is asked. */
@@ -397,10 +412,13 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
     await this.setWindowBounds({ windowState: 'normal' });
     if (state !== 'normal') await this.setWindowBounds({ windowState: state });
     await this.settle();
+    await this.carriedOut();
   }
 
   show(): Promise<void> {
     return this.act('show', async () => {
+      // A hide still under way (not awaited) is carried out first, or it would follow the show.
+      await this.carriedOut();
       if (!this.hidden) return;
       this.hideApplied = false;
       this.hidden = false;
@@ -450,6 +468,7 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
 
   restore(): Promise<void> {
     return this.act('restore', async () => {
+      await this.carriedOut();
       const wasHidden = this.hidden;
       this.hideApplied = false;
       this.hidden = false;
