@@ -154,28 +154,42 @@ describe('the keep-place directive in Chromium', () => {
     await tab.waitForTimeout(600);
     const run = await tab.evaluate(
       () =>
-        new Promise<{ last: number; y: number; notes: { at: number; y: number }[] }>((done) => {
+        new Promise<{ y: number; due: number; notes: { at: number; y: number }[] }>((done) => {
           void document
             .querySelector<HTMLIonContentElement>('#places-list')!
             .getScrollElement()
             .then((scroller) => {
               voTest.places.notes.length = 0;
+              // A 300 ms timer of our own from each scroll event, started just after the directive
+              // heard it (its listener came first): a save 300 ms after the last event is due no
+              // later than ours, however late a loaded machine runs the page's frames and timers.
+              let lastEvent = 0;
+              let due = 0;
+              scroller.addEventListener(
+                'scroll',
+                () => {
+                  const at = (lastEvent = performance.now());
+                  due = 0;
+                  setTimeout(() => {
+                    if (at === lastEvent) due = performance.now();
+                  }, 300);
+                },
+                { passive: true },
+              );
               const started = performance.now();
-              let last = 0;
               const step = setInterval(() => {
                 scroller.scrollTop += 7;
-                last = performance.now();
-                if (last - started > 1000) {
+                if (performance.now() - started > 1000) {
                   clearInterval(step);
-                  setTimeout(
-                    () =>
-                      done({
-                        last,
-                        y: scroller.scrollTop,
-                        notes: voTest.places.notes.map((n) => ({ at: n.at, y: (n.state as { y: number }).y })),
-                      }),
-                    500,
-                  );
+                  const finish = () =>
+                    due
+                      ? done({
+                          y: scroller.scrollTop,
+                          due,
+                          notes: voTest.places.notes.map((n) => ({ at: n.at, y: (n.state as { y: number }).y })),
+                        })
+                      : setTimeout(finish, 50);
+                  setTimeout(finish, 500);
                 }
               }, 20);
             });
@@ -187,7 +201,7 @@ describe('the keep-place directive in Chromium', () => {
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(295);
     const final = run.notes[run.notes.length - 1];
     expect(final.y).toBe(Math.round(run.y));
-    expect(final.at - run.last).toBeLessThanOrEqual(340);
+    expect(final.at).toBeLessThanOrEqual(run.due);
   });
 });
 
