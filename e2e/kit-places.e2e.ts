@@ -54,31 +54,40 @@ describe('the keep-place directive in Chromium', () => {
     await scrollInto(tab, 17);
     await expect.poll(async () => (await state(tab)).saved).toEqual({ y: expect.any(Number), a: '150', o: 17 });
 
-    await reload(tab);
-    // Every frame for 2.6 s: where row 150 stands; rows above it grow at 400 ms (the page's own),
-    // then by the test 1 s and 1.7 s after the place was first reached.
-    const samples = await tab.evaluate(
-      () =>
-        new Promise<{ t: number; off: number }[]>((done) => {
+    // Every frame from the reloaded page's start until 2.6 s after row 150 first stands in its
+    // place: where it stands; rows above it grow at 400 ms (the page's own), then by the test 1 s
+    // and 1.7 s after that moment. Watched from the page's start: the restore's 1.2 s run from
+    // there, and on a loaded machine the test's own calls after the reload come later.
+    await tab.addInitScript(() => {
+      if (window !== window.top) return;
+      (window as unknown as { placeSamples: Promise<{ t: number; off: number }[]> }).placeSamples = new Promise(
+        (done) => {
           const list: { t: number; off: number }[] = [];
           let reached = 0;
-          const start = performance.now();
           const frame = async () => {
-            const scroller = await document.querySelector<HTMLIonContentElement>('#places-list')!.getScrollElement();
-            const row = document.querySelector('[data-place="150"]')!;
-            const t = performance.now();
-            const off = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-            list.push({ t, off });
-            if (!reached && Math.abs(off + 17) <= 1) {
-              reached = t;
-              setTimeout(() => voTest.gallery.places().upper.set(110), 1000);
-              setTimeout(() => voTest.gallery.places().upper.set(130), 1700);
+            const content = document.querySelector<HTMLIonContentElement>('#places-list');
+            const row = document.querySelector('[data-place="150"]');
+            if (row && typeof content?.getScrollElement === 'function') {
+              const scroller = await content.getScrollElement();
+              const t = performance.now();
+              const off = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+              list.push({ t, off });
+              if (!reached && Math.abs(off + 17) <= 1) {
+                reached = t;
+                setTimeout(() => voTest.gallery.places().upper.set(110), 1000);
+                setTimeout(() => voTest.gallery.places().upper.set(130), 1700);
+              }
             }
-            if (t - start < 2600) requestAnimationFrame(() => void frame());
+            if (!reached || performance.now() - reached < 2600) requestAnimationFrame(() => void frame());
             else done(list.map((s) => ({ t: s.t - reached, off: s.off })));
           };
           requestAnimationFrame(() => void frame());
-        }),
+        },
+      );
+    });
+    await reload(tab);
+    const samples = await tab.evaluate(
+      () => (window as unknown as { placeSamples: Promise<{ t: number; off: number }[]> }).placeSamples,
     );
     const held = samples.filter((s) => s.t >= 0 && s.t < 1150);
     const off = held.filter((s) => Math.abs(s.off + 17) > 1);
