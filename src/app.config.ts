@@ -14,6 +14,8 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { appRoutes } from './app.routes';
+import { provideBackNavigation } from './shell/back-navigator';
+import { SECTION_LISTS } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -38,6 +40,18 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   // Route and query parameters reach the routed screen's inputs of the same name.
   provideRouter(appRoutes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
   provideForumBackend(),
+  provideBackNavigation(),
+  {
+    provide: SECTION_LISTS,
+    useValue: {
+      home: () => import('./feeds/section-lists').then((m) => m.HomeListComponent),
+      categories: () => import('./feeds/section-lists').then((m) => m.CategoriesListComponent),
+      users: () => import('./feeds/section-lists').then((m) => m.UsersListComponent),
+      notifications: () => import('./feeds/section-lists').then((m) => m.NotificationsListComponent),
+      chats: () => import('./chats/chats-list.component').then((m) => m.ChatsListComponent),
+      me: () => import('./feeds/section-lists').then((m) => m.MePanelComponent),
+    },
+  },
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
   {

@@ -24,6 +24,7 @@ import { AuthService } from '../../src/services/auth.service';
 import { loadLocalConfig } from '../../src/services/build-config';
 import { ForumApi } from '../../src/services/backend/forum-api';
 import { ConfigService } from '../../src/services/config.service';
+import type { DesktopBridge } from '../../src/services/desktop-bridge';
 import { DeviceService } from '../../src/services/device.service';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
@@ -35,6 +36,8 @@ import { PlaceService } from '../../src/services/place.service';
 import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
 import { fakeDesktop } from '../../src/services/testing/fake-desktop';
+import { BackNavigator } from '../../src/shell/back-navigator';
+import { CommandRegistry } from '../../src/shell/command-registry';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
@@ -114,9 +117,11 @@ async function galleryPage(): Promise<void> {
 async function appPage(): Promise<void> {
   registerAppIcons();
   await loadLocalConfig();
-  // `window.voTestDesktop` set too: the page runs as in the desktop window, over a test bridge.
-  if ((window as { voTestDesktop?: boolean }).voTestDesktop) {
-    const bridge = fakeDesktop();
+  // `window.voTestDesktop` set too: the page runs as in the desktop window, over a test bridge
+  // (true, or the platform's name such as "macos").
+  const desktop = (window as { voTestDesktop?: boolean | DesktopBridge['platform'] }).voTestDesktop;
+  const bridge = desktop ? fakeDesktop(typeof desktop === 'string' ? { platform: desktop } : {}) : undefined;
+  if (bridge) {
     bridge.host.enabled = false;
     Object.assign(window, { voDesktop: bridge });
   }
@@ -135,6 +140,12 @@ async function appPage(): Promise<void> {
       storage: get(StorageService),
       realtime: get(RealtimeService),
       device: get(DeviceService),
+      i18n: get(I18nService),
+      back: get(BackNavigator),
+      commands: get(CommandRegistry),
+      menu: get(ActionMenuService),
+      ui: get(UiService),
+      desktop: bridge,
     },
   });
 }

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/angular';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import { EmptyStateComponent } from './empty-state.component';
 
@@ -9,4 +9,24 @@ export const PLACEHOLDER_TEMPLATE = `
   <ion-content>
     <vo-empty icon="construct-outline" [title]="'placeholder.screen' | t" />
   </ion-content>
+`;
+
+/** Placeholder: a section list that is not built yet: its body under the section's name (`title`). */
+export const PLACEHOLDER_LIST_IMPORTS = [...PLACEHOLDER_IMPORTS, IonHeader, IonToolbar, IonTitle];
+
+export const PLACEHOLDER_LIST_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar>
+      <ion-title>{{ title | t }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  ${PLACEHOLDER_TEMPLATE}
+`;
+
+export const PLACEHOLDER_LIST_STYLES = `
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+  }
 `;

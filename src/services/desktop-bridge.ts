@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import type { DesktopBridge as HostDesktopBridge } from '../shared-types';
+import type { DesktopBridge as HostDesktopBridge, MenuStateReport } from '../shared-types';
+import type { Section } from './layout.service';
 
 /**
  * The page's view of `voDesktop`, the frozen object the desktop host's bridge script puts on the
@@ -12,6 +13,8 @@ export type DesktopBridge = Pick<
   | 'buildNumber'
   | 'openExternal'
   | 'deviceName'
+  | 'onCommand'
+  | 'setMenuState'
   | 'onDeepLink'
   | 'oauth'
   | 'notify'
@@ -20,6 +23,12 @@ export type DesktopBridge = Pick<
   | 'setBadge'
   | 'ui'
 >;
+
+/** What the desktop menu is built from: the interface language, the shell's sections in order, who is signed in. */
+export interface MenuState extends MenuStateReport {
+  lang: 'he' | 'en';
+  sections: Section[];
+}
 
 /** The native companion's answer for the device key. */
 export interface PelkoNativeKeyAnswer {

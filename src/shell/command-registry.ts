@@ -52,7 +52,8 @@ export class CommandRegistry {
     return formatKeyLabel(label, this.isApple());
   }
 
-  private isApple(): boolean {
+  /** An Apple system, where Command is the command modifier. */
+  isApple(): boolean {
     if (this.platform.isApple) return true;
     const name = this.window.navigator?.platform ?? '';
     return /Mac|iPhone|iPad/.test(name);

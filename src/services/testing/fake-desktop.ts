@@ -33,6 +33,10 @@ export interface FakeDesktop extends DesktopBridge {
   click(path: string): void;
   /** A link of the app's scheme arrives for the page. */
   link(url: string): void;
+  /** The user picks the menu item of this command id. */
+  command(id: string): void;
+  /** Every menu state the page reported, oldest first, as the bridge script passes it on. */
+  readonly menuStates: { lang: string; sections: string[]; user: boolean }[];
   /** The calls of one member. */
   callsOf(member: string): string[];
 }
@@ -47,6 +51,8 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
   const open: string[] = [];
   const clickListeners = new Set<(path: string) => void>();
   const linkListeners = new Set<(url: string) => void>();
+  const commandListeners = new Set<(id: string) => void>();
+  const menuStates: FakeDesktop['menuStates'] = [];
   const record = (member: string, ...args: unknown[]) =>
     calls.push(args.length === 0 ? member : `${member} ${args.map((a) => JSON.stringify(a)).join(' ')}`);
   const host: FakeUiHost = {
@@ -134,6 +140,15 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
       clickListeners.add(callback);
       return () => void clickListeners.delete(callback);
     },
+    onCommand: (callback) => {
+      if (typeof callback !== 'function') return () => undefined;
+      commandListeners.add(callback);
+      return () => void commandListeners.delete(callback);
+    },
+    setMenuState: (state) => {
+      const sections = Array.isArray(state?.sections) ? state.sections.slice(0, 12).map(String) : [];
+      menuStates.push({ lang: text(state?.lang), sections, user: state?.user === true });
+    },
     setBadge: (count) => void record('setBadge', typeof count === 'number' && !Number.isNaN(count) ? count : 0),
     calls,
     host,
@@ -141,6 +156,9 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
     showNotices: true,
     click: (path) => clickListeners.forEach((listener) => listener(path)),
     link: (url) => linkListeners.forEach((listener) => listener(url)),
+    // Only text ids reach the page, as the bridge script lets them through.
+    command: (id) => commandListeners.forEach((listener) => typeof id === 'string' && listener(id)),
+    menuStates,
     callsOf: (member) => calls.filter((call) => call === member || call.startsWith(`${member} `)),
     ...overrides,
   };

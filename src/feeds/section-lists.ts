@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_STYLES, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
+
+/** Placeholder of the home list until the feeds land. */
+@Component({
+  selector: 'vo-home-list',
+  imports: PLACEHOLDER_LIST_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: PLACEHOLDER_LIST_TEMPLATE,
+  styles: PLACEHOLDER_LIST_STYLES,
+})
+export class HomeListComponent {
+  protected readonly title = 'nav.home';
+}
+
+/** Placeholder of the categories list until the feeds land. */
+@Component({
+  selector: 'vo-categories-list',
+  imports: PLACEHOLDER_LIST_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: PLACEHOLDER_LIST_TEMPLATE,
+  styles: PLACEHOLDER_LIST_STYLES,
+})
+export class CategoriesListComponent {
+  protected readonly title = 'nav.categories';
+}
+
+/** Placeholder of the users list until the feeds land. */
+@Component({
+  selector: 'vo-users-list',
+  imports: PLACEHOLDER_LIST_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: PLACEHOLDER_LIST_TEMPLATE,
+  styles: PLACEHOLDER_LIST_STYLES,
+})
+export class UsersListComponent {
+  protected readonly title = 'nav.users';
+}
+
+/** Placeholder of the notifications list until the feeds land. */
+@Component({
+  selector: 'vo-notifications-list',
+  imports: PLACEHOLDER_LIST_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: PLACEHOLDER_LIST_TEMPLATE,
+  styles: PLACEHOLDER_LIST_STYLES,
+})
+export class NotificationsListComponent {
+  protected readonly title = 'nav.notifications';
+}
+
+/** Placeholder of the "me" panel until the feeds land. */
+@Component({
+  selector: 'vo-me-panel',
+  imports: PLACEHOLDER_LIST_IMPORTS,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: PLACEHOLDER_LIST_TEMPLATE,
+  styles: PLACEHOLDER_LIST_STYLES,
+})
+export class MePanelComponent {
+  protected readonly title = 'nav.me';
+}
