@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_STYLES, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
+import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
 
 /** Placeholder of the chats list until the chats land. */
 @Component({
@@ -7,7 +7,7 @@ import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_STYLES, PLACEHOLDER_LIST_TEM
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class ChatsListComponent {
   protected readonly title = 'nav.chats';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_STYLES, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
+import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
 
 /** Placeholder of the home list until the feeds land. */
 @Component({
@@ -7,7 +7,7 @@ import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_STYLES, PLACEHOLDER_LIST_TEM
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class HomeListComponent {
   protected readonly title = 'nav.home';
@@ -19,7 +19,7 @@ export class HomeListComponent {
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class CategoriesListComponent {
   protected readonly title = 'nav.categories';
@@ -31,7 +31,7 @@ export class CategoriesListComponent {
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class UsersListComponent {
   protected readonly title = 'nav.users';
@@ -43,7 +43,7 @@ export class UsersListComponent {
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class NotificationsListComponent {
   protected readonly title = 'nav.notifications';
@@ -55,7 +55,7 @@ export class NotificationsListComponent {
   imports: PLACEHOLDER_LIST_IMPORTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: PLACEHOLDER_LIST_TEMPLATE,
-  styles: PLACEHOLDER_LIST_STYLES,
+  host: { class: 'vo-placeholder-list' },
 })
 export class MePanelComponent {
   protected readonly title = 'nav.me';

@@ -22,11 +22,3 @@ export const PLACEHOLDER_LIST_TEMPLATE = `
   </ion-header>
   ${PLACEHOLDER_TEMPLATE}
 `;
-
-export const PLACEHOLDER_LIST_STYLES = `
-  :host {
-    display: flex;
-    flex-direction: column;
-    height: 100%;
-  }
-`;
