@@ -152,21 +152,19 @@ describe('the shell in Chromium', () => {
       tab
         .locator(`${selector} .vo-badge`)
         .evaluateAll((els) => els.map((el) => [el.textContent?.trim(), el.getAttribute('aria-label')]));
-    // The counts the forum reports may arrive after the sign-in: set them until they hold.
-    await expect
-      .poll(async () => {
-        await setCount('notifications', 5);
-        await setCount('chats', 0);
-        return badge('.vo-rail [data-section="notifications"]');
-      })
-      .toEqual([['5', '5 פריטים חדשים']]);
-    expect(await badge('.vo-rail [data-section="chats"]')).toEqual([]);
-    await setCount('chats', 100);
-    await expect.poll(() => badge('.vo-rail [data-section="chats"]')).toEqual([['99+', '100 פריטים חדשים']]);
-    await setCount('notifications', 0);
-    await expect.poll(() => badge('.vo-rail [data-section="notifications"]')).toEqual([]);
+    // The counts the forum reports may arrive after the sign-in: each is set until it holds.
+    const shows = (key: string, count: number, selector: string) =>
+      expect.poll(async () => {
+        await setCount(key, count);
+        return badge(selector);
+      });
+    const rail = (section: string) => `.vo-rail [data-section="${section}"]`;
+    await shows('notifications', 5, rail('notifications')).toEqual([['5', '5 פריטים חדשים']]);
+    await shows('chats', 0, rail('chats')).toEqual([]);
+    await shows('chats', 100, rail('chats')).toEqual([['99+', '100 פריטים חדשים']]);
+    await shows('notifications', 0, rail('notifications')).toEqual([]);
     await tab.setViewportSize({ width: 800, height: 900 });
-    await expect.poll(() => badge('.vo-tabbar [data-section="chats"]')).toEqual([['99+', '100 פריטים חדשים']]);
+    await shows('chats', 100, '.vo-tabbar [data-section="chats"]').toEqual([['99+', '100 פריטים חדשים']]);
 
     expect(await tab.locator('.vo-offline').count()).toBe(0);
     await tab.context().setOffline(true);
@@ -184,10 +182,6 @@ describe('the shell in Chromium', () => {
     await tab.evaluate(() => voTest.nav.navigateForward('/topic/5'));
     const split = tab.locator('.vo-split');
     await split.waitFor();
-    // Once the list pane has narrowed to its width, the divider stands on its edge: 84 + 410 px
-    // from the inline start.
-    const edge = dir === 'rtl' ? 1280 - 494 : 494;
-    await expect.poll(async () => split.boundingBox().then((box) => box && box.x + box.width / 2)).toBe(edge);
     expect(await tab.evaluate(() => document.documentElement.dir)).toBe(dir);
     const width = () => tab.evaluate(() => voTest.layout.listWidth());
     const collapsed = () => tab.evaluate(() => voTest.layout.listCollapsed());
@@ -196,11 +190,12 @@ describe('the shell in Chromium', () => {
     // On screen, toward the inline end: to the right in left-to-right, to the left in right-to-left.
     const sign = dir === 'rtl' ? -1 : 1;
     const drag = async (delta: number) => {
-      const box = (await split.boundingBox())!;
-      // Above the toggle button, which stands at mid-height.
-      const x = box.x + box.width / 2;
-      const y = box.y + 80;
-      // The kit holds the pointer back while a page change plays.
+      // Once the panes stop moving, the divider stands on the list's edge, 84 px of rail plus the
+      // list's width from the inline start; the kit holds the pointer back while a page change plays.
+      const edge = 84 + (await width());
+      const x = dir === 'rtl' ? 1280 - edge : edge;
+      const y = 80;
+      await expect.poll(async () => split.boundingBox().then((box) => box && box.x + box.width / 2)).toBe(x);
       await expect
         .poll(() => tab.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className, [x, y]))
         .toContain('vo-split');
@@ -219,7 +214,7 @@ describe('the shell in Chromium', () => {
     // had before the drag, not at the clamped width passed through while dragging.
     await drag(-251);
     expect([await collapsed(), await stored()]).toEqual([true, ['460', 'true']]);
-    expect(await split.getAttribute('aria-valuenow')).toBe('0');
+    await expect.poll(() => split.getAttribute('aria-valuenow')).toBe('0');
     await tab.keyboard.press('Control+Backslash');
     expect([await collapsed(), await width()]).toEqual([false, 460]);
 
@@ -337,6 +332,16 @@ describe('the shell keys in Chromium', () => {
     await expect.poll(() => path(tab)).toBe(url);
   };
 
+  /** A reply typed into the topic page in front (and into any copy of it the stack still shows). */
+  const typeReply = (tab: Page, text: string) =>
+    tab.locator('.vo-detail vo-topic-page[data-tid="5"]:not(.ion-page-hidden)').evaluateAll((pages, value) => {
+      for (const page of pages) {
+        const reply = document.createElement('textarea');
+        reply.value = value;
+        page.append(reply);
+      }
+    }, text);
+
   it('toggles the switcher and the shortcuts sheet, and takes "/" outside text fields only', async () => {
     const tab = await guestShell();
     for (const [key, slot] of [
@@ -388,13 +393,7 @@ describe('the shell keys in Chromium', () => {
     await expect.poll(() => path(tab)).toBe('/topic/5');
 
     // A reply typed and not sent holds every way back.
-    await tab
-      .locator('.vo-detail ion-router-outlet > vo-topic-page.ion-page:not(.ion-page-hidden)')
-      .evaluate((page) => {
-        const reply = document.createElement('textarea');
-        reply.value = 'half a thought';
-        page.append(reply);
-      });
+    await typeReply(tab, 'half a thought');
     await tab.keyboard.press('Control+BracketLeft');
     await side('back');
     await tab.keyboard.press('Alt+ArrowLeft');
@@ -426,13 +425,7 @@ describe('the shell keys in Chromium', () => {
     expect(await path(tab)).toBe('/topic/5');
 
     // A reply not yet sent does not hold Escape: it closes the pane.
-    await tab
-      .locator('.vo-detail ion-router-outlet > vo-topic-page.ion-page:not(.ion-page-hidden)')
-      .evaluate((page) => {
-        const reply = document.createElement('textarea');
-        reply.value = 'kept in its draft';
-        page.append(reply);
-      });
+    await typeReply(tab, 'kept in its draft');
     await tab.keyboard.press('Escape');
     await expect.poll(() => path(tab)).toBe('/home');
   });
