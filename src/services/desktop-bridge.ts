@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 import type { DesktopBridge as HostDesktopBridge, MenuStateReport } from '../shared-types';
 import type { Section } from './layout.service';
 
+export type { WindowStateReport } from '../shared-types';
+
 /**
  * The page's view of `voDesktop`, the frozen object the desktop host's bridge script puts on the
  * window: the members page code uses so far, taken from the one contract both sides read.
@@ -22,6 +24,7 @@ export type DesktopBridge = Pick<
   | 'onNotificationClick'
   | 'setBadge'
   | 'ui'
+  | 'onWindowState'
 >;
 
 /** What the desktop menu is built from: the interface language, the shell's sections in order, who is signed in. */

@@ -1,4 +1,4 @@
-import type { DesktopBridge } from '../desktop-bridge';
+import type { DesktopBridge, WindowStateReport } from '../desktop-bridge';
 
 export interface FakeUiRef {
   id: string;
@@ -37,6 +37,8 @@ export interface FakeDesktop extends DesktopBridge {
   command(id: string): void;
   /** Every menu state the page reported, oldest first, as the bridge script passes it on. */
   readonly menuStates: { lang: string; sections: string[]; user: boolean }[];
+  /** The host reports the window's state, as the bridge script passes it on. */
+  windowState(report: Partial<WindowStateReport>): void;
   /** The calls of one member. */
   callsOf(member: string): string[];
 }
@@ -53,6 +55,8 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
   const linkListeners = new Set<(url: string) => void>();
   const commandListeners = new Set<(id: string) => void>();
   const menuStates: FakeDesktop['menuStates'] = [];
+  const stateListeners = new Set<(report: WindowStateReport) => void>();
+  let lastState: WindowStateReport | null = null;
   const record = (member: string, ...args: unknown[]) =>
     calls.push(args.length === 0 ? member : `${member} ${args.map((a) => JSON.stringify(a)).join(' ')}`);
   const host: FakeUiHost = {
@@ -150,6 +154,16 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
       menuStates.push({ lang: text(state?.lang), sections, user: state?.user === true });
     },
     setBadge: (count) => void record('setBadge', typeof count === 'number' && !Number.isNaN(count) ? count : 0),
+    onWindowState: (callback) => {
+      if (typeof callback !== 'function') return () => undefined;
+      stateListeners.add(callback);
+      if (lastState) callback(lastState);
+      return () => void stateListeners.delete(callback);
+    },
+    windowState: (report) => {
+      lastState = { fullscreen: report.fullscreen === true, visible: report.visible !== false };
+      stateListeners.forEach((listener) => listener(lastState!));
+    },
     calls,
     host,
     open,
