@@ -100,7 +100,8 @@ export abstract class ForumBackend {
   abstract watchTopic(tid: number, state: TopicWatch): Promise<void>;
   abstract upload(file: Blob, name: string): Promise<string>;
 
-  abstract notifications(page?: number): Promise<Page<NotificationItem>>;
+  /** A page of the notifications list, of one type when a filter is named. */
+  abstract notifications(page?: number, filter?: string): Promise<Page<NotificationItem>>;
   abstract markNotificationRead(nid: string): Promise<void>;
   abstract markAllNotificationsRead(): Promise<void>;
   /**

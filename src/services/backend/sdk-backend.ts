@@ -464,10 +464,10 @@ export class SdkBackend implements ForumBackend {
     );
   }
 
-  notifications(page = 1): Promise<Page<NotificationItem>> {
+  notifications(page = 1, filter?: string): Promise<Page<NotificationItem>> {
     return this.call(
       async (client) => {
-        const answer = await client.api.notifications({ page });
+        const answer = await client.api.notifications(filter ? { page, filter } : { page });
         return { answer, translated: await this.forumTexts(notificationBodies(answer)) };
       },
       ({ answer, translated }) => toNotificationPage(answer, this.context(), translated),
