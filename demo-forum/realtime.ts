@@ -39,7 +39,17 @@ type CallHandler = (data: unknown, socket: Socket, session: DemoSession) => unkn
 const TICKET_TTL_MS = 60_000;
 const ROOM_NAME = /^(topic|category)_\d+$/;
 
-class CallRefusal extends Error {}
+/** Thrown by a call's handler: the call is answered with this message as its error. */
+export class CallRefusal extends Error {}
+
+/** A socket call that a feature module of the forum answers. */
+export type FeatureCallHandler = (forum: DemoForum, data: unknown, session: DemoSession) => unknown;
+const featureCalls = new Map<string, FeatureCallHandler>();
+
+/** Lets a feature module answer a socket call; registering the same event again replaces its handler. */
+export function registerSocketCall(event: string, handler: FeatureCallHandler): void {
+  featureCalls.set(event, handler);
+}
 
 export class DemoRealtime {
   readonly calls: SocketCall[] = [];
@@ -194,7 +204,9 @@ export class DemoRealtime {
         ack?.({ message: failure });
         return;
       }
-      const handler = this.handlers.get(event);
+      const feature = featureCalls.get(event);
+      const handler: CallHandler | undefined =
+        this.handlers.get(event) ?? (feature && ((d, _socket, s) => feature(this.forum, d, s)));
       if (!handler) {
         ack?.({ message: `[[error:invalid-event, ${event}]]` });
         return;
