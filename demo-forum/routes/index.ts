@@ -13,7 +13,7 @@ import { registerMediaRoutes } from './media';
 import { registerPageRoutes } from './pages';
 import { registerPairingRoutes } from './pairing';
 import { registerPluginRoutes } from './plugin';
-import { registerPresenceRoutes } from './presence';
+import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
 import { registerUiBundleRoutes } from './ui-bundles';
@@ -42,6 +42,6 @@ export function registerRoutes(router: Router): void {
   registerInboxRoutes(router);
   registerUserRoutes(router);
   registerPluginRoutes(router);
-  registerPresenceRoutes(router);
+  registerLiveRoutes(router);
   registerViewerRoutes(router);
 }

@@ -1,0 +1,73 @@
+import { addMessage, addNotification, roomById } from '../community';
+import { notificationPayload, type DemoNotification } from '../payloads';
+import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
+import type { Router } from '../router';
+import type { DemoForum } from '../server';
+import { userById } from '../state';
+
+/** One report of whether a device's user has the app in front. */
+export interface PresenceReport {
+  uid: number;
+  deviceId: string;
+  active: boolean;
+  at: number;
+}
+
+export interface DemoPresence {
+  /** Every report, oldest first. */
+  reports: PresenceReport[];
+  /** The last state reported per device. */
+  active: Map<string, boolean>;
+}
+
+export function presenceOf(forum: DemoForum): DemoPresence {
+  return forum.state<DemoPresence>('presence', () => ({ reports: [], active: new Map() }));
+}
+
+/** A new notification for a user, pushed to the user's connections as the forum does. */
+export function pushNotification(
+  forum: DemoForum,
+  uid: number,
+  fields: Partial<DemoNotification> & Pick<DemoNotification, 'type' | 'bodyShort' | 'path'>,
+): DemoNotification {
+  const n = addNotification(forum, uid, fields);
+  realtimeOf(forum).push('event:new_notification', [notificationPayload(forum.data, n)], `uid_${uid}`);
+  return n;
+}
+
+/**
+ * A chat message from a member of the room, with the unread-chats push the forum sends every
+ * other member's connections (the one that carries the message's teaser).
+ */
+export function pushChatMessage(forum: DemoForum, roomId: number, fromUid: number, text: string): void {
+  const room = roomById(forum, roomId);
+  const from = userById(forum.data, fromUid);
+  if (!room || !from || !room.uids.includes(fromUid)) throw new Error(`no room ${roomId} with user ${fromUid}`);
+  const message = addMessage(forum, room, fromUid, text);
+  const user = {
+    uid: from.uid,
+    username: from.username,
+    userslug: from.userslug,
+    displayname: from.displayname,
+    picture: from.picture,
+  };
+  for (const uid of room.uids.filter((u) => u !== fromUid)) {
+    realtimeOf(forum).push(
+      'event:unread.updateChatCount',
+      [{ roomId, fromUid, teaser: { content: message.content, user, timestamp: message.timestamp } }],
+      `uid_${uid}`,
+    );
+  }
+}
+
+/** The plugin's presence call, where the page says whether its user has the app in front. */
+export function registerLiveRoutes(_router: Router): void {
+  registerSocketCall('plugins.pelko.setActive', (forum, data, session) => {
+    const active = typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['active'] : undefined;
+    if (typeof active !== 'boolean' || session.uid <= 0) throw new CallRefusal('[[error:invalid-data]]');
+    const presence = presenceOf(forum);
+    presence.reports.push({ uid: session.uid, deviceId: session.deviceId, active, at: forum.now() });
+    presence.active.set(session.deviceId, active);
+    return { active };
+  });
+}
