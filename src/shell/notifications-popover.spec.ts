@@ -113,6 +113,20 @@ describe('NotificationsPopoverComponent', () => {
     expect(el.querySelector('[data-nid="n1"] vo-avatar')?.getAttribute('aria-label')).toContain('Noa');
   });
 
+  it('puts an arrival first, in place of a row with its id, its body sanitised as it renders', async () => {
+    const { backend, rows, settle, el } = await setup();
+    backend.push({ type: 'notification', notification: notification('n4') });
+    backend.push({
+      type: 'notification',
+      notification: notification('n2', {
+        bodyHtml: forumHtml('<b onclick="x()">Noa</b> <img src=x onerror=alert(1)><a href="/u">you</a>'),
+      }),
+    });
+    await settle();
+    expect(rows()).toEqual(['n2*', 'n4*', 'n1*', 'n3']);
+    expect(el.querySelector('[data-nid="n2"] .vo-body')!.innerHTML).toBe('<b>Noa</b> you');
+  });
+
   it('rolls a refused toggle back and shows the error', async () => {
     const { rows, toggle, settle, realtime, backend, toasts, tab } = await setup();
     backend.answers['markNotificationRead'] = () => {
