@@ -1,6 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
 import DOMPurify from 'dompurify';
 import type { ForumHtml } from '../services/backend/forum-html';
+import { oneLine } from '../services/push-notices';
 
 /** Emphasis only: a notification body names people and topics in bold or italics, nothing more. */
 const BODY_TAGS = ['strong', 'b', 'em', 'i', 'span'];
@@ -22,11 +23,6 @@ export class NotificationBodyPipe implements PipeTransform {
   transform(html: ForumHtml | string | null | undefined): string {
     return sanitizeNotificationHtml(html ?? '');
   }
-}
-
-/** Text with every run of white space made one blank, trimmed. */
-function oneLine(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
 }
 
 /**

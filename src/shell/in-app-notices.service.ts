@@ -10,6 +10,7 @@ import { I18nService } from '../services/i18n.service';
 import { LayoutService } from '../services/layout.service';
 import { LinkService } from '../services/link.service';
 import { PlatformService } from '../services/platform.service';
+import { PushService } from '../services/push.service';
 import { RealtimeService } from '../services/realtime.service';
 import { StorageService } from '../services/storage.service';
 import { noticePlace } from './notice-place';
@@ -50,7 +51,6 @@ export const chatNoticeLifeMs = 10_000;
 const PAUSED_MIN_MS = 1500;
 const RESUMED_MIN_MS = 2500;
 export const noticeLeaveMs = 220;
-const MUTE_VALID_MS = 300_000;
 const CHAT_TYPES = ['new-chat', 'new-group-chat'];
 
 /**
@@ -69,6 +69,7 @@ export class InAppNoticeService {
   private readonly links = inject(LinkService);
   private readonly platform = inject(PlatformService);
   private readonly device = inject(DeviceService);
+  private readonly push = inject(PushService);
   private readonly i18n = inject(I18nService);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
@@ -79,7 +80,6 @@ export class InAppNoticeService {
   private readonly announced = signal('');
   private readonly pausedNow = signal(false);
   private readonly timers = new Map<string, NoticeTimer>();
-  private readonly muted = new Map<number, { muted: boolean; until: number }>();
   private started = false;
 
   readonly enabled = this.enabledNow.asReadonly();
@@ -175,7 +175,7 @@ export class InAppNoticeService {
   private wanted(): boolean {
     if (!this.enabled() || !this.auth.isUser() || this.document.visibilityState === 'hidden') return false;
     if (this.platform.isDesktop) return this.document.hasFocus();
-    if (this.platform.isNative) return this.device.pushPrefs().quietWhenOnline !== false;
+    if (this.platform.isNative) return !this.push.registered() || this.device.pushPrefs().quietWhenOnline !== false;
     return true;
   }
 
@@ -209,7 +209,8 @@ export class InAppNoticeService {
     const away = () => !this.viewing(path) && !this.dock.showing(roomId);
     if (!this.wanted() || !away()) return;
     const uid = this.auth.user()?.uid;
-    const muted = await this.roomMuted(roomId);
+    // The push service's answer, which system notifications of the room share.
+    const muted = await this.push.chatMuted(roomId);
     // The answer may come after the user moved, turned notices off or signed out.
     if (muted || !away() || !this.wanted() || this.auth.user()?.uid !== uid) return;
     this.add({
@@ -224,17 +225,6 @@ export class InAppNoticeService {
       roomId,
       count: 1,
     });
-  }
-
-  private async roomMuted(roomId: number): Promise<boolean> {
-    const cached = this.muted.get(roomId);
-    if (cached && cached.until > Date.now()) return cached.muted;
-    const muted = await this.api.chatRoom(roomId).then(
-      (room) => room.muted === true,
-      () => false,
-    );
-    this.muted.set(roomId, { muted, until: Date.now() + MUTE_VALID_MS });
-    return muted;
   }
 
   private add(notice: InAppNotice): void {

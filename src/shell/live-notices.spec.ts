@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
+import { registerAppIcons } from '../services/app-icons';
 import { BackendError } from '../services/backend/backend-error';
 import { defaultPushPrefs } from '../services/backend/devices';
 import { forumHtml } from '../services/backend/forum-html';
@@ -18,6 +19,8 @@ import { InAppNoticeService } from './in-app-notices.service';
 import { LiveNoticesComponent } from './live-notices.component';
 import { NotificationAutoReader } from './notification-auto-reader';
 import { DANA, OverlayBackend, notification, provideOverlayBackend } from './testing/overlay-backend';
+
+registerAppIcons();
 
 const NOA = toUser({ uid: 4, username: 'noa', displayname: 'Noa' });
 
