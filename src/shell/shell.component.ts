@@ -25,11 +25,14 @@ import { RealtimeService } from '../services/realtime.service';
 import { SignInPromptService } from '../services/sign-in-prompt.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { ViewerRightsService } from '../services/viewer-rights.service';
+import { ActivityReporter } from './activity-reporter';
 import { BackNavigator } from './back-navigator';
 import { CommandRegistry } from './command-registry';
 import { FindBarComponent } from './find-bar.component';
+import { InAppNoticeService } from './in-app-notices.service';
 import { LiveNoticesComponent } from './live-notices.component';
 import { NetworkStatus } from './network-status';
+import { NotificationAutoReader } from './notification-auto-reader';
 import { NotificationsPopoverComponent } from './notifications-popover.component';
 import { SectionListComponent } from './section-list.component';
 import { ShellCommands, type NavItem, type ShellFrame } from './shell-commands';
@@ -184,6 +187,11 @@ export class ShellComponent implements ShellFrame {
     this.layout.expanded() ? paneTransition(baseEl, opts) : slideTransition(baseEl, opts);
 
   constructor() {
+    // In this order: the auto-reader's read marks on the shared notification record are what the
+    // live notices, subscribing after it, then see.
+    inject(NotificationAutoReader).start();
+    inject(InAppNoticeService).start();
+    inject(ActivityReporter).start();
     this.layout.restore();
     this.router.events
       .pipe(
