@@ -28,11 +28,13 @@ describe('desktop notifications from the demo forum, in Chromium over a test voD
   let tab: Page;
   beforeAll(async () => {
     h = await startHarness({}, { pageRoot: TEST_PAGES });
-    // The window has the focus throughout unless a test says otherwise.
+    // The window has the focus throughout unless a test says otherwise. In-app notices are off:
+    // while they are on, a focused window shows them instead of system notifications.
     tab = await signedInPage(
       h,
       DANA,
-      'window.voTestDesktop = true; window.voFocused = true; Document.prototype.hasFocus = () => window.voFocused;',
+      'window.voTestDesktop = true; window.voFocused = true; Document.prototype.hasFocus = () => window.voFocused;' +
+        "localStorage.setItem('vo.notices.inApp', 'false');",
     );
     await vi.waitFor(() =>
       expect(

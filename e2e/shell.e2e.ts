@@ -361,9 +361,7 @@ describe('the shell keys in Chromium', () => {
     await tab.keyboard.type('a/');
     expect(await field.inputValue()).toBe('a/');
     expect(await path(tab)).toBe('/home');
-    // The first Escape only leaves the field; the next closes the bar.
-    await tab.keyboard.press('Escape');
-    expect(await tab.locator('vo-find-bar').count()).toBe(1);
+    // Escape in the bar's own field closes the bar.
     await tab.keyboard.press('Escape');
     await tab.locator('vo-find-bar').waitFor({ state: 'detached' });
     await tab.keyboard.press('/');
