@@ -36,7 +36,7 @@ export interface TrayService {
 }
 
 /**
- * The watcher every StatusNotifierItem host registers with. The specification names it
+ * The watcher every StatusNotifierItem host registers with. The StatusNotifierItem standard names it
  * `org.freedesktop.StatusNotifierWatcher`, but the desktops that implement it own the `org.kde`
  * name; both are asked, in that order.
  */
