@@ -78,7 +78,7 @@ export interface MethodCall {
 
 /**
  * One method call without introspection: the peers here are daemons whose interfaces are fixed by
- * their specifications, and a proxy object would cost an extra round trip per object.
+ * their published standards, and a proxy object would cost an extra round trip per object.
  */
 export async function callMethod(bus: MessageBus, call: MethodCall): Promise<Message> {
   const message = new Message({

@@ -36,8 +36,8 @@ export interface TrayService {
 }
 
 /**
- * The watcher every StatusNotifierItem host registers with. The StatusNotifierItem standard names it
- * `org.freedesktop.StatusNotifierWatcher`, but the desktops that implement it own the `org.kde`
+ * The watcher every StatusNotifierItem host registers with. The StatusNotifierItem standard names
+ * it `org.freedesktop.StatusNotifierWatcher`, but the desktops that implement it own the `org.kde`
  * name; both are asked, in that order.
  */
 const WATCHERS = ['org.kde.StatusNotifierWatcher', 'org.freedesktop.StatusNotifierWatcher'];

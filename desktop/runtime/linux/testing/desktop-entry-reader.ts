@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 /**
  * Reads an Exec value back the way the Desktop Entry Specification has readers do it: string
- * escapes first, then the quoting, then "%%". Written from the specification's text, apart from
+ * escapes first, then the quoting, then "%%". Written from that standard's text, apart from
  * the code under test.
  */
 export function readExec(value: string): string[] {
