@@ -69,7 +69,7 @@ check('lint', npx, ['eslint', '.']);
 check('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
 check('types: client, host, demo forum, scripts', npx, ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 check('types: page', npx, ['tsc', '-p', 'tsconfig.app.json', '--noEmit']);
-check('types: page specs', npx, ['tsc', '-p', 'tsconfig.spec.json', '--noEmit']);
+check('types: page specs', npx, ['tsc', '-p', 'tsconfig.unit.json', '--noEmit']);
 check('translations', npx, ['tsx', 'scripts/i18n-check.ts']);
 
 const nodeReport = join(work, 'node.json');
