@@ -54,10 +54,11 @@ describe('the keep-place directive in Chromium', () => {
     await scrollInto(tab, 17);
     await expect.poll(async () => (await state(tab)).saved).toEqual({ y: expect.any(Number), a: '150', o: 17 });
 
-    // Every frame from the reloaded page's start until 2.6 s after row 150 first stands in its
-    // place: where it stands; rows above it grow at 400 ms (the page's own), then by the test 1 s
-    // and 1.7 s after that moment. Watched from the page's start: the restore's 1.2 s run from
-    // there, and on a loaded machine the test's own calls after the reload come later.
+    // Every frame from the reloaded page's start until 2.9 s after row 150 first stands in its
+    // place: where it stands; rows above it grow at 400 ms (the page's own), then by the test 0.5 s
+    // and 2 s after that moment, each 0.7 s clear of the end of the restore's 1.2 s, because a
+    // loaded machine fires timers and frames late. Watched from the page's start: the restore's
+    // 1.2 s run from there, and on a loaded machine the test's own calls after the reload come later.
     await tab.addInitScript(() => {
       if (window !== window.top) return;
       (window as unknown as { placeSamples: Promise<{ t: number; off: number }[]> }).placeSamples = new Promise(
@@ -74,11 +75,11 @@ describe('the keep-place directive in Chromium', () => {
               list.push({ t, off });
               if (!reached && Math.abs(off + 17) <= 1) {
                 reached = t;
-                setTimeout(() => voTest.gallery.places().upper.set(110), 1000);
-                setTimeout(() => voTest.gallery.places().upper.set(130), 1700);
+                setTimeout(() => voTest.gallery.places().upper.set(110), 500);
+                setTimeout(() => voTest.gallery.places().upper.set(130), 2000);
               }
             }
-            if (!reached || performance.now() - reached < 2600) requestAnimationFrame(() => void frame());
+            if (!reached || performance.now() - reached < 2900) requestAnimationFrame(() => void frame());
             else done(list.map((s) => ({ t: s.t - reached, off: s.off })));
           };
           requestAnimationFrame(() => void frame());
@@ -95,7 +96,7 @@ describe('the keep-place directive in Chromium', () => {
     expect(off.length).toBeLessThanOrEqual(2);
     expect(held.length).toBeGreaterThan(30);
     expect(Math.abs(held[held.length - 1].off + 17)).toBeLessThanOrEqual(1);
-    // 1.7 s after reaching it the restore has settled: the growth of 100 rows by 20 px moves the row down.
+    // 2 s after reaching it the restore has settled: the growth of 100 rows by 20 px moves the row down.
     expect(samples[samples.length - 1].off).toBeCloseTo(-17 + 100 * 20, 0);
   });
 
