@@ -280,7 +280,7 @@ export class DeviceRegistry {
     for (let attempt = 0; ; attempt += 1) {
       const response = await ctx.http.send('POST', `${pluginBasePath}/devices/register`, { json: body, signal });
       const parsed = await readBody(response);
-      if (response.ok) return this.accept(parsed, jkt);
+      if (response.ok) return this.setDevice(parsed, jkt);
       const code = errorCodeOf(parsed);
       if (code === 'slow_down' || response.status === 429) {
         const refusal: Record<string, unknown> = isRecord(parsed) ? { ...parsed } : {};
@@ -318,7 +318,7 @@ export class DeviceRegistry {
       return null;
     }
     if (!response.ok) throw failure(response, parsed);
-    return this.accept(parsed, jkt);
+    return this.setDevice(parsed, jkt);
   }
 
   /** A record the server confirms for the current key, else a new registration. */
@@ -427,7 +427,7 @@ export class DeviceRegistry {
   }
 
   /** Makes the record from a device answer, saves it and gives a copy; the device is not blocked. */
-  private async accept(body: unknown, jkt: string): Promise<DeviceRecord> {
+  private async setDevice(body: unknown, jkt: string): Promise<DeviceRecord> {
     const answer = unwrap(body);
     const previous = this.record;
     const state = STATES.includes(answer['state'] as string)

@@ -263,6 +263,48 @@ describe('session changes during a refresh', () => {
   });
 });
 
+describe('the user of the stored tokens', () => {
+  it('replaces the user as a refresh, and does nothing without tokens', async () => {
+    const empty = setup();
+    await empty.tokens.load();
+    expect(await empty.tokens.setUser({ uid: 3 })).toBeNull();
+    expect(empty.store.writes).toBe(0);
+    expect(empty.changes).toEqual([[null, 'restore']]);
+
+    const { tokens, store, changes } = setup({ user: { uid: 3, username: 'noa', picture: null } });
+    await tokens.load();
+    await tokens.setUser({ uid: 3, username: 'noa', picture: '/p.png' });
+    expect(tokens.current).toMatchObject({ access_token: 'A1', refresh_token: 'R1', user: { picture: '/p.png' } });
+    expect(JSON.parse(store.values.get(KEY)!).user).toEqual({ uid: 3, username: 'noa', picture: '/p.png' });
+    expect(changes).toEqual([
+      ['A1', 'restore'],
+      ['A1', 'refresh'],
+    ]);
+  });
+
+  it('keeps the tokens a refresh running meanwhile rotated to', async () => {
+    const { tokens, oauth, store } = setup({ exp: NOW + 1000 });
+    await tokens.load();
+    const server = deferred<Record<string, unknown>>();
+    oauth.mockReturnValue(server.promise);
+    const refreshing = tokens.refresh();
+    await vi.waitFor(() => expect(oauth).toHaveBeenCalled());
+    await tokens.setUser({ uid: 3, username: 'noa' });
+    server.resolve(answer('A2'));
+    expect(await refreshing).toBe('A2');
+    expect(tokens.current).toMatchObject({ access_token: 'A2', refresh_token: 'R-A2', user: { uid: 3 } });
+    expect(JSON.parse(store.values.get(KEY)!).refresh_token).toBe('R-A2');
+  });
+
+  it('leaves memory as it was when the store refuses the write', async () => {
+    const { tokens, store } = setup({});
+    await tokens.load();
+    store.failSet = true;
+    await expect(tokens.setUser({ uid: 9 })).rejects.toThrow('refused the write');
+    expect(tokens.current?.user).toBeUndefined();
+  });
+});
+
 describe('clearing', () => {
   it('clears memory and reports the change when the store cannot remove, and retries with the next write', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -171,6 +171,26 @@ export class TokenStore {
   }
 
   /**
+   * Replaces the user of the stored tokens and reports it as a refresh; nothing without tokens.
+   * The generation stays: the token set is the same, and a refresh running meanwhile must still
+   * store the tokens the server rotated to, or the next refresh would present a spent one.
+   */
+  setUser(user: TokenUser): Promise<StoredTokens | null> {
+    return this.enqueue(async () => {
+      const tokens = this.tokens;
+      if (!tokens) return null;
+      const next: StoredTokens = { ...tokens, user };
+      await this.opts.store.set(this.opts.key, JSON.stringify(next));
+      this.removalPending = false;
+      // A clear during the write wins; its removal runs after this write.
+      if (this.tokens !== tokens) return null;
+      this.tokens = next;
+      this.opts.onChange(next, 'refresh');
+      return next;
+    });
+  }
+
+  /**
    * Forgets the tokens. A store that fails to remove them does not keep the session alive in
    * memory or hide the change: the failure is logged and the removal retried with the next write.
    */

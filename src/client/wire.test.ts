@@ -1,6 +1,6 @@
 import { calculateJwkThumbprint, exportJWK, generateKeyPair } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { PelkoError } from './errors';
+import { NetworkError, PelkoError } from './errors';
 import {
   base64url,
   checkPublicJwk,
@@ -134,6 +134,24 @@ describe('readBody', () => {
     const response = answer(null, { status: 205 });
     expect(await readBody(response)).toBeNull();
     expect(response.bodyUsed).toBe(false);
+  });
+
+  it('reports a connection lost during the body as a network failure, and passes a cancellation on', async () => {
+    const broken = (failure: unknown) =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"topics":['));
+            controller.error(failure);
+          },
+        }),
+      );
+    const lost = new TypeError('terminated');
+    const error = await readBody(broken(lost)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toMatchObject({ code: 'network_error', message: 'reading the answer: terminated', cause: lost });
+    const cancelled = new DOMException('The operation was aborted', 'AbortError');
+    await expect(readBody(broken(cancelled))).rejects.toBe(cancelled);
   });
 });
 

@@ -1,4 +1,5 @@
-import { invalidArgument, isRecord } from './errors';
+import { isAbortError } from './abort';
+import { invalidArgument, isRecord, NetworkError } from './errors';
 import { sha256 } from './sha256';
 
 /** Every plugin endpoint of the library is this path plus a suffix, resolved against the forum. */
@@ -149,7 +150,15 @@ export function compactParams<T extends Record<string, unknown>>(params: T): Par
 /** The parsed body, its text when it is not JSON, or null when there is none. */
 export async function readBody(response: Response): Promise<unknown> {
   if (response.status === 204 || response.status === 205) return null;
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    if (isAbortError(error)) throw error;
+    // The connection broke while the answer came in: as much a network failure as no answer.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new NetworkError(`reading the answer: ${reason}`, { cause: error });
+  }
   if (text === '') return null;
   const type = response.headers.get('content-type') ?? '';
   if (type.includes('json') || /^\s*[{["]/.test(text)) {
