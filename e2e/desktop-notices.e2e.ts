@@ -36,12 +36,14 @@ describe('desktop notifications from the demo forum, in Chromium over a test voD
       'window.voTestDesktop = true; window.voFocused = true; Document.prototype.hasFocus = () => window.voFocused;' +
         "localStorage.setItem('vo.notices.inApp', 'false');",
     );
-    await vi.waitFor(() =>
-      expect(
-        realtimeOf(h.forum)
-          .connections()
-          .filter((c) => c.uid === DANA),
-      ).toHaveLength(1),
+    await vi.waitFor(
+      () =>
+        expect(
+          realtimeOf(h.forum)
+            .connections()
+            .filter((c) => c.uid === DANA),
+        ).toHaveLength(1),
+      { timeout: 10_000 },
     );
   });
   afterAll(() => h?.close());

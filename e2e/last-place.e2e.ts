@@ -126,6 +126,8 @@ describe('the last place, in Chromium against the demo forum', () => {
     await noa.evaluate(([key, value]) => localStorage.setItem(key, value), [STORED, JSON.stringify(record)]);
     await goto(noa, '/');
     await noa.waitForURL(/\/home$/);
+    // The address moves before the router has finished its navigation there.
+    await expect.poll(() => noa.evaluate(() => voTest.router.url)).toBe('/home');
     await new Promise((done) => setTimeout(done, 500));
     expect(await noa.evaluate(() => voTest.router.url)).toBe('/home');
     await hide(noa);
