@@ -104,7 +104,11 @@ describe('the keep-place directive in Chromium', () => {
     const tab = await gallery();
     await tab.evaluate((key) => voTest.places.note(key, { y: 999_999, a: 'gone', o: 0 }), PLACES_KEY);
     await reload(tab);
-    expect(await tab.evaluate(() => voTest.places.calls)).toEqual([`take ${PLACES_KEY}`]);
+    // Taken once and kept, not forgotten; the restore's own scrolling is noted 300 ms after it
+    // starts, which on a loaded machine comes before this read.
+    expect(await tab.evaluate(() => voTest.places.calls.filter((c) => !c.startsWith('note ')))).toEqual([
+      `take ${PLACES_KEY}`,
+    ]);
     await expect
       .poll(async () => {
         const { y, largest } = await state(tab);
@@ -161,7 +165,8 @@ describe('the keep-place directive in Chromium', () => {
 
   it('saves the place at most every 300 ms while scrolling, the last one at most 300 ms late', async () => {
     const tab = await gallery();
-    await tab.waitForTimeout(600);
+    // Past the page's own growth, which would move the list under the test's scrolling.
+    await expect.poll(async () => (await state(tab)).largest).toBeGreaterThan(15_000);
     const run = await tab.evaluate(
       () =>
         new Promise<{ y: number; due: number; notes: { at: number; y: number }[] }>((done) => {
@@ -280,19 +285,21 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
   it('restoring {y: 0} does nothing; an anchor id with quotes is found', async () => {
     const tab = await gallery();
     await build(tab);
-    const result = await tab.evaluate(async () => {
+    const untouched = await tab.evaluate(async () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
-      const frames = () => new Promise((done) => setTimeout(done, 200));
       s.scrollTop = 200;
       voTest.scroll.restoreScrollPlace(s, s, { y: 0 }, 'i');
-      await frames();
-      const untouched = s.scrollTop;
+      await new Promise((done) => setTimeout(done, 200));
+      return s.scrollTop;
+    });
+    expect(untouched).toBe(200);
+    await tab.evaluate(() => {
+      const s = document.querySelector<HTMLElement>('#scratch')!;
       s.querySelector('[data-i="40"]')!.setAttribute('data-i', 'a "quoted" \\ id');
       voTest.scroll.restoreScrollPlace(s, s, { y: 0, a: 'a "quoted" \\ id', o: 10 }, 'i');
-      await frames();
-      return { untouched, anchored: s.scrollTop };
     });
-    expect(result).toEqual({ untouched: 200, anchored: 40 * 50 + 10 });
+    // By its first frames, however late a loaded machine draws them.
+    await expect.poll(() => tab.evaluate(() => document.querySelector('#scratch')!.scrollTop)).toBe(40 * 50 + 10);
   });
 
   it('pauses while the scroller is hidden and goes on when it shows, with a fresh budget', async () => {
@@ -302,12 +309,13 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       // The anchor is not there yet.
       for (const item of s.querySelectorAll('[data-i]')) if (Number(item.getAttribute('data-i')) >= 50) item.remove();
-      voTest.scroll.restoreScrollPlace(s, s, { y: 3000, a: '60', o: 5 }, 'i', { wait: 600 });
+      // A budget that a loaded machine's late frames and timers leave well clear on either side.
+      voTest.scroll.restoreScrollPlace(s, s, { y: 3000, a: '60', o: 5 }, 'i', { wait: 2000 });
       await new Promise((done) => setTimeout(done, 300));
       s.style.display = 'none';
     });
-    // Hidden for longer than the whole budget.
-    await tab.waitForTimeout(900);
+    // Hidden for longer than the whole budget: only a fresh one can place the anchor that comes next.
+    await tab.waitForTimeout(2500);
     await tab.evaluate(() => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       s.style.display = 'block';
@@ -329,19 +337,26 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
     await build(tab);
     const y = await tab.evaluate(async () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
-      // 100 items of 50 px: 5000 px of content, 4700 px of scrolling.
-      voTest.scroll.restoreScrollPlace(s, s, { y: 6000 }, 'i', { settle: 300 });
-      await new Promise((done) => setTimeout(done, 200));
-      const short = s.scrollTop;
+      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      /** The scroller's offset once it is `y`, or after 5 s: the restore runs on frames a loaded machine draws late. */
+      const reaches = async (y: number) => {
+        for (const end = performance.now() + 5000; s.scrollTop !== y && performance.now() < end;) await pause(20);
+        return s.scrollTop;
+      };
+      // 100 items of 50 px: 5000 px of content, 4700 px of scrolling. The whole budget is far off:
+      // only settling ends it here.
+      voTest.scroll.restoreScrollPlace(s, s, { y: 6000 }, 'i', { settle: 300, wait: 20_000 });
+      const short = await reaches(4700);
+      // Too short for twice the settling time: it must not settle there.
+      await pause(600);
       for (const item of s.querySelectorAll<HTMLElement>('[data-i]')) item.style.height = '70px';
-      await new Promise((done) => setTimeout(done, 200));
-      const tall = s.scrollTop;
-      await new Promise((done) => setTimeout(done, 500));
+      const tall = await reaches(6000);
+      await pause(1300);
       s.scrollTop = 100;
-      await new Promise((done) => setTimeout(done, 100));
+      await pause(100);
       return { short, tall, after: s.scrollTop };
     });
-    // Settled 300 ms after it first could reach 6000: a later scroll stands.
+    // Settled 300 ms after it first could reach 6000, a second before: a later scroll stands.
     expect(y).toEqual({ short: 4700, tall: 6000, after: 100 });
   });
 });
