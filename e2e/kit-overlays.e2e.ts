@@ -331,23 +331,28 @@ describe('the text-direction and context-menu directives in Chromium', () => {
   it('turns a touch held 480 ms into one event at the touch point and swallows the click that ends it', async () => {
     const tab = await gallery({ lang: 'en' });
     const { cdp, x, y } = await touch(tab);
-    await tab.evaluate(() =>
-      document.addEventListener(
-        'pointerdown',
-        () => ((window as unknown as { down: number }).down = performance.now()),
-        true,
-      ),
-    );
+    // When the touch went down, before the row heard it; and when a 480 ms timer of the page's own,
+    // started after the row heard it, fired: the row's timer, due first, runs before it however late
+    // a loaded machine runs both.
+    await tab.evaluate(() => {
+      const w = window as unknown as { down: number; due: number };
+      document.addEventListener('pointerdown', () => (w.down = performance.now()), true);
+      window.addEventListener('pointerdown', () => setTimeout(() => (w.due = performance.now()), 480));
+    });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await tab.waitForTimeout(700);
+    // Held until the page has seen the long press, however long that takes.
+    await expect.poll(() => shots(tab)).toEqual([{ row: 'row-2', x, y }]);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await tab.waitForTimeout(100);
     expect(await shots(tab)).toEqual([{ row: 'row-2', x, y }]);
-    const held = await tab.evaluate(
-      () => voTest.gallery.menus().contextMenus[0].at - (window as unknown as { down: number }).down,
-    );
+    await tab.waitForFunction(() => (window as unknown as { due?: number }).due !== undefined);
+    const { held, due } = await tab.evaluate(() => {
+      const w = window as unknown as { down: number; due: number };
+      const at = voTest.gallery.menus().contextMenus[0].at;
+      return { held: at - w.down, due: w.due - at };
+    });
     expect(held).toBeGreaterThanOrEqual(478);
-    expect(held).toBeLessThan(600);
+    expect(due).toBeGreaterThanOrEqual(0);
     // The release's click never reached the row; a plain tap afterwards does.
     expect(await clicks(tab)).toEqual([]);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -365,7 +370,8 @@ describe('the text-direction and context-menu directives in Chromium', () => {
         type: 'touchMove',
         touchPoints: [{ x: x + drift * 0.6, y: y + drift * 0.8 }],
       });
-      await tab.waitForTimeout(600);
+      // On the page's own clock: its 600 ms timer, started after the row's 480 ms one, runs after it.
+      await tab.evaluate(() => new Promise((done) => setTimeout(done, 600)));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await tab.waitForTimeout(50);
     }
