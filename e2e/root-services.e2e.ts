@@ -33,12 +33,27 @@ describe('the root services in Chromium', () => {
 
   it('show a failure as an error toast that stays about 4.2 s', async () => {
     await tab.evaluate(() => voTest.i18n.use('he'));
+    // How long it stood, and whether it went before a 4.5 s timer of the page's own started as it
+    // showed: the toast's timer is started just after, and being due first it runs first however
+    // late a loaded machine runs both, where the time measured grows with their lateness.
     const shown = tab.evaluate(
       () =>
-        new Promise<number>((done) => {
+        new Promise<{ lasted: number; early: boolean }>((done) => {
           let presented = 0;
-          document.addEventListener('ionToastDidPresent', () => (presented = performance.now()), { once: true });
-          document.addEventListener('ionToastWillDismiss', () => done(performance.now() - presented), { once: true });
+          let late = false;
+          document.addEventListener(
+            'ionToastDidPresent',
+            () => {
+              presented = performance.now();
+              setTimeout(() => (late = true), 4500);
+            },
+            { once: true },
+          );
+          document.addEventListener(
+            'ionToastWillDismiss',
+            () => done({ lasted: performance.now() - presented, early: !late }),
+            { once: true },
+          );
           void voTest.ui.error({ code: 'offline' });
         }),
     );
@@ -46,9 +61,9 @@ describe('the root services in Chromium', () => {
     await toast.waitFor();
     expect(await toast.getAttribute('class')).toMatch(/(^| )vo-toast vo-toast-error( |$)/);
     expect(await toast.locator('.toast-message').textContent()).toBe('אין חיבור לאינטרנט.');
-    const lasted = await shown;
+    const { lasted, early } = await shown;
     expect(lasted).toBeGreaterThan(4100);
-    expect(lasted).toBeLessThan(4500);
+    expect(early).toBe(true);
     await toast.waitFor({ state: 'detached' });
   });
 });
