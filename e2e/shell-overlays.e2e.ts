@@ -109,8 +109,17 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       const before = h.forum.requests('GET', '/api/users').length;
       await tab.keyboard.type('m');
       await tab.waitForTimeout(400);
+      // When the page took the second character, on the clock the forum stamps its requests with:
+      // the test's own time after typing comes later by a round trip, which a loaded machine stretches.
+      await tab.evaluate(() =>
+        document
+          .querySelector('vo-switcher input')!
+          .addEventListener('input', () => ((window as unknown as { typed: number }).typed = Date.now()), {
+            once: true,
+          }),
+      );
       await tab.keyboard.type('u');
-      const typed = Date.now();
+      const typed = await tab.evaluate(() => (window as unknown as { typed: number }).typed);
       const category = async () => (await groups()).find(([label]) => label === 'Categories')?.[1];
       await expect.poll(category).toEqual(['c50', 'c51', 'c52']);
       await expect.poll(async () => (await groups()).some(([label]) => label === 'People')).toBe(true);
@@ -241,14 +250,14 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       });
       await expect.poll(cards).toEqual([`n:${n.nid}`]);
       expect(await tab.locator('vo-live-notices .vo-text').textContent()).toBe('Noa mentioned you & more');
-      // Hovered with about a second of its seven left, then held past them.
-      await tab.waitForTimeout(6000);
+      // Hovered with about two seconds of its seven left, then held a second past them.
+      await tab.waitForTimeout(5000);
       await tab.locator('vo-live-notices .vo-card').hover();
       await tab.waitForTimeout(3000);
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await tab.mouse.move(900, 100);
       const left = Date.now();
-      await tab.waitForTimeout(2000);
+      await tab.waitForTimeout(1500);
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await expect.poll(cards, { timeout: 4000 }).toEqual([]);
       expect(Date.now() - left).toBeGreaterThanOrEqual(2400);
