@@ -122,28 +122,32 @@ describe('the kit gallery in Chromium', () => {
     ['someone without a picture', { displayname: 'Bo' }, null],
   ])('never shows the first picture when the avatar changes to %s while it resolves', async (_, next, shown) => {
     const tab = await gallery('en');
-    const seen = await tab.evaluate(async (nextUser) => {
+    const sources = () => tab.evaluate(() => (window as unknown as { raceSources: string[] }).raceSources);
+    await tab.evaluate(async (nextUser) => {
       const host = document.getElementById('av-race')!;
-      const sources: string[] = [];
+      const seen: string[] = ((window as unknown as { raceSources: string[] }).raceSources = []);
       new MutationObserver(() => {
         const img = host.querySelector('img');
-        if (img?.src) sources.push(new URL(img.src).pathname + new URL(img.src).search);
+        if (img?.src) seen.push(new URL(img.src).pathname + new URL(img.src).search);
       }).observe(host, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
       voTest.media.delays.set('/u/dana.svg?v=late', 500);
       voTest.gallery.raceUser.set({ displayname: 'Dana', picture: '/u/dana.svg?v=late' });
       await new Promise((done) => setTimeout(done, 50));
       voTest.gallery.raceUser.set(nextUser);
+      // Past the late answer, on the page's own clock.
       await new Promise((done) => setTimeout(done, 900));
-      const img = host.querySelector('img');
-      return {
-        sources,
-        final: img ? new URL(img.src).pathname : null,
-        letter: host.querySelector('.vo-tile')!.textContent,
-      };
     }, next);
-    expect(seen.sources.some((s) => s.includes('v=late'))).toBe(false);
-    expect(seen.final).toBe(shown);
-    expect(seen.letter).toBe(next.displayname[0]);
+    // The next person shows once the page has drawn it, however late a loaded machine draws.
+    await expect
+      .poll(() =>
+        tab.evaluate(() => {
+          const host = document.getElementById('av-race')!;
+          const img = host.querySelector('img');
+          return { final: img ? new URL(img.src).pathname : null, letter: host.querySelector('.vo-tile')!.textContent };
+        }),
+      )
+      .toEqual({ final: shown, letter: next.displayname[0] });
+    expect((await sources()).some((s) => s.includes('v=late'))).toBe(false);
   });
 
   it('draws chips on valid colours only, and a link chip names where it goes', async () => {
