@@ -51,9 +51,10 @@ describe('Chromium runtime (headed): what only real windows show', () => {
     const page = await d.open();
     await page.window.hide();
     const before = await page.js<number>('window.counter');
-    await sleep(1000);
+    await sleep(2000);
     const after = await page.js<number>('window.counter');
-    // Ticks every 20 ms; a throttled background page would manage about one a second.
+    // Ticks every 20 ms, a hundred in two seconds; a throttled background page would manage about
+    // two, and a loaded machine still more than a fifth of the hundred.
     expect(after - before).toBeGreaterThan(20);
     await page.window.show();
   });

@@ -50,14 +50,21 @@ export interface ContractDriver {
   readonly runtime: Runtime;
   /** A new window with the test bridge, on the fixture page. */
   open(options?: BrowserWindowOptions): Promise<ContractPage>;
-  /** Long enough for anything that is going to happen after an action to have happened. */
+  /**
+   * Long enough for anything further that an action causes to have happened, once what it was
+   * awaited for has (which a test polls for: a loaded machine may take longer than this).
+   */
   settle(): Promise<void>;
   /** The exit codes the app asked the process for. */
   exits(): number[];
   close(): Promise<void>;
 }
 
-const EVENT_TIMEOUT_MS = 5000;
+/** Long: an event that must come may be held back for seconds on a loaded machine. */
+const EVENT_TIMEOUT_MS = 15_000;
+
+/** Polls until the runtime has done what the action asked, with room for a loaded machine. */
+const eventually = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10_000 });
 
 /** Resolves at the next such event; the subscription is taken now, before the action that causes it. */
 export function nextEvent<K extends string, P>(
@@ -146,6 +153,7 @@ export function describeMessageContract(name: string, start: () => Promise<Contr
       const got: { args: unknown[]; frame: IpcMainEvent['senderFrame'] }[] = [];
       d.runtime.ipcMain.on(oneWay, (event, ...args) => got.push({ args, frame: event.senderFrame }));
       await page.send(oneWay, 'hello', 42);
+      await eventually(() => got.length).toBeGreaterThan(0);
       await d.settle();
       expect(got).toEqual([
         { args: ['hello', 42], frame: expect.objectContaining({ isMainFrame: true, origin: PRIVATE_ORIGIN }) },
@@ -155,6 +163,7 @@ export function describeMessageContract(name: string, start: () => Promise<Contr
       await page.listen(push);
       page.window.webContents.send(push, { n: 1 });
       page.window.webContents.send(push, 'two');
+      await eventually(async () => (await page.received(push)).length).toBeGreaterThanOrEqual(2);
       await d.settle();
       expect(await page.received(push)).toEqual([{ n: 1 }, 'two']);
 
@@ -187,6 +196,7 @@ export function describeMessageContract(name: string, start: () => Promise<Contr
       expect(opened).toEqual([]);
       await page.openWindow('https://example.com/by-click', true);
       await page.openWindow('https://example.com/too-soon', true);
+      await eventually(() => opened.length).toBeGreaterThan(0);
       await d.settle();
       expect(opened).toEqual(['https://example.com/by-click']);
       expect(await page.location()).toBe(`${PRIVATE_ORIGIN}/index.html`);
@@ -201,6 +211,7 @@ export function describeMessageContract(name: string, start: () => Promise<Contr
       await d.settle();
       expect(away).toEqual([]);
       await page.navigate('https://example.com/by-click', true);
+      await eventually(() => away.length).toBeGreaterThan(0);
       await d.settle();
       expect(away).toEqual(['https://example.com/by-click']);
       expect(await page.location()).toBe(`${PRIVATE_ORIGIN}/index.html`);
@@ -372,6 +383,7 @@ export function describeLifecycleContract(name: string, start: () => Promise<Con
         d.runtime.app.quit();
         expect(await quit).toEqual({ exitCode: 0 });
         expect(order).toEqual(['before-quit', 'closed', 'closed', 'will-quit', 'quit']);
+        await eventually(() => d.exits().length).toBeGreaterThan(0);
         await d.settle();
         expect(d.exits()).toEqual([0]);
       } finally {
