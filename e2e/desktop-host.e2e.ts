@@ -61,8 +61,11 @@ interface Run {
   lines: string[];
 }
 
-/** The host as its own process, as `npm start` runs it. */
-function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 45_000): Promise<Run> {
+/**
+ * The host as its own process, as `npm start` runs it. Its start compiles the host first, which a
+ * loaded machine can stretch to most of a minute.
+ */
+function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 100_000): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', HOST_ENTRY, ...args], {
       env: { ...process.env, ...env },
@@ -83,27 +86,38 @@ function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 45_000
 }
 
 describe('the start check', () => {
-  it('loads the interface through the app origin with the bridge, takes a picture and exits 0', async () => {
-    const shot = join(process.env['VO_HOST_SHOTS'] || join(work, 'shots'), 'smoke.png');
-    const run = await runHost({ ...home('smoke'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_SMOKE_SHOT: shot });
-    const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
-    expect(run.code, run.lines.join('\n')).toBe(0);
-    expect(smoke).toHaveLength(3);
-    const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
-    expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
-    // The page started and shows its first screen (which is still a placeholder).
-    expect(page.body).not.toBe('');
-    expect(page.title).not.toBe('');
-    expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
-    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-    expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
-    // Every script, style and icon the page asks for is there, and the policy lets its forum calls through.
-    expect(run.lines.filter((l) => l.startsWith('[renderer:error]'))).toEqual([]);
-    // Its own user data folder: nothing of it is left in the home it was given.
-    expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
-  });
+  it(
+    'loads the interface through the app origin with the bridge, takes a picture and exits 0',
+    { timeout: 120_000 },
+    async () => {
+      const shot = join(process.env['VO_HOST_SHOTS'] || join(work, 'shots'), 'smoke.png');
+      // The check reads the page a fixed time after it loads: time enough for a loaded machine to
+      // have drawn the first screen.
+      const run = await runHost({
+        ...home('smoke'),
+        VO_DESKTOP_SMOKE: '1',
+        VO_DESKTOP_SMOKE_SHOT: shot,
+        VO_DESKTOP_SMOKE_WAIT_MS: '5000',
+      });
+      const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
+      expect(run.code, run.lines.join('\n')).toBe(0);
+      expect(smoke).toHaveLength(3);
+      const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
+      expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
+      // The page started and shows its first screen (which is still a placeholder).
+      expect(page.body).not.toBe('');
+      expect(page.title).not.toBe('');
+      expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
+      expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+      expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
+      // Every script, style and icon the page asks for is there, and the policy lets its forum calls through.
+      expect(run.lines.filter((l) => l.startsWith('[renderer:error]'))).toEqual([]);
+      // Its own user data folder: nothing of it is left in the home it was given.
+      expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
+    },
+  );
 
-  it('fails on an empty web root and exits 1', async () => {
+  it('fails on an empty web root and exits 1', { timeout: 120_000 }, async () => {
     const empty = join(work, 'empty-web');
     mkdirSync(empty, { recursive: true });
     const run = await runHost({ ...home('smoke-empty'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_WEB_ROOT: empty });
@@ -224,12 +238,19 @@ describe('the host in this process', () => {
         JSON.stringify({ bounds: { x: 5000, y: 3000, width: 900, height: 700 }, maximized: true }),
       );
     });
-    await sleep(1000);
     const window = host.mainWindow!;
     const area = host.runtime.screen.getPrimaryDisplay().workArea;
-    const bounds = window.getBounds();
-    expect([bounds.width, bounds.height, window.isMaximized()]).toEqual([1200, 800, false]);
-    expect(Math.abs(bounds.x - (area.x + (area.width - 1200) / 2))).toBeLessThanOrEqual(20);
+    // Once the window manager has placed it, which a loaded machine may hold back.
+    await expect
+      .poll(
+        () => {
+          const bounds = window.getBounds();
+          const centred = Math.abs(bounds.x - (area.x + (area.width - 1200) / 2)) <= 20;
+          return [bounds.width, bounds.height, window.isMaximized(), centred];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([1200, 800, false, true]);
   });
 
   it('hands a new-window link and a navigation off the app origin to the system, and stays on its page', async () => {
@@ -243,7 +264,9 @@ describe('the host in this process', () => {
     const contents = host.mainWindow!.webContents;
     expect(await welcomed(host)).toBe('/welcome');
     // A real click on an element over the whole page: without a user gesture the page may open nothing.
+    const read = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
     const clickOn = async (element: string) => {
+      const before = read().length;
       await contents.executeJavaScript(`{
         const e = ${element};
         e.style.cssText = 'position:fixed;inset:0;z-index:99999;display:block';
@@ -252,7 +275,9 @@ describe('the host in this process', () => {
         1;
       }`);
       await (contents as ChromiumWebContents).click(100, 100);
-      // The runtime hands at most one address a second to the system.
+      // The runtime hands at most one address a second to the system: the next click comes a
+      // second after this one's address reached it, however late a loaded machine passes it on.
+      for (let waited = 0; waited < 10_000 && read().length === before; waited += 50) await sleep(50);
       await sleep(1100);
     };
     const button = (action: string) => `Object.assign(document.createElement('button'), { onclick: ${action} })`;
@@ -261,7 +286,6 @@ describe('the host in this process', () => {
     );
     await clickOn(button(`() => window.open('https://example.org/opened')`));
     await clickOn(button(`() => { location.href = 'https://example.org/away'; }`));
-    const read = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
     for (let waited = 0; waited < 5000 && read().length < 3; waited += 100) await sleep(100);
     expect(read().sort()).toEqual([
       'https://example.org/away',
