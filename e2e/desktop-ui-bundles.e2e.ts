@@ -132,52 +132,58 @@ function markOf(host: Host): Promise<string | null> {
 }
 
 describe('interface bundles in the desktop window', () => {
-  it('stages the offered bundle, loads it, and makes it current once its page reports ready', async () => {
-    const id = await offer('one', marked('one'));
-    const first = await run();
-    try {
-      // The page's update service downloads the offer and applies it at start: the window
-      // loads the bundle's index.html without anybody asking.
-      await until(
-        'the window shows the bundle',
-        () => markOf(first.host),
-        (mark) => mark === 'one',
-      );
-      expect(first.host.uiUpdates!.info().running).toMatchObject({ id, version: '0.1.0' });
-      await until(
-        'the bundle is confirmed',
-        () => state(first.host),
-        (s) => s.current === id && s.trial === null,
-      );
-      confirmed = id;
-    } finally {
-      await first.quit();
-    }
-    forum.clearLog();
-    const second = await run();
-    try {
-      // The next start serves it at once.
-      expect(
+  // Each starts the host with its own browser two or three times, which a loaded machine slows to
+  // well over the usual minute.
+  it(
+    'stages the offered bundle, loads it, and makes it current once its page reports ready',
+    { timeout: 180_000 },
+    async () => {
+      const id = await offer('one', marked('one'));
+      const first = await run();
+      try {
+        // The page's update service downloads the offer and applies it at start: the window
+        // loads the bundle's index.html without anybody asking.
         await until(
-          'a page loads',
-          () => markOf(second.host),
-          (mark) => mark !== null,
-        ),
-      ).toBe('one');
-      expect(second.lines.some((l) => l.startsWith(`[ui] running 0.1.0 (`) && l.includes(id))).toBe(true);
-      // The page's requests name the interface that runs.
-      const { version, build } = second.host.uiUpdates!.info().running!;
-      await until(
-        'a request with the interface label',
-        () => ['GET', 'POST'].flatMap((method) => forum.requests(method, /./)).map((r) => r.headers['x-app-ui']),
-        (labels) => labels.includes(`${version}+${build}`),
-      );
-    } finally {
-      await second.quit();
-    }
-  });
+          'the window shows the bundle',
+          () => markOf(first.host),
+          (mark) => mark === 'one',
+        );
+        expect(first.host.uiUpdates!.info().running).toMatchObject({ id, version: '0.1.0' });
+        await until(
+          'the bundle is confirmed',
+          () => state(first.host),
+          (s) => s.current === id && s.trial === null,
+        );
+        confirmed = id;
+      } finally {
+        await first.quit();
+      }
+      forum.clearLog();
+      const second = await run();
+      try {
+        // The next start serves it at once.
+        expect(
+          await until(
+            'a page loads',
+            () => markOf(second.host),
+            (mark) => mark !== null,
+          ),
+        ).toBe('one');
+        expect(second.lines.some((l) => l.startsWith(`[ui] running 0.1.0 (`) && l.includes(id))).toBe(true);
+        // The page's requests name the interface that runs.
+        const { version, build } = second.host.uiUpdates!.info().running!;
+        await until(
+          'a request with the interface label',
+          () => ['GET', 'POST'].flatMap((method) => forum.requests(method, /./)).map((r) => r.headers['x-app-ui']),
+          (labels) => labels.includes(`${version}+${build}`),
+        );
+      } finally {
+        await second.quit();
+      }
+    },
+  );
 
-  it('rolls back a bundle whose page never reports ready at its second start', async () => {
+  it('rolls back a bundle whose page never reports ready at its second start', { timeout: 180_000 }, async () => {
     expect(confirmed, 'the bundle of the test before').toBeTruthy();
     const good = confirmed;
     // A page without the app: it loads, but never tells the host that it started.

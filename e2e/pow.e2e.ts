@@ -38,7 +38,9 @@ function leastNonce(salt: string, bits: number): string {
 const salts = ['a', '0123456789abcdef0123456789abcdef', 'שלום-עולם-' + 'x'.repeat(40), 'y'.repeat(70)];
 
 describe('the proof-of-work search in Chromium', () => {
-  it('finds the same least nonce in a worker and on the page for bits 0 to 16', async () => {
+  // Some half a million hashes each way: about 15 s alone, and a loaded machine lends it a fraction
+  // of a core.
+  it('finds the same least nonce in a worker and on the page for bits 0 to 16', { timeout: 240_000 }, async () => {
     const cases = salts.flatMap((salt) => Array.from({ length: 17 }, (_, bits) => ({ salt, bits })));
     // One search at a time: the browser tests of other files run beside these.
     const found = await tab.evaluate(async (all) => {
