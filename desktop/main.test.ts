@@ -129,7 +129,8 @@ describe('closing the window', () => {
     expect([f.host.mainWindow, f.runtime.exits]).toEqual([null, []]);
     for (const n of [1, 2, 3]) f.services.singleInstance.secondStart(['node', link(`topic/${n}`)]);
     f.host.sendCommand('home');
-    await settle();
+    // The new window's page loads from the disk, which a loaded machine may hold back.
+    await vi.waitFor(() => f.page(), { timeout: 5000 });
     const got: string[] = [];
     f.bridge().onDeepLink((url) => got.push(url));
     expect(got).toEqual([link('topic/1'), link('topic/2'), link('topic/3')]);

@@ -211,7 +211,10 @@ describe('tokens on the road', () => {
   it('keeps a session that replaced the token while the second refusal was on its way', async () => {
     const { client } = setup();
     await signIn(client);
-    forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 2, delayMs: 300 });
+    forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 1 });
+    // The second refusal is held long enough for the sign-in's round trips, which a loaded machine
+    // stretches past a few hundred milliseconds.
+    forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 1, delayMs: 2000 });
     const request = failureOf(client.request('GET', '/api/recent'));
     await vi.waitFor(() => expect(tokenGrants()).toHaveLength(1), { timeout: 3000 });
     await signIn(client, { uid: 3 });

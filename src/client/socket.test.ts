@@ -250,7 +250,8 @@ describe('an attempt always settles', () => {
       realtime.holdHandshakes = 1;
       const first = socket.connect();
       await until(() => socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1);
-      await pause(50); // the transport is open, the forum has not answered the handshake
+      // The transport is open, and the forum holds the handshake without an answer.
+      await until(() => realtime.holdHandshakes === 0);
       socket[how]();
       await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
       if (how === 'reconnectNow') await until(() => socket.connected);
