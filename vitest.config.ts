@@ -20,8 +20,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // A case that opens several pages takes a few seconds alone and minutes on a loaded machine.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           // A poll waits for a page to catch up, which a loaded machine may hold back for seconds; a
           // poll whose time limit is part of what a test proves names its own.
           expect: { poll: { timeout: 10_000 } },

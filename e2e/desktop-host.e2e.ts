@@ -86,38 +86,34 @@ function runHost(env: NodeJS.ProcessEnv, args: string[] = [], timeoutMs = 100_00
 }
 
 describe('the start check', () => {
-  it(
-    'loads the interface through the app origin with the bridge, takes a picture and exits 0',
-    { timeout: 120_000 },
-    async () => {
-      const shot = join(process.env['VO_HOST_SHOTS'] || join(work, 'shots'), 'smoke.png');
-      // The check reads the page a fixed time after it loads: time enough for a loaded machine to
-      // have drawn the first screen.
-      const run = await runHost({
-        ...home('smoke'),
-        VO_DESKTOP_SMOKE: '1',
-        VO_DESKTOP_SMOKE_SHOT: shot,
-        VO_DESKTOP_SMOKE_WAIT_MS: '5000',
-      });
-      const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
-      expect(run.code, run.lines.join('\n')).toBe(0);
-      expect(smoke).toHaveLength(3);
-      const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
-      expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
-      // The page started and shows its first screen (which is still a placeholder).
-      expect(page.body).not.toBe('');
-      expect(page.title).not.toBe('');
-      expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
-      expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
-      expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
-      // Every script, style and icon the page asks for is there, and the policy lets its forum calls through.
-      expect(run.lines.filter((l) => l.startsWith('[renderer:error]'))).toEqual([]);
-      // Its own user data folder: nothing of it is left in the home it was given.
-      expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
-    },
-  );
+  it('loads the interface through the app origin with the bridge, takes a picture and exits 0', async () => {
+    const shot = join(process.env['VO_HOST_SHOTS'] || join(work, 'shots'), 'smoke.png');
+    // The check reads the page a fixed time after it loads: time enough for a loaded machine to
+    // have drawn the first screen.
+    const run = await runHost({
+      ...home('smoke'),
+      VO_DESKTOP_SMOKE: '1',
+      VO_DESKTOP_SMOKE_SHOT: shot,
+      VO_DESKTOP_SMOKE_WAIT_MS: '5000',
+    });
+    const smoke = run.lines.filter((l) => l.startsWith('SMOKE '));
+    expect(run.code, run.lines.join('\n')).toBe(0);
+    expect(smoke).toHaveLength(3);
+    const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
+    expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
+    // The page started and shows its first screen (which is still a placeholder).
+    expect(page.body).not.toBe('');
+    expect(page.title).not.toBe('');
+    expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));
+    expect(readFileSync(shot).subarray(1, 4).toString()).toBe('PNG');
+    expect(smoke[2]).toBe(`SMOKE OK ${page.title}`);
+    // Every script, style and icon the page asks for is there, and the policy lets its forum calls through.
+    expect(run.lines.filter((l) => l.startsWith('[renderer:error]'))).toEqual([]);
+    // Its own user data folder: nothing of it is left in the home it was given.
+    expect(existsSync(join(work, 'smoke', 'config', 'app.vo.forum.demo.dev'))).toBe(false);
+  });
 
-  it('fails on an empty web root and exits 1', { timeout: 120_000 }, async () => {
+  it('fails on an empty web root and exits 1', async () => {
     const empty = join(work, 'empty-web');
     mkdirSync(empty, { recursive: true });
     const run = await runHost({ ...home('smoke-empty'), VO_DESKTOP_SMOKE: '1', VO_DESKTOP_WEB_ROOT: empty });
