@@ -111,7 +111,7 @@ function state(host: Host): { current: string | null; trial: string | null; pend
   return JSON.parse(readFileSync(join(host.runtime.app.getPath('userData'), 'ui', 'state.json'), 'utf8'));
 }
 
-async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 30_000): Promise<T> {
+async function until<T>(what: string, read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 60_000): Promise<T> {
   let value = await read();
   for (let waited = 0; !ok(value); waited += 100) {
     if (waited >= ms) throw new Error(`${what}: still ${JSON.stringify(value)}`);

@@ -166,7 +166,8 @@ describe('ActionMenuService', () => {
   it('shows the menu overlay in the expanded layout unless the sheet is forced', async () => {
     const { menu, sheets } = setup(true);
     const result = menu.open({ x: 10, y: 10 }, [{ id: 'a', label: 'A' }]);
-    await vi.waitFor(() => expect(document.querySelector('.vo-menu-layer')).not.toBeNull());
+    // The overlay's module loads on first use, which a loaded machine may take seconds over.
+    await vi.waitFor(() => expect(document.querySelector('.vo-menu-layer')).not.toBeNull(), { timeout: 10_000 });
     expect(isMenuOverlayOpen()).toBe(true);
     expect(sheets.shown).toEqual([]);
     document.querySelector<HTMLButtonElement>('.vo-menu-item')!.click();

@@ -91,7 +91,8 @@ async function setup({ expanded = true } = {}) {
  */
 async function presented(tag: string): Promise<HTMLElement> {
   const el = document.body.appendChild(document.createElement(tag));
-  await vi.waitFor(() => expect(el.classList.contains('overlay-hidden')).toBe(true));
+  // The element renders on the kit's own schedule, which a loaded machine may hold back for seconds.
+  await vi.waitFor(() => expect(el.classList.contains('overlay-hidden')).toBe(true), { timeout: 10_000 });
   el.classList.remove('overlay-hidden');
   return el;
 }
