@@ -1,4 +1,4 @@
-import { isRec, list, str } from './backend/readers';
+import { cutCodeUnits, isRec, list, str } from './backend/readers';
 
 /** What a shown or delivered notification is about; empty text and 0 for none. */
 export interface NoticeRef {
@@ -74,9 +74,12 @@ export function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** A body the system shows whole: at most 240 characters, a longer one cut with "…". */
+/**
+ * A body the system shows whole: at most 240 characters, a longer one cut with "…". An emoji at
+ * the cut goes whole: half a surrogate pair would reach the system as a replacement character.
+ */
 export function cutBody(body: string): string {
-  return body.length > MAX_BODY ? `${body.slice(0, MAX_BODY - 1)}…` : body;
+  return body.length > MAX_BODY ? `${cutCodeUnits(body, MAX_BODY - 1)}…` : body;
 }
 
 /**

@@ -270,14 +270,18 @@ describe('PushService on the desktop', () => {
     await s.push.show('T', 'y'.repeat(240), { route: 'https://evil.example/', tag: 'b' });
     await s.push.show('T', 'z', { route: '/\\evil.example', tag: 'c' });
     await s.push.show('T', 'z', { route: '/topic/3', tag: 'd' });
+    // An emoji across the cut goes whole, never half of its surrogate pair.
+    await s.push.show('T', `${'e'.repeat(238)}😀${'e'.repeat(60)}`, { tag: 'e' });
     shown.push(...read());
     expect(shown.map((n) => [n.body.length, n.body.at(-1), n.path ?? null])).toEqual([
       [240, '…', null],
       [240, 'y', null],
       [1, 'z', null],
       [1, 'z', '/topic/3'],
+      [239, '…', null],
     ]);
     expect(shown[0].body).toBe(`${'x'.repeat(239)}…`);
+    expect(shown[4].body).toBe(`${'e'.repeat(238)}…`);
   });
 
   it('answers false and turns the permission to denied when the system refuses, and back', async () => {
@@ -443,6 +447,7 @@ describe('PushService on the desktop', () => {
     let clicked = 0;
     await s.push.show('', 'body', { route: '/topic/3', tag: 'message-c1', onClick: () => clicked++ });
     await s.push.show('t'.repeat(250), 'body', { route: '/topic/4', tag: 'x'.repeat(130) });
+    await s.push.show(`${'t'.repeat(199)}😀`, 'body', { tag: 'emoji' });
     c.click({ route: '/topic/3', tag: 'message-c1' });
     c.click({ route: '/topic/4', tag: 'x'.repeat(128) });
     await settle();
@@ -451,6 +456,7 @@ describe('PushService on the desktop', () => {
     expect(c.calls.filter((call) => call.startsWith('notify')).map((call) => JSON.parse(call.slice(7)))).toEqual([
       { title: ' ', body: 'body', route: '/topic/3', tag: 'message-c1' },
       { title: 't'.repeat(200), body: 'body', route: '/topic/4', tag: 'x'.repeat(128) },
+      { title: 't'.repeat(199), body: 'body', route: null, tag: 'emoji' },
     ]);
     s.backend.emit(DISMISS, { rooms: [2] });
     await settle();

@@ -8,7 +8,7 @@ import { AuthService } from './auth.service';
 import type { NotificationItem } from './backend/notifications';
 import { ForumBackend } from './backend/forum-backend';
 import type { UserRef } from './backend/people';
-import { rec, str, toNumber } from './backend/readers';
+import { cutCodeUnits, rec, str, toNumber } from './backend/readers';
 import { buildConfig } from './build-config';
 import { ChatDockService } from './chat-dock.service';
 import { ConfigService } from './config.service';
@@ -243,7 +243,7 @@ export class PushService {
     let shown = false;
     try {
       if (this.native) {
-        const nativeTitle = title.slice(0, MAX_NATIVE_TITLE) || ' ';
+        const nativeTitle = cutCodeUnits(title, MAX_NATIVE_TITLE) || ' ';
         shown = await this.native.show({ title: nativeTitle, body: text, route, tag });
       } else {
         shown = (await this.globals.voDesktop?.notify({ title, body: text, path: route, tag })) === true;
