@@ -27,7 +27,13 @@ interface Options {
   native?: boolean;
 }
 
-/** Every root service the start-up calls, as fakes that write what happens into one log. */
+/** A turn of the event loop: what the start-up awaits is logged only after one. */
+const later = () => new Promise<void>((done) => setTimeout(done));
+
+/**
+ * Every root service the start-up calls, as fakes that write what happens into one log; the
+ * steps it must await log when they end, a turn after they were called.
+ */
 function setup(options: Options = {}) {
   fillBuildConfig({
     appName: 'Built App',
@@ -54,7 +60,15 @@ function setup(options: Options = {}) {
       { provide: LOCAL_STORAGE, useValue: local },
       { provide: PHONE_LAYER, useValue: phone },
       { provide: ThemeService, useValue: { init: () => void log.push('theme') } },
-      { provide: I18nService, useValue: { use: async (lang: string) => void log.push(`language ${lang}`) } },
+      {
+        provide: I18nService,
+        useValue: {
+          use: async (lang: string) => {
+            await later();
+            log.push(`language ${lang}`);
+          },
+        },
+      },
       { provide: Title, useValue: { setTitle: (title: string) => void log.push(`title ${title}`) } },
       {
         provide: ConfigService,
@@ -68,11 +82,27 @@ function setup(options: Options = {}) {
         },
       },
       { provide: AuthService, useValue: { restore: () => together('session') } },
-      { provide: UiUpdateService, useValue: { init: async () => void log.push('interface updates') } },
+      {
+        provide: UiUpdateService,
+        useValue: {
+          init: async () => {
+            await later();
+            log.push('interface updates');
+          },
+        },
+      },
       { provide: PushService, useValue: { init: () => void log.push('push') } },
       { provide: DeviceService, useValue: { init: () => void log.push('device') } },
       { provide: RemoteCommandService, useValue: { init: () => void log.push('commands') } },
-      { provide: PlaceService, useValue: { init: async () => void log.push('place') } },
+      {
+        provide: PlaceService,
+        useValue: {
+          init: async () => {
+            await later();
+            log.push('place');
+          },
+        },
+      },
     ],
   });
   const storage = TestBed.inject(StorageService);
