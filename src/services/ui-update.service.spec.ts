@@ -342,19 +342,27 @@ describe('UiUpdateService', () => {
       }
     });
 
-    it('refreshes the configuration every 30 minutes, and when shown again after 5', async () => {
+    it('refreshes the configuration 30 minutes after the last read, and when shown again after 5', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
       const { updates, configs, front } = setup();
+      // The start reads the configuration a while after the service was made.
+      vi.advanceTimersByTime(2000);
       await updates.init();
       front.next();
       expect(configs.loads).toEqual([]);
+      vi.advanceTimersByTime(30 * 60_000 - 1);
+      expect(configs.loads).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(configs.loads).toEqual([true]);
+
       vi.advanceTimersByTime(5 * 60_000);
       front.next();
-      expect(configs.loads).toEqual([true]);
-      // The half hour comes 25 minutes after the last read: too early.
-      vi.advanceTimersByTime(25 * 60_000);
-      expect(configs.loads).toEqual([true]);
-      vi.advanceTimersByTime(30 * 60_000);
       expect(configs.loads).toEqual([true, true]);
+      // Half an hour after the first refresh is only 25 minutes after the last read.
+      vi.advanceTimersByTime(25 * 60_000);
+      expect(configs.loads).toEqual([true, true]);
+      vi.advanceTimersByTime(5 * 60_000);
+      expect(configs.loads).toEqual([true, true, true]);
     });
   });
 });

@@ -79,6 +79,8 @@ export class UiUpdateService implements UiUpdateNoticeSource {
   private outcome: UiCheckOutcome | null = null;
   private failure: unknown = null;
   private lastFetch = 0;
+  /** The periodic refresh, due 30 minutes after the last fetch. */
+  private periodic: ReturnType<typeof setTimeout> | null = null;
   /** The configuration the newest comparison read. */
   private compared: ForumConfig | null = null;
   private readonly madeAt = Date.now();
@@ -91,7 +93,7 @@ export class UiUpdateService implements UiUpdateNoticeSource {
     });
     if (!this.bridge) return;
     // For the page's life: the service is a root one.
-    setInterval(() => this.refresh(REFRESH_EVERY_MS), REFRESH_EVERY_MS);
+    this.armPeriodic();
     inject(BACK_TO_FRONT).subscribe(() => this.refresh(REFRESH_ON_SHOW_MS));
   }
 
@@ -99,7 +101,7 @@ export class UiUpdateService implements UiUpdateNoticeSource {
   async init(): Promise<void> {
     const bridge = this.bridge;
     if (!bridge) return;
-    this.lastFetch = Date.now();
+    this.fetched();
     try {
       await bridge.ready();
       const info = await bridge.info();
@@ -146,7 +148,7 @@ export class UiUpdateService implements UiUpdateNoticeSource {
   async checkNow(): Promise<UiCheckOutcome> {
     this.checking.set(true);
     try {
-      this.lastFetch = Date.now();
+      this.fetched();
       if (!(await this.configs.load(true))) throw new Error(this.configs.error() ?? 'offline');
       await this.settled();
       await this.check();
@@ -175,7 +177,7 @@ export class UiUpdateService implements UiUpdateNoticeSource {
 
   /** Re-reads the configuration, checks, then applies; the remote "reload" command uses it. */
   async reloadLatest(): Promise<void> {
-    this.lastFetch = Date.now();
+    this.fetched();
     await this.configs.load(true);
     await this.settled();
     await this.check();
@@ -194,9 +196,30 @@ export class UiUpdateService implements UiUpdateNoticeSource {
   private refresh(ageMs: number): void {
     const now = Date.now();
     if (now - this.lastFetch < ageMs) return;
-    this.lastFetch = now;
+    this.fetched();
     // A changed configuration starts a check by itself.
     void this.configs.load(true);
+  }
+
+  /**
+   * Notes a configuration fetch now. The periodic refresh is due 30 minutes after the last fetch,
+   * not on a fixed beat: a beat set when the service was made finds the start's own read, made a
+   * moment later, too young and skips it, and so does any read between two beats, so the
+   * configuration would wait up to an hour.
+   */
+  private fetched(): void {
+    this.lastFetch = Date.now();
+    if (this.bridge) this.armPeriodic();
+  }
+
+  private armPeriodic(): void {
+    if (this.periodic !== null) clearTimeout(this.periodic);
+    this.periodic = setTimeout(() => {
+      this.periodic = null;
+      this.refresh(REFRESH_EVERY_MS);
+      // A clock set back makes the last fetch look young: the beat goes on all the same.
+      if (this.periodic === null) this.armPeriodic();
+    }, REFRESH_EVERY_MS);
   }
 
   private async compare(): Promise<UiCheckOutcome> {
