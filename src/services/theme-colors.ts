@@ -20,6 +20,15 @@ export function parseHexColor(text: string | null | undefined): Rgb | null {
   return { r: (n >> 16) & 0xff, g: (n >> 8) & 0xff, b: n & 0xff };
 }
 
+/**
+ * A colour text that `parseHexColor` accepts, as style sheets read it: its number sign is optional
+ * on input, but "3d5afe" in a colour property is thrown away by the browser.
+ */
+export function cssHexColor(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.startsWith('#') ? trimmed : `#${trimmed}`;
+}
+
 export function toHexColor({ r, g, b }: Rgb): string {
   const channel = (c: number) =>
     Math.min(255, Math.max(0, Math.round(c)))

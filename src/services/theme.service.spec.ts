@@ -122,6 +122,19 @@ describe('ThemeService', () => {
     ]);
   });
 
+  it('paints colours given without their number sign as colours the page can use', async () => {
+    const { theme, css } = await setup({ brand: { theme: { cssVars: { primary: 'FFD21F' } } } });
+    theme.setBrand(null, ' 0a8 ');
+    TestBed.tick();
+    expect(theme.brand()).toBe('FFD21F');
+    expect([css('--ion-color-primary'), css('--vo-brand'), css('--ion-color-secondary'), css('--vo-accent')]).toEqual([
+      '#FFD21F',
+      '#FFD21F',
+      '#0a8',
+      '#0a8',
+    ]);
+  });
+
   it('changes only what setBrand is given valid colours for', async () => {
     const { theme } = await setup();
     theme.setBrand('blue', '#00aa88');

@@ -8,6 +8,7 @@ import {
   WHITE,
   brandColorVar,
   contrastColor,
+  cssHexColor,
   mixColors,
   parseHexColor,
   toHexColor,
@@ -73,8 +74,8 @@ export class ThemeService {
   }
 
   applyBrand(brand: string, accent: string, dark: boolean): void {
-    const brandText = parseHexColor(brand) ? brand : DEFAULT_BRAND;
-    const accentText = parseHexColor(accent) ? accent : DEFAULT_ACCENT;
+    const brandText = cssHexColor(parseHexColor(brand) ? brand : DEFAULT_BRAND);
+    const accentText = cssHexColor(parseHexColor(accent) ? accent : DEFAULT_ACCENT);
     // Dark backgrounds need a lighter brand for the same weight on screen.
     const effective = dark ? toHexColor(mixColors(parseHexColor(brandText)!, WHITE, 0.14)) : brandText;
     const rgb = parseHexColor(effective)!;
@@ -127,7 +128,7 @@ export function paletteVars(name: string, colour: string): Record<string, string
   const k = contrastColor(c);
   const prefix = `--ion-color-${name}`;
   return {
-    [prefix]: colour,
+    [prefix]: cssHexColor(colour),
     [`${prefix}-rgb`]: triple(c),
     [`${prefix}-contrast`]: k,
     [`${prefix}-contrast-rgb`]: triple(parseHexColor(k)!),
