@@ -62,6 +62,25 @@ describe('I18nService', () => {
     expect(he.fetched).toHaveLength(2);
   });
 
+  it('ends in the language asked for last, also when an earlier choice loads its file later', async () => {
+    let releaseHebrew!: () => void;
+    const hebrewHeld = new Promise<void>((done) => (releaseHebrew = done));
+    const fetch = async (url: RequestInfo | URL) => {
+      if (String(url).endsWith('he.json')) await hebrewHeld;
+      return new Response(JSON.stringify(String(url).endsWith('he.json') ? HE : EN), { status: 200 });
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: FETCH, useValue: fetch }] });
+    const i18n = TestBed.inject(I18nService);
+    const root = TestBed.inject(DOCUMENT).documentElement;
+    await i18n.use('en');
+    const hebrew = i18n.use('he');
+    const english = i18n.use('en');
+    await english;
+    releaseHebrew();
+    await hebrew;
+    expect([i18n.lang(), root.lang, root.dir, i18n.t('nav.home')]).toEqual(['en', 'en', 'ltr', 'Home']);
+  });
+
   it('sets the document language and direction', async () => {
     const { i18n } = setup();
     const root = TestBed.inject(DOCUMENT).documentElement;

@@ -32,10 +32,15 @@ export class I18nService {
   /** One load per language for the whole run, so overlapping `use` calls fetch each file once. */
   private readonly loads = new Map<Lang, Promise<void>>();
   private readonly pluralRules = new Map<Lang, Intl.PluralRules>();
+  /** Counts the `use` calls: only the latest switches, whichever file arrives last. */
+  private choice = 0;
 
   /** Loads `lang` (and English beside it) and switches the interface to it. Never rejects. */
   async use(lang: Lang): Promise<void> {
+    const mine = ++this.choice;
     await Promise.all(lang === 'en' ? [this.load('en')] : [this.load(lang), this.load('en')]);
+    // A choice made while this one's file was still loading is the user's last word.
+    if (mine !== this.choice) return;
     this.lang.set(lang);
     const root = this.document.documentElement;
     root.setAttribute('lang', lang);
