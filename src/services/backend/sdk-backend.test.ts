@@ -123,7 +123,12 @@ describe('SdkBackend against the demo forum', () => {
     const notices = events.filter((e) => e.type === 'notification');
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({
-      notification: { nid: listed.nid, bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>' },
+      notification: {
+        nid: listed.nid,
+        type: 'new-reply',
+        from: { uid: 3 },
+        bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>',
+      },
     });
     expect(backend.forumLang).toBe('he');
   });
