@@ -571,8 +571,12 @@ describe('search, user posts and user topics', () => {
     const hit = result.items[0];
     expect(hit.snippetHtml).toMatch(/^<p>.*<mark>npm<\/mark> test.*…<\/p>$/);
     expect(hit.topicTitle).toBe(topic(hit.tid).title);
-    expect(hit.isMainPost).toBe(hit.pid === topic(hit.tid).mainPid);
     expect(hit.category.cid).toBe(topic(hit.tid).cid);
+    // A topic's first post and its replies both match; each is told apart by its topic's main post.
+    const css = toPostSearchPage(searchPage(data, 'css', 1), 'css', 1, ctx()).items;
+    const mainPosts = css.map((item) => item.pid === topic(item.tid).mainPid);
+    expect(mainPosts).toEqual(expect.arrayContaining([true, false]));
+    expect(css.map((item) => item.isMainPost)).toEqual(mainPosts);
   });
 
   it('gives the next search page while the asked one is below the page count', () => {

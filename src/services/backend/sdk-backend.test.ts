@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { addNotification } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
+import { baseConfig } from '../../../demo-forum/routes/config';
 import { realtimeOf } from '../../../demo-forum/realtime';
 import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
 import type { PelkoNativeWeb } from '../pelko-native-web';
@@ -131,6 +132,54 @@ describe('SdkBackend against the demo forum', () => {
       },
     });
     expect(backend.forumLang).toBe('he');
+
+    // A body that is a token is translated even when the push names its sender.
+    const named = { nid: 'pushed-1', bodyShort: listed.bodyShort, path: '/post/3', user: { uid: 3, username: 'noa' } };
+    realtime().push('event:new_notification', [named]);
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'notification')).toHaveLength(2));
+    expect(events.filter((e) => e.type === 'notification').at(-1)).toMatchObject({
+      notification: { nid: 'pushed-1', bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>' },
+    });
+  });
+
+  it('fills in a pushed notification without its sender from the forum’s list', async () => {
+    const { events, signIn } = setup();
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    const listed = addNotification(forum, 2, {
+      type: 'follow',
+      bodyShort: 'Noa follows you',
+      path: '/user/noa',
+      from: 3,
+    });
+    realtime().push('event:new_notification', [{ notification: { nid: listed.nid, bodyShort: listed.bodyShort } }]);
+    await vi.waitFor(() => expect(events.some((e) => e.type === 'notification')).toBe(true));
+    expect(events.find((e) => e.type === 'notification')).toMatchObject({
+      notification: {
+        nid: listed.nid,
+        type: 'follow',
+        path: '/user/noa',
+        from: { uid: 3 },
+        bodyHtml: 'Noa follows you',
+      },
+    });
+  });
+
+  it("takes the forum's language for its translation files from the configuration, when it is a plain tag", async () => {
+    const { backend } = setup();
+    try {
+      for (const [language, taken] of [
+        ['en', 'en'],
+        ['e n', 'en'],
+        ['he', 'he'],
+      ]) {
+        forum.configPatch = { forum: { ...(baseConfig(forum)['forum'] as object), language } };
+        await backend.config(true);
+        expect(backend.forumLang, language).toBe(taken);
+      }
+    } finally {
+      forum.configPatch = {};
+    }
   });
 
   it('keeps raw handlers and the room across a forced reconnect and a new socket', async () => {
