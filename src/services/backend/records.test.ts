@@ -153,6 +153,11 @@ describe('UserRef and UserCard', () => {
     expect(toUserCard(page, ctx(3))).toMatchObject({ isSelf: true, canChat: false, coverUrl: null });
     expect(toUserCard({ uid: 4, canChat: false }, ctx(3)).canChat).toBe(false);
   });
+
+  it("reads the viewer's ties to the profile as flags", () => {
+    const card = toUserCard({ uid: 4, isFollowing: 1, isBlocked: true, banned: 'true', followerCount: '3' }, ctx(3));
+    expect(card).toMatchObject({ isFollowing: true, isBlocked: true, banned: true, followers: 3, following: 0 });
+  });
 });
 
 describe('Category and CategoryListing', () => {
@@ -201,6 +206,14 @@ describe('Category and CategoryListing', () => {
     const mapped = toCategory(patched, ctx(DANA));
     expect(mapped.children.map((c) => c.cid)).toEqual([4, 6]);
     expect(mapped.children[0].children.map((c) => c.cid)).toEqual([41]);
+  });
+
+  it.each([
+    [{ description: 'raw', descriptionParsed: '<p>parsed &amp; kept</p>' }, 'parsed & kept'],
+    [{ description: '<b>raw</b>' }, 'raw'],
+    [{ description: '', descriptionParsed: '<p>p</p>' }, undefined],
+  ])('describes %j by the plain text of its parsed description, else of its own', (payload, description) => {
+    expect(toCategory(payload, ctx()).description).toBe(description);
   });
 
   it.each([
@@ -304,6 +317,7 @@ describe('TopicSummary', () => {
       { isQuestion: undefined, isSolved: undefined },
     ],
     [{ thumbs: [{ url: '/assets/uploads/t.png' }, { url: '' }] }, { thumb: '/assets/uploads/t.png', thumbCount: 2 }],
+    [{ teaser: { pid: 3, index: '4', content: 'x' } }, { teaser: { pid: 3, index: 4, snippet: 'x' } }],
     [
       { bookmark: 4, cid: 9, category: undefined },
       { bookmark: 4, category: { cid: 9, slug: '9', bgColor: '#7b819c' } },
@@ -408,6 +422,11 @@ describe('TopicDetail and Post', () => {
     ],
     [{ merger: { mergedIntoTitle: 'M' }, mergeIntoTid: 4 }, { mergedInto: { tid: 4, title: 'M' } }],
     [{ merger: { mergedIntoTitle: 'M' } }, { mergedInto: null }],
+    [{ maxTags: undefined, category: { cid: 5, maxTags: '3' } }, { maxTags: 3 }],
+    [
+      { scheduled: '1', pinExpiry: '1800000000000', browsingUsers: 1 },
+      { scheduled: true, pinExpiry: 1800000000000, browsingUsers: true },
+    ],
     [
       { isQuestion: 1, isSolved: 'true', solvedPid: '55' },
       { isQuestion: true, isSolved: true, solvedPid: 55 },
@@ -439,6 +458,7 @@ describe('TopicDetail and Post', () => {
     [{ edited: 0 }, { editedAt: undefined }],
     [{ edited: 123 }, { editedAt: 123 }],
     [{ replies: 3 }, { replies: 3 }],
+    [{ replies: { count: '2', users: [] } }, { replies: 2 }],
     [{ toPid: '8' }, { toPid: 8 }],
     [
       { deleted: 1, content: '[[topic:post-is-deleted]]' },
