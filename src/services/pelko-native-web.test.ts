@@ -94,6 +94,22 @@ describe('PelkoNativeWeb device keys', () => {
     await expect(call(plugin)).rejects.toThrow(message);
   });
 
+  it('opens the database again after an opening failed', async () => {
+    const real = new IDBFactory();
+    let failures = 1;
+    const indexedDB = {
+      open(name: string, version?: number) {
+        if (failures-- <= 0) return real.open(name, version);
+        const req = { error: new DOMException('the disk is busy', 'UnknownError') } as unknown as IDBOpenDBRequest;
+        queueMicrotask(() => req.onerror?.call(req, new Event('error')));
+        return req;
+      },
+    } as IDBFactory;
+    const plugin = new PelkoNativeWeb({ indexedDB, storage: new MemoryStorage() });
+    await expect(plugin.getPublicJwk({ alias: 'k' })).rejects.toThrow('the disk is busy');
+    expect(await verifiesWithJose(plugin, 'k')).toBe(true);
+  });
+
   it('says so where the page has no object database', async () => {
     const plugin = new PelkoNativeWeb({ indexedDB: undefined, storage: new MemoryStorage() });
     await expect(plugin.getPublicJwk({ alias: 'k' })).rejects.toThrow(/no IndexedDB/);

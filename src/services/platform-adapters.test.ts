@@ -321,6 +321,8 @@ describe('nativeBrowserBridge', () => {
     expect(onBrowserFinished).toHaveBeenCalledOnce();
     phone.link(CALLBACK);
     expect(await second).toBe(CALLBACK);
+    phone.finish();
+    expect(onBrowserFinished).toHaveBeenCalledOnce();
     expect(phone.calls.filter((c) => c.startsWith('listen'))).toEqual(['listen appUrlOpen', 'listen browserFinished']);
   });
 

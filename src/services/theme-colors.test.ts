@@ -91,6 +91,7 @@ describe('mediaCrossOrigin', () => {
     ['another site', 'https://cdn.example/a.png', app, null],
     ['a data address', 'data:image/png;base64,AAAA', app, null],
     ['a blob address', 'blob:https://forum.app.invalid/1', app, null],
+    ['a blob address of the forum', 'blob:https://forum.example/1', app, null],
     ['no address', undefined, app, null],
     ['an address that does not parse', 'https://[bad/a.png', app, null],
   ])('%s', (_, url, page, answer) => {
