@@ -118,6 +118,10 @@ describe('UiService', () => {
       const { ui, alerts } = setup();
       const result = ui.confirm({ header: 'Delete?', message: 'Gone for good', confirm: 'Delete', destructive: true });
       await shown();
+      expect(alerts.options!.buttons).toEqual([
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: 'confirm', cssClass: 'vo-alert-destructive' },
+      ]);
       alerts.close(by);
       expect(await result).toBe(answer);
     }
