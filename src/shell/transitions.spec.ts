@@ -23,11 +23,15 @@ function options(direction: 'forward' | 'back', enteringEl: HTMLElement, leaving
 
 describe('paneTransition', () => {
   let reduced = false;
+  // The specs of one run share the window: a stand-in left behind would answer every later spec's
+  // media queries without the listener methods real ones have.
+  const realMatchMedia = window.matchMedia;
   beforeEach(() => {
     reduced = false;
     window.matchMedia = ((query: string) => ({ matches: reduced && query.includes('reduce') })) as never;
   });
   afterEach(() => {
+    window.matchMedia = realMatchMedia;
     document.body.replaceChildren();
     document.documentElement.dir = '';
   });
