@@ -263,6 +263,36 @@ describe('session changes during a refresh', () => {
   });
 });
 
+describe('a refresh the store cannot keep', () => {
+  it('goes on with the rotated tokens in memory, since the server already retired the old refresh token', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { tokens, oauth, store, changes } = setup({ exp: NOW + 1000 });
+    await tokens.load();
+    store.failSet = true;
+    oauth.mockResolvedValueOnce(answer('A2', { expires_in: 0.5 }));
+    expect(await tokens.accessToken()).toBe('A2');
+    expect(tokens.current).toMatchObject({ access_token: 'A2', refresh_token: 'R-A2' });
+    expect(changes.at(-1)).toEqual(['A2', 'refresh']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/A2|R-A2|R1/);
+
+    // The next refresh presents the live refresh token, and its write lands.
+    store.failSet = false;
+    oauth.mockResolvedValueOnce(answer('A3'));
+    expect(await tokens.accessToken()).toBe('A3');
+    expect(oauth.mock.calls[1][1]).toMatchObject({ refresh_token: 'R-A2' });
+    expect(JSON.parse(store.values.get(KEY)!).refresh_token).toBe('R-A3');
+  });
+
+  it('still fails a sign-in whose tokens cannot be stored, keeping the session as it was', async () => {
+    const { tokens, store } = setup({});
+    await tokens.load();
+    store.failSet = true;
+    await expect(tokens.set(answer('B1'), 'login')).rejects.toThrow('refused the write');
+    expect(tokens.current?.access_token).toBe('A1');
+  });
+});
+
 describe('the user of the stored tokens', () => {
   it('replaces the user as a refresh, and does nothing without tokens', async () => {
     const empty = setup();

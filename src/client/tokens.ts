@@ -160,8 +160,17 @@ export class TokenStore {
     return this.enqueue(async () => {
       const previous = this.tokens;
       const tokens = this.build(answer, reason, previous);
-      await this.opts.store.set(this.opts.key, JSON.stringify(tokens));
-      this.removalPending = false;
+      try {
+        await this.opts.store.set(this.opts.key, JSON.stringify(tokens));
+        this.removalPending = false;
+      } catch (error) {
+        // A sign-in that cannot be kept fails and changes nothing. A refresh has already retired
+        // the previous refresh token at the server: keeping that one would present a spent token
+        // at the next refresh and end the session, so the new set lives on in memory and the
+        // next write stores it.
+        if (reason !== 'refresh') throw error;
+        console.warn('[pelko] could not store the refreshed session; keeping it in memory:', describe(error));
+      }
       if (this.clearedAt > generation) return tokens;
       this.tokens = tokens;
       this.loaded = true;
