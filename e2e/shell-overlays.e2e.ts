@@ -241,6 +241,17 @@ describe('the shell overlays in Chromium against the demo forum', () => {
     });
 
     it("keeps another topic's card while hovered, and lets it go 2.5 s after the pointer leaves", async () => {
+      // When the card came, on the page's clock (the test's own): the test's sight of it comes a
+      // round trip later, which a loaded machine stretches by seconds of the card's seven.
+      await tab.evaluate(() => {
+        const w = window as unknown as { cardAt?: number };
+        delete w.cardAt;
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('vo-live-notices .vo-card[data-notice^="n:"]:not(.vo-leaving)')) return;
+          w.cardAt = Date.now();
+          observer.disconnect();
+        }).observe(document.body, { subtree: true, childList: true });
+      });
       const n = pushNotification(h.forum, DANA, {
         type: 'mention',
         bodyShort: '<strong>Noa</strong> mentioned you &amp; more',
@@ -250,10 +261,13 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       });
       await expect.poll(cards).toEqual([`n:${n.nid}`]);
       expect(await tab.locator('vo-live-notices .vo-text').textContent()).toBe('Noa mentioned you & more');
-      // Hovered with about two seconds of its seven left, then held a second past them.
-      await tab.waitForTimeout(5000);
-      await tab.locator('vo-live-notices .vo-card').hover();
-      await tab.waitForTimeout(3000);
+      const shown = await tab.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
+      const card = (await tab.locator('vo-live-notices .vo-card').boundingBox())!;
+      // Hovered with at most 2.5 s of its seven left, so that it gets 2.5 s back once the pointer
+      // leaves, then held a second past the seven.
+      await tab.waitForTimeout(Math.max(0, shown + 4600 - Date.now()));
+      await tab.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+      await tab.waitForTimeout(Math.max(0, shown + 8000 - Date.now()));
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await tab.mouse.move(900, 100);
       const left = Date.now();
