@@ -301,7 +301,8 @@ export function describeWindowContract(name: string, start: () => Promise<Contra
       await window.setFullScreen(false);
       await left;
       expect(window.isFullScreen()).toBe(false);
-      expect(window.getBounds()).toEqual(normal);
+      // A loaded window manager may still be moving it back when it reports the state.
+      await eventually(() => window.getBounds()).toEqual(normal);
     });
 
     it('hides and shows the same page, which keeps answering while hidden', async () => {
