@@ -305,6 +305,26 @@ describe('SdkBackend against the demo forum', () => {
     await blocked;
   });
 
+  it('revokes the tokens at sign-out, except when signing out on this device only', async () => {
+    const { backend, signIn } = setup();
+    const revokes = () => forum.requests('POST', `${P}/oauth/revoke`).length;
+    await signIn(2);
+    await backend.logout({ local: true });
+    expect(revokes()).toBe(0);
+    await signIn(2);
+    await backend.logout();
+    expect(revokes()).toBe(1);
+    expect(await firstValueFrom(backend.session$)).toEqual({ state: 'signed-out' });
+  });
+
+  it("takes a sent chat message as the viewer's own, whatever the answer names as its sender", async () => {
+    const { backend, signIn } = setup();
+    await signIn(2);
+    const response = { mid: 77, fromuid: 3, content: '<p>x</p>', timestamp: 5 };
+    forum.fail({ method: 'POST', path: '/api/v3/chats/1', status: 200, body: { status: { code: 'ok' }, response } });
+    expect(await backend.sendChat(1, 'x')).toMatchObject({ mid: 77, roomId: 1, isOwn: true });
+  });
+
   it('fails an emit while nobody is signed in with socket_timeout after 20 s', async () => {
     const { backend, client } = setup();
     await client();
