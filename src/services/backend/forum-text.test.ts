@@ -69,6 +69,12 @@ describe('ForumLanguage', () => {
     expect(await texts.forumText('[[ns:k]]')).toBe('v');
     expect(attempt).toBe(2);
 
+    // A refusal whose body happens to be JSON is no language file either.
+    const refusing = new ForumLanguage(forumBase('https://forum.example'), async () =>
+      Response.json({ k: 'v' }, { status: 403 }),
+    );
+    expect(await refusing.forumText('[[ns:k]]')).toBeNull();
+
     forum.clearLog();
     const live = new ForumLanguage(forumBase(forum.url));
     live.useLanguage('xx');
