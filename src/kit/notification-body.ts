@@ -11,7 +11,14 @@ const BODY_TAGS = ['strong', 'b', 'em', 'i', 'span'];
  * links, images and everything else leave only their text.
  */
 export function sanitizeNotificationHtml(html: ForumHtml | string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: BODY_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+  // The sanitiser lets data- and aria- attributes through unless told otherwise.
+  return DOMPurify.sanitize(html, {
+    ALLOWED_TAGS: BODY_TAGS,
+    ALLOWED_ATTR: [],
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
 }
 
 /**

@@ -31,6 +31,11 @@ const TYPE_COLOURS: Readonly<Record<string, string>> = {
   'new-chat': '#0ea5e9',
 };
 
+/** The table's own entry for a forum-given type: "constructor" and the like are no entries of it. */
+function ownEntry(table: Readonly<Record<string, string>>, type: string | undefined): string | undefined {
+  return type && Object.hasOwn(table, type) ? table[type] : undefined;
+}
+
 /** The live notices' stack, with an inline quick reply on chat cards. */
 @Component({
   selector: 'vo-live-notices',
@@ -130,11 +135,11 @@ export class LiveNoticesComponent {
   readonly sending = signal(false);
 
   protected typeIcon(type: string | undefined): string {
-    return (type && noticeTypeIcons[type]) || 'notifications';
+    return ownEntry(noticeTypeIcons, type) ?? 'notifications';
   }
 
   protected typeColour(type: string | undefined): string {
-    return (type && TYPE_COLOURS[type]) || 'var(--ion-color-primary, #3880ff)';
+    return ownEntry(TYPE_COLOURS, type) ?? 'var(--ion-color-primary, #3880ff)';
   }
 
   protected head(notice: InAppNotice): string {

@@ -201,6 +201,25 @@ describe('InAppNoticeService', () => {
 });
 
 describe('LiveNoticesComponent', () => {
+  it('badges a card by its type, and a type it does not list with the bell in the brand colour', async () => {
+    const { notify, chat } = await setup();
+    const fixture = TestBed.createComponent(LiveNoticesComponent);
+    notify('n1', { type: 'mention' });
+    notify('n2', { type: 'constructor' });
+    await chat(5);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const badges = [...el.querySelectorAll<HTMLElement>('.vo-type')].map((badge) => [
+      (badge.querySelector('ion-icon') as { name?: unknown }).name,
+      badge.style.background,
+    ]);
+    expect(badges).toEqual([
+      ['at', 'rgb(139, 92, 246)'],
+      ['notifications', 'var(--ion-color-primary, #3880ff)'],
+      ['chatbubbles', 'rgb(14, 165, 233)'],
+    ]);
+  });
+
   it('sends a quick reply, marks the room read and confirms; a failed send keeps the text', async () => {
     const { backend, chat, toasts, notices } = await setup();
     const fixture = TestBed.createComponent(LiveNoticesComponent);

@@ -18,7 +18,7 @@ import { RealtimeService } from '../services/realtime.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { ThemeService } from '../services/theme.service';
 import { UiService } from '../services/ui.service';
-import { notificationTypeIcons } from './commands';
+import { notificationIcon } from './commands';
 
 /** The rail's panel of the newest notifications, with an unread filter and read toggles. */
 @Component({
@@ -153,7 +153,7 @@ export class NotificationsPopoverComponent {
   }
 
   protected typeIcon(type: string): string {
-    return notificationTypeIcons[type] ?? 'notifications';
+    return notificationIcon(type);
   }
 
   protected open(item: NotificationItem): void {

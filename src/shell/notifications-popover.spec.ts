@@ -87,6 +87,7 @@ describe('sanitizeNotificationHtml', () => {
     ['<span class="x" style="color:red">a</span><img src=x onerror=alert(1)>', '<span>a</span>'],
     ['<em title="t">x</em><script>alert(1)</script><i>y</i>', '<em>x</em><i>y</i>'],
     ['<p>para</p><div><u>u</u></div>', 'parau'],
+    ['<span data-uid="4" aria-label="x"><b aria-hidden="true" data-x>Noa</b></span>', '<span><b>Noa</b></span>'],
   ])('keeps only emphasis, without attributes: %s', (html, kept) => {
     expect(sanitizeNotificationHtml(html)).toBe(kept);
   });
@@ -115,16 +116,20 @@ describe('NotificationsPopoverComponent', () => {
 
   it('puts an arrival first, in place of a row with its id, its body sanitised as it renders', async () => {
     const { backend, rows, settle, el } = await setup();
-    backend.push({ type: 'notification', notification: notification('n4') });
+    backend.push({ type: 'notification', notification: notification('n4', { type: 'constructor' }) });
     backend.push({
       type: 'notification',
       notification: notification('n2', {
+        type: 'mention',
         bodyHtml: forumHtml('<b onclick="x()">Noa</b> <img src=x onerror=alert(1)><a href="/u">you</a>'),
       }),
     });
     await settle();
     expect(rows()).toEqual(['n2*', 'n4*', 'n1*', 'n3']);
     expect(el.querySelector('[data-nid="n2"] .vo-body')!.innerHTML).toBe('<b>Noa</b> you');
+    const icon = (nid: string) =>
+      (el.querySelector(`[data-nid="${nid}"] .vo-type ion-icon`) as { name?: unknown }).name;
+    expect([icon('n2'), icon('n4'), icon('n1')]).toEqual(['at', 'notifications', 'chatbubble']);
   });
 
   it('rolls a refused toggle back and shows the error', async () => {
