@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
+import { BidiDirective } from './bidi.directive';
 import type { CategoryRef } from '../services/backend/categories';
 import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
@@ -14,7 +15,7 @@ const CHIP_BG = '#6b7390';
  */
 @Component({
   selector: 'vo-category-chip',
-  imports: [IonIcon],
+  imports: [IonIcon, BidiDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[attr.title]': 'title()',
@@ -24,7 +25,7 @@ const CHIP_BG = '#6b7390';
   },
   template: `
     <span class="vo-dot" aria-hidden="true"><ion-icon [name]="icon()"></ion-icon></span>
-    <span class="vo-name" dir="auto">{{ category().name }}</span>
+    <span class="vo-name" voBidi>{{ category().name }}</span>
     @if (link) {
       <ion-icon class="vo-chevron" name="chevron-forward" aria-hidden="true"></ion-icon>
     }

@@ -161,6 +161,18 @@ describe('CategoryChipComponent', () => {
     expect(plain.style.getPropertyValue('--vo-chip-fg')).toBe('#00ff00');
   });
 
+  it("gives the name its content's direction, a Hebrew name with a Latin word in it right to left", async () => {
+    await setup();
+    const fixture = TestBed.createComponent(ChipHost);
+    const name = () => (fixture.nativeElement.querySelector('#plain .vo-name') as HTMLElement).getAttribute('dir');
+    fixture.componentInstance.category.set({ name: 'NodeBB עזרה', bgColor: '#123456', color: '#ffffff' });
+    await fixture.whenStable();
+    expect(name()).toBe('rtl');
+    fixture.componentInstance.category.set({ name: '2024', bgColor: '#123456', color: '#ffffff' });
+    await fixture.whenStable();
+    expect(name()).toBeNull();
+  });
+
   it('reads as a link only with the class it was created with', async () => {
     await setup();
     const fixture = TestBed.createComponent(ChipHost);
