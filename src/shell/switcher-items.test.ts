@@ -110,6 +110,16 @@ describe('switcher groups', () => {
     expect(keys).not.toContain('go-chats');
   });
 
+  it("tints a category's tile only with a forum colour that is a colour", () => {
+    const tree = [
+      { ...category(1, 'Music'), bgColor: '#ff0000' },
+      { ...category(2, 'Musicals'), bgColor: 'url(https://tracker.example/p.png)' },
+      { ...category(3, 'Museum'), bgColor: '' },
+    ];
+    const [categories] = switcherGroups(sources({ query: 'mu', categories: tree, commands: [] }));
+    expect(categories.items.map((i) => i.color)).toEqual(['#ff0000', undefined, undefined]);
+  });
+
   it('gives a command its first key as a hint and runs it by id', () => {
     const [go] = switcherGroups(sources({ commands: commandDefs.filter((d) => d.id === 'go-home') }));
     expect(go.items[0]).toMatchObject({ label: 'nav.home', icon: 'home-outline', hint: 'Ctrl+1' });

@@ -1,6 +1,7 @@
 import type { Category } from '../services/backend/categories';
 import type { UserRef } from '../services/backend/people';
 import type { TopicSummary } from '../services/backend/topics';
+import { cssColor } from '../kit/css-color';
 import { foldForSearch } from '../kit/search-text';
 import type { CommandDef } from './commands';
 
@@ -139,7 +140,9 @@ export function switcherGroups(s: SwitcherSources): SwitcherGroup[] {
         score: switcherScore(c.name, q),
         run: () => s.go(`/category/${c.cid}`),
       };
-      if (c.bgColor) item.color = c.bgColor;
+      // Bound into the tile's style: only a colour, never another value the forum wrote there.
+      const color = cssColor(c.bgColor, '');
+      if (color) item.color = color;
       return item;
     });
     add('switcher.categories', bestOf(categories, 5));
