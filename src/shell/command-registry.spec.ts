@@ -38,6 +38,16 @@ describe('CommandRegistry', () => {
     expect(ran).toEqual(['find-next', 'home']);
   });
 
+  it('does not wait for what a command starts, and logs its failure instead of leaving it unhandled', async () => {
+    const registry = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    registry.register('open-in-browser', () => Promise.reject(new Error('the host refused')));
+    expect(registry.run('open-in-browser')).toBe(true);
+    await new Promise((done) => setTimeout(done));
+    expect(warn.mock.calls).toEqual([['[commands] open-in-browser failed:', 'the host refused']]);
+    warn.mockRestore();
+  });
+
   it('keeps an earlier condition when a handler is replaced without one', () => {
     const registry = setup();
     const ran: string[] = [];

@@ -38,7 +38,13 @@ export class CommandRegistry {
   /** Runs the command when it is available; the answer says whether it ran (the key is consumed). */
   run(id: string): boolean {
     if (!this.available(id)) return false;
-    void this.handlers.get(id)!();
+    const started = this.handlers.get(id)!();
+    // Nobody waits for a command, so nobody else would see its failure.
+    if (started instanceof Promise) {
+      started.catch((failure: unknown) =>
+        console.warn(`[commands] ${id} failed:`, failure instanceof Error ? failure.message : String(failure)),
+      );
+    }
     return true;
   }
 
