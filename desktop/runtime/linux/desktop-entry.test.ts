@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { execLine } from './desktop-entry';
-import { loginItemEntry, XdgAutostart } from './login-items';
+import { autostartEntry, XdgAutostart } from './login-items';
 import { XdgSchemeHandler } from './scheme-handler';
 import { field, readExec, recorder, waitForFile } from './testing/desktop-entry-reader';
 import { requireTool, run, tempHome, type TempHome } from './testing/tools';
@@ -20,7 +20,7 @@ describe('desktop entries', () => {
     ['a trailing backslash', '/opt/odd\\'],
     ['a newline', '/opt/two\nlines/forum'],
   ])('an Exec line gives back the program path with %s', (_, path) => {
-    const entry = loginItemEntry({ path, args: ['--launched-at-login'], name: 'Forum' });
+    const entry = autostartEntry({ path, args: ['--launched-at-login'], name: 'Forum' });
     const launcher = path.includes('%') ? ['env'] : [];
     expect(readExec(field(entry, 'Exec'))).toEqual([...launcher, path, '--launched-at-login']);
     const file = join(home.root, 'check.desktop');

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Badge } from './badge';
-import { loginItemEntry, type LoginItemOptions, type LoginItems, type LoginItemSettings } from './login-items';
+import { autostartEntry, type LoginItemOptions, type LoginItems, type LoginItemSettings } from './login-items';
 import type { NotificationOptions, NotificationService, SystemNotification } from './notifications';
 import { checkExternalUrl, type ExternalOpener } from './open-external';
 import type { SchemeRegistration } from './scheme-handler';
@@ -236,7 +236,7 @@ export class FakeLoginItems implements LoginItems {
 
   setLoginItemSettings(options: LoginItemOptions): void {
     if (this.failure) throw new Error(this.failure);
-    this.entry = options.openAtLogin ? loginItemEntry(options) : undefined;
+    this.entry = options.openAtLogin ? autostartEntry(options) : undefined;
   }
 }
 

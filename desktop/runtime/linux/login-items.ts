@@ -27,7 +27,7 @@ export interface LoginItems {
  * entry in the `autostart` folder of the configuration folder. `TryExec` makes a session that no
  * longer finds the program skip the entry.
  */
-export function loginItemEntry(options: Omit<LoginItemOptions, 'openAtLogin'>): string {
+export function autostartEntry(options: Omit<LoginItemOptions, 'openAtLogin'>): string {
   return formatDesktopEntry([
     ['Type', 'Application'],
     ['Name', options.name.replace(/[\r\n]+/g, ' ')],
@@ -52,7 +52,7 @@ export class XdgAutostart implements LoginItems {
   }
 
   setLoginItemSettings(options: LoginItemOptions): void {
-    if (options.openAtLogin) writeFileWhole(this.file, loginItemEntry(options));
+    if (options.openAtLogin) writeFileWhole(this.file, autostartEntry(options));
     else rmSync(this.file, { force: true });
   }
 }
