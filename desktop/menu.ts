@@ -203,7 +203,7 @@ export interface AppMenuOptions extends Omit<MenuOptions, 'state'> {
 
 /** The application menu over its lifetime: the last state, rebuilt when the page's report changes it. */
 export class AppMenu {
-  private current: MenuState | null = null;
+  private menuState: MenuState | null = null;
 
   constructor(
     private readonly runtime: Pick<Runtime, 'app' | 'menu'>,
@@ -211,7 +211,7 @@ export class AppMenu {
   ) {}
 
   get state(): MenuState {
-    return (this.current ??= defaultMenuState(this.options.defaultLanguage, this.runtime.app.getSystemLocale()));
+    return (this.menuState ??= defaultMenuState(this.options.defaultLanguage, this.runtime.app.getSystemLocale()));
   }
 
   /** Installs the menu of the current state (the build's default before any report). */
@@ -223,7 +223,7 @@ export class AppMenu {
   report(raw: unknown): void {
     const next = parseMenuState(raw, this.state);
     if (JSON.stringify(next) === JSON.stringify(this.state)) return;
-    this.current = next;
+    this.menuState = next;
     this.build();
   }
 

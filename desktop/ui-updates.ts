@@ -155,7 +155,7 @@ export class UiUpdates {
    * Writes the state whole through a temporary file that then replaces it, so a crash leaves the
    * old state or the new one, never half of one. The state in memory changes only once it is saved.
    */
-  private commit(next: UiUpdateState): void {
+  private save(next: UiUpdateState): void {
     mkdirSync(this.store, { recursive: true });
     const tmp = join(this.store, `${STATE}.tmp`);
     writeFileSync(tmp, `${JSON.stringify(next)}\n`);
@@ -208,7 +208,7 @@ export class UiUpdates {
       next.tries = 0;
     }
     // Saved before the served folder moves: a failed save leaves the window on what it has.
-    this.commit(next);
+    this.save(next);
     this.running = pick;
     return this.root();
   }
@@ -241,14 +241,14 @@ export class UiUpdates {
   ready(): void {
     const { trial } = this.state;
     if (trial !== null && trial === this.running) {
-      this.commit({ ...this.copyState(), current: trial, trial: null, tries: 0 });
+      this.save({ ...this.copyState(), current: trial, trial: null, tries: 0 });
     }
     this.cleanup();
   }
 
   /** The packaged interface from the next start (or `apply`) on. */
   reset(): void {
-    this.commit({ ...this.copyState(), pending: this.running === null ? null : 'base' });
+    this.save({ ...this.copyState(), pending: this.running === null ? null : 'base' });
   }
 
   /** Switches to the pending interface now; answers whether the served folder changed. */
@@ -275,7 +275,7 @@ export class UiUpdates {
       if (stale) rmSync(join(this.store, name), { recursive: true, force: true });
     }
     for (const id of Object.keys(next.refs)) if (!keep.has(id)) delete next.refs[id];
-    this.commit(next);
+    this.save(next);
   }
 
   /** Fetches, verifies and stages a bundle as the pending one. */
@@ -315,7 +315,7 @@ export class UiUpdates {
     next.refs[id] = ref;
     // Asking for the bundle that runs withdraws whatever else was pending.
     next.pending = this.running === id ? null : id;
-    this.commit(next);
+    this.save(next);
     return ref;
   }
 
