@@ -17,6 +17,7 @@ import { NavigationEnd, Router, type ActivatedRouteSnapshot } from '@angular/rou
 import { IonIcon, IonRouterOutlet, NavController } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { AuthService } from '../services/auth.service';
+import { firstGrapheme } from '../services/backend/readers';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
@@ -136,6 +137,8 @@ export class ShellComponent implements ShellFrame {
 
   readonly topShown = computed(() => !this.network.online() || (this.versionBanner?.show() ?? false));
   readonly rtl = computed(() => this.i18n.dir() === 'rtl');
+  /** The rail's letter mark: the title's first whole character, so a leading emoji is not cut in half. */
+  readonly mark = computed(() => firstGrapheme(this.config.forumTitle()));
   readonly railTabs = computed(() =>
     this.homeTabs && this.homeTabs.mode() === 'rail' ? this.homeTabs.visibleTabs() : [],
   );
