@@ -27,7 +27,14 @@ async function userCloses(title: string): Promise<void> {
   const run = promisify(execFile);
   // The window's title reaches the window manager a little after the page sets it.
   for (let waited = 0; ; waited += 50) {
-    const { stdout } = await run('wmctrl', ['-l']);
+    // A window that goes away while wmctrl reads it fails the whole listing (BadWindow): read again.
+    const stdout = await run('wmctrl', ['-l']).then(
+      (result) => result.stdout,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') throw error;
+        return '';
+      },
+    );
     if (stdout.split('\n').some((line) => line.endsWith(` ${title}`))) break;
     if (waited > 5000) throw new Error(`no window titled ${title}`);
     await sleep(50);
