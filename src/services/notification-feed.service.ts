@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ForumApi } from './backend/forum-api';
+import { forumPath } from './backend/forum-path';
 import type { NotificationItem } from './backend/notifications';
 import type { Page } from './backend/page';
 
@@ -20,7 +21,7 @@ export class NotificationFeedService {
     return this.api.markNotificationRead(nid);
   }
 
-  markUnread(nid: string): Promise<void> {
-    return this.api.request<void>('DELETE', `/api/v3/notifications/${encodeURIComponent(nid)}/read`);
+  async markUnread(nid: string): Promise<void> {
+    return this.api.request<void>('DELETE', forumPath`/api/v3/notifications/${nid}/read`);
   }
 }
