@@ -91,11 +91,11 @@ describe('appRoutes and the guards', () => {
   it('marks the section roots, the detail pages and where the tab bar hides', () => {
     const shell = appRoutes.find((r) => r.path === '' && r.children)!;
     const flags = Object.fromEntries(shell.children!.filter((r) => r.data).map((r) => [r.path, r.data]));
-    expect(flags['home']).toEqual({ section: 'home' });
+    expect(flags['home']).toMatchObject({ section: 'home' });
     expect(flags['me']).toEqual({ section: 'me' });
     expect(flags['category/:cid']).toEqual({ detail: true });
     for (const path of ['topic/:tid', 'chats/:roomId', 'settings/delete-account']) {
-      expect(flags[path]).toEqual({ detail: true, hideTabs: true });
+      expect(flags[path]).toMatchObject({ detail: true, hideTabs: true });
     }
   });
 });

@@ -1,4 +1,4 @@
-import type { Routes } from '@angular/router';
+import type { Data, Routes } from '@angular/router';
 import {
   deleteAccountLinkGuard,
   registeredUserGuard,
@@ -7,10 +7,14 @@ import {
   updateGateGuard,
 } from './services/guards';
 import type { RouteFlags, Section } from './services/layout.service';
+import type { PlaceFlags } from './services/place.service';
 
 const section = (name: Section): RouteFlags => ({ section: name });
 const detail: RouteFlags = { detail: true };
 const detailNoTabs: RouteFlags = { detail: true, hideTabs: true };
+/** How the last-place memory treats the route's addresses. */
+const place = (flags: PlaceFlags): Data => ({ place: flags });
+const never = place({ never: true });
 
 const sectionPage = () => import('./shell/section-route.page').then((m) => m.SectionRoutePage);
 
@@ -22,16 +26,19 @@ const sectionPage = () => import('./shell/section-route.page').then((m) => m.Sec
 export const appRoutes: Routes = [
   {
     path: 'update-required',
+    data: never,
     loadComponent: () => import('./account/update-required.page').then((m) => m.UpdateRequiredPage),
   },
-  { path: 'blocked', loadComponent: () => import('./account/blocked.page').then((m) => m.BlockedPage) },
+  { path: 'blocked', data: never, loadComponent: () => import('./account/blocked.page').then((m) => m.BlockedPage) },
   {
     path: 'welcome',
+    data: never,
     canActivate: [updateGateGuard, signedOutGuard],
     loadComponent: () => import('./account/welcome.page').then((m) => m.WelcomePage),
   },
   {
     path: 'pair',
+    data: never,
     canActivate: [updateGateGuard, signedOutGuard],
     loadComponent: () => import('./account/pairing.page').then((m) => m.PairingPage),
   },
@@ -41,7 +48,7 @@ export const appRoutes: Routes = [
     loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'home' },
-      { path: 'home', data: section('home'), loadComponent: sectionPage },
+      { path: 'home', data: { ...section('home'), ...place({ drop: '*' }) }, loadComponent: sectionPage },
       { path: 'categories', data: section('categories'), loadComponent: sectionPage },
       { path: 'users', data: section('users'), loadComponent: sectionPage },
       { path: 'notifications', data: section('notifications'), loadComponent: sectionPage },
@@ -54,13 +61,13 @@ export const appRoutes: Routes = [
       },
       {
         path: 'topic/:tid',
-        data: detailNoTabs,
+        data: { ...detailNoTabs, ...place({ drop: ['index', 'pid'] }) },
         loadComponent: () => import('./topic/topic.page').then((m) => m.TopicPage),
       },
       { path: 'topic/:tid/:slug', redirectTo: 'topic/:tid' },
       {
         path: 'post/:pid',
-        data: detail,
+        data: { ...detail, ...never },
         loadComponent: () => import('./topic/post-redirect.page').then((m) => m.PostRedirectPage),
       },
       {
@@ -72,7 +79,7 @@ export const appRoutes: Routes = [
       { path: 'search', data: detail, loadComponent: () => import('./search/search.page').then((m) => m.SearchPage) },
       {
         path: 'user/:slug',
-        data: detail,
+        data: { ...detail, ...place({ drop: ['tab'] }) },
         loadComponent: () => import('./people/profile.page').then((m) => m.ProfilePage),
       },
       {
@@ -106,7 +113,7 @@ export const appRoutes: Routes = [
       {
         path: 'settings/delete-account',
         canActivate: [registeredUserGuard, deleteAccountLinkGuard],
-        data: detailNoTabs,
+        data: { ...detailNoTabs, ...never },
         loadComponent: () => import('./account/delete-account.page').then((m) => m.DeleteAccountPage),
       },
     ],

@@ -3,8 +3,9 @@ import { Subject } from 'rxjs';
 import { MATCH_MEDIA, WINDOW } from './browser-globals';
 import { StorageService } from './storage.service';
 
-/** The six sections of the shell, each a route of its own. */
-export type Section = 'home' | 'categories' | 'users' | 'notifications' | 'chats' | 'me';
+/** The six sections of the shell, each a route of its own, in the order of the rail. */
+export const SECTIONS = ['home', 'categories', 'users', 'notifications', 'chats', 'me'] as const;
+export type Section = (typeof SECTIONS)[number];
 
 /**
  * The flags of a route's data that the shell copies into the layout after each navigation: the

@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router, provideRouter, type Routes } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Subject, filter } from 'rxjs';
+import { appRoutes } from '../app.routes';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend/backend-error';
 import { SIGNED_OUT, type Session } from './backend/people';
@@ -23,16 +24,16 @@ import { MemoryStorage } from './testing/memory-storage';
 @Component({ template: '' })
 class BlankPage {}
 
-const sectionRoute = (name: Section) => ({ path: name, component: BlankPage, data: { section: name } });
-const ROUTES: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'home' },
-  ...(['home', 'categories', 'users', 'notifications', 'chats', 'me'] as const).map(sectionRoute),
-  ...['topic/:tid', 'post/:pid', 'user/:slug', 'welcome', 'settings/delete-account'].map((path) => ({
-    path,
-    component: BlankPage,
-  })),
-  { path: '**', redirectTo: 'home' },
-];
+/** The app's route table as it stands, with blank screens and no guards. */
+const blankRoutes = (routes: Routes): Routes =>
+  routes.map(({ path, pathMatch, redirectTo, data, children }) =>
+    redirectTo !== undefined
+      ? { path, pathMatch, redirectTo }
+      : children
+        ? { path, data, children: blankRoutes(children) }
+        : { path, data, component: BlankPage },
+  );
+const ROUTES = blankRoutes(appRoutes);
 
 const dana = (uid = 2): Session => ({
   state: 'user',

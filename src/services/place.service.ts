@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { Injectable, effect, inject, untracked } from '@angular/core';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, type Routes } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend/backend-error';
@@ -11,7 +11,7 @@ import { ChatDockService, type DockWindow } from './chat-dock.service';
 import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
 import { FRONT_TO_BACK } from './foreground';
-import { LayoutService, type Section } from './layout.service';
+import { LayoutService, SECTIONS, type Section } from './layout.service';
 import { PHONE_LAYER } from './phone-layer';
 import { StorageService } from './storage.service';
 import { ViewPlaceMemory } from './view-place-memory';
@@ -37,9 +37,20 @@ interface RestorePlan {
   docks: DockWindow[] | undefined;
 }
 
+/** What the last place makes of a route's addresses, given in the route table as its `data.place`. */
+export interface PlaceFlags {
+  /** Its addresses are never a place to come back to. */
+  never?: true;
+  /** The query parameters that only led there (`'*'`: all of them). */
+  drop?: readonly string[] | '*';
+}
+
+interface PlaceRule extends PlaceFlags {
+  /** The route's path up to its first parameter: "/topic/", "/pair". */
+  prefix: string;
+}
+
 const KEY = 'acct.place';
-const SECTION_ROOTS: readonly string[] = ['home', 'categories', 'users', 'notifications', 'chats', 'me'];
-const NEVER = ['/welcome', '/pair', '/blocked', '/update-required', '/settings/delete-account'];
 const START_PATHS = ['', '/', '/index.html', '/home'];
 const MAX_VIEWS = 40;
 const RESTORE_WINDOW_MS = 30_000;
@@ -49,11 +60,20 @@ const OAUTH_LINK = /^[a-z][a-z0-9+.-]*:\/\/oauth/i;
 
 const pathOf = (address: string) => address.split(/[?#]/, 1)[0];
 
-/** Addresses that are never a place to come back to. */
-export function neverRemembered(address: string): boolean {
-  const path = pathOf(address);
-  return path === '/post' || path.startsWith('/post/') || NEVER.some((prefix) => path.startsWith(prefix));
+function placeRules(routes: Routes, parent = ''): PlaceRule[] {
+  return routes.flatMap((route) => {
+    const path = route.path ? `${parent}/${route.path}` : parent;
+    const flags = route.data?.['place'] as PlaceFlags | undefined;
+    const own = flags ? [{ ...flags, prefix: path.split(/(?<=\/):/, 1)[0] }] : [];
+    return [...own, ...placeRules(route.children ?? [], path)];
+  });
 }
+
+/**
+ * A path under a rule's route: "/post" and "/post/55" under "/post/", but not "/posts"; a route
+ * without parameters keeps what begins with its path ("/pairing" under "/pair").
+ */
+const under = (path: string, rule: PlaceRule) => `${path}/`.startsWith(rule.prefix);
 
 /** Who the record is for: null while signed out, 0 for a guest, else the user's id. */
 function personOf(session: Session): number | null {
@@ -103,6 +123,7 @@ export class PlaceService implements ViewPlaceMemory {
   private restored: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private rulesOf: { routes: Routes; rules: PlaceRule[] } | null = null;
 
   constructor() {
     effect(() => {
@@ -133,7 +154,7 @@ export class PlaceService implements ViewPlaceMemory {
 
     if (!(await this.restores(record))) return;
     const url = record.url;
-    const plan: RestorePlan = SECTION_ROOTS.some((root) => url === `/${root}`)
+    const plan: RestorePlan = SECTIONS.some((root) => url === `/${root}`)
       ? { root: url, url: null, docks: record.docks }
       : { root: `/${record.section}`, url, docks: record.docks };
     this.plan = plan;
@@ -176,8 +197,8 @@ export class PlaceService implements ViewPlaceMemory {
   /** Whether the saved route is opened at this start. */
   private async restores(record: PlaceRecord): Promise<boolean> {
     if (this.configs.gate().level === 'blocked' || this.device.blocked()) return false;
-    if (!SECTION_ROOTS.includes(record.section)) return false;
-    if (!record.url.startsWith('/') || neverRemembered(record.url)) return false;
+    if (!SECTIONS.some((section) => section === record.section)) return false;
+    if (!record.url.startsWith('/') || this.never(pathOf(record.url))) return false;
     const opened = this.location.path();
     const atStart = START_PATHS.includes(pathOf(opened)) && !opened.includes('?');
     if (!atStart && this.clean(opened) !== record.url) return false;
@@ -249,18 +270,25 @@ export class PlaceService implements ViewPlaceMemory {
    */
   clean(address: string): string | null {
     const path = pathOf(address) || '/';
-    if (neverRemembered(path)) return null;
+    if (this.never(path)) return null;
     const tree = this.router.parseUrl(address.startsWith('/') ? address : `/${address}`);
     const query = { ...tree.queryParams };
-    if (path.startsWith('/topic/')) {
-      delete query['index'];
-      delete query['pid'];
+    for (const { drop } of this.rules().filter((rule) => rule.drop && under(path, rule))) {
+      for (const name of drop === '*' ? Object.keys(query) : (drop ?? [])) delete query[name];
     }
-    if (path === '/home') for (const name of Object.keys(query)) delete query[name];
-    if (path.startsWith('/user/')) delete query['tab'];
     tree.queryParams = query;
     tree.fragment = null;
     return this.router.serializeUrl(tree);
+  }
+
+  private rules(): PlaceRule[] {
+    const routes = this.router.config;
+    if (this.rulesOf?.routes !== routes) this.rulesOf = { routes, rules: placeRules(routes) };
+    return this.rulesOf.rules;
+  }
+
+  private never(path: string): boolean {
+    return this.rules().some((rule) => rule.never && under(path, rule));
   }
 
   private record(address: string): void {

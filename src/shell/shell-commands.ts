@@ -5,7 +5,7 @@ import { AuthService } from '../services/auth.service';
 import { ForumApi } from '../services/backend/forum-api';
 import { BRIDGE_GLOBALS, type MenuState } from '../services/desktop-bridge';
 import { I18nService } from '../services/i18n.service';
-import { LayoutService, type Section } from '../services/layout.service';
+import { LayoutService, SECTIONS, type Section } from '../services/layout.service';
 import { PlatformService } from '../services/platform.service';
 import { BackNavigator } from './back-navigator';
 import { CommandRegistry } from './command-registry';
@@ -39,8 +39,6 @@ export interface ShellFrame {
   findStep(delta: 1 | -1): void;
   toggleList(): void;
 }
-
-export const SECTIONS: readonly Section[] = ['home', 'categories', 'users', 'notifications', 'chats', 'me'];
 
 /** The first-segment routes whose forum page has the same path, up to two segments. */
 const SAME_PATH_TWO = new Set(['topic', 'category', 'user', 'post', 'chats']);
