@@ -16,6 +16,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router, type ActivatedRouteSnapshot } from '@angular/router';
 import { IonIcon, IonRouterOutlet, NavController } from '@ionic/angular';
 import { filter } from 'rxjs';
+import { ListSplitDirective } from '../kit/list-split.directive';
 import { AuthService } from '../services/auth.service';
 import { firstGrapheme } from '../services/backend/readers';
 import { ConfigService } from '../services/config.service';
@@ -43,12 +44,7 @@ import { SwitcherComponent } from './switcher.component';
 import { paneTransition, slideTransition, type PageTransitionOptions } from './transitions';
 
 const RAIL = LayoutService.RAIL;
-const LIST_MIN = LayoutService.LIST_MIN;
-/** A drag that would leave the list this much under its minimum folds it away instead. */
-const COLLAPSE_BELOW = LIST_MIN - 90;
 const ANIMATING_MS = 300;
-const KEY_STEP = 16;
-const KEY_STEP_SHIFT = 64;
 /** After a section switch the home list needs a moment to exist before it can scroll. */
 const HOME_SCROLL_DELAY_MS = 80;
 
@@ -92,6 +88,7 @@ const pathOf = (url: string) => url.split(/[?#]/, 1)[0];
     TranslatePipe,
     SectionListComponent,
     FindBarComponent,
+    ListSplitDirective,
     LiveNoticesComponent,
     NotificationsPopoverComponent,
     ShortcutsOverlayComponent,
@@ -131,7 +128,6 @@ export class ShellComponent implements ShellFrame {
   readonly findOpen = signal(false);
   readonly notifAt = signal<{ top: number } | null>(null);
   readonly logoFailed = signal(false);
-  readonly dragging = signal(false);
   readonly animating = signal(false);
   readonly hideTabs = signal(false);
 
@@ -182,8 +178,9 @@ export class ShellComponent implements ShellFrame {
 
   private readonly outlet = viewChild.required(IonRouterOutlet);
   private readonly findBar = viewChild(FindBarComponent);
-  /** Where a drag began: the pointer, the width shown and the width chosen (null for the default). */
-  private dragStart: { x: number; width: number; chosen: number | null } | null = null;
+  private readonly split = viewChild(ListSplitDirective);
+  /** A drag of the list divider is under way. */
+  readonly dragging = computed(() => this.split()?.dragging() ?? false);
 
   /** Each page change of the detail pane, by the layout at that moment. */
   protected readonly transition = (baseEl: HTMLElement, opts: PageTransitionOptions) =>
@@ -348,67 +345,6 @@ export class ShellComponent implements ShellFrame {
     this.notifAt.set(null);
   }
 
-  splitDown(event: PointerEvent): void {
-    if (event.button !== 0 || this.layout.listCollapsed()) return;
-    event.preventDefault();
-    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
-    this.dragStart = { x: event.clientX, width: this.layout.listWidth(), chosen: this.layout.chosen() };
-    this.dragging.set(true);
-  }
-
-  splitMove(event: PointerEvent): void {
-    if (!this.dragStart || !this.dragging()) return;
-    this.layout.setListWidth(this.dragStart.width + this.dragDelta(event), false);
-  }
-
-  splitUp(event: PointerEvent): void {
-    const start = this.dragStart;
-    if (!start || !this.dragging()) return;
-    this.dragging.set(false);
-    this.dragStart = null;
-    (event.currentTarget as Element).releasePointerCapture?.(event.pointerId);
-    if (start.width + this.dragDelta(event, start) < COLLAPSE_BELOW) {
-      // The widths passed through while dragging were never stored: the list comes back at the
-      // width chosen before this drag, as stored.
-      this.layout.setListWidth(start.chosen, false);
-      this.layout.collapseList(true);
-      return;
-    }
-    this.layout.setListWidth(this.layout.listWidth());
-  }
-
-  splitKey(event: KeyboardEvent): void {
-    const step = event.shiftKey ? KEY_STEP_SHIFT : KEY_STEP;
-    const wider = this.rtl() ? 'ArrowLeft' : 'ArrowRight';
-    const narrower = this.rtl() ? 'ArrowRight' : 'ArrowLeft';
-    const width = this.layout.listWidth();
-    switch (event.key) {
-      case wider:
-        this.layout.setListWidth(width + step);
-        break;
-      case narrower:
-        this.layout.setListWidth(width - step);
-        break;
-      case 'Home':
-        this.layout.setListWidth(LIST_MIN);
-        break;
-      case 'End':
-        this.layout.setListWidth(this.layout.listMax());
-        break;
-      case 'Enter':
-      case ' ':
-        this.toggleList();
-        break;
-      default:
-        return;
-    }
-    event.preventDefault();
-  }
-
-  resetListWidth(): void {
-    this.layout.setListWidth(null);
-  }
-
   protected railTitle(item: NavItem): string {
     const position = this.items().indexOf(item) + 1;
     return `${this.i18n.t(item.label)} (${this.registry.keyLabel(`Mod+${position}`)})`;
@@ -429,12 +365,6 @@ export class ShellComponent implements ShellFrame {
   /** Where the swipe marker stands: the left edge for back in a left-to-right layout. */
   protected swipeOnLeft(direction: 'back' | 'forward'): boolean {
     return (direction === 'back') !== this.rtl();
-  }
-
-  private dragDelta(event: PointerEvent, start = this.dragStart): number {
-    const delta = event.clientX - (start?.x ?? event.clientX);
-    // The list stands at the inline start: a drag toward the inline end widens it.
-    return this.rtl() ? -delta : delta;
   }
 
   private visibleDetailPage(): HTMLElement | null {
