@@ -5,24 +5,45 @@ import tseslint from 'typescript-eslint';
 const FEATURES = ['account', 'feeds', 'topic', 'composer', 'chats', 'search', 'people', 'moderation'];
 const up = '^(\\.\\./)+';
 const into = (folders) => `${up}(${folders.join('|')})(/|$)`;
+/** Tests and the helpers only they use. */
+const TESTS = ['**/*.spec.ts', '**/*.test.ts', '**/testing/**'];
 
 /** One layer rule: these import patterns are refused in these files, with the reason shown. */
-const layer = (files, patterns, paths = []) => ({
+const layer = (files, patterns, ignores = []) => ({
   files,
-  rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { paths: [], patterns }] },
 });
 
+/**
+ * A layer of the page: its own rules in all its files, and outside its tests also none of what
+ * only tests use. Each file gets one set (a later set of the rule replaces an earlier one), so the
+ * tests' files are matched by a second entry of their own.
+ */
+const pageLayer = (files, patterns, testPatterns = patterns, outsideTests = testsOnly) => [
+  layer(files, [...patterns, ...outsideTests], TESTS),
+  layer(
+    files.flatMap((glob) => TESTS.map((test) => [glob, test])),
+    testPatterns,
+  ),
+];
+
 const noFramework = [{ group: ['@angular/*', '@ionic/*'], message: 'This layer is framework-free.' }];
+const noClient = { regex: `${up}client(/|$)`, message: 'Only the services reach the client library.' };
+const noHost = { regex: `${up}desktop(/|$)`, message: 'The page reaches the host only through the bridge.' };
+const noTestRigs = {
+  regex: `${up}(demo-forum|e2e)(/|$)`,
+  message: 'Only tests reach the demo forum and the browser tests.',
+};
+const noTestHelpers = { regex: '^\\.\\.?/(.*/)?testing(/|$)', message: 'testing/ folders are for tests only.' };
+const testsOnly = [noTestRigs, noTestHelpers];
 
 /** The client library imports nothing outside its folder, at any depth inside it. */
-const clientLayers = [0, 1, 2, 3].flatMap((depth) => [
-  layer(
+const clientLayers = [0, 1, 2, 3].flatMap((depth) =>
+  pageLayer(
     [`src/client/${'*/'.repeat(depth)}*.ts`],
     [...noFramework, { regex: `^(\\.\\./){${depth + 1}}`, message: 'src/client/ imports nothing of the app.' }],
-  ),
-  // The library's tests run against the demo forum, so they may start one; nothing else of the app.
-  layer(
-    [`src/client/${'*/'.repeat(depth)}*.test.ts`],
+    // The library's tests run against the demo forum, so they may start one; nothing else of the app.
     [
       ...noFramework,
       {
@@ -30,8 +51,25 @@ const clientLayers = [0, 1, 2, 3].flatMap((depth) => [
         message: 'src/client/ tests import the library and the demo forum only.',
       },
     ],
+    // Everything above the library is refused already; what is left is its own test helpers.
+    [noTestHelpers],
   ),
-]);
+);
+
+/** A feature folder reaches another only through its public face, the folder's index.ts. */
+const featureLayers = FEATURES.flatMap((feature) =>
+  pageLayer(
+    [`src/${feature}/**/*.ts`],
+    [
+      noClient,
+      noHost,
+      {
+        regex: `${up}(${FEATURES.filter((other) => other !== feature).join('|')})/(?!index(\\.ts)?$)`,
+        message: 'Another feature is reached through its index.ts, never its internals.',
+      },
+    ],
+  ),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.angular/', 'out-tsc/', 'coverage/', '**/*.mjs'] },
@@ -57,28 +95,27 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   ...clientLayers,
-  layer(
+  ...pageLayer(['src/*.ts'], [{ ...noClient, regex: '^\\./client(/|$)' }, noHost]),
+  ...pageLayer(
     ['src/services/**/*.ts'],
     [
       { regex: into(['kit', 'shell', ...FEATURES]), message: 'Services sit below the kit, the shell and the screens.' },
-      { regex: `${up}desktop(/|$)`, message: 'The page reaches the host only through the bridge.' },
+      noHost,
     ],
   ),
-  layer(
-    ['src/kit/**/*.ts', 'src/shell/**/*.ts'],
+  ...pageLayer(
+    ['src/kit/**/*.ts'],
     [
-      { regex: into(FEATURES), message: 'The kit and the shell sit below the feature screens.' },
-      { regex: `${up}client(/|$)`, message: 'Only the services reach the client library.' },
-      { regex: `${up}desktop(/|$)`, message: 'The page reaches the host only through the bridge.' },
+      { regex: into(['shell', ...FEATURES]), message: 'The kit sits below the shell and the feature screens.' },
+      noClient,
+      noHost,
     ],
   ),
-  layer(
-    FEATURES.map((f) => `src/${f}/**/*.ts`),
-    [
-      { regex: `${up}client(/|$)`, message: 'Only the services reach the client library.' },
-      { regex: `${up}desktop(/|$)`, message: 'The page reaches the host only through the bridge.' },
-    ],
+  ...pageLayer(
+    ['src/shell/**/*.ts'],
+    [{ regex: into(FEATURES), message: 'The shell sits below the feature screens.' }, noClient, noHost],
   ),
+  ...featureLayers,
   layer(
     ['desktop/**/*.ts'],
     [
@@ -89,4 +126,5 @@ export default tseslint.config(
       },
     ],
   ),
+  layer(['demo-forum/**/*.ts'], [{ regex: `${up}(src|desktop)(/|$)`, message: 'The demo forum stands alone.' }]),
 );
