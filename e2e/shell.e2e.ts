@@ -14,7 +14,7 @@ declare const voTest: {
   };
   config: { load(refresh: boolean): Promise<unknown> };
   layout: { listWidth(): number; listCollapsed(): boolean; expanded(): boolean };
-  router: { url: string };
+  router: { url: string; events: { subscribe(next: (event: { type: number; url?: string }) => void): unknown } };
   nav: { navigateForward(url: string): Promise<boolean> };
   i18n: { use(lang: string): Promise<unknown> };
   realtime: { counts(): Record<string, number>; adjust(key: string, delta: number): void };
@@ -25,6 +25,17 @@ declare const voTest: {
 
 const ALL = ['home', 'categories', 'users', 'notifications', 'chats', 'me'];
 const without = (...left: string[]) => ALL.filter((section) => !left.includes(section));
+
+/** From now on, the address of every navigation the router starts; read with the function given back. */
+async function navigationStarts(tab: Page): Promise<() => Promise<string[]>> {
+  await tab.evaluate(() => {
+    const starts: string[] = [];
+    Object.assign(window, { voStarts: starts });
+    // 0: the router's event type of a navigation's start.
+    voTest.router.events.subscribe((event) => event.type === 0 && starts.push(event.url ?? ''));
+  });
+  return () => tab.evaluate(() => (window as unknown as { voStarts: string[] }).voStarts);
+}
 
 describe('the shell in Chromium', () => {
   let h: Harness;
@@ -300,7 +311,8 @@ describe('the shell in Chromium', () => {
     await tab.emulateMedia({ reducedMotion: 'reduce' });
     await tab.evaluate(() => voTest.nav.navigateForward('/topic/6'));
     await tab.locator('vo-topic-page[data-tid="6"]').waitFor();
-    await tab.waitForTimeout(300);
+    // The transition is over once the page it covered is hidden.
+    await tab.locator('vo-topic-page[data-tid="5"].ion-page-hidden').waitFor({ state: 'attached' });
     const reduced = await animations();
     expect(reduced.filter((a) => a.duration > 0)).toEqual([]);
   });
@@ -390,13 +402,16 @@ describe('the shell keys in Chromium', () => {
     await side('forward');
     await expect.poll(() => path(tab)).toBe('/topic/5');
 
-    // A reply typed and not sent holds every way back.
+    // A reply typed and not sent holds every way back; once it is gone, back goes back.
     await typeReply(tab, 'half a thought');
+    const starts = await navigationStarts(tab);
     await tab.keyboard.press('Control+BracketLeft');
     await side('back');
     await tab.keyboard.press('Alt+ArrowLeft');
-    await tab.waitForTimeout(200);
-    expect(await path(tab)).toBe('/topic/5');
+    await tab.locator('.vo-detail textarea').evaluateAll((fields) => fields.forEach((field) => field.remove()));
+    await tab.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(() => path(tab)).toBe('/home');
+    expect(await starts()).toEqual(['/home']);
   });
 
   it('closes with Escape what floats first: a menu, then a panel; an alert; then the pane', async () => {
@@ -442,11 +457,12 @@ describe('the shell keys in Chromium', () => {
       .toEqual({ lang: 'en', sections: ['home', 'categories', 'notifications', 'me'], user: false });
 
     const command = (id: string) => tab.evaluate((c) => voTest.desktop!.command(c), id);
+    const starts = await navigationStarts(tab);
     await command('go-chats');
-    await tab.waitForTimeout(200);
-    expect(await path(tab)).toBe('/home');
     await command('go-categories');
     await expect.poll(() => path(tab)).toBe('/categories');
+    // The section the forum turned off was never navigated to, before or after the next command.
+    expect(await starts()).toEqual(['/categories']);
     await open(tab, '/topic/5');
     // The menu's Back is the one id the host sends for it.
     await command('back');
@@ -463,11 +479,11 @@ describe('the shell keys in Chromium', () => {
     const tab = await guestShell(800, 900, platform);
     const other = mod === 'Meta' ? 'Control' : 'Meta';
     await tab.keyboard.press(`${other}+KeyK`);
-    await tab.waitForTimeout(100);
-    expect(await tab.locator('vo-switcher').count()).toBe(0);
     await tab.keyboard.press(`${mod}+Slash`);
     const sheet = tab.locator('vo-shortcuts [role="dialog"]');
     await sheet.waitFor();
+    // The sheet, asked for after it, is drawn: the other system's modifier opened nothing.
+    expect(await tab.locator('vo-switcher').count()).toBe(0);
     await expect.poll(() => sheet.evaluate((el) => el === document.activeElement)).toBe(true);
     const keys = (id: string) => sheet.locator(`[data-command="${id}"] kbd`).allTextContents();
     expect(await keys('back')).toEqual(back);
@@ -483,7 +499,9 @@ describe('the shell keys in Chromium', () => {
   it('leaves "?" alone in a narrow window of the web build', async () => {
     const tab = await guestShell(800, 900);
     await tab.keyboard.press('Shift+Slash');
-    await tab.waitForTimeout(150);
+    await tab.keyboard.press('Control+KeyK');
+    await tab.locator('vo-switcher').waitFor();
+    // The switcher, asked for after it, is drawn: "?" opened nothing.
     expect(await tab.locator('vo-shortcuts').count()).toBe(0);
   });
 });

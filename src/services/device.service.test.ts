@@ -141,9 +141,10 @@ describe('DeviceService registration', () => {
   it('waits a retry_after too long for a timer instead of asking again at once', async () => {
     // 35 days: a timer given more than 2^31 - 1 ms fires at once.
     devicesOf(forum).throttle = { times: 1, retryAfterS: 3_000_000, form: 'body' };
-    const { device, toFront } = await start();
+    const { device, toFront } = await start({ fake: true });
     await device.ensure();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Fake timers fire an overlong timer at once, as the platform's do.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(registrationCount()).toBe(1);
     // Back in front it asks at once, which also ends the long wait.
     toFront();

@@ -219,7 +219,16 @@ function delivered(id: string, data: Record<string, unknown>, extra: Partial<Pus
   return { id, data, ...extra } as PushNotificationSchema;
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** The clock from here on, timers left real: the specs settle on the page's own macrotasks. */
+const clockAt = (ms: number) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(ms);
+};
 
 describe('PushService on the desktop', () => {
   it('shows a forum notification under the forum title as one line of text, opening its route', async () => {
@@ -299,7 +308,7 @@ describe('PushService on the desktop', () => {
 
   it('shows a chat alert unless looked at, docked, excluded or muted; a room is read at most every 5 minutes', async () => {
     const s = await setup();
-    vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    clockAt(1_000_000);
     await s.chat(7, '  hi\n\nthere ');
     expect(s.voDesktop.callsOf('notify')).toEqual([
       `notify ${JSON.stringify({ title: 'Noa Levi', body: 'hi there', path: '/chats/7', tag: 'chat-7' })}`,
@@ -307,10 +316,10 @@ describe('PushService on the desktop', () => {
     s.backend.muted.add(8);
     await s.chat(8);
     await s.chat(8);
-    vi.spyOn(Date, 'now').mockReturnValue(1_000_000 + 299_999);
+    vi.setSystemTime(1_000_000 + 299_999);
     await s.chat(8);
     expect(s.backend.calls.filter((c) => c === 'chatRoom 8')).toHaveLength(1);
-    vi.spyOn(Date, 'now').mockReturnValue(1_000_000 + 300_001);
+    vi.setSystemTime(1_000_000 + 300_001);
     s.backend.muted.delete(8);
     await s.chat(8);
     expect(s.backend.calls.filter((c) => c === 'chatRoom 8')).toHaveLength(2);
@@ -401,16 +410,16 @@ describe('PushService on the desktop', () => {
     const s = await setup();
     await s.push.show('T', 'b', { tag: 'n1' });
     const sweeps = () => s.backend.calls.filter((c) => c.startsWith('pushReadState')).length;
-    const now = vi.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    clockAt(5_000_000);
     s.event({ type: 'connection', state: 'connected' } as BackendEvent);
     await settle();
-    now.mockReturnValue(5_005_000);
+    vi.setSystemTime(5_005_000);
     s.event({ type: 'connection', state: 'connected' } as BackendEvent);
     await settle();
     expect(sweeps()).toBe(1);
     await s.push.sweep(true);
     expect(sweeps()).toBe(2);
-    now.mockReturnValue(5_040_000);
+    vi.setSystemTime(5_040_000);
     s.signedIn.set(false);
     await s.push.sweep(true);
     expect(sweeps()).toBe(2);
@@ -615,10 +624,10 @@ describe('PushService on a phone', () => {
     const s = await setup({ where: 'android' });
     s.phone.pushState.delivered = [delivered('1', { type: 'new-reply', nid: 'n-a' })];
     const sweeps = () => s.backend.calls.filter((c) => c.startsWith('pushReadState')).length;
-    const now = vi.spyOn(Date, 'now').mockReturnValue(9_000_000);
+    clockAt(9_000_000);
     s.front.next();
     await settle();
-    now.mockReturnValue(9_005_000);
+    vi.setSystemTime(9_005_000);
     s.front.next();
     await settle();
     expect(sweeps()).toBe(1);
