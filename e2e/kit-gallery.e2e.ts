@@ -254,8 +254,15 @@ describe('the kit gallery in Chromium', () => {
     ] as const) {
       const tab = await gallery(lang, width);
       await tab.evaluate(() => document.fonts.ready);
-      // Let entry animations and the indicator's glide end.
-      await tab.waitForTimeout(500);
+      // Entry animations and the indicator's glide end; the ones that run for ever stay.
+      await tab.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
       expect(await tab.evaluate(() => document.documentElement.dir)).toBe(lang === 'he' ? 'rtl' : 'ltr');
       taken.push(await tab.screenshot({ path: join(shots, `gallery-${lang}-${width}.png`), fullPage: true }));
     }

@@ -343,8 +343,6 @@ describe('the text-direction and context-menu directives in Chromium', () => {
     // Held until the page has seen the long press, however long that takes.
     await expect.poll(() => shots(tab)).toEqual([{ row: 'row-2', x, y }]);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await tab.waitForTimeout(100);
-    expect(await shots(tab)).toEqual([{ row: 'row-2', x, y }]);
     await tab.waitForFunction(() => (window as unknown as { due?: number }).due !== undefined);
     const { held, due } = await tab.evaluate(() => {
       const w = window as unknown as { down: number; due: number };
@@ -353,12 +351,13 @@ describe('the text-direction and context-menu directives in Chromium', () => {
     });
     expect(held).toBeGreaterThanOrEqual(478);
     expect(due).toBeGreaterThanOrEqual(0);
-    // The release's click never reached the row; a plain tap afterwards does.
+    // The release's click never reached the row; a plain tap afterwards does, and once it has, the
+    // release is known to have opened no second menu.
     expect(await clicks(tab)).toEqual([]);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => clicks(tab)).toEqual(['row-2']);
-    expect(await shots(tab)).toHaveLength(1);
+    expect(await shots(tab)).toEqual([{ row: 'row-2', x, y }]);
   });
 
   it('cancels the long press when the touch moves 11 px, not at 10', async () => {

@@ -235,7 +235,9 @@ describe('the shell overlays in Chromium against the demo forum', () => {
         from: NOA,
       });
       await expect.poll(() => n.read).toBe(true);
-      await tab.waitForTimeout(300);
+      // The read mark went out while the page handed the notification round, the live notices
+      // included; a frame drawn after it shows any card they made.
+      await tab.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       expect([await cards(), await unread()]).toEqual([[], count]);
       await tab.evaluate(() => voTest.nav.navigateRoot('/home'));
     });
