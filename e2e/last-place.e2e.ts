@@ -74,8 +74,10 @@ describe('the last place, in Chromium against the demo forum', () => {
     await shows(dana, 'vo-topic-page[data-tid="12"]');
     await dana.evaluate(() => voTest.nav.navigateForward('/post/55'));
     await shows(dana, 'vo-post-redirect[data-pid="55"]');
+    // The page records a navigation on a timer it starts as the navigation ends; one started now
+    // runs after it.
+    await dana.evaluate(() => new Promise((done) => setTimeout(done)));
     await hide(dana);
-    await new Promise((done) => setTimeout(done, 1500));
     expect(await stored(dana)).toMatchObject({ url: '/topic/12', section: 'categories' });
   });
 
@@ -83,7 +85,9 @@ describe('the last place, in Chromium against the demo forum', () => {
     await readTopic12(dana);
     await goto(dana, '/users');
     await shows(dana, 'vo-section-route[data-section="users"]');
-    await new Promise((done) => setTimeout(done, 500));
+    // A restore would start as the first navigation ends, and keep that landing from being recorded.
+    await hide(dana);
+    await expect.poll(() => stored(dana)).toMatchObject({ url: '/users', section: 'users' });
     expect(await dana.evaluate(() => voTest.router.url)).toBe('/users');
   });
 
@@ -128,9 +132,9 @@ describe('the last place, in Chromium against the demo forum', () => {
     await noa.waitForURL(/\/home$/);
     // The address moves before the router has finished its navigation there.
     await expect.poll(() => noa.evaluate(() => voTest.router.url)).toBe('/home');
-    await new Promise((done) => setTimeout(done, 500));
-    expect(await noa.evaluate(() => voTest.router.url)).toBe('/home');
     await hide(noa);
+    // Her own record of the landing, which a restore would have kept from being written.
     await expect.poll(() => stored(noa)).toMatchObject({ uid: 3, url: '/home', section: 'home', views: {} });
+    expect(await noa.evaluate(() => voTest.router.url)).toBe('/home');
   });
 });
