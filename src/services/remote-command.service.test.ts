@@ -97,8 +97,23 @@ async function start() {
   return { ...demo, ...page, storage, configs, commands, push, uiUpdates, device, reload, send, state };
 }
 
-/** Lets the handlers a command started run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+type Started = Awaited<ReturnType<typeof start>>;
+
+/**
+ * Sends one more command and waits until it is carried out: it reaches the service after those
+ * sent before it, and what they started without waiting on the forum has run its course by then.
+ */
+async function settle({ send, commands }: Started): Promise<void> {
+  const handled = vi.spyOn(commands, 'handle');
+  try {
+    const id = await send('assigned');
+    const marker = () => handled.mock.calls.findIndex(([command]) => command.id === id);
+    await vi.waitFor(() => expect(marker()).toBeGreaterThanOrEqual(0));
+    await handled.mock.results[marker()]!.value;
+  } finally {
+    handled.mockRestore();
+  }
+}
 
 /** What the user sees of an alert. */
 function seen(alert: {
@@ -153,11 +168,12 @@ describe('RemoteCommandService', () => {
     ['the newest interface loads', null, false],
     ['the interface cannot be reloaded: the page reloads', new Error('no bundle'), true],
   ])('reloads on "reload": %s', async (_, failure, pageReloaded) => {
-    const { send, uiUpdates, reload } = await start();
+    const started = await start();
+    const { send, uiUpdates, reload } = started;
     if (failure) uiUpdates.reloadLatest.mockRejectedValue(failure);
     await send('reload');
     await vi.waitFor(() => expect(uiUpdates.reloadLatest).toHaveBeenCalledOnce());
-    await settle();
+    await settle(started);
     expect(reload).toHaveBeenCalledTimes(pageReloaded ? 1 : 0);
   });
 
@@ -168,11 +184,12 @@ describe('RemoteCommandService', () => {
   });
 
   it('ignores a command of an unknown type and one whose handling fails; the next is still carried out', async () => {
-    const { send, state, device, push, alerts, toasts } = await start();
+    const started = await start();
+    const { send, state, device, push, alerts, toasts } = started;
     device.pollNow.mockRejectedValueOnce(new Error('offline'));
     await send('self-destruct', { now: true });
     await send('assigned');
-    await settle();
+    await settle(started);
     expect({ alerts: alerts.shown, toasts: toasts.shown, shown: push.shown }).toEqual({
       alerts: [],
       toasts: [],
@@ -180,7 +197,7 @@ describe('RemoteCommandService', () => {
     });
     expect(await state()).toBe('user');
     await send('assigned');
-    await vi.waitFor(() => expect(device.pollNow).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(device.pollNow).toHaveBeenCalledTimes(3));
   });
 
   describe('an administrator message', () => {
@@ -190,7 +207,8 @@ describe('RemoteCommandService', () => {
       ['a notification whose click cannot open it, and the message at once', true, false, true],
       ['the message at once when no notification could be shown', false, true, true],
     ])('gives %s', async (_, shows, runsClickActions, atOnce) => {
-      const { send, push, alerts, haptics, configs } = await start();
+      const started = await start();
+      const { send, push, alerts, haptics, configs } = started;
       push.shows = shows;
       push.runsClickActions = runsClickActions;
       const id = await send('message', { title: '  Maintenance ', text: ' Back  at\n noon ', level: 'info' });
@@ -201,7 +219,7 @@ describe('RemoteCommandService', () => {
         tag: `message-${id}`,
         onClick: expect.any(Function),
       });
-      await settle();
+      await settle(started);
       expect(alerts.shown).toHaveLength(atOnce ? 1 : 0);
       if (!atOnce) push.shown[0]!.onClick!();
       await vi.waitFor(() => expect(alerts.shown).toHaveLength(1));
@@ -227,20 +245,22 @@ describe('RemoteCommandService', () => {
       ['its text is blank', { title: 'Notice', text: ' \n ' }],
       ['it has no payload', undefined],
     ])('shows nothing when %s', async (_, payload) => {
-      const { send, push, alerts } = await start();
+      const started = await start();
+      const { send, push, alerts } = started;
       push.shows = false;
       await send('message', payload);
-      await settle();
+      await settle(started);
       expect({ shown: push.shown, alerts: alerts.shown }).toEqual({ shown: [], alerts: [] });
     });
 
     it('opens those the user tapped on a phone, with the header of their level when they have no title', async () => {
-      const { push, alerts, haptics, configs } = await start();
+      const started = await start();
+      const { push, alerts, haptics, configs } = started;
       push.opened.next({ title: '', text: '  Update today ', level: 'warning' });
       push.opened.next({ title: 'Empty', text: '   ', level: 'warning' });
       push.opened.next({ title: '', text: 'Welcome', level: 'notice' });
       await vi.waitFor(() => expect(alerts.shown).toHaveLength(2));
-      await settle();
+      await settle(started);
       expect(alerts.shown.map(seen)).toEqual([
         {
           header: 'Important message from the forum',
@@ -261,10 +281,11 @@ describe('RemoteCommandService', () => {
     });
 
     it('is handled once however often the service is started', async () => {
-      const { send, push, commands } = await start();
+      const started = await start();
+      const { send, push, commands } = started;
       commands.init();
       await send('message', { text: 'Once' });
-      await settle();
+      await settle(started);
       expect(push.shown).toHaveLength(1);
     });
   });
