@@ -1,86 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { captureUids, loadCaptures, type Capture } from '../../../demo-forum/captures';
-import { forumBase } from '../../client';
+import { loadCaptures } from '../../../demo-forum/captures';
 import { toCategories } from './categories';
 import { toCategoryListing } from './category-listing';
-import { toChatMessagesPage, toChatRoomsPage, toRoomDetail } from './chats';
 import type { RecordContext } from './context';
-import { CHAT_PAGE_SIZE } from './forum-operations';
-import { toNotificationPage } from './notifications';
-import { toUserCard } from './people';
-import { toPostSearchPage, toUserPostsPage } from './search';
-import { toPostLocation, toTopicDetail, toTopicPage } from './topics';
-
-/** What the app makes of one answer: the records a screen would show. */
-type Mapping = (answer: unknown, ctx: RecordContext, capture: Capture) => unknown;
-
-const messages = (answer: unknown) => (answer as { messages?: unknown[] }).messages ?? [];
-
-/**
- * Each captured read the app maps, by the path pattern of the capture (and its query where it
- * matters), with the mapper the backend runs on that answer. A capture of a path no mapper reads
- * is named in `notMapped` with the reason.
- */
-const mapped: Array<[RegExp, Mapping]> = [
-  [/^\/api\/(recent|popular|top|unread|tags\/[^/]+)$/, (a, ctx) => toTopicPage(a, ctx)],
-  [/^\/api\/categories$/, (a, ctx) => toCategories(a, ctx)],
-  [/^\/api\/category\//, (a, ctx) => toCategoryListing(a, ctx)],
-  [/^\/api\/topic\/\d+(\/[^/]+(\/\d+)?)?$/, (a, ctx) => toTopicDetail(a, ctx)],
-  [/^\/api\/search$/, (a, ctx, c) => toPostSearchPage(a, String(c.query?.['term'] ?? ''), 1, ctx)],
-  [/^\/api\/notifications$/, (a, ctx) => toNotificationPage(a, ctx)],
-  [/^\/api\/v3\/chats$/, (a, ctx) => toChatRoomsPage(a, 0, ctx)],
-  [/^\/api\/v3\/chats\/\d+$/, (a, ctx) => toRoomDetail(a, ctx)],
-  [
-    /^\/api\/v3\/chats\/\d+\/messages$/,
-    (a, ctx, c) =>
-      toChatMessagesPage(
-        messages(a),
-        Number(c.path.split('/')[4]),
-        Number(c.query?.['start'] ?? 0),
-        CHAT_PAGE_SIZE,
-        ctx,
-      ),
-  ],
-  [/^\/api\/user\/(uid\/\d+|[^/]+)$/, (a, ctx) => toUserCard(a, ctx)],
-  [/^\/api\/user\/[^/]+\/(posts|bookmarks)$/, (a, ctx) => toUserPostsPage(a, false, ctx)],
-  [/^\/api\/user\/[^/]+\/topics$/, (a, ctx) => toUserPostsPage(a, true, ctx)],
-  [/^\/api\/v3\/posts\/\d+\/summary$/, (a) => toPostLocation(a, 0)],
-];
-
-/** Captured paths that no record mapper of the app reads (yet), each with why. */
-const notMapped: Array<[RegExp, string]> = [
-  [/^\/api\/config$/, "the forum's page configuration: read raw by the topic tools"],
-  [/^\/api\/self$/, 'the session comes from the companion plugin'],
-  [/^\/api\/recent\/posts/, 'no screen lists recent posts yet'],
-  [/^\/api\/unread\/total$/, 'a count: read by the client library'],
-  [/^\/api\/topic\/(pagination|teaser)\//, 'not read by the app'],
-  [/^\/api\/post\/\d+$/, 'a redirect, followed by the client library'],
-  [/^\/api\/v3\/posts\/\d+(\/raw|\/replies)?$/, 'raw content or replies: no record yet'],
-  [/^\/api\/v3\/topics\/\d+$/, 'not read by the app'],
-  [/^\/api\/v3\/notifications(\/count)?$/, 'counts and the split list: read by the client library'],
-  [/^\/api\/users$/, 'the users list has no mapper yet'],
-  [/^\/api\/user\/[^/]+\/(followers|following)$/, 'follower lists have no mapper yet'],
-  [/^\/api\/user\/[^/]+\/chats/, "the forum's own chat pages; the app reads /api/v3/chats"],
-  [/^\/api\/chats$/, "a redirect to the forum's chat page"],
-  [/^\/api\/v3\/chats\/unread$/, 'a count: read by the client library'],
-  [/^\/api\/groups/, 'groups have no mapper yet'],
-  [/^\/api\/flags/, 'flags have no mapper yet'],
-  [/^\/api\/v3\/flags\//, 'flags have no mapper yet'],
-  [/^\/api\/tags$/, 'the tag list has no mapper yet'],
-  [/^\/api\/v3\/users\/\d+$/, 'the app reads profiles from /api/user'],
-  [/^\/api\/v3\/categories/, 'the app reads categories from /api/categories'],
-  [/^\/api\/v3\/ping$/, 'not a record'],
-];
-
-const base = forumBase('http://127.0.0.1:4570/');
-const contextOf = (c: Capture): RecordContext => ({ viewerUid: captureUids[c.as] ?? -1, base });
-
-const captures = loadCaptures();
-const answered = captures.filter((c) => c.status === 200 && c.contentType.startsWith('application/json'));
-const rows = answered.flatMap((c) => {
-  const found = mapped.find(([pattern]) => pattern.test(c.path));
-  return found ? [{ name: `${c.file} (${c.as})`, capture: c, map: found[1] }] : [];
-});
+import { toTopicDetail, toTopicPage } from './topics';
+import { base, contextOf, isAnswer, mappingOf, unmapped } from './testing/capture-records';
 
 /** Ids: whole numbers above 0, except where 0 means "none". */
 const ID_KEYS = new Set(['tid', 'pid', 'cid', 'uid', 'mid', 'roomId', 'mainPid', 'toPid', 'parentCid', 'solvedPid']);
@@ -102,6 +26,13 @@ const EARLIEST = Date.UTC(2001, 0, 1);
 const LATEST = Date.UTC(2100, 0, 1);
 const REFERENCE = /&(#x[0-9a-f]+|#[0-9]+|[a-z]+[0-9]*);/i;
 const TOKEN = /^\[\[[\w-]+:[^\]]*\]\]$/;
+
+const captures = loadCaptures();
+const answered = captures.filter(isAnswer);
+const rows = answered.flatMap((c) => {
+  const map = mappingOf(c);
+  return map ? [{ name: `${c.file} (${c.as})`, capture: c, map }] : [];
+});
 
 /** What a user would see wrong in a record: each fault with the path of the member that shows it. */
 function faultsOf(value: unknown, path = '', key = ''): string[] {
@@ -130,9 +61,7 @@ function faultsOf(value: unknown, path = '', key = ''): string[] {
 
 describe("the app's records of a real forum's answers", () => {
   it('knows for every captured answer whether a mapper reads it', () => {
-    const unknown = answered
-      .filter((c) => !mapped.some(([p]) => p.test(c.path)) && !notMapped.some(([p]) => p.test(c.path)))
-      .map((c) => c.file);
+    const unknown = answered.filter((c) => !mappingOf(c) && !unmapped.some(([p]) => p.test(c.path))).map((c) => c.file);
     expect(unknown).toEqual([]);
   });
 
