@@ -5,6 +5,7 @@ import { seedForum } from '../../../demo-forum/seed';
 import { topicById } from '../../../demo-forum/state';
 import { readBody } from '../../client';
 import { membersRead } from './testing/capture-records';
+import type { SdkBackend } from './sdk-backend';
 import { demoBackend } from './testing/demo-backend';
 
 /** The kinds of value a member holds, with the members of its records and the items of its lists. */
@@ -200,5 +201,16 @@ describe("the demo forum's answers against a real forum's", () => {
       );
     const unexplained = found.filter((d) => ![...keptEverywhere, ...kept].some((pattern) => pattern.test(d)));
     expect(unexplained).toEqual([]);
+  });
+});
+
+describe("the real forum's forms of an answer, through the backend", () => {
+  it.each([
+    ['a missing topic', (b: SdkBackend) => b.topic(9999)],
+    ['a missing user', (b: SdkBackend) => b.user('nosuchuser')],
+  ])('maps %s, answered 404 in plain text, to not-found', async (_, read) => {
+    const made = demoBackend(forum);
+    await expect(read(made.backend)).rejects.toMatchObject({ code: 'not-found' });
+    await made.backend.logout({ local: true });
   });
 });
