@@ -297,23 +297,26 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
   return payload;
 }
 
+/** A post as a teaser shows it: its text with the tags taken out, its author's face. */
+function postTeaser(data: DemoForumData, post: DemoPost, uid: number, index: number): Payload {
+  return {
+    pid: post.pid,
+    uid,
+    timestamp: post.timestamp,
+    tid: post.tid,
+    content: `${stripTags(post.content)}\n`,
+    sourceContent: null,
+    timestampISO: iso(post.timestamp),
+    user: faceFields(userById(data, post.uid)),
+    index,
+  };
+}
+
 /** The last reply of a topic, as topic lists show it under the title. */
 export function teaserPayload(data: DemoForumData, topic: DemoTopic): Payload | null {
   const posts = postsOfTopic(data, topic.tid).filter((p) => !p.deleted);
   const last = posts[posts.length - 1];
-  if (!last) return null;
-  return {
-    pid: last.pid,
-    uid: last.uid,
-    timestamp: last.timestamp,
-    tid: topic.tid,
-    // Teasers are the post's text with the tags taken out.
-    content: `${stripTags(last.content)}\n`,
-    sourceContent: null,
-    timestampISO: iso(last.timestamp),
-    user: faceFields(userById(data, last.uid)),
-    index: posts.length,
-  };
+  return last ? postTeaser(data, last, last.uid, posts.length) : null;
 }
 
 function stripTags(html: string): string {
@@ -606,15 +609,7 @@ function recentPostsOf(data: DemoForumData, category: DemoCategory): Payload[] {
     .map((p) => {
       const topic = topicById(data, p.tid)!;
       return {
-        pid: p.pid,
-        uid: topic.uid,
-        timestamp: p.timestamp,
-        tid: p.tid,
-        content: `${stripTags(p.content)}\n`,
-        sourceContent: null,
-        timestampISO: iso(p.timestamp),
-        user: faceFields(userById(data, p.uid)),
-        index: postsOfTopic(data, topic.tid).indexOf(p),
+        ...postTeaser(data, p, topic.uid, postsOfTopic(data, topic.tid).indexOf(p)),
         cid: topic.cid,
         topic: { tid: topic.tid, slug: topic.slug, title: escapeHtml(topic.title) },
       };
