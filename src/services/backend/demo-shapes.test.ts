@@ -73,14 +73,14 @@ const SORT_OPTION = /^\$\.sortOption: only the demo's$/;
 /** A refusal carries the error of the companion plugin's request shield, which the client reads. */
 const SHIELD = /^\$\.(response\.)?error(_description)?: only the demo's$/;
 
-/**
- * Each captured read the demo forum also answers: the capture, the demo's request that stands for
- * it (ids and slugs of the demo's own content) and the differences kept on purpose, as patterns.
- */
 const seeded = seedForum();
 const slug = (tid: number) => encodeURI(topicById(seeded, tid)!.slug.split('/')[1]);
 const long = `/api/topic/12/${slug(12)}`;
 
+/**
+ * Each captured read the demo forum also answers: the capture, the demo's request that stands for
+ * it (ids and slugs of the demo's own content) and the differences kept on purpose, as patterns.
+ */
 const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_config.json', '/api/config'],
   ['GET_api_config__as-user-dana.json', '/api/config'],
@@ -188,17 +188,6 @@ describe("the demo forum's answers against a real forum's", () => {
     });
     expect(demo.redirect === null).toBe((capture.redirect?.['x-redirect'] ?? null) === null);
     const found = differences(shapeOf([demo.body]), shapeOf([capture.body]), membersRead(capture));
-    if (process.env['SHAPES_DUMP'])
-      (await import('node:fs')).appendFileSync(
-        process.env['SHAPES_DUMP'],
-        JSON.stringify({
-          file,
-          status: [demo.status, capture.status],
-          type: demo.type,
-          redirect: demo.redirect,
-          found,
-        }) + '\n',
-      );
     const unexplained = found.filter((d) => ![...keptEverywhere, ...kept].some((pattern) => pattern.test(d)));
     expect(unexplained).toEqual([]);
   });
