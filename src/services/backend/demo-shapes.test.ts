@@ -80,6 +80,8 @@ const long = `/api/topic/12/${slug(12)}`;
 /**
  * Each captured read the demo forum also answers: the capture, the demo's request that stands for
  * it (ids and slugs of the demo's own content) and the differences kept on purpose, as patterns.
+ * Left out on purpose: a guest's search (the forum refuses guests by default, the demo lets them
+ * search) and a guest's user list (the demo's switch of who may view users refuses guests).
  */
 const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_config.json', '/api/config'],
