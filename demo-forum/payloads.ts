@@ -28,10 +28,23 @@ export const GUEST: DemoViewer = { uid: 0 };
 export const TOPICS_PER_PAGE = 20;
 export const POSTS_PER_PAGE = 20;
 
-const iso = (ms: number) => new Date(ms).toISOString();
+/** A time as the forum writes its ISO twin. */
+export const iso = (ms: number) => new Date(ms).toISOString();
 
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#x27;',
+  '`': '&#x60;',
+  '=': '&#x3D;',
+  '/': '&#x2F;',
+};
+
+/** A text escaped the way the forum escapes titles, names and descriptions. */
 function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(/[&<>"'`=/]/g, (c) => ESCAPES[c]!);
 }
 
 function isStaff(data: DemoForumData, viewer: DemoViewer): boolean {
@@ -72,11 +85,69 @@ function selectedGroups(user: DemoUser): Payload[] {
   return [];
 }
 
+const FACE = ['uid', 'username', 'userslug', 'picture', 'displayname', 'icon:text', 'icon:bgColor'];
+
+/** A user as teasers, notifications and a category's latest posts carry one: the face alone. */
+export function faceFields(user: DemoUser | undefined): Payload {
+  const fields = userFields(user);
+  return { ...Object.fromEntries(FACE.map((name) => [name, fields[name]])), isLocal: true };
+}
+
+/** The topic's author as a topic page names it. */
+function authorFields(user: DemoUser | undefined): Payload {
+  const { username, userslug, uid, displayname } = userFields(user);
+  return { username, userslug, uid, displayname, isLocal: true };
+}
+
+/** A user as the chats carry one: the face with the presence. */
+export function chatUserFields(user: DemoUser | undefined): Payload {
+  const fields = userFields(user);
+  const lastonline = user?.lastonline ?? 0;
+  return { ...faceFields(user), status: fields['status'], lastonline, lastonlineISO: iso(lastonline) };
+}
+
+function banFields(user: DemoUser | undefined): Payload {
+  return { banned: Boolean(user?.banned), banned_until: 0, banned_until_readable: '' };
+}
+
+/** The author of a topic in a topic list. */
+export function listUserFields(user: DemoUser | undefined): Payload {
+  const fields = userFields(user);
+  return {
+    ...faceFields(user),
+    reputation: fields['reputation'],
+    postcount: fields['postcount'],
+    signature: null,
+    status: fields['status'],
+    ...banFields(user),
+  };
+}
+
+/** The groups shown as a user's title, as the forum sends them: a JSON list inside the JSON. */
+function groupTitleFields(user: DemoUser | undefined): Payload {
+  const titles = user?.groupTitle ? [user.groupTitle] : [];
+  return { groupTitle: JSON.stringify(titles), groupTitleArray: titles };
+}
+
 /** A user as posts and profiles embed the author: the public face plus badges. */
 export function posterFields(user: DemoUser | undefined): Payload {
   const fields = userFields(user);
-  if (!user) return fields;
-  return { ...fields, signature: '', selectedGroups: selectedGroups(user), custom_profile_info: [] };
+  if (!user) return { ...fields, ...banFields(user), ...groupTitleFields(user) };
+  return {
+    ...fields,
+    topiccount: user.topiccount,
+    signature: '',
+    ...banFields(user),
+    'banned:expire': 0,
+    lastonline: user.lastonline,
+    lastonlineISO: iso(user.lastonline),
+    ...groupTitleFields(user),
+    mutedUntil: 0,
+    muted: false,
+    isLocal: true,
+    selectedGroups: selectedGroups(user),
+    custom_profile_info: [],
+  };
 }
 
 /** The short category record that topics and posts carry. */
@@ -84,10 +155,10 @@ export function categoryFields(category: DemoCategory | undefined, cid = 0): Pay
   if (!category) return { cid, name: '', slug: '', icon: '', bgColor: '', color: '' };
   return {
     cid: category.cid,
-    name: category.name,
+    name: escapeHtml(category.name),
     slug: category.slug,
     icon: category.icon,
-    backgroundImage: null,
+    backgroundImage: '',
     imageClass: category.imageClass,
     bgColor: category.bgColor,
     color: category.color,
@@ -124,15 +195,39 @@ function votesOf(post: DemoPost): number {
   return post.upvotes - post.downvotes;
 }
 
-/** The forum's user list page, newest members first. */
-export function usersPage(data: DemoForumData, page: number, perPage = 50): Payload {
+/** A member as the user list shows one. */
+function memberFields(user: DemoUser): Payload {
+  const fields = userFields(user);
+  return {
+    ...faceFields(user),
+    status: fields['status'],
+    postcount: user.postcount,
+    reputation: user.reputation,
+    'email:confirmed': 1,
+    lastonline: user.lastonline,
+    flags: null,
+    ...banFields(user),
+    'banned:expire': 0,
+    joindate: user.joindate,
+    fullname: '',
+    joindateISO: iso(user.joindate),
+    lastonlineISO: iso(user.lastonline),
+    userStatus: fields['status'],
+  };
+}
+
+/**
+ * The forum's user list page, newest members first. The forum counts the members as text, but
+ * as a number in its list of those online.
+ */
+export function usersPage(data: DemoForumData, page: number, perPage = 50, section = 'joindate'): Payload {
   const users = [...data.users].sort((a, b) => b.joindate - a.joindate);
   const pageCount = Math.max(1, Math.ceil(users.length / perPage));
   const current = Math.min(page, pageCount);
   return {
-    users: users.slice((current - 1) * perPage, current * perPage).map((u) => userFields(u)),
-    section: 'joindate',
-    userCount: users.length,
+    users: users.slice((current - 1) * perPage, current * perPage).map(memberFields),
+    [`section_${section}`]: true,
+    userCount: section === 'online' ? users.length : String(users.length),
     pagination: paginationOf(current, pageCount),
   };
 }
@@ -153,26 +248,37 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
     upvotes: post.upvotes,
     downvotes: post.downvotes,
     deleted: post.deleted ? 1 : 0,
+    deleterUid: 0,
     edited: post.edited,
     editedISO: post.edited ? iso(post.edited) : '',
     bookmarks: 0,
+    announces: 0,
+    attachments: [],
+    uploads: [],
     index,
     replies: { hasMore: false, users: [], text: '', count: replies.length },
     user: posterFields(author),
-    editor: post.edited && author ? { uid: author.uid, username: author.username, userslug: author.userslug } : null,
+    editor:
+      post.edited && author
+        ? { uid: author.uid, username: author.username, userslug: author.userslug, displayname: author.displayname }
+        : null,
     bookmarked: false,
     upvoted: false,
     downvoted: false,
     selfPost: own,
+    events: [],
     topicOwnerPost: topicById(data, post.tid)?.uid === post.uid,
     ...(topicById(data, post.tid)?.solvedPid === post.pid ? { isAnswer: 1 } : {}),
     display_edit_tools: own || isStaff(data, viewer),
     display_delete_tools: own || isStaff(data, viewer),
     display_moderator_tools: isStaff(data, viewer),
-    display_post_menu: true,
+    display_move_tools: isStaff(data, viewer),
+    // A number for a guest, a flag for a user.
+    display_post_menu: viewer.uid > 0 ? true : 0,
   };
   if (post.toPid) {
-    payload['toPid'] = post.toPid;
+    // A topic page names the post answered as text.
+    payload['toPid'] = String(post.toPid);
     const parent = data.posts.find((p) => p.pid === post.toPid);
     const parentAuthor = parent && userById(data, parent.uid);
     if (parent && parentAuthor) {
@@ -191,64 +297,88 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
   return payload;
 }
 
+/** A post as a teaser shows it: its text with the tags taken out, its author's face. */
+function postTeaser(data: DemoForumData, post: DemoPost, uid: number, index: number): Payload {
+  return {
+    pid: post.pid,
+    uid,
+    timestamp: post.timestamp,
+    tid: post.tid,
+    content: `${stripTags(post.content)}\n`,
+    sourceContent: null,
+    timestampISO: iso(post.timestamp),
+    user: faceFields(userById(data, post.uid)),
+    index,
+  };
+}
+
 /** The last reply of a topic, as topic lists show it under the title. */
 export function teaserPayload(data: DemoForumData, topic: DemoTopic): Payload | null {
   const posts = postsOfTopic(data, topic.tid).filter((p) => !p.deleted);
   const last = posts[posts.length - 1];
-  if (!last) return null;
-  return {
-    pid: last.pid,
-    uid: last.uid,
-    timestamp: last.timestamp,
-    tid: topic.tid,
-    content: last.content,
-    timestampISO: iso(last.timestamp),
-    user: userFields(userById(data, last.uid)),
-    index: posts.length,
-  };
+  return last ? postTeaser(data, last, last.uid, posts.length) : null;
 }
 
-/** One entry of a topic list (recent, popular, a category's topics, a user's topics). */
-export function topicListEntry(data: DemoForumData, topic: DemoTopic, _viewer: DemoViewer): Payload {
+function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, '');
+}
+
+/** The topic's own fields, as every answer that holds a topic has them. */
+function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
   const posts = postsOfTopic(data, topic.tid);
   const main = posts.find((p) => p.pid === topic.mainPid);
   return {
     tid: topic.tid,
     uid: topic.uid,
     cid: topic.cid,
-    title: escapeHtml(topic.title),
-    titleRaw: topic.title,
-    slug: topic.slug,
     mainPid: topic.mainPid,
+    title: escapeHtml(topic.title),
+    slug: topic.slug,
+    timestamp: topic.timestamp,
+    lastposttime: topic.lastposttime,
     postcount: posts.length,
     viewcount: topic.viewcount,
+    tags: tagFields(topic.tags),
     postercount: new Set(posts.map((p) => p.uid)).size,
+    followercount: 0,
+    // The forum names the last post as text, the main post as a number.
+    teaserPid: String(posts[posts.length - 1]?.pid ?? ''),
+    upvotes: main?.upvotes ?? 0,
+    downvotes: main?.downvotes ?? 0,
     deleted: topic.deleted ? 1 : 0,
     locked: topic.locked ? 1 : 0,
     pinned: topic.pinned ? 1 : 0,
     pinExpiry: 0,
-    timestamp: topic.timestamp,
+    deleterUid: 0,
+    generatedTitle: 0,
+    titleRaw: topic.title,
     timestampISO: iso(topic.timestamp),
-    lastposttime: topic.lastposttime,
+    scheduled: false,
     lastposttimeISO: iso(topic.lastposttime),
-    upvotes: main?.upvotes ?? 0,
-    downvotes: main?.downvotes ?? 0,
+    pinExpiryISO: '',
     votes: main ? votesOf(main) : 0,
-    teaserPid: posts[posts.length - 1]?.pid ?? null,
-    numThumbs: 0,
     thumbs: [],
+    ...(topic.isQuestion ? { isQuestion: 1, isSolved: topic.solvedPid ? 1 : 0 } : {}),
+  };
+}
+
+/** One entry of a topic list (recent, popular, a category's topics, a user's topics). */
+export function topicListEntry(data: DemoForumData, topic: DemoTopic, viewer: DemoViewer): Payload {
+  const posts = postsOfTopic(data, topic.tid);
+  return {
+    ...topicFields(data, topic),
     category: categoryFields(categoryById(data, topic.cid), topic.cid),
-    user: userFields(userById(data, topic.uid)),
+    user: listUserFields(userById(data, topic.uid)),
     teaser: teaserPayload(data, topic),
-    tags: tagFields(topic.tags),
-    isOwner: false,
+    isOwner: viewer.uid > 0 && viewer.uid === topic.uid,
     ignored: false,
     followed: false,
-    unread: false,
-    unreplied: posts.length <= 1,
+    // A guest has no read state: the forum marks every topic unread for one.
+    unread: viewer.uid <= 0,
     bookmark: null,
+    unreplied: posts.length <= 1,
     icons: [],
-    ...(topic.isQuestion ? { isQuestion: 1, isSolved: topic.solvedPid ? 1 : 0 } : {}),
+    index: 0,
   };
 }
 
@@ -279,24 +409,27 @@ export function topicListPage(
 function categoryTrail(data: DemoForumData, cid: number): Payload[] {
   const trail: Payload[] = [];
   for (let c = categoryById(data, cid); c; c = c.parentCid ? categoryById(data, c.parentCid) : undefined) {
-    trail.unshift({ text: c.name, url: `/category/${c.slug}`, cid: c.cid });
+    trail.unshift({ text: escapeHtml(c.name), url: `/category/${c.slug}`, cid: c.cid });
   }
   return trail;
 }
 
 const HOME_CRUMB = { text: '[[global:home]]', url: '/' };
 
-function privilegesOf(data: DemoForumData, viewer: DemoViewer, extra: Payload = {}): Payload {
+/** What the viewer may do in a topic, as a topic page carries it (its id as text). */
+function topicPrivileges(data: DemoForumData, viewer: DemoViewer, topic: DemoTopic): Payload {
   const signedIn = viewer.uid > 0;
   const staff = isStaff(data, viewer);
   return {
-    'topics:create': signedIn,
-    'topics:reply': signedIn,
+    'topics:reply': signedIn && !topic.locked,
     'topics:read': true,
+    'topics:schedule': staff,
     'topics:tag': signedIn,
     'topics:delete': staff,
     'posts:edit': staff,
     'posts:history': staff,
+    'posts:upvote': signedIn,
+    'posts:downvote': signedIn,
     'posts:delete': staff,
     'posts:view_deleted': staff,
     read: true,
@@ -305,53 +438,110 @@ function privilegesOf(data: DemoForumData, viewer: DemoViewer, extra: Payload = 
     editable: staff,
     deletable: staff,
     view_deleted: staff,
+    view_scheduled: staff,
     isAdminOrMod: staff,
+    disabled: 0,
+    tid: String(topic.tid),
     uid: viewer.uid,
-    ...extra,
   };
 }
 
-/** A topic page: the topic's header data and one page of its posts. */
+/** What the viewer may do in a category, as a category page carries it (its id as text). */
+function categoryPrivileges(data: DemoForumData, viewer: DemoViewer, category: DemoCategory): Payload {
+  const signedIn = viewer.uid > 0;
+  const staff = isStaff(data, viewer);
+  return {
+    'topics:create': signedIn,
+    'topics:read': true,
+    'topics:schedule': staff,
+    'topics:tag': signedIn,
+    read: true,
+    'posts:view_deleted': staff,
+    cid: String(category.cid),
+    uid: viewer.uid,
+    editable: staff,
+    view_deleted: staff,
+    isAdminOrMod: staff,
+  };
+}
+
+/** Which posts a topic page holds: a page of them, or the window around a post it was opened at. */
+export interface TopicPageOptions {
+  perPage?: number;
+  /** The post number (counted from 1) the page was opened at. */
+  postIndex?: number;
+}
+
+/**
+ * A topic page: the topic's header data and its posts. Opened at a post, the forum answers the
+ * posts from half a page before it, a page of them in all, and names the page that holds the post.
+ */
 export function topicPage(
   data: DemoForumData,
   topic: DemoTopic,
   page: number,
   viewer: DemoViewer,
-  perPage = POSTS_PER_PAGE,
+  options: TopicPageOptions = {},
 ): Payload {
-  const entry = topicListEntry(data, topic, viewer);
+  const perPage = options.perPage ?? POSTS_PER_PAGE;
   const posts = postsOfTopic(data, topic.tid);
-  const { slice, pageCount, page: current } = pageSlice(posts, page, perPage);
+  const postIndex = options.postIndex ?? 0;
+  let shown: DemoPost[];
+  let current: number;
+  const pageCount = Math.max(1, Math.ceil(posts.length / perPage));
+  if (postIndex > 1) {
+    const start = Math.max(0, postIndex - Math.ceil(perPage / 2));
+    shown = posts.slice(start, start + perPage);
+    current = Math.min(pageCount, Math.max(1, Math.ceil(postIndex / perPage)));
+  } else {
+    const slice = pageSlice(posts, page, perPage);
+    shown = slice.slice;
+    current = slice.page;
+  }
   const category = categoryById(data, topic.cid);
   return {
-    ...entry,
-    posts: slice.map((p) => postPayload(data, p, posts.indexOf(p), viewer)),
-    category: { ...categoryFields(category, topic.cid), minTags: 0, maxTags: 5, description: category?.description },
+    ...topicFields(data, topic),
+    posts: shown.map((p) => postPayload(data, p, posts.indexOf(p), viewer)),
+    category: category ? categoryRecord(data, category) : categoryFields(category, topic.cid),
     tagWhitelist: [],
     minTags: 0,
     maxTags: 5,
+    thread_tools: [],
     isFollowing: false,
     isNotFollowing: true,
     isIgnoring: false,
     bookmark: null,
-    bookmarkThreshold: 5,
     postSharing: [],
     deleter: null,
-    deletedTimestamp: null,
     merger: null,
     forker: null,
     related: [],
-    browsingUsers: false,
+    unreplied: posts.length <= 1,
+    icons: [],
+    privileges: topicPrivileges(data, viewer, topic),
+    topicStaleDays: 60,
     'reputation:disabled': 0,
     'downvote:disabled': 0,
+    upvoteVisibility: 'all',
+    downvoteVisibility: 'privileged',
     'feeds:disableRSS': 0,
+    'signatures:hideDuplicates': 0,
+    bookmarkThreshold: 5,
+    necroThreshold: 7,
     postEditDuration: 0,
     postDeleteDuration: 0,
-    scheduled: false,
-    privileges: privilegesOf(data, viewer, { tid: topic.tid, 'topics:reply': viewer.uid > 0 && !topic.locked }),
+    scrollToMyPost: true,
+    updateUrlWithPostIndex: true,
+    allowMultipleBadges: false,
+    privateUploads: false,
+    showPostPreviewsOnHover: true,
+    sortOptionLabel: '[[topic:oldest-to-newest]]',
+    rssFeedUrl: `/topic/${topic.tid}.rss`,
+    postIndex: Math.max(1, postIndex),
     breadcrumbs: [HOME_CRUMB, ...categoryTrail(data, topic.cid), { text: escapeHtml(topic.title) }],
+    author: authorFields(userById(data, topic.uid)),
+    crossposts: [],
     pagination: paginationOf(current, pageCount),
-    postIndex: 1,
     ...(topic.isQuestion ? { solvedPid: topic.solvedPid ?? 0 } : {}),
   };
 }
@@ -364,69 +554,104 @@ function descendantIds(data: DemoForumData, cid: number): number[] {
   return [cid, ...childrenOf(data, cid).flatMap((c) => descendantIds(data, c.cid))];
 }
 
-/** A category of the category tree, its sub-categories within it and its latest posts. */
-export function categoryTreeEntry(data: DemoForumData, category: DemoCategory, viewer: DemoViewer): Payload {
+function categoryCounts(data: DemoForumData, category: DemoCategory) {
   const ids = descendantIds(data, category.cid);
   const ownTopics = data.topics.filter((t) => t.cid === category.cid && !t.deleted);
   const allTopics = data.topics.filter((t) => ids.includes(t.cid) && !t.deleted);
   const ownPosts = data.posts.filter((p) => ownTopics.some((t) => t.tid === p.tid));
   const allPosts = data.posts.filter((p) => allTopics.some((t) => t.tid === p.tid));
-  const recent = [...allPosts].sort((a, b) => b.pid - a.pid).slice(0, 1);
-  const posts = recent.map((p) => {
-    const topic = topicById(data, p.tid)!;
-    return {
-      pid: p.pid,
-      tid: p.tid,
-      content: p.content,
-      timestamp: p.timestamp,
-      timestampISO: iso(p.timestamp),
-      user: userFields(userById(data, p.uid)),
-      topic: { tid: topic.tid, slug: topic.slug, title: escapeHtml(topic.title) },
-      index: postsOfTopic(data, topic.tid).indexOf(p),
-    };
-  });
-  const first = posts[0];
+  return { ownTopics, allTopics, ownPosts, allPosts };
+}
+
+/** A category's own record, as topic pages, category pages and the tree carry it; its name escaped. */
+export function categoryRecord(data: DemoForumData, category: DemoCategory): Payload {
+  const { ownTopics, allTopics, ownPosts, allPosts } = categoryCounts(data, category);
   return {
-    cid: category.cid,
-    name: category.name,
-    description: category.description,
-    descriptionParsed: `<p>${escapeHtml(category.description)}</p>\n`,
-    icon: category.icon,
-    bgColor: category.bgColor,
-    color: category.color,
-    slug: category.slug,
-    parentCid: category.parentCid,
-    topic_count: ownTopics.length,
     post_count: ownPosts.length,
-    totalTopicCount: allTopics.length,
-    totalPostCount: allPosts.length,
-    disabled: category.disabled ? 1 : 0,
-    order: category.order,
-    link: category.link,
-    numRecentReplies: 1,
-    class: 'col-md-3 col-6',
-    imageClass: category.imageClass,
+    descriptionParsed: `<p>${escapeHtml(category.description)}</p>\n`,
+    description: escapeHtml(category.description),
+    subCategoriesPerPage: 10,
+    icon: category.icon,
+    topic_count: ownTopics.length,
+    handle: category.slug.split('/')[1] ?? '',
     isSection: 0,
+    color: category.color,
+    numRecentReplies: 1,
+    parentCid: category.parentCid,
+    link: category.link,
+    name: escapeHtml(category.name),
+    order: category.order,
+    bgColor: category.bgColor,
+    class: 'col-md-3 col-6',
+    disabled: category.disabled ? 1 : 0,
+    slug: category.slug,
+    cid: category.cid,
+    imageClass: category.imageClass,
     minTags: 0,
     maxTags: 5,
-    tagWhitelist: [],
-    unread: false,
-    'unread-class': '',
-    children: childrenOf(data, category.cid).map((c) => categoryTreeEntry(data, c, viewer)),
-    subCategoriesPerPage: 10,
-    subCategoriesLeft: 0,
+    postQueue: 0,
+    nickname: '',
+    backgroundImage: '',
+    totalPostCount: allPosts.length,
+    totalTopicCount: allTopics.length,
+  };
+}
+
+/**
+ * A category's latest posts as its row shows them. The forum names the topic's owner in each
+ * post's `uid`; the poster is its `user`.
+ */
+function recentPostsOf(data: DemoForumData, category: DemoCategory): Payload[] {
+  const { allPosts } = categoryCounts(data, category);
+  return [...allPosts]
+    .sort((a, b) => b.pid - a.pid)
+    .slice(0, 1)
+    .map((p) => {
+      const topic = topicById(data, p.tid)!;
+      return {
+        ...postTeaser(data, p, topic.uid, postsOfTopic(data, topic.tid).indexOf(p)),
+        cid: topic.cid,
+        topic: { tid: topic.tid, slug: topic.slug, title: escapeHtml(topic.title) },
+      };
+    });
+}
+
+function teaserOf(posts: Payload[]): Payload {
+  const first = posts[0];
+  if (!first) return {};
+  const { pid, tid, index, topic, user, timestampISO } = first;
+  return { teaser: { url: `/post/${String(pid)}`, timestampISO, pid, tid, index, topic, user } };
+}
+
+/**
+ * A sub-category in its parent's entry, its parent's record beside it. In the tree it has no
+ * teaser and no sub-categories of its own; on its parent's page it has both.
+ */
+function childEntry(data: DemoForumData, category: DemoCategory, parent: DemoCategory, onPage: boolean): Payload {
+  const posts = recentPostsOf(data, category);
+  const children = childrenOf(data, category.cid).map((c) => childEntry(data, c, category, onPage));
+  return {
+    ...categoryRecord(data, category),
+    ...(onPage ? { children } : { tagWhitelist: [] }),
+    parent: { ...categoryRecord(data, parent), tagWhitelist: [] },
     posts,
-    teaser: first
-      ? {
-          url: `/post/${first.pid}`,
-          timestampISO: first.timestampISO,
-          pid: first.pid,
-          tid: first.tid,
-          index: first.index,
-          topic: first.topic,
-          user: first.user,
-        }
-      : undefined,
+    ...(onPage ? teaserOf(posts) : {}),
+  };
+}
+
+/**
+ * A category of the category tree, its sub-categories within it and its latest posts; whether it
+ * is unread only for a signed-in viewer.
+ */
+export function categoryTreeEntry(data: DemoForumData, category: DemoCategory, viewer: DemoViewer): Payload {
+  const posts = recentPostsOf(data, category);
+  return {
+    ...categoryRecord(data, category),
+    ...(viewer.uid > 0 ? { unread: false } : {}),
+    tagWhitelist: [],
+    children: childrenOf(data, category.cid).map((c) => childEntry(data, c, category, false)),
+    posts,
+    ...teaserOf(posts),
   };
 }
 
@@ -440,7 +665,6 @@ export function categoriesPage(data: DemoForumData, viewer: DemoViewer): Payload
   };
 }
 
-/** A category page: the category with its children, one page of its topics, and the viewer's watch state. */
 /** How a category page's topics are narrowed and ordered. */
 export interface CategoryFilters {
   /** "recently_replied" (default), "recently_created", "most_posts" or "most_votes". */
@@ -478,12 +702,17 @@ export function categoryPage(
     .filter((t) => !filters.tag || t.tags.includes(filters.tag))
     .filter((t) => !filters.author || t.uid === author?.uid)
     .sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
-  const list = topicListPage(data, topics, page, viewer);
+  const { topicCount: _count, ...list } = topicListPage(data, topics, page, viewer);
   const signedIn = viewer.uid > 0;
+  const children = childrenOf(data, category.cid).map((c) => childEntry(data, c, category, true));
   return {
-    ...categoryTreeEntry(data, category, viewer),
+    ...categoryRecord(data, category),
+    ...(signedIn ? { unread: false } : {}),
+    tagWhitelist: [],
+    children,
+    ...(children.length > 0 ? { subCategoriesLeft: 0 } : {}),
     ...list,
-    privileges: privilegesOf(data, viewer, { cid: category.cid }),
+    privileges: categoryPrivileges(data, viewer, category),
     isWatched: signedIn,
     isTracked: false,
     isNotWatched: false,
@@ -492,15 +721,17 @@ export function categoryPage(
     selectedTag: filters.tag ? { label: escapeHtml(filters.tag) } : null,
     selectedTags: [filters.tag ?? ''],
     breadcrumbs: [HOME_CRUMB, ...categoryTrail(data, category.cid)],
-    title: category.name,
+    title: escapeHtml(category.name),
   };
 }
 
 /** A profile page. */
 export function userProfilePage(data: DemoForumData, user: DemoUser, viewer: DemoViewer): Payload {
   const isSelf = viewer.uid > 0 && viewer.uid === user.uid;
+  const { selectedGroups: _badges, custom_profile_info: _info, ...fields } = posterFields(user);
+  const lastPost = data.posts.filter((p) => p.uid === user.uid).at(-1);
   return {
-    ...posterFields(user),
+    ...fields,
     fullname: '',
     'cover:url': user.picture ? `/assets/uploads/profile/uid-${user.uid}/${user.uid}-profilecover.svg` : '',
     'cover:position': '50% 50%',
@@ -515,8 +746,11 @@ export function userProfilePage(data: DemoForumData, user: DemoUser, viewer: Dem
     aboutme: user.aboutme,
     aboutmeParsed: user.aboutme ? `<p dir="auto">${escapeHtml(user.aboutme)}</p>\n` : '',
     location: user.location,
-    website: '',
-    banned: user.banned,
+    lastposttime: lastPost?.timestamp ?? 0,
+    'reputation:disabled': false,
+    'downvote:disabled': false,
+    groups: [],
+    selectedGroup: [],
     isAdmin: user.isAdmin,
     isGlobalModerator: user.isGlobalMod,
     isSelf,
@@ -529,32 +763,135 @@ export function userProfilePage(data: DemoForumData, user: DemoUser, viewer: Dem
   };
 }
 
-/** A post as result lists carry it: search hits and a user's posts. */
+const USER_RECORD = [
+  'uid',
+  'username',
+  'userslug',
+  'joindate',
+  'lastonline',
+  'picture',
+  'icon:bgColor',
+  'fullname',
+  'aboutme',
+  'profileviews',
+  'reputation',
+  'postcount',
+  'topiccount',
+  'lastposttime',
+  'banned',
+  'banned:expire',
+  'status',
+  'followerCount',
+  'followingCount',
+  'cover:url',
+  'groupTitle',
+  'mutedUntil',
+  'displayname',
+  'groupTitleArray',
+  'joindateISO',
+  'lastonlineISO',
+  'muted',
+  'isLocal',
+  'icon:text',
+  'banned_until',
+  'banned_until_readable',
+];
+
+/** A user's stored record, as the read by uid gives it: no page around it, no viewer's view of it. */
+export function userRecordPayload(data: DemoForumData, user: DemoUser): Payload {
+  const profile = userProfilePage(data, user, GUEST);
+  return {
+    ...Object.fromEntries(USER_RECORD.map((name) => [name, profile[name]])),
+    email: '',
+    'email:confirmed': 0,
+    birthday: null,
+    signature: null,
+    uploadedpicture: null,
+    flags: null,
+    'cover:position': null,
+    mutedReason: null,
+  };
+}
+
+/**
+ * A post as result lists carry it: search hits, a user's posts, a post's summary. Unlike a topic
+ * page's post, its `deleted` is a flag, `replies` a count and `toPid` a number or null.
+ */
 export function postSummaryPayload(data: DemoForumData, post: DemoPost): Payload {
   const topic = topicById(data, post.tid)!;
+  const posts = postsOfTopic(data, topic.tid);
+  const category = categoryById(data, topic.cid);
   return {
     pid: post.pid,
     tid: post.tid,
-    uid: post.uid,
+    toPid: post.toPid ?? null,
+    url: `/post/${post.pid}`,
     content: post.content,
+    sourceContent: null,
+    uid: post.uid,
     timestamp: post.timestamp,
-    timestampISO: iso(post.timestamp),
-    votes: votesOf(post),
     deleted: post.deleted,
-    user: userFields(userById(data, post.uid)),
+    upvotes: post.upvotes,
+    downvotes: post.downvotes,
+    replies: data.posts.filter((p) => p.toPid === post.pid).length,
+    votes: votesOf(post),
+    timestampISO: iso(post.timestamp),
+    user: { ...faceFields(userById(data, post.uid)), status: userFields(userById(data, post.uid))['status'] },
     topic: {
-      tid: topic.tid,
       uid: topic.uid,
-      cid: topic.cid,
+      tid: topic.tid,
       title: escapeHtml(topic.title),
-      titleRaw: topic.title,
+      generatedTitle: 0,
+      cid: topic.cid,
+      tags: tagFields(topic.tags),
       slug: topic.slug,
-      mainPid: topic.mainPid,
-      postcount: postsOfTopic(data, topic.tid).length,
       deleted: topic.deleted ? 1 : 0,
+      scheduled: false,
+      postcount: posts.length,
+      mainPid: topic.mainPid,
+      teaserPid: String(posts[posts.length - 1]?.pid ?? ''),
+      timestamp: topic.timestamp,
+      titleRaw: topic.title,
+      timestampISO: iso(topic.timestamp),
     },
-    category: categoryFields(categoryById(data, topic.cid), topic.cid),
+    category: {
+      cid: topic.cid,
+      name: category ? escapeHtml(category.name) : '',
+      icon: category?.icon ?? '',
+      slug: category?.slug ?? '',
+      parentCid: category?.parentCid ?? 0,
+      bgColor: category?.bgColor ?? '',
+      color: category?.color ?? '',
+      backgroundImage: '',
+      imageClass: category?.imageClass ?? 'cover',
+    },
     isMainPost: post.pid === topic.mainPid,
+  };
+}
+
+/** A post as the v3 read gives it: its own fields only, the content as written (Markdown). */
+export function storedPostPayload(data: DemoForumData, post: DemoPost): Payload {
+  return {
+    timestamp: post.timestamp,
+    pid: post.pid,
+    uid: post.uid,
+    content: post.raw,
+    tid: post.tid,
+    downvotes: post.downvotes,
+    upvotes: post.upvotes,
+    deleted: post.deleted ? 1 : 0,
+    deleterUid: 0,
+    edited: post.edited,
+    replies: data.posts.filter((p) => p.toPid === post.pid).length,
+    bookmarks: 0,
+    announces: 0,
+    votes: votesOf(post),
+    timestampISO: iso(post.timestamp),
+    editedISO: post.edited ? iso(post.edited) : '',
+    attachments: [],
+    uploads: [],
+    upvoted: false,
+    downvoted: false,
   };
 }
 
@@ -606,8 +943,9 @@ export function userPostsPage(data: DemoForumData, user: DemoUser, page: number)
 /** A user's topics, newest first. */
 export function userTopicsPage(data: DemoForumData, user: DemoUser, page: number, viewer: DemoViewer): Payload {
   const topics = data.topics.filter((t) => t.uid === user.uid && !t.deleted).sort((a, b) => b.timestamp - a.timestamp);
+  const { topicCount: _count, ...list } = topicListPage(data, topics, page, viewer);
   return {
-    ...topicListPage(data, topics, page, viewer),
+    ...list,
     title: `[[pages:account/topics, ${user.username}]]`,
   };
 }
@@ -643,12 +981,15 @@ export function notificationPayload(data: DemoForumData, n: DemoNotification): P
   };
   if (from) {
     payload['from'] = from.uid;
-    payload['user'] = userFields(from);
+    payload['user'] = faceFields(from);
     payload['image'] = from.picture;
   }
   if (n.tid !== undefined) payload['tid'] = n.tid;
   if (n.pid !== undefined) payload['pid'] = n.pid;
-  if (n.roomId !== undefined) payload['roomId'] = n.roomId;
+  if (n.roomId !== undefined) {
+    payload['roomId'] = n.roomId;
+    payload['roomName'] = `[[modules:chat.room-id, ${n.roomId}]]`;
+  }
   return payload;
 }
 
@@ -691,23 +1032,31 @@ export interface DemoChatRoom {
   readAt?: Record<number, number>;
 }
 
-export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, viewer: DemoViewer): Payload {
+/** A chat message; the forum names its room as text and its flags as 0 or 1. */
+export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, viewer: DemoViewer, index = 0): Payload {
+  const author = userById(data, m.fromuid);
   return {
+    mid: m.mid,
     content: m.content,
-    cleanedContent: m.content.replace(/<[^>]*>/g, ''),
     timestamp: m.timestamp,
-    timestampISO: iso(m.timestamp),
     fromuid: m.fromuid,
     roomId: String(m.roomId),
-    deleted: false,
-    system: m.system ? 1 : 0,
     edited: 0,
+    deleted: 0,
+    system: m.system ? 1 : 0,
+    timestampISO: iso(m.timestamp),
     editedISO: '',
     messageId: m.mid,
-    mid: m.mid,
-    fromUser: userFields(userById(data, m.fromuid)),
+    isOwner: viewer.uid === m.fromuid,
+    fromUser: {
+      ...faceFields(author),
+      status: userFields(author)['status'],
+      ...banFields(author),
+      deleted: false,
+    },
     self: viewer.uid === m.fromuid ? 1 : 0,
     newSet: false,
+    index,
     ...(m.toMid ? { toMid: m.toMid } : {}),
   };
 }
@@ -719,51 +1068,120 @@ export function chatMessagesPage(
   deleted: ReadonlySet<number>,
   viewer: DemoViewer,
 ): Payload {
-  return { messages: messages.map((m) => ({ ...chatMessagePayload(data, m, viewer), deleted: deleted.has(m.mid) })) };
+  return {
+    messages: messages.map((m, i) => ({
+      ...chatMessagePayload(data, m, viewer, i),
+      deleted: deleted.has(m.mid) ? 1 : 0,
+    })),
+  };
 }
 
-const ROOM_NOTIFICATION_OPTIONS = [
-  { value: 3, label: '[[modules:chat.notification-setting-all-messages]]' },
-  { value: 2, label: '[[modules:chat.notification-setting-at-mention-only]]' },
-  { value: 1, label: '[[modules:chat.notification-setting-none]]' },
-];
+/** The room's choices of notification, the room's own default first. */
+function notificationOptions(setting: number): Payload[] {
+  const choices: Array<[number, string, string]> = [
+    [1, 'none', 'fa-ban'],
+    [2, 'at-mention-only', 'fa-at'],
+    [3, 'all-messages', 'fa-comment-o'],
+  ];
+  return [
+    {
+      label: '[[modules:chat.notification-setting-room-default]]',
+      subLabel: '[[modules:chat.notification-setting-all-messages]]',
+      icon: 'fa-comment-o',
+      value: -1,
+      selected: setting === 3,
+    },
+    ...choices.map(([value, name, icon]) => ({
+      label: `[[modules:chat.notification-setting-${name}]]`,
+      icon,
+      value: String(value),
+      selected: value !== 3 && value === setting,
+    })),
+  ];
+}
 
-/** A room of the chats list; the single-room read adds the viewer's `readAt`. */
+/** What the chats list and the room's own read share. */
+function roomFields(room: DemoChatRoom): Payload {
+  return {
+    roomId: room.roomId,
+    timestamp: room.lastMessage?.timestamp ?? 0,
+    // The forum keeps the setting as text.
+    notificationSetting: String(room.notificationSetting ?? 3),
+    messageCount: 0,
+    joinLeaveMessages: 0,
+    groupChat: room.groupChat ?? room.uids.length > 2,
+    userCount: room.uids.length,
+    roomName: room.roomName,
+    public: false,
+    groups: [],
+  };
+}
+
+function usernamesOf(data: DemoForumData, room: DemoChatRoom, viewer: DemoViewer): string {
+  return room.uids
+    .filter((uid) => uid !== viewer.uid)
+    .map((uid) => userById(data, uid)?.username ?? '')
+    .join(', ');
+}
+
+function chatWithMessage(data: DemoForumData, room: DemoChatRoom, viewer: DemoViewer): string {
+  const other = room.uids.map((uid) => userById(data, uid)).find((u) => u && u.uid !== viewer.uid);
+  return other ? `Chat with <a href="/uid/${other.uid}">${escapeHtml(other.username)}</a>` : '';
+}
+
+/** A room of the chats list. */
 export function chatRoomPayload(data: DemoForumData, room: DemoChatRoom, viewer: DemoViewer): Payload {
   const last = room.lastMessage;
   const lastUser = last ? userById(data, last.fromuid) : undefined;
   const setting = room.notificationSetting ?? 3;
   return {
-    owner: room.owner,
-    roomId: room.roomId,
-    roomName: room.roomName,
-    groupChat: room.groupChat ?? room.uids.length > 2,
-    public: false,
+    ...roomFields(room),
+    users: room.uids.map((uid) => chatUserFields(userById(data, uid))),
     unread: room.unreadBy?.includes(viewer.uid) ?? false,
-    users: room.uids.map((uid) => ({ ...userFields(userById(data, uid)), isOwner: uid === room.owner })),
-    usernames: room.uids
-      .filter((uid) => uid !== viewer.uid)
-      .map((uid) => userById(data, uid)?.username ?? '')
-      .join(', '),
-    lastUser: lastUser ? userFields(lastUser) : null,
     teaser: last
       ? {
           fromuid: last.fromuid,
-          content: last.content.replace(/<[^>]*>/g, ''),
+          content: stripTags(last.content),
           timestamp: last.timestamp,
           timestampISO: iso(last.timestamp),
-          user: userFields(lastUser),
+          user: chatUserFields(lastUser),
+          roomId: String(room.roomId),
         }
       : null,
-    timestampISO: last ? iso(last.timestamp) : '',
-    notificationSetting: setting,
-    notificationOptions: ROOM_NOTIFICATION_OPTIONS.map((o) => ({ ...o, selected: o.value === setting })),
-    maximumUsersInChatWithoutRename: 2,
+    lastUser: lastUser ? chatUserFields(lastUser) : null,
+    usernames: usernamesOf(data, room, viewer),
+    chatWithMessage: chatWithMessage(data, room, viewer),
+    notificationOptions: notificationOptions(setting),
   };
 }
 
+/** The single-room read: the room with its members, its choices and how far the viewer has read it. */
 export function chatRoomDetailPayload(data: DemoForumData, room: DemoChatRoom, viewer: DemoViewer): Payload {
-  return { ...chatRoomPayload(data, room, viewer), readAt: room.readAt?.[viewer.uid] ?? 0 };
+  const setting = room.notificationSetting ?? 3;
+  const viewerIsAdmin = Boolean(userById(data, viewer.uid)?.isAdmin);
+  return {
+    ...roomFields(room),
+    messages: [],
+    isOwner: room.owner === viewer.uid,
+    users: room.uids.map((uid, index) => {
+      const user = userById(data, uid);
+      const { userslug: _slug, lastonline: _at, lastonlineISO: _iso, ...fields } = chatUserFields(user);
+      return { ...fields, index, isOwner: uid === room.owner, online: fields['status'] !== 'offline' };
+    }),
+    canReply: true,
+    icon: 'fa-hashtag',
+    usernames: usernamesOf(data, room, viewer),
+    chatWithMessage: chatWithMessage(data, room, viewer),
+    maximumUsersInChatRoom: 0,
+    maximumChatMessageLength: 1000,
+    showUserInput: !room.groupChat,
+    isAdminOrGlobalMod: viewerIsAdmin,
+    isAdmin: viewerIsAdmin,
+    notificationOptions: notificationOptions(setting),
+    notificationOptionsIcon: setting === 1 ? 'fa-ban' : 'fa-comment-o',
+    composerActions: [],
+    readAt: room.readAt?.[viewer.uid] ?? 0,
+  };
 }
 
 /** The plugin's answer to a push read-state check: which of the asked notifications are read. */
@@ -864,7 +1282,7 @@ export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer
     'cache-buster': 'v=demo',
     topicPostSort: 'oldest_to_newest',
     categoryTopicSort: 'recently_replied',
-    csrf_token: false,
+    csrf_token: 'demo-csrf-token',
     searchEnabled: true,
     searchDefaultInQuick: 'titles',
     bootswatchSkin: '',
@@ -880,38 +1298,15 @@ export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer
   };
 }
 
-/** The signed-in user as `/api/self` gives it: the profile, the counters and the privileges. */
-export function selfPayload(
-  data: DemoForumData,
-  user: DemoUser,
-  counts: { unreadNotifications: number; unreadChats: number; unreadTopics: number },
-): Payload {
+/** The signed-in user as `/api/self` gives it: the user's own profile, with the e-mail address. */
+export function selfPayload(data: DemoForumData, user: DemoUser): Payload {
+  const { title: _title, ...profile } = userProfilePage(data, user, { uid: user.uid });
   return {
-    ...posterFields(user),
+    ...profile,
     email: user.email,
-    'email:confirmed': 1,
-    fullname: '',
-    joindate: user.joindate,
-    lastonline: user.lastonline,
-    topiccount: user.topiccount,
-    isAdmin: user.isAdmin,
-    isGlobalMod: user.isGlobalMod,
-    isMod: user.isAdmin || user.isGlobalMod,
-    'reputation:disabled': false,
-    'email:disableEdit': false,
-    'username:disableEdit': false,
-    unreadData: { '': {}, new: {}, watched: {}, unreplied: {} },
-    unreadCount: {
-      topic: counts.unreadTopics,
-      newTopic: 0,
-      watchedTopic: 0,
-      unrepliedTopic: 0,
-      chat: counts.unreadChats,
-      notification: counts.unreadNotifications,
-      flags: 0,
-    },
-    privileges: { chat: true, 'upload:post:image': true, 'upload:post:file': false, 'search:content': true },
-    timeagoCode: user.language,
+    'email:confirmed': true,
+    'username:disableEdit': 0,
+    'email:disableEdit': 0,
   };
 }
 
@@ -920,8 +1315,9 @@ export function tagPage(data: DemoForumData, tag: string, page: number, viewer: 
   const topics = data.topics
     .filter((t) => !t.deleted && t.tags.includes(tag))
     .sort((a, b) => b.lastposttime - a.lastposttime);
+  const { topicCount: _count, nextStart: _next, ...list } = topicListPage(data, topics, page, viewer);
   return {
-    ...topicListPage(data, topics, page, viewer),
+    ...list,
     tag: escapeHtml(tag),
     breadcrumbs: [HOME_CRUMB, { text: '[[tags:tags]]', url: '/tags' }, { text: escapeHtml(tag) }],
     title: `[[pages:tag, ${escapeHtml(tag)}]]`,

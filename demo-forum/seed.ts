@@ -171,7 +171,7 @@ const topicSpecs: Array<[number, string, string[], 'he' | 'en']> = [
   [4, 'Accessibility checklist for forms', ['a11y', 'html'], 'en'],
   [5, 'SSH keys: ed25519 או RSA?', ['ssh', 'אבטחה'], 'he'],
   [6, 'Building a quiet home server', ['hardware', 'server'], 'en'],
-  [8, 'Feature request: dark mode schedule', ['feature-request'], 'en'],
+  [8, 'Feature request: dark/light mode schedule', ['feature-request'], 'en'],
 ];
 
 const heSentences = [

@@ -14,6 +14,7 @@ import {
   userBookmarksPage,
   userPostsPage,
   userProfilePage,
+  userRecordPayload,
   userSettingsPage,
   userTopicsPage,
   type DemoViewer,
@@ -21,14 +22,11 @@ import {
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { feedTopics } from './feeds';
+import { notSignedIn, pageNotFound } from './pages';
 import { categoryById, postsOfTopic, userById, type DemoTopic, type DemoUser } from '../state';
 
 const DAY = 24 * 3_600_000;
 const termSpans: Record<string, number> = { daily: DAY, weekly: 7 * DAY, monthly: 30 * DAY };
-
-function notFound(error: string) {
-  return json(404, { error });
-}
 
 /** Topics active within the term ("daily", "weekly", "monthly"; anything else is all time). */
 function withinTerm(forum: DemoForum, topics: DemoTopic[], term: string | null): DemoTopic[] {
@@ -60,14 +58,14 @@ function rankedList(name: string, order: (forum: DemoForum) => (a: DemoTopic, b:
     const term = req.query.get('term') ?? 'alltime';
     const topics = withinTerm(forum, feedTopics(forum, req.query, caller.uid), term).sort(order(forum));
     const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
-    return json(200, { title: `[[pages:${name}]]`, term, ...page });
+    return json(200, { title: `[[pages:${name}]]`, ...page });
   });
 }
 
 function profileRoute(find: (ctx: RouteContext) => DemoUser | undefined) {
   return withCaller({}, (ctx, caller) => {
     const user = find(ctx);
-    if (!user) return notFound('[[error:no-user]]');
+    if (!user) return pageNotFound();
     return json(200, userProfilePage(ctx.forum.data, user, { uid: caller.uid }));
   });
 }
@@ -84,15 +82,7 @@ export function registerForumReadRoutes(router: Router): void {
     withCaller({}, ({ forum }, caller) => {
       const user = userById(forum.data, caller.uid);
       if (!user) return json(401, { error: '[[error:not-logged-in]]' });
-      const community = communityOf(forum);
-      return json(
-        200,
-        selfPayload(forum.data, user, {
-          unreadNotifications: notificationsOf(forum, user.uid).filter((n) => !n.read).length,
-          unreadChats: community.rooms.filter((r) => r.unreadBy?.includes(user.uid)).length,
-          unreadTopics: unreadTopicsOf(forum, user.uid).length,
-        }),
-      );
+      return json(200, selfPayload(forum.data, user));
     }),
   );
 
@@ -105,7 +95,7 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/category/:cid',
     withCaller({}, ({ forum, params, req }, caller) => {
       const category = categoryById(forum.data, Number(params['cid']));
-      if (!category || category.disabled) return notFound('[[error:no-category]]');
+      if (!category || category.disabled) return pageNotFound();
       const filters = {
         sort: req.query.get('sort') ?? undefined,
         tag: req.query.get('tag') ?? undefined,
@@ -154,7 +144,10 @@ export function registerForumReadRoutes(router: Router): void {
 
   router.get(
     '/api/user/uid/:uid',
-    profileRoute(({ forum, params }) => userById(forum.data, Number(params['uid']))),
+    withCaller({}, ({ forum, params }) => {
+      const user = userById(forum.data, Number(params['uid']));
+      return user ? json(200, userRecordPayload(forum.data, user)) : pageNotFound();
+    }),
   );
   router.get(
     '/api/user/:userslug',
@@ -165,7 +158,7 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/user/:userslug/posts',
     withCaller({}, ({ forum, params, req }) => {
       const user = userBySlug(forum, params['userslug']);
-      if (!user) return notFound('[[error:no-user]]');
+      if (!user) return pageNotFound();
       return json(200, userPostsPage(forum.data, user, pageParam(req.query)));
     }),
   );
@@ -174,7 +167,7 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/user/:userslug/topics',
     withCaller({}, ({ forum, params, req }, caller) => {
       const user = userBySlug(forum, params['userslug']);
-      if (!user) return notFound('[[error:no-user]]');
+      if (!user) return pageNotFound();
       return json(200, userTopicsPage(forum.data, user, pageParam(req.query), { uid: caller.uid }));
     }),
   );
@@ -183,7 +176,8 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/user/:userslug/bookmarks',
     withCaller({}, ({ forum, params, req }, caller) => {
       const user = userBySlug(forum, params['userslug']);
-      if (!user) return notFound('[[error:no-user]]');
+      if (!user) return pageNotFound();
+      if (caller.uid === 0) return notSignedIn();
       if (!canSeePrivate(forum, { uid: caller.uid }, user)) return json(403, { error: '[[error:no-privileges]]' });
       const pids = [...setOf(communityOf(forum).bookmarks, user.uid)];
       return json(200, userBookmarksPage(forum.data, user, pids, pageParam(req.query)));
@@ -194,7 +188,7 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/user/:userslug/settings',
     withCaller({}, ({ forum, params }, caller) => {
       const user = userBySlug(forum, params['userslug']);
-      if (!user) return notFound('[[error:no-user]]');
+      if (!user) return pageNotFound();
       if (!canSeePrivate(forum, { uid: caller.uid }, user)) return json(403, { error: '[[error:no-privileges]]' });
       return json(200, userSettingsPage(forum.data, user, settingsOf(forum, user.uid)));
     }),

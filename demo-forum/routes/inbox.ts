@@ -156,7 +156,7 @@ export function registerInboxRoutes(router: Router): void {
       const payload = chatMessagePayload(forum.data, message, caller);
       realtimeOf(forum).push(
         'event:chats.receive',
-        [{ roomId: room.roomId, message: payload }],
+        [{ roomId: String(room.roomId), fromUid: caller.uid, message: payload, public: false }],
         `chat_room_${room.roomId}`,
       );
       return v3ok(payload);

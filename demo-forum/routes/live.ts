@@ -1,5 +1,5 @@
 import { addMessage, addNotification, roomById } from '../community';
-import { notificationPayload, type DemoNotification } from '../payloads';
+import { chatUserFields, iso, notificationPayload, type DemoNotification } from '../payloads';
 import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
@@ -44,17 +44,12 @@ export function pushChatMessage(forum: DemoForum, roomId: number, fromUid: numbe
   const from = userById(forum.data, fromUid);
   if (!room || !from || !room.uids.includes(fromUid)) throw new Error(`no room ${roomId} with user ${fromUid}`);
   const message = addMessage(forum, room, fromUid, text);
-  const user = {
-    uid: from.uid,
-    username: from.username,
-    userslug: from.userslug,
-    displayname: from.displayname,
-    picture: from.picture,
-  };
+  const teaser = { content: message.content, user: chatUserFields(from), timestampISO: iso(message.timestamp) };
   for (const uid of room.uids.filter((u) => u !== fromUid)) {
+    // The forum names the room as text here.
     realtimeOf(forum).push(
       'event:unread.updateChatCount',
-      [{ roomId, fromUid, teaser: { content: message.content, user, timestamp: message.timestamp } }],
+      [{ roomId: String(roomId), fromUid, public: false, teaser }],
       `uid_${uid}`,
     );
   }

@@ -1,16 +1,21 @@
 import { authenticate } from '../authenticate';
 import { unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
-import { POSTS_PER_PAGE, topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
+import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { feedTopics } from './feeds';
-import { topicById, type DemoTopic } from '../state';
+import { postsOfTopic, topicById, type DemoTopic } from '../state';
 
-/** The page API's redirect: the target in `x-redirect` and as the JSON body, status 200. */
-export function apiRedirect(target: string): DemoResponse {
-  const encoded = encodeURI(target);
-  return json(200, encoded, { 'x-redirect': encoded });
+/** A read that needs a signed-in user, asked by a guest: the forum refuses in its v3 envelope. */
+export function notSignedIn(): DemoResponse {
+  const message = 'A valid login session was not found. Please log in and try again.';
+  return json(401, { status: { code: 'not-authorised', message }, response: {} });
+}
+
+/** A missing topic, post or user on a page-API read: the forum answers in plain text. */
+export function pageNotFound(): DemoResponse {
+  return text(404, 'Not found');
 }
 
 function pageOf(query: URLSearchParams): number {
@@ -30,18 +35,28 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const auth = await authenticate(ctx);
   if (auth.refusal) return auth.refusal;
   const topic = topicById(ctx.forum.data, Number(ctx.params['tid']));
-  if (!topic || topic.deleted) return json(404, { error: '[[error:no-topic]]' });
-  const index = ctx.params['index'];
-  // The forum answers a missing or outdated slug with the topic's canonical address, its query kept.
-  if (ctx.params['slug'] !== topic.slug.split('/')[1]) {
-    const query = ctx.req.query.toString();
-    return apiRedirect(`/topic/${topic.slug}${index ? `/${index}` : ''}${query ? `?${query}` : ''}`);
-  }
-  // An address that names a post (counted from 1) opens the page that holds it.
-  const postIndex = Number(index);
-  const page =
-    Number.isSafeInteger(postIndex) && postIndex > 0 ? Math.ceil(postIndex / POSTS_PER_PAGE) : pageOf(ctx.req.query);
-  return json(200, topicPage(ctx.forum.data, topic, page, { uid: auth.caller.uid }));
+  if (!topic || topic.deleted) return pageNotFound();
+  // The page API reads the topic by its id alone: a missing or outdated slug changes nothing. An
+  // address that names a post (counted from 1) opens the window around it.
+  const postIndex = Number(ctx.params['index']);
+  const viewer = { uid: auth.caller.uid };
+  const options = Number.isSafeInteger(postIndex) && postIndex > 0 ? { postIndex } : {};
+  return json(200, topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options));
+}
+
+/**
+ * A post's address: the forum answers with the address of the post in its topic, as the body and
+ * in `x-redirect`, the header's value encoded as one URI component.
+ */
+async function postRoute(ctx: RouteContext): Promise<DemoResponse> {
+  const auth = await authenticate(ctx);
+  if (auth.refusal) return auth.refusal;
+  const pid = Number(ctx.params['pid']);
+  const post = ctx.forum.data.posts.find((p) => p.pid === pid && !p.deleted);
+  const topic = post && topicById(ctx.forum.data, post.tid);
+  if (!post || !topic || topic.deleted) return pageNotFound();
+  const target = `/topic/${topic.slug}/${postsOfTopic(ctx.forum.data, topic.tid).indexOf(post) + 1}`;
+  return json(200, target, { 'x-redirect': encodeURIComponent(target) });
 }
 
 /**
@@ -61,21 +76,21 @@ export function registerPageRoutes(router: Router): void {
   router.get('/api/unread', async (ctx) => {
     const auth = await authenticate(ctx);
     if (auth.refusal) return auth.refusal;
-    // Guests and visitors have no unread state: the forum sends them to its login page.
-    if (auth.caller.uid === 0) return apiRedirect('/login?next=/unread');
+    // Guests and visitors have no unread state: the forum refuses them in its v3 envelope.
+    if (auth.caller.uid === 0) return notSignedIn();
     const viewer = { uid: auth.caller.uid };
     const listed = new Set(recentTopics(ctx.forum, ctx.req.query, viewer.uid));
     const unread = unreadTopicsOf(ctx.forum, viewer.uid)
       .filter((t) => listed.has(t))
       .sort((a, b) => b.lastposttime - a.lastposttime);
-    return json(200, {
-      title: '[[pages:unread]]',
-      ...topicListPage(ctx.forum.data, unread, pageOf(ctx.req.query), viewer),
-    });
+    const page = topicListPage(ctx.forum.data, unread, pageOf(ctx.req.query), viewer);
+    const { pageCount } = page['pagination'] as { pageCount: number };
+    return json(200, { title: '[[pages:unread]]', ...page, pageCount });
   });
 
   router.get('/api/topic/:tid/:slug?', topicRoute);
   router.get('/api/topic/:tid/:slug/:index', topicRoute);
+  router.get('/api/post/:pid', postRoute);
 
   router.get('/recent', ({ forum }) => {
     const items = recentTopics(forum)

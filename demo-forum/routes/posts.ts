@@ -1,7 +1,7 @@
 import { idParam, withCaller } from '../caller';
 import { communityOf, setOf, watchOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
-import { newTopicAnswer, postPayload, postSummaryPayload, voteAnswer } from '../payloads';
+import { newTopicAnswer, postPayload, postSummaryPayload, storedPostPayload, voteAnswer } from '../payloads';
 import type { Caller } from '../authenticate';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
@@ -75,7 +75,7 @@ function setVote(forum: DemoForum, uid: number, post: DemoPost, vote: number): v
 export function registerPostRoutes(router: Router): void {
   router.get(
     '/api/v3/posts/:pid',
-    onPost({}, ({ forum }, caller, post) => v3ok(postPayload(forum.data, post, indexOf(forum, post), caller))),
+    onPost({}, ({ forum }, _caller, post) => v3ok(storedPostPayload(forum.data, post))),
   );
 
   router.get(

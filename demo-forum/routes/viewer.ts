@@ -77,7 +77,7 @@ export function registerViewerRoutes(router: Router): void {
       if (!mayViewUsers(viewerRightsOf(forum), userById(forum.data, caller.uid))) {
         return json(403, { error: '[[error:no-privileges]]' });
       }
-      return json(200, usersPage(forum.data, pageParam(req.query)));
+      return json(200, usersPage(forum.data, pageParam(req.query), 50, req.query.get('section') ?? 'joindate'));
     }),
   );
 }

@@ -339,12 +339,13 @@ describe('request', () => {
     expect(upload.body).toContain('filename="a.txt"');
   });
 
-  it('follows the page API redirect to the canonical topic address', async () => {
+  it("follows the page API redirect of a post's address, sent as one encoded component, to its topic", async () => {
     const { client } = setup();
-    const topic = await client.request<{ tid: number; slug: string }>('GET', '/api/topic/7');
-    expect(topic.tid).toBe(7);
-    const paths = forum.requests('GET', /^\/api\/topic\//).map((e) => decodeURI(e.path));
-    expect(paths).toEqual(['/api/topic/7', `/api/topic/${topic.slug}`]);
+    const pid = forum.data.topics[11].mainPid + 21;
+    const topic = await client.request<{ tid: number; slug: string; postIndex: number }>('GET', `/api/post/${pid}`);
+    expect(topic).toMatchObject({ tid: 12, postIndex: 22 });
+    const paths = forum.requests('GET', /^\/api\/(post|topic)\//).map((e) => decodeURI(e.path));
+    expect(paths).toEqual([`/api/post/${pid}`, `/api/topic/${topic.slug}/22`]);
   });
 
   it.each([
@@ -361,9 +362,9 @@ describe('request', () => {
     expect(forum.log).toHaveLength(1);
   });
 
-  it('sends a signed-out visitor of /api/unread to the login page as login-required', async () => {
+  it("refuses a signed-out visitor of /api/unread with the forum's own code", async () => {
     const { client } = setup();
-    await expect(client.request('GET', '/api/unread')).rejects.toMatchObject({ code: 'login-required' });
+    await expect(client.request('GET', '/api/unread')).rejects.toMatchObject({ status: 401, code: 'not-authorised' });
   });
 
   it('refuses a redirect whose body names an external address', async () => {

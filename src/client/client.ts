@@ -574,8 +574,9 @@ export class PelkoClient {
   private followRedirect(target: string, parsed: unknown, options: RequestOptions, hops: number): Promise<unknown> {
     let next = target;
     try {
-      // The forum writes the target with encodeURI; decodeURI keeps "%2F" and "%3F" as they are.
-      next = decodeURI(target);
+      // The forum writes most targets with encodeURI (decodeURI keeps their "%2F" and "%3F" as
+      // they are) and a post's address as one encoded component, with no "/" left in it.
+      next = target.includes('/') ? decodeURI(target) : decodeURIComponent(target);
     } catch {
       // malformed escapes: go on with the target as sent
     }

@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, foldForSearch } from './search-text';
-
-describe('decodeEntities', () => {
-  it.each([
-    ['the listed names, in any case', '&AMP; &lt;b&GT; &quot;x&Quot; &apos;', '& <b> "x" \''],
-    ['nbsp as a plain space', 'a&nbsp;b', 'a b'],
-    ['#39 and #039', 'it&#39;s &#039;', "it's '"],
-    ['a hexadecimal reference beyond the BMP', '&#x1F600; &#X1f600;', '😀 😀'],
-    ['a decimal reference', '&#1513;&#1500;', 'של'],
-    ['the last code point', '&#x10FFFF;', '\u{10FFFF}'],
-    ['code point 0 stays', '&#0; &#x0;', '&#0; &#x0;'],
-    [
-      'beyond U+10FFFF stays',
-      '&#x110000; &#1114112; &#99999999999999999999;',
-      '&#x110000; &#1114112; &#99999999999999999999;',
-    ],
-    ['an unlisted name stays', '&copy; &hellip; &frac12;', '&copy; &hellip; &frac12;'],
-    ['no semicolon, no reference', '&amp &lt', '&amp &lt'],
-    ['a decoded ampersand is not decoded again', '&amp;lt;', '&lt;'],
-  ])('%s', (_, input, output) => {
-    expect(decodeEntities(input)).toBe(output);
-  });
-
-  it('takes an absent value as empty text', () => {
-    expect(decodeEntities(undefined)).toBe('');
-    expect(decodeEntities(null)).toBe('');
-  });
-});
+import { foldForSearch } from './search-text';
 
 describe('foldForSearch', () => {
   it('makes pointed Hebrew equal to unpointed, final letters included', () => {

@@ -1,7 +1,19 @@
 import { htmlToTextBlock } from '../../client';
 import type { RecordContext } from './context';
 import { toUser, type UserRef } from './people';
-import { DEFAULT_BG, DEFAULT_FG, filled, isRec, list, rec, str, toFlag, toNumber, type Raw } from './readers';
+import {
+  DEFAULT_BG,
+  DEFAULT_FG,
+  filled,
+  isRec,
+  list,
+  rec,
+  str,
+  toFlag,
+  toNumber,
+  unescaped,
+  type Raw,
+} from './readers';
 
 /** The short form of a category, carried by topics and posts. */
 export interface CategoryRef {
@@ -18,7 +30,8 @@ export function categoryRef(payload: unknown, fallbackCid = 0): CategoryRef {
   const c = rec(payload);
   const ref: CategoryRef = {
     cid: toNumber(c['cid'], fallbackCid),
-    name: str(c['name']),
+    // The forum escapes category names and sends no plain twin.
+    name: unescaped(c['name']),
     slug: filled(c['slug']) ?? String(fallbackCid),
     bgColor: filled(c['bgColor']) ?? DEFAULT_BG,
     color: filled(c['color']) ?? DEFAULT_FG,
@@ -78,10 +91,11 @@ export function toCategory(payload: unknown, ctx: RecordContext): Category {
 function toLastPost(payload: unknown, ctx: RecordContext): CategoryLastPost | undefined {
   const p = rec(payload);
   if (!p['user']) return undefined;
+  const topic = rec(p['topic']);
   const iso = Date.parse(str(p['timestampISO']));
   return {
     tid: toNumber(p['tid']),
-    topicTitle: str(rec(p['topic'])['title']),
+    topicTitle: filled(topic['titleRaw']) ?? unescaped(topic['title']),
     author: toUser(p['user'], ctx),
     timestamp: toNumber(p['timestamp']) || (Number.isNaN(iso) ? 0 : iso),
   };

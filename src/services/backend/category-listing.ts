@@ -1,8 +1,7 @@
-import { htmlToTextBlock } from '../../client';
 import { toCategory, type Category } from './categories';
 import type { RecordContext } from './context';
 import { pageOf, type Page } from './page';
-import { filled, list, rec, str, toNumber } from './readers';
+import { filled, list, rec, str, toNumber, unescaped } from './readers';
 import { topicSummary, type TopicSummary } from './topics';
 
 export type CategoryWatch = 'watching' | 'tracking' | 'notwatching' | 'ignoring';
@@ -35,7 +34,7 @@ export function toCategoryListing(payload: unknown, ctx: RecordContext): Categor
       .map(rec)
       .filter((crumb) => filled(crumb['cid']) !== undefined)
       .filter((crumb) => toNumber(crumb['cid']) !== base.cid)
-      .map((crumb) => ({ cid: toNumber(crumb['cid']), name: htmlToTextBlock(crumb['text']) })),
+      .map((crumb) => ({ cid: toNumber(crumb['cid']), name: unescaped(crumb['text']) })),
   };
   const watchAt = WATCH_FLAGS.findIndex((flag) => p[flag] === true);
   if (ctx.viewerUid > 0 && watchAt >= 0) category.watch = watchStateOrder[watchAt];

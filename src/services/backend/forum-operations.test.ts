@@ -4,7 +4,7 @@ import { addMessage, addNotification, notificationsOf, roomById } from '../../..
 import { devicesOf } from '../../../demo-forum/devices';
 import { realtimeOf } from '../../../demo-forum/realtime';
 import { startDemoForum, type DemoForum, type RequestLogEntry } from '../../../demo-forum/server';
-import { postsOfTopic, topicById } from '../../../demo-forum/state';
+import { postsOfTopic } from '../../../demo-forum/state';
 import { BackendError } from './backend-error';
 import { flagReasonText, topicListQuery } from './forum-operations';
 import type { SdkBackend } from './sdk-backend';
@@ -80,7 +80,6 @@ const encoded = encodeURIComponent;
 /** A post of the topic that is not the viewer's: votes and flags go to others' posts. */
 const othersPost = (tid: number) => postsOfTopic(data(), tid).find((p) => p.uid !== DANA && !p.deleted)!;
 const ownPost = () => data().posts.find((p) => p.uid === DANA && !p.deleted)!;
-const slugOf = (tid: number) => topicById(data(), tid)!.slug;
 const unreadNid = () => notificationsOf(forum, DANA).find((n) => !n.read)!.nid;
 const readNid = () => notificationsOf(forum, DANA).find((n) => n.read)!.nid;
 const otherDevice = () =>
@@ -160,33 +159,27 @@ const rows: Row[] = [
     },
   },
   {
-    name: 'a topic page by number, through the forum’s canonical address',
+    name: 'a topic page by number',
     run: () => backend.topic(12, 2),
-    sent: () => [
-      ['GET', '/api/topic/12', { query: { page: '2' } }],
-      ['GET', `/api/topic/${encodeURI(slugOf(12))}`, { query: { page: '2' } }],
-    ],
+    sent: () => [['GET', '/api/topic/12', { query: { page: '2' } }]],
     check: (topic: Awaited<ReturnType<SdkBackend['topic']>>) => {
       expect(topic).toMatchObject({ tid: 12, page: 2 });
       expect(topic.posts[0].index).toBe(20);
     },
   },
   {
-    name: 'a topic at a post ignores the page',
+    name: 'a topic at a post ignores the page and gives the window around the post',
     run: () => backend.topic(12, 5, 45),
-    sent: () => [
-      ['GET', '/api/topic/12/_/45'],
-      ['GET', `/api/topic/${encodeURI(slugOf(12))}/45`],
-    ],
-    check: (topic: Awaited<ReturnType<SdkBackend['topic']>>) => expect(topic.page).toBe(3),
+    sent: () => [['GET', '/api/topic/12/_/45']],
+    check: (topic: Awaited<ReturnType<SdkBackend['topic']>>) => {
+      expect(topic).toMatchObject({ page: 3, firstPage: 3, lastPage: 2, postIndex: 45 });
+      expect(topic.posts.map((p) => p.index)).toEqual(Array.from({ length: 20 }, (_, i) => 35 + i));
+    },
   },
   {
     name: 'a topic at post index 0 asks for the page',
     run: () => backend.topic(12, 2, 0),
-    sent: () => [
-      ['GET', '/api/topic/12', { query: { page: '2' } }],
-      ['GET', `/api/topic/${encodeURI(slugOf(12))}`, { query: { page: '2' } }],
-    ],
+    sent: () => [['GET', '/api/topic/12', { query: { page: '2' } }]],
   },
   {
     name: 'a post located by its summary and its index together',

@@ -21,7 +21,7 @@ export interface NotificationItem {
 export function toNotification(payload: unknown, ctx: RecordContext): NotificationItem {
   const n = rec(payload);
   const item: NotificationItem = {
-    nid: n['nid'] as string,
+    nid: str(n['nid']),
     type: filled(n['type']) ?? 'other',
     bodyHtml: forumHtml(n['bodyShort']),
     path: filled(n['path']) ?? '/',

@@ -229,7 +229,7 @@ describe('Category and CategoryListing', () => {
       { teaser: { timestampISO: '2027-01-01T00:00:00.000Z', topic: { title: 'T &amp; x' }, user: {} } },
       ctx(),
     );
-    expect(cat.lastPost).toMatchObject({ timestamp: Date.UTC(2027, 0, 1), topicTitle: 'T &amp; x' });
+    expect(cat.lastPost).toMatchObject({ timestamp: Date.UTC(2027, 0, 1), topicTitle: 'T & x' });
   });
 
   it('marks unread only for a signed-in viewer and counts the children left out', () => {
@@ -920,5 +920,54 @@ describe('ViewerRights', () => {
 
   it.each([null, undefined, {}, [], 'ok'])('tells nothing for the empty answer %j', (answer) => {
     expect(toViewerRights(answer)).toBeNull();
+  });
+});
+
+describe('ids sent as text', () => {
+  it.each<[string, () => object, Record<string, unknown>]>([
+    [
+      'a topic list entry',
+      () => topicSummary({ tid: '12', cid: '3', mainPid: '40', teaser: { pid: '41' } }, ctx()),
+      {
+        tid: 12,
+        category: { cid: 3 },
+        mainPid: 40,
+        teaser: { pid: 41 },
+      },
+    ],
+    [
+      'a post',
+      () => toPost({ pid: '40', tid: '12', uid: '2', toPid: '39' }, ctx(DANA)),
+      {
+        pid: 40,
+        tid: 12,
+        toPid: 39,
+        isOwn: true,
+      },
+    ],
+    [
+      'a topic page',
+      () => toTopicDetail({ tid: '12', privileges: { tid: '12', cid: '3' } }, ctx()),
+      {
+        tid: 12,
+        privileges: { tid: 12, cid: 3 },
+      },
+    ],
+    [
+      'a search hit',
+      () => toPostSearchPage({ posts: [{ pid: '40', tid: '12', topic: { mainPid: '40' } }] }, 'x', 1, ctx()).items[0],
+      {
+        pid: 40,
+        tid: 12,
+        isMainPost: true,
+      },
+    ],
+    [
+      'a notification',
+      () => toNotification({ nid: 7, tid: '12', roomId: '3' }, ctx()),
+      { nid: '7', tid: 12, roomId: 3 },
+    ],
+  ])('%s comes out with numbers', (_, map, expected) => {
+    expect(map()).toMatchObject(expected);
   });
 });

@@ -4,7 +4,7 @@ import type { RecordContext } from './context';
 import { forumHtml, type ForumHtml } from './forum-html';
 import { toUser, type UserRef } from './people';
 import { pageOf, type Page } from './page';
-import { filled, list, rec, toNumber } from './readers';
+import { filled, list, rec, toNumber, unescaped } from './readers';
 import { tagValues, topicSummary } from './topics';
 
 /** A post in a result list: a search, a user's posts or a user's topics. */
@@ -31,9 +31,9 @@ function postSummary(payload: unknown, ctx: RecordContext, snippet: ForumHtml): 
   const p = rec(payload);
   const topic = rec(p['topic']);
   return {
-    pid: p['pid'] as number,
-    tid: p['tid'] as number,
-    topicTitle: filled(topic['titleRaw']) ?? htmlToTextBlock(topic['title']),
+    pid: toNumber(p['pid']),
+    tid: toNumber(p['tid']),
+    topicTitle: filled(topic['titleRaw']) ?? unescaped(topic['title']),
     category: categoryRef(p['category'], toNumber(topic['cid'])),
     author: toUser(p['user'], ctx),
     snippetHtml: snippet,

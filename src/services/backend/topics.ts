@@ -15,6 +15,7 @@ import {
   str,
   toFlag,
   toNumber,
+  unescaped,
   type Raw,
 } from './readers';
 
@@ -73,8 +74,8 @@ export function topicSummary(payload: unknown, ctx: RecordContext): TopicSummary
   const t = rec(payload);
   const timestamp = toNumber(t['timestamp']);
   const topic: TopicSummary = {
-    tid: t['tid'] as number,
-    title: filled(t['titleRaw']) ?? htmlToTextBlock(t['title']),
+    tid: toNumber(t['tid']),
+    title: filled(t['titleRaw']) ?? unescaped(t['title']),
     slug: str(t['slug']),
     category: categoryRef(t['category'], toNumber(t['cid'])),
     author: toUser(t['user'], ctx),
@@ -171,8 +172,8 @@ export interface Post {
 export function toPost(payload: unknown, ctx: RecordContext): Post {
   const p = rec(payload);
   const post: Post = {
-    pid: p['pid'] as number,
-    tid: p['tid'] as number,
+    pid: toNumber(p['pid']),
+    tid: toNumber(p['tid']),
     index: toNumber(p['index']),
     author: isRec(p['user']) ? toUser(p['user'], ctx) : toUser({ uid: p['uid'] }, ctx),
     content: forumHtml(p['content']),
@@ -296,6 +297,15 @@ export interface TopicDetail {
   posts: Post[];
   page: number;
   pageCount: number;
+  /**
+   * The pages the posts reach without a gap: the page before `firstPage` and the one after
+   * `lastPage` hold the posts next to them. Both are `page` for a page of posts; an answer opened at
+   * a post is a window around it that may start or end inside a page.
+   */
+  firstPage: number;
+  lastPage: number;
+  /** The post number the answer was opened at, when it was. */
+  postIndex?: number;
   bookmark?: number;
   canReply: boolean;
   crumbs: TopicCrumb[];
@@ -334,9 +344,13 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
   const forker = rec(t['forker']);
   const merger = rec(t['merger']);
   const ownCategory = rec(t['category']);
+  const posts = list(t['posts']).map((p) => toPost(p, ctx));
+  const page = toNumber(pagination['currentPage'], 1);
+  const pageCount = toNumber(pagination['pageCount'], 1);
+  const postIndex = toNumber(t['postIndex']);
   const topic: TopicDetail = {
-    tid: t['tid'] as number,
-    title: typeof t['titleRaw'] === 'string' ? t['titleRaw'] : htmlToTextBlock(t['title']),
+    tid: toNumber(t['tid']),
+    title: typeof t['titleRaw'] === 'string' ? t['titleRaw'] : unescaped(t['title']),
     slug: str(t['slug']),
     category,
     postCount: toNumber(t['postcount']),
@@ -346,9 +360,10 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
     deleted: toFlag(t['deleted']),
     tags: tagValues(t['tags']),
     watch: t['isFollowing'] ? 'watching' : t['isIgnoring'] ? 'ignoring' : 'notwatching',
-    posts: list(t['posts']).map((p) => toPost(p, ctx)),
-    page: toNumber(pagination['currentPage'], 1),
-    pageCount: toNumber(pagination['pageCount'], 1),
+    posts,
+    page,
+    pageCount,
+    ...windowPages(posts, page, pageCount, postIndex > 1 ? toNumber(t['postcount']) : undefined),
     canReply:
       ctx.viewerUid > 0 && Boolean(privileges['topics:reply']) && (!locked || Boolean(privileges['isAdminOrMod'])),
     crumbs: list(t['breadcrumbs'])
@@ -356,12 +371,12 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
       .filter((crumb) => filled(crumb['cid']) !== undefined && toNumber(crumb['cid']) !== category.cid)
       .map((crumb) => ({
         cid: toNumber(crumb['cid']),
-        name: htmlToTextBlock(crumb['text']),
+        name: unescaped(crumb['text']),
         slug: str(crumb['cid']),
         bgColor: DEFAULT_BG,
         color: DEFAULT_FG,
       })),
-    privileges,
+    privileges: withNumericIds(privileges),
     timestamp: toNumber(t['timestamp']),
     lastPostTime: toNumber(t['lastposttime'] !== undefined ? t['lastposttime'] : t['timestamp']),
     posterCount: toNumber(t['postercount']),
@@ -380,11 +395,11 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
       : null,
     forkedFrom:
       present(t['forker']) && present(t['forkedFromTid'])
-        ? { tid: toNumber(t['forkedFromTid']), title: htmlToTextBlock(forker['forkedFromTitle']) }
+        ? { tid: toNumber(t['forkedFromTid']), title: unescaped(forker['forkedFromTitle']) }
         : null,
     mergedInto:
       present(t['merger']) && present(t['mergeIntoTid'])
-        ? { tid: toNumber(t['mergeIntoTid']), title: htmlToTextBlock(merger['mergedIntoTitle']) }
+        ? { tid: toNumber(t['mergeIntoTid']), title: unescaped(merger['mergedIntoTitle']) }
         : null,
     isQuestion: toFlag(t['isQuestion']),
     isSolved: toFlag(t['isSolved']),
@@ -399,11 +414,43 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
     },
     browsingUsers: Boolean(t['browsingUsers']),
   };
+  if (postIndex > 1) topic.postIndex = postIndex;
   if (t['bookmark']) topic.bookmark = toNumber(t['bookmark']);
   if (t['bookmarkThreshold'] !== undefined) topic.bookmarkThreshold = toNumber(t['bookmarkThreshold']);
   if (Array.isArray(t['related'])) topic.related = t['related'].map((r) => topicSummary(r, ctx));
   if (Array.isArray(t['tagWhitelist'])) topic.tagWhitelist = t['tagWhitelist'].map((tag) => str(tag));
   return topic;
+}
+
+/** The forum sends the ids in a page's privileges as text. */
+export function withNumericIds(privileges: Raw): Raw {
+  const copy: Raw = { ...privileges };
+  for (const id of ['tid', 'cid', 'uid']) {
+    if (copy[id] !== undefined) copy[id] = toNumber(copy[id]);
+  }
+  return copy;
+}
+
+/**
+ * The pages a topic answer reaches. Opened at a post, the forum answers a window around it
+ * (half a page before the post, up to a page in all) and names as its page the one that holds the
+ * post, so the window may begin on the page before and end inside its own page. Paging from
+ * there asks the page named and the one before it again; the topic page leaves out the posts it
+ * already holds.
+ */
+function windowPages(
+  posts: Post[],
+  page: number,
+  pageCount: number,
+  postCount: number | undefined,
+): { firstPage: number; lastPage: number } {
+  if (postCount === undefined || posts.length === 0) return { firstPage: page, lastPage: page };
+  const first = Math.min(...posts.map((p) => p.index));
+  const last = Math.max(...posts.map((p) => p.index));
+  return {
+    firstPage: first === 0 ? 1 : Math.max(2, page),
+    lastPage: last + 1 >= postCount ? pageCount : Math.max(1, page - 1),
+  };
 }
 
 /** Where a post lies in its topic. */
