@@ -64,6 +64,7 @@ export { powSearch } from './pow-search';
 export {
   allowedUserSettings,
   ClientRestApi,
+  type FlagType,
   MARK_READ_BATCH,
   type RestContext,
   type SearchQuery,
