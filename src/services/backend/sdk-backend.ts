@@ -173,6 +173,7 @@ export class SdkBackend implements ForumBackend {
   private readonly language: ForumLanguage;
   private sock: SocketClient | null = null;
   private sockSubscriptions: Array<() => void> = [];
+  /** The room asked for, handed on to each new socket; a socket enters it again by itself on every reconnect. */
   private room: string | null = null;
   private liveChats = new Set<number>();
   private readonly rawHandlers = new Set<RawHandler>();
