@@ -101,6 +101,20 @@ describe('createClient', () => {
     setup();
     expect(forum.log).toHaveLength(0);
   });
+
+  it('keeps time on the clock, random source and timers it is given', async () => {
+    const scheduled: number[] = [];
+    const timers = { setTimeout: (_run: () => void, ms: number) => scheduled.push(ms), clearTimeout: () => undefined };
+    const { client, signIn } = setup({ now: () => 5_000, random: () => 0, timers });
+    expect(client.clock.localNow()).toBe(5_000);
+    await signIn();
+    forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 500, body: { error: 'down' }, times: 1 });
+    const socket = client.socket();
+    await expect(socket.connect()).rejects.toMatchObject({ status: 500 });
+    // The first backoff step is 1 s, of which the random part is none here.
+    expect(scheduled).toEqual([500]);
+    socket.disconnect();
+  });
 });
 
 describe('restore and config', () => {
@@ -148,12 +162,15 @@ describe('restore and config', () => {
   });
 
   it('expires the cached configuration after 60 s and does not cache a failure', async () => {
-    const now = vi.spyOn(Date, 'now');
-    const { client } = setup();
+    let now = Date.now();
+    const { client } = setup({ now: () => now });
     forum.fail({ path: `${P}/config`, status: 503, body: 'down', times: 1 });
     await expect(client.config()).rejects.toMatchObject({ status: 503, code: 'service-unavailable', message: 'down' });
     await client.config();
-    now.mockReturnValue(Date.now() + 61_000);
+    now += 59_999;
+    await client.config();
+    expect(forum.requests('GET', `${P}/config`)).toHaveLength(2);
+    now += 2;
     await client.config();
     expect(forum.requests('GET', `${P}/config`)).toHaveLength(3);
   });

@@ -20,6 +20,7 @@ import { MediaTickets, type MediaTicketAnswer } from './media';
 import { DevicePairing } from './pairing';
 import { ClientRestApi } from './rest-api';
 import { SocketClient, type SocketTicket } from './socket';
+import { platformTimers, type SocketTimers } from './timers';
 import { continueAsGuest } from './guest-login';
 import type { GuestOptions, PowChallenge } from './pow';
 import {
@@ -62,6 +63,12 @@ export interface ClientOptions {
   storePrefix?: string;
   /** Transports of the realtime client; by default WebSocket only. */
   socketTransports?: string[];
+  /** Local wall-clock milliseconds, which the server clock corrects; by default `Date.now`. */
+  now?: () => number;
+  /** Uniform numbers in [0, 1) for the reconnection's jitter; by default `Math.random`. */
+  random?: () => number;
+  /** The timers of every pause, retry and time-out the client schedules; by default the platform's. */
+  timers?: SocketTimers;
   onSessionChange?: SessionListener;
 }
 
@@ -162,6 +169,7 @@ function isMultipart(body: unknown): body is FormData {
 /** The application's one way to the forum and its `pelko` plugin. */
 export class PelkoClient {
   readonly clock: ServerClock;
+  private readonly timers: SocketTimers;
   readonly signer: DpopSigner;
   /** The forum's normalised address. */
   readonly forumUrl: string;
@@ -196,7 +204,8 @@ export class PelkoClient {
       throw invalidArgument('createClient: forumUrl, clientId, keys and store are required');
     }
     checkForumUrl(forumUrl);
-    this.clock = new ServerClock();
+    this.clock = new ServerClock(opts.now);
+    this.timers = opts.timers ?? platformTimers;
     this.signer = new DpopSigner(keys, this.clock);
     this.http = new PelkoHttp({
       baseUrl: forumUrl,
@@ -237,6 +246,7 @@ export class PelkoClient {
       jkt: () => this.jkt(),
       now: () => this.clock.now(),
       localNow: () => this.clock.localNow(),
+      timers: this.timers,
       setTokens: (answer) => this._setTokens(answer),
       unblock: () => {
         this.blockedFlag = false;
@@ -351,6 +361,8 @@ export class PelkoClient {
         getTicket: () => this.fetchSocketTicket(),
         expectedUid: () => userIdOf(this.current),
         transports: this.opts.socketTransports,
+        random: this.opts.random,
+        timers: this.timers,
         onFatal: () => {
           this.refusedSocketKey = this.socketSessionKey();
         },

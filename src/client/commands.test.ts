@@ -63,8 +63,13 @@ describe('remote commands', () => {
     realtime.pushCommand(deviceId, command);
     realtime.pushCommand(deviceId, command);
     await until(() => acksOf('cmd-dup').length === 2 && ran.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ran.map((r) => r.command)).toEqual([{ id: 'cmd-dup', type: 'refresh-config' }]);
+    // A command sent after both: once it has run, a second run of the first would have come before it.
+    realtime.pushCommand(deviceId, { id: 'cmd-after', type: 'refresh-config' });
+    await until(() => ran.length === 2);
+    expect(ran.map((r) => r.command)).toEqual([
+      { id: 'cmd-dup', type: 'refresh-config' },
+      { id: 'cmd-after', type: 'refresh-config' },
+    ]);
     expect(acksOf('cmd-dup').map((a) => a.via)).toEqual(['socket', 'socket']);
     // Acknowledged before the handlers ran.
     expect(ran[0].acks).toBeGreaterThanOrEqual(1);

@@ -81,8 +81,8 @@ export {
   type SocketStatus,
   type SocketStatusHandler,
   type SocketTicket,
-  type SocketTimers,
 } from './socket';
+export { type SocketTimers } from './timers';
 export {
   REFRESH_MARGIN_MS,
   refreshRefusalCodes,

@@ -90,7 +90,7 @@ export class DevicePairing {
     this.deviceCode = device_code;
     this.info = info;
     // The first poll waits a whole interval after the start (RFC 8628 §3.5).
-    this.pacer = new PollPacer(info.interval, 0, this.client.clock.localNow);
+    this.pacer = new PollPacer(info.interval, 0, this.client.clock.localNow, this.client._opts.timers);
     this.pacer.markSent();
     this.controller = new AbortController();
     this.signedIn = null;
@@ -137,7 +137,11 @@ export class DevicePairing {
         answer = await this.exchange(deviceCode, digits, controller.signal);
       } catch (error) {
         if (!(error instanceof OAuthError) || error.code !== 'slow_down') throw error;
-        await abortableSleep((this.info?.interval ?? DEFAULT_INTERVAL_S) * 1000, controller.signal);
+        await abortableSleep(
+          (this.info?.interval ?? DEFAULT_INTERVAL_S) * 1000,
+          controller.signal,
+          this.client._opts.timers,
+        );
         answer = await this.exchange(deviceCode, digits, controller.signal);
       }
       const session = await this.client._setTokens(answer);

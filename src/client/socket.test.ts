@@ -4,9 +4,10 @@ import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
 import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
-import { createClient, type PelkoClient } from './client';
+import { createClient, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
-import { isFatalSocketError, SocketClient, type SocketClientOptions, type SocketTimers } from './socket';
+import { isFatalSocketError, SocketClient, type SocketClientOptions } from './socket';
+import type { SocketTimers } from './timers';
 import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
 
 const P = '/api/v3/plugins/pelko';
@@ -42,15 +43,14 @@ async function until(condition: () => boolean, ms = 8000): Promise<void> {
   }
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function signedInClient(uid = DANA): Promise<PelkoClient> {
+async function signedInClient(uid = DANA, options: Partial<ClientOptions> = {}): Promise<PelkoClient> {
   const keys = new WebCryptoKeyProvider();
   const client = createClient({
     forumUrl: forum.url,
     clientId: DEMO_CLIENT.clientId,
     keys,
     store: new MemorySecureStore(),
+    ...options,
   });
   await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid }));
   return client;
@@ -78,22 +78,37 @@ const CONNECT_TIMEOUT = 60_000;
 const STABLE_AFTER = 40_000;
 
 /**
- * Timers that record every reconnection delay (30 s or less) and run it at once; the connect
- * time-out and the stable-connection timer (set above that range) run after the real time given.
+ * Timers that record every reconnection delay (30 s or less) and run it at once, while the connect
+ * time-out and the stable-connection timer (set above that range) wait until the test says their
+ * time has passed (`elapse`).
  */
-function fastTimers(real: { connectTimeout?: number; stableAfter?: number } = {}) {
+function fastTimers() {
   const delays: number[] = [];
+  const held = new Map<object, { ms: number; callback: () => void }>();
   const timers: SocketTimers = {
     setTimeout(callback, ms) {
-      let wait = 1;
-      if (ms === CONNECT_TIMEOUT) wait = real.connectTimeout ?? ms;
-      else if (ms === STABLE_AFTER) wait = real.stableAfter ?? 5000;
-      else delays.push(ms);
-      return setTimeout(callback, wait);
+      if (ms > 30_000) {
+        const handle = {};
+        held.set(handle, { ms, callback });
+        return handle;
+      }
+      delays.push(ms);
+      return setTimeout(callback, 1);
     },
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    clearTimeout: (handle) => {
+      if (!held.delete(handle as object)) clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
   };
-  return { delays, timers };
+  const holds = (ms: number) => [...held.values()].some((timer) => timer.ms === ms);
+  /** Runs the held timers of this duration, as if it had passed. */
+  const elapse = (ms: number) => {
+    for (const [handle, timer] of [...held]) {
+      if (timer.ms !== ms) continue;
+      held.delete(handle);
+      timer.callback();
+    }
+  };
+  return { delays, timers, holds, elapse };
 }
 
 function makeSocket(client: PelkoClient, options: Partial<SocketClientOptions> = {}): SocketClient {
@@ -113,7 +128,7 @@ function makeSocket(client: PelkoClient, options: Partial<SocketClientOptions> =
 describe('connecting and the backoff', () => {
   it('keeps its delays in the bounds while refused, and starts again low once the connection stayed up', async () => {
     const client = await signedInClient();
-    const { delays, timers } = fastTimers({ stableAfter: 150 });
+    const { delays, timers, elapse } = fastTimers();
     const socket = makeSocket(client, { timers, random: seeded(7) });
     const statuses: string[] = [];
     socket.onStatus((status) => statuses.push(status));
@@ -140,7 +155,7 @@ describe('connecting and the backoff', () => {
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'disconnected', 'connecting']);
     expect(socket.lastConnectError).toBeNull();
 
-    await pause(250); // the connection has stayed up
+    elapse(STABLE_AFTER);
     realtime.drop();
     await until(() => delays.length === 8);
     expect(delays[7]).toBeGreaterThanOrEqual(500);
@@ -185,10 +200,9 @@ describe('connecting and the backoff', () => {
     expect(delays).toEqual([]);
 
     socket.disconnect();
-    await pause(100);
+    await until(() => realtime.connections().length === 0);
     expect(delays).toEqual([]);
     expect(socket.status).toBe('disconnected');
-    expect(realtime.connections()).toEqual([]);
 
     await socket.connect();
     realtime.drop({ close: false });
@@ -196,15 +210,19 @@ describe('connecting and the backoff', () => {
   });
 
   it('stops for good on a 403 ticket answer for that session, and connects for another user', async () => {
-    const client = await signedInClient();
+    // The platform's timers, each one noted: a reconnection would be one.
+    const scheduled: number[] = [];
+    const timers: SocketTimers = {
+      setTimeout: (callback, ms) => (scheduled.push(ms), setTimeout(callback, ms)),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    const client = await signedInClient(DANA, { timers });
     forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 403, body: { error: 'forbidden' }, times: 1 });
     const socket = client.socket();
     open.push(socket);
     await until(() => forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected');
-    await pause(1200); // longer than the first backoff step
+    expect(scheduled).toEqual([]);
     expect(client.socket()).toBe(socket);
-    await pause(50);
-    expect(forum.requests('POST', `${P}/socket-ticket`)).toHaveLength(1);
     expect(socket.status).toBe('disconnected');
 
     await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
@@ -262,10 +280,13 @@ describe('an attempt always settles', () => {
 
   it('gives every attempt its own time-out, then goes on with the backoff', async () => {
     const client = await signedInClient();
-    const { delays, timers } = fastTimers({ connectTimeout: 200 });
+    const { delays, timers, holds, elapse } = fastTimers();
     const socket = makeSocket(client, { timers });
     realtime.holdHandshakes = 1;
-    await expect(socket.connect()).rejects.toMatchObject({
+    const first = socket.connect();
+    await until(() => holds(CONNECT_TIMEOUT));
+    elapse(CONNECT_TIMEOUT);
+    await expect(first).rejects.toMatchObject({
       code: 'socket_connect_failed',
       message: 'connect timed out',
     });
@@ -295,8 +316,8 @@ describe('calls and rooms', () => {
     const kept = socket.emit('notifications.markAllRead', { filter: 'kept' }, { timeout: 10_000 });
     await expect(late).rejects.toMatchObject({ code: 'socket_timeout' });
     await socket.connect();
+    // The forum answers in the order it was sent: the late call would be in the log by now.
     await expect(kept).resolves.toBeNull();
-    await pause(50);
     expect(realtime.callsOf('notifications.markAllRead').map((c) => c.data)).toEqual([{ filter: 'kept' }]);
   });
 
@@ -384,8 +405,11 @@ describe('calls and rooms', () => {
     expect(once).toEqual([1]);
     expect(all).toEqual([[1, 2], [3]]);
     socket.off('event:test');
+    const marked: unknown[] = [];
+    socket.on('event:marker', (...args) => marked.push(args));
     realtime.push('event:test', [4]);
-    await pause(50);
+    realtime.push('event:marker');
+    await until(() => marked.length === 1);
     expect(all).toHaveLength(2);
   });
 });
