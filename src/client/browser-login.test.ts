@@ -5,7 +5,7 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { callbackParams, normalizeIssuer, type BrowserBridge } from './browser-login';
 import { createClient, type ClientOptions } from './client';
 import { AccessDeniedError, AuthFlowError } from './errors';
-import { FormBrowser, MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { FormBrowser, MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import { sha256Base64url } from './wire';
 
 const P = '/api/v3/plugins/pelko';

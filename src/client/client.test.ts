@@ -5,8 +5,9 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { issueSession, tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
 import { createClient, platformLabel, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import type { ClientSession } from './tokens';
+import { storeSignIn } from './testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
@@ -82,13 +83,22 @@ describe('createClient', () => {
     else expect(make).toThrow(expect.objectContaining({ name: 'PelkoError', code: 'invalid_argument' }));
   });
 
-  it('normalises the forum address and names the device by platform', () => {
+  it('normalises the forum address', () => {
     const { client } = setup({ forumUrl: 'https://forum.example/community//', platform: 'ios' });
     expect(client.forumUrl).toBe('https://forum.example/community');
     expect(client.base).toEqual({ origin: 'https://forum.example', relativePath: '/community' });
-    expect(client._http().relativePath).toBe('/community');
-    expect(client._deviceName).toBe('iPhone / iPad');
-    expect(setup({ deviceName: 'Office PC' }).client._deviceName).toBe('Office PC');
+  });
+
+  it('names the device by platform, or by the name it is given, where it signs in', async () => {
+    const signsInAs = async (options: Partial<ClientOptions>) => {
+      const { client } = setup(options);
+      await client.pairing.start();
+      client.pairing.cancel();
+      const sent = forum.requests('POST', `${P}/oauth/device_authorization`).at(-1)!;
+      return new URLSearchParams(sent.body).get('device_name');
+    };
+    expect(await signsInAs({ platform: 'ios' })).toBe('iPhone / iPad');
+    expect(await signsInAs({ platform: 'ios', deviceName: 'Office PC' })).toBe('Office PC');
     expect([
       platformLabel('android'),
       platformLabel('windows'),
@@ -279,7 +289,7 @@ describe('logout', () => {
     expect(forum.requests('POST', `${P}/oauth/revoke`)).toHaveLength(0);
 
     const b = setup({ forumUrl: 'http://127.0.0.1:9' });
-    await b.client._setTokens({ access_token: 'a', refresh_token: 'r' });
+    await storeSignIn(b.client, { access_token: 'a', refresh_token: 'r' });
     await b.client.logout();
     expect(b.client.session.state).toBe('signed-out');
   });
@@ -466,12 +476,12 @@ describe('session listeners', () => {
 const INVALID_TOKEN = { 'www-authenticate': 'DPoP error="invalid_token", error_description="expired"' };
 
 async function signIn(client: PelkoClient, issue: Partial<IssueSessionOptions> = {}): Promise<ClientSession> {
-  return client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, ...issue }));
+  return storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2, ...issue }));
 }
 
 async function signInAnswer(client: PelkoClient) {
   const answer = issueSession(forum, { jkt: await client.jkt(), uid: 2 });
-  await client._setTokens(answer);
+  await storeSignIn(client, answer);
   return answer;
 }
 

@@ -5,7 +5,8 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
 import { createClient, type PelkoClient } from './client';
 import type { DeviceCommand } from './commands';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { storeSignIn } from './testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 const KEY = `pelko:${DEMO_CLIENT.clientId}:commands`;
@@ -41,7 +42,7 @@ async function setup(options: { connect?: boolean } = {}) {
   });
   clients.push(client);
   const answer = issueSession(forum, { jkt: await client.jkt(), uid: 2 });
-  await client._setTokens(answer);
+  await storeSignIn(client, answer);
   const deviceId = answer.device_id;
   const ran: Array<{ command: DeviceCommand; acks: number; httpAcks: number }> = [];
   const httpAcks = () => forum.requests('POST', new RegExp(`^${P}/devices/me/commands/`)).length;

@@ -7,7 +7,8 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
 import { createClient, PelkoClient, type ClientOptions } from './client';
 import { DeviceBlockedError, OAuthError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { storeSignIn } from './testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 const REGISTER = `${P}/devices/register`;
@@ -241,7 +242,7 @@ describe('the blocked device', () => {
   it('tells the listeners once for two blocked answers and clears the tokens', async () => {
     const { client } = setup();
     const record = await client.registerDevice();
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: record.deviceId }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: record.deviceId }));
     const told = vi.fn();
     client.onDeviceBlocked(told);
     blockDevice(forum, record.deviceId);

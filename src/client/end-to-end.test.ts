@@ -5,7 +5,7 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { tokensOf } from '../../demo-forum/tokens';
 import { createClient } from './client';
 import type { DeviceCommand } from './commands';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;

@@ -6,7 +6,7 @@ import { DEMO_CLIENT } from '../../demo-forum/routes/config';
 import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AuthFlowError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import type { ClientSession } from './tokens';
 
 const P = '/api/v3/plugins/pelko';

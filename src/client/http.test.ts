@@ -7,7 +7,7 @@ import { issueSession } from '../../demo-forum/tokens';
 import { DpopSigner } from './dpop';
 import { ApiError, NetworkError, OAuthError, PelkoError } from './errors';
 import { apiErrorFromResponse, PelkoHttp, type TransportOptions } from './http';
-import { WebCryptoKeyProvider } from './test-adapters';
+import { WebCryptoKeyProvider } from './testing/adapters';
 
 let forum: DemoForum;
 beforeAll(async () => {

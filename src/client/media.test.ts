@@ -6,7 +6,8 @@ import { issueSession } from '../../demo-forum/tokens';
 import { createClient } from './client';
 import { forumBase } from './forum-urls';
 import { MediaTickets, type MediaTicketAnswer } from './media';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { storeSignIn } from './testing/drivers';
 
 const base = forumBase('https://forum.example/community');
 const UPLOAD = '/community/assets/uploads/files/a.png';
@@ -144,7 +145,7 @@ describe('media against the demo forum', () => {
       store: new MemorySecureStore(),
     });
     expect(await client.fetchMediaTicket()).toBeNull();
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2 }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2 }));
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const [stored] = (await client.api.upload({ data: png, name: 'צילום מסך.png', type: 'image/png' })) as Array<{
       url: string;
@@ -164,7 +165,7 @@ describe('media against the demo forum', () => {
     expect(mediaOf(forum).ticketCount).toBe(1);
 
     // A session on another device has tickets of its own.
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: 'dev-other' }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: 'dev-other' }));
     expect(client.media.urlSync(stored.url)).toBe(plain);
     expect(await client.media.url(stored.url)).not.toBe(ticketed);
 

@@ -5,7 +5,7 @@ import { DEMO_CLIENT } from '../../demo-forum/routes/config';
 import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { tokensOf } from '../../demo-forum/tokens';
 import { createClient } from './client';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 
 let forum: DemoForum;
 beforeAll(async () => {

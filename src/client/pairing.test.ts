@@ -6,7 +6,7 @@ import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AccessDeniedError, ExpiredTokenError, InvalidConfirmCodeError, PelkoError } from './errors';
 import { completeVerificationUri } from './pairing';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 
 const P = '/api/v3/plugins/pelko';
 const START = `${P}/oauth/device_authorization`;

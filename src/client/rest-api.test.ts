@@ -6,7 +6,8 @@ import { startDemoForum, type DemoForum, type RequestLogEntry } from '../../demo
 import { issueSession } from '../../demo-forum/tokens';
 import { createClient, type PelkoClient } from './client';
 import { ClientRestApi } from './rest-api';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { storeSignIn } from './testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -41,7 +42,7 @@ beforeAll(async () => {
   });
   const answer = issueSession(forum, { jkt: await client.jkt(), uid: DANA });
   deviceId = answer.device_id;
-  await client._setTokens(answer);
+  await storeSignIn(client, answer);
   api = client.api;
 });
 afterAll(() => forum.close());
@@ -620,7 +621,7 @@ describe('argument checks', () => {
       keys: new WebCryptoKeyProvider(),
       store: new MemorySecureStore(),
     });
-    await guest._setTokens(issueSession(forum, { jkt: await guest.jkt() }));
+    await storeSignIn(guest, issueSession(forum, { jkt: await guest.jkt() }));
     for (const call of [
       () => guest.api.leaveRoom(1),
       () => guest.api.updateSettings({ topicsPerPage: 10 }),

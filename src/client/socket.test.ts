@@ -8,7 +8,8 @@ import { createClient, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
 import { isFatalSocketError, SocketClient, type SocketClientOptions } from './socket';
 import type { SocketTimers } from './timers';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { lastConnectError, rawSocket, storeSignIn } from './testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -52,7 +53,7 @@ async function signedInClient(uid = DANA, options: Partial<ClientOptions> = {}):
     store: new MemorySecureStore(),
     ...options,
   });
-  await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid }));
+  await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid }));
   return client;
 }
 
@@ -153,7 +154,7 @@ describe('connecting and the backoff', () => {
     });
     expect(delays.slice(5).every((d) => d >= 15_000 && d <= 30_000)).toBe(true);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'disconnected', 'connecting']);
-    expect(socket.lastConnectError).toBeNull();
+    expect(lastConnectError(socket)).toBeNull();
 
     elapse(STABLE_AFTER);
     realtime.drop();
@@ -225,7 +226,7 @@ describe('connecting and the backoff', () => {
     expect(client.socket()).toBe(socket);
     expect(socket.status).toBe('disconnected');
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
     client.socket();
     await until(() => socket.connected);
     expect(realtime.connections().map((c) => c.uid)).toContain(3);
@@ -357,7 +358,7 @@ describe('calls and rooms', () => {
     await socket.enterChats([1, '2']);
     expect(socket.status).toBe('disconnected');
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
     client.socket();
     await until(() => socket.connected);
     const roomsNow = () => realtime.connections().flatMap((c) => c.rooms);
@@ -423,7 +424,7 @@ describe("the client's socket", () => {
     const tickets = () => realtime.ticketsOf(client.session.deviceId!);
     expect(tickets()).toBe(1);
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
     await until(() => socket.connected && tickets() === 2);
     expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
 
@@ -438,12 +439,12 @@ describe("the client's socket", () => {
     expect(client.socket()).toBe(socket);
     await until(() => realtime.connections().length === 0);
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
     client.socket();
     await until(() => socket.connected);
     await client.logout({ revoke: false });
     expect(socket.status).toBe('disconnected');
-    expect(socket.raw).toBeNull();
+    expect(rawSocket(socket)).toBeNull();
     const next = client.socket();
     expect(next).not.toBe(socket);
     expect(next.status).toBe('disconnected');

@@ -115,15 +115,6 @@ export class SocketClient {
     return this.currentStatus === 'connected';
   }
 
-  /** The underlying connection, made on first need. */
-  get raw(): Socket | null {
-    return this.socket;
-  }
-
-  get lastConnectError(): unknown {
-    return this.lastError;
-  }
-
   onStatus(handler: SocketStatusHandler): () => void {
     this.statusHandlers.add(handler);
     return () => this.statusHandlers.delete(handler);

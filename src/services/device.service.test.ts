@@ -13,6 +13,7 @@ import { abortableDelay, DeviceService } from './device.service';
 import { I18nService } from './i18n.service';
 import { StorageService } from './storage.service';
 import { serviceHarness, type HarnessOptions } from './testing/service-harness';
+import { storeSignIn } from '../client/testing/drivers';
 
 const P = '/api/v3/plugins/pelko';
 const REGISTRATION = new RegExp(`^${P}/devices/(register|self)$`);
@@ -401,7 +402,7 @@ describe('abortableDelay', () => {
 
 /** Signs the client in as dana on its own registered device. */
 async function signInOn(client: PelkoClient, deviceId: string): Promise<void> {
-  await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId }));
+  await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId }));
 }
 
 const defaultPrefs = {

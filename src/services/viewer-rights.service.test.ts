@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoForum, type DemoForum } from '../../demo-forum/server';
 import { viewerRightsOf } from '../../demo-forum/routes/viewer';
-import { FormBrowser } from '../client/test-adapters';
+import { FormBrowser } from '../client/testing/adapters';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
 import { ConfigService } from './config.service';

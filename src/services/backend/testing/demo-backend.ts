@@ -9,6 +9,7 @@ import { nativeKeyProvider, nativeSecureStore } from '../../platform-adapters';
 import { MemoryStorage } from '../../testing/memory-storage';
 import type { BackendEvent } from '../events';
 import { SdkBackend } from '../sdk-backend';
+import { storeSignIn } from '../../../client/testing/drivers';
 
 /**
  * A backend as the page makes it in a browser: the device key and store of the in-page plugin
@@ -61,7 +62,7 @@ export function demoBackend(
     /** Signs in as a seeded user without a sign-in flow. */
     signIn: async (uid: number) => {
       const c = await client();
-      await c._setTokens(issueSession(forum, { jkt: await c.jkt(), uid }));
+      await storeSignIn(c, issueSession(forum, { jkt: await c.jkt(), uid }));
     },
   };
 }
