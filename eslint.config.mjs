@@ -33,6 +33,18 @@ const clientLayers = [0, 1, 2, 3].flatMap((depth) => [
   ),
 ]);
 
+/** The tests' helpers in the library's testing folder start the demo forum for them too. */
+const clientTestHelpers = layer(
+  ['src/client/testing/*.ts'],
+  [
+    ...noFramework,
+    {
+      regex: '^(\\.\\./){2}(?!\\.\\./demo-forum/)',
+      message: 'src/client/ test helpers import the library and the demo forum only.',
+    },
+  ],
+);
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.angular/', 'out-tsc/', 'coverage/', '**/*.mjs'] },
   {
@@ -57,6 +69,7 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   ...clientLayers,
+  clientTestHelpers,
   layer(
     ['src/services/**/*.ts'],
     [

@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession, tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
+import { type DemoForum } from '../../demo-forum/server';
+import { tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
 import { createClient, platformLabel, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
 import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import type { ClientSession } from './tokens';
 import { storeSignIn } from './testing/drivers';
+import { useDemoForum, signInAs } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
-beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
-});
+useDemoForum((started) => (forum = started));
 afterEach(() => vi.restoreAllMocks());
 
 function setup(options: Partial<ClientOptions> = {}) {
@@ -476,13 +470,12 @@ describe('session listeners', () => {
 const INVALID_TOKEN = { 'www-authenticate': 'DPoP error="invalid_token", error_description="expired"' };
 
 async function signIn(client: PelkoClient, issue: Partial<IssueSessionOptions> = {}): Promise<ClientSession> {
-  return storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 2, ...issue }));
+  await signInAs(client, forum, { uid: 2, ...issue });
+  return client.session;
 }
 
-async function signInAnswer(client: PelkoClient) {
-  const answer = issueSession(forum, { jkt: await client.jkt(), uid: 2 });
-  await storeSignIn(client, answer);
-  return answer;
+function signInAnswer(client: PelkoClient) {
+  return signInAs(client, forum, { uid: 2 });
 }
 
 /** The failure of a call that must fail. */

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
 import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
-import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
-import { createClient, type ClientOptions, type PelkoClient } from './client';
+import { type DemoForum } from '../../demo-forum/server';
+import { type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
 import { isFatalSocketError, SocketClient, type SocketClientOptions } from './socket';
 import type { SocketTimers } from './timers';
-import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
-import { lastConnectError, rawSocket, storeSignIn } from './testing/drivers';
+import { lastConnectError, rawSocket } from './testing/drivers';
+import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -17,14 +15,11 @@ let forum: DemoForum;
 let realtime: DemoRealtime;
 const open: SocketClient[] = [];
 
-beforeAll(async () => {
-  forum = await startDemoForum();
+useDemoForum((started) => {
+  forum = started;
   realtime = realtimeOf(forum);
 });
-afterAll(() => forum.close());
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   realtime.calls.length = 0;
   realtime.refuseHandshakes = 0;
   realtime.holdHandshakes = 0;
@@ -36,24 +31,12 @@ afterEach(() => {
   realtime.releaseHandshakes();
 });
 
-async function until(condition: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+/** Connections and the backoff's steps run in real time; on a loaded machine they may take seconds. */
+const WAIT = { timeout: 8000 };
 
 async function signedInClient(uid = DANA, options: Partial<ClientOptions> = {}): Promise<PelkoClient> {
-  const keys = new WebCryptoKeyProvider();
-  const client = createClient({
-    forumUrl: forum.url,
-    clientId: DEMO_CLIENT.clientId,
-    keys,
-    store: new MemorySecureStore(),
-    ...options,
-  });
-  await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid }));
+  const { client } = demoClient(forum, options);
+  await signInAs(client, forum, { uid });
   return client;
 }
 
@@ -139,7 +122,7 @@ describe('connecting and the backoff', () => {
       code: 'socket_connect_failed',
       message: '[[error:connection-refused]]',
     });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     const random = seeded(7);
     expect(delays).toEqual(
       Array.from({ length: 7 }, (_, attempt) => {
@@ -158,10 +141,10 @@ describe('connecting and the backoff', () => {
 
     elapse(STABLE_AFTER);
     realtime.drop();
-    await until(() => delays.length === 8);
+    await vi.waitFor(() => expect(delays).toHaveLength(8), WAIT);
     expect(delays[7]).toBeGreaterThanOrEqual(500);
     expect(delays[7]).toBeLessThanOrEqual(1000);
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
   });
 
   it.each([
@@ -178,7 +161,7 @@ describe('connecting and the backoff', () => {
       });
     }
     await socket.connect();
-    await until(() => delays.length >= 7);
+    await vi.waitFor(() => expect(delays.length >= 7).toBe(true), WAIT);
     socket.disconnect();
     // Each forced reconnect waits its turn on the schedule, whose steps keep growing.
     delays.slice(0, 7).forEach((delay, attempt) => {
@@ -197,17 +180,17 @@ describe('connecting and the backoff', () => {
 
     socket.reconnectNow();
     expect(socket.status).toBe('connecting');
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     expect(delays).toEqual([]);
 
     socket.disconnect();
-    await until(() => realtime.connections().length === 0);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), WAIT);
     expect(delays).toEqual([]);
     expect(socket.status).toBe('disconnected');
 
     await socket.connect();
     realtime.drop({ close: false });
-    await until(() => delays.length === 1 && socket.connected);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), WAIT);
   });
 
   it('stops for good on a 403 ticket answer for that session, and connects for another user', async () => {
@@ -221,14 +204,20 @@ describe('connecting and the backoff', () => {
     forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 403, body: { error: 'forbidden' }, times: 1 });
     const socket = client.socket();
     open.push(socket);
-    await until(() => forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected');
+    await vi.waitFor(
+      () =>
+        expect(forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected').toBe(
+          true,
+        ),
+      WAIT,
+    );
     expect(scheduled).toEqual([]);
     expect(client.socket()).toBe(socket);
     expect(socket.status).toBe('disconnected');
 
-    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    await signInAs(client, forum, { uid: 3 });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     expect(realtime.connections().map((c) => c.uid)).toContain(3);
   });
 
@@ -244,7 +233,7 @@ describe('connecting and the backoff', () => {
       times: 1,
     });
     await expect(socket.connect()).rejects.toMatchObject({ name: 'ApiError', code: 'unexpected-response' });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     expect(delays).toHaveLength(1);
   });
 
@@ -268,12 +257,15 @@ describe('an attempt always settles', () => {
       const socket = makeSocket(client);
       realtime.holdHandshakes = 1;
       const first = socket.connect();
-      await until(() => socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1);
+      await vi.waitFor(
+        () => expect(socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1).toBe(true),
+        WAIT,
+      );
       // The transport is open, and the forum holds the handshake without an answer.
-      await until(() => realtime.holdHandshakes === 0);
+      await vi.waitFor(() => expect(realtime.holdHandshakes === 0).toBe(true), WAIT);
       socket[how]();
       await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
-      if (how === 'reconnectNow') await until(() => socket.connected);
+      if (how === 'reconnectNow') await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
       else await socket.connect();
       expect(socket.connected).toBe(true);
     },
@@ -285,13 +277,13 @@ describe('an attempt always settles', () => {
     const socket = makeSocket(client, { timers });
     realtime.holdHandshakes = 1;
     const first = socket.connect();
-    await until(() => holds(CONNECT_TIMEOUT));
+    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT)).toBe(true), WAIT);
     elapse(CONNECT_TIMEOUT);
     await expect(first).rejects.toMatchObject({
       code: 'socket_connect_failed',
       message: 'connect timed out',
     });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     expect(delays).toHaveLength(1);
   });
 });
@@ -338,16 +330,11 @@ describe('calls and rooms', () => {
       message: '[[error:invalid-session]]',
     });
     realtime.releaseAcks();
-    await until(() => delays.length === 1 && socket.connected);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), WAIT);
   });
 
   it('enters a room remembered while offline on connect and again after every reconnect; handlers stay', async () => {
-    const client = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
+    const client = demoClient(forum).client;
     const socket = client.socket();
     open.push(socket);
     const received: unknown[] = [];
@@ -358,18 +345,18 @@ describe('calls and rooms', () => {
     await socket.enterChats([1, '2']);
     expect(socket.status).toBe('disconnected');
 
-    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     const roomsNow = () => realtime.connections().flatMap((c) => c.rooms);
-    await until(() => roomsNow().includes('topic_5'));
+    await vi.waitFor(() => expect(roomsNow().includes('topic_5')).toBe(true), WAIT);
     expect(roomsNow()).toEqual(expect.arrayContaining(['chat_room_1', 'chat_room_2', `uid_${DANA}`]));
 
     realtime.drop();
-    await until(() => socket.status !== 'connected');
-    await until(() => socket.connected && roomsNow().includes('topic_5'));
+    await vi.waitFor(() => expect(socket.status !== 'connected').toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected && roomsNow().includes('topic_5')).toBe(true), WAIT);
     realtime.push('event:new_post', [{ posts: [{ pid: 9 }] }]);
-    await until(() => received.length === 1);
+    await vi.waitFor(() => expect(received).toHaveLength(1), WAIT);
     expect(received).toEqual([{ posts: [{ pid: 9 }] }]);
     expect(seen).toContain('checkSession');
 
@@ -402,7 +389,7 @@ describe('calls and rooms', () => {
     socket.on('event:test', handler);
     realtime.push('event:test', [1, 2]);
     realtime.push('event:test', [3]);
-    await until(() => all.length === 2);
+    await vi.waitFor(() => expect(all).toHaveLength(2), WAIT);
     expect(once).toEqual([1]);
     expect(all).toEqual([[1, 2], [3]]);
     socket.off('event:test');
@@ -410,7 +397,7 @@ describe('calls and rooms', () => {
     socket.on('event:marker', (...args) => marked.push(args));
     realtime.push('event:test', [4]);
     realtime.push('event:marker');
-    await until(() => marked.length === 1);
+    await vi.waitFor(() => expect(marked).toHaveLength(1), WAIT);
     expect(all).toHaveLength(2);
   });
 });
@@ -420,28 +407,31 @@ describe("the client's socket", () => {
     const client = await signedInClient();
     const socket = client.socket();
     open.push(socket);
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     const tickets = () => realtime.ticketsOf(client.session.deviceId!);
     expect(tickets()).toBe(1);
 
-    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
-    await until(() => socket.connected && tickets() === 2);
+    await signInAs(client, forum, { uid: 3 });
+    await vi.waitFor(() => expect(socket.connected && tickets() === 2).toBe(true), WAIT);
     expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
 
     const deviceId = client.session.deviceId!;
     blockDevice(forum, deviceId);
     try {
       await expect(client.request('GET', '/api/recent')).rejects.toMatchObject({ code: 'device_blocked' });
-      await until(() => client.session.state === 'signed-out' && socket.status === 'disconnected');
+      await vi.waitFor(
+        () => expect(client.session.state === 'signed-out' && socket.status === 'disconnected').toBe(true),
+        WAIT,
+      );
     } finally {
       unblockDevice(forum, deviceId);
     }
     expect(client.socket()).toBe(socket);
-    await until(() => realtime.connections().length === 0);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), WAIT);
 
-    await storeSignIn(client, issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
     await client.logout({ revoke: false });
     expect(socket.status).toBe('disconnected');
     expect(rawSocket(socket)).toBeNull();
@@ -451,12 +441,7 @@ describe("the client's socket", () => {
   });
 
   it('refuses a socket ticket while signed out', async () => {
-    const client = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
+    const client = demoClient(forum).client;
     await expect(client.fetchSocketTicket()).rejects.toMatchObject({
       code: 'not_signed_in',
       message: 'realtime needs a session',

@@ -1,8 +1,9 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addNotification, notificationsOf } from '../../demo-forum/community';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
+import { useDemoForum } from '../client/testing/demo-forum';
 import { BackendError } from './backend/backend-error';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
@@ -14,18 +15,14 @@ const DANA = 2;
 let forum: DemoForum;
 let backend: SdkBackend;
 let feed: NotificationFeedService;
+useDemoForum((started) => (forum = started));
 beforeAll(async () => {
-  forum = await startDemoForum();
   const demo = demoBackend(forum);
   await demo.signIn(DANA);
   backend = demo.backend;
   feed = serviceHarness(backend, { services: [NotificationFeedService] }).get(NotificationFeedService);
 });
-afterAll(async () => {
-  await backend.logout({ local: true });
-  await forum.close();
-});
-beforeEach(() => forum.clearLog());
+afterAll(() => backend.logout({ local: true }));
 
 describe('NotificationFeedService.markUnread', () => {
   it('marks a read notification unread, its id encoded in the path', async () => {

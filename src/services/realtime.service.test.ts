@@ -2,20 +2,18 @@
 import '@angular/compiler';
 import { DestroyRef } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import { type DemoForum } from '../../demo-forum/server';
 import { demoBackend } from './backend/testing/demo-backend';
 import { RealtimeService } from './realtime.service';
 import { serviceHarness } from './testing/service-harness';
+import { useDemoForum } from '../client/testing/demo-forum';
 
 const DANA = 2;
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 
 /** A screen that stays on: its end never comes in this test. */
 const screen = { onDestroy: () => () => undefined } as unknown as DestroyRef;

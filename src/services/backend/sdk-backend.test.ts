@@ -1,27 +1,21 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
 import { baseConfig } from '../../../demo-forum/routes/config';
 import { realtimeOf } from '../../../demo-forum/realtime';
-import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
+import { type DemoForum } from '../../../demo-forum/server';
 import type { PelkoNativeWeb } from '../pelko-native-web';
 import { BackendError } from './backend-error';
 import type { BackendEvent } from './events';
 import type { SdkBackend } from './sdk-backend';
 import { demoBackend } from './testing/demo-backend';
+import { useDemoForum } from '../../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
-beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
-});
+useDemoForum((started) => (forum = started));
 const backends: SdkBackend[] = [];
 afterEach(async () => {
   vi.useRealTimers();
