@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_REDIRECT_URI } from '../../demo-forum/routes/authorize';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { callbackParams, normalizeIssuer, type BrowserBridge } from './browser-login';
 import { createClient, type ClientOptions } from './client';
 import { AccessDeniedError, AuthFlowError } from './errors';

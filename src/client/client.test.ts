@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
 import { createClient, platformLabel, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';

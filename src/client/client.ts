@@ -19,7 +19,7 @@ import { apiErrorFromResponse, discardBody, PelkoHttp, type SendOptions } from '
 import { MediaTickets, type MediaTicketAnswer } from './media';
 import { DevicePairing } from './pairing';
 import { ClientRestApi } from './rest-api';
-import { type SignInContext } from './sign-in-context';
+import type { SignInContext } from './sign-in-context';
 import { SocketClient, type SocketTicket } from './socket';
 import { platformTimers, type SocketTimers } from './timers';
 import { continueAsGuest } from './guest-login';

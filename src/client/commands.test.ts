@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
-import { type PelkoClient } from './client';
+import type { DemoForum } from '../../demo-forum/server';
+import type { PelkoClient } from './client';
 import type { DeviceCommand } from './commands';
-import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
+import { FORUM_WAIT, demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const KEY = `pelko:${DEMO_CLIENT.clientId}:commands`;
@@ -32,7 +32,7 @@ async function setup(options: { connect?: boolean } = {}) {
   });
   if (options.connect) {
     const socket = client.socket();
-    await vi.waitFor(() => expect(socket.connected).toBe(true));
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
   }
   return { client, store, deviceId, ran, acksOf, httpAcks };
 }
@@ -43,10 +43,10 @@ describe('remote commands', () => {
     const command = { id: 'cmd-dup', type: 'refresh-config' };
     realtime.pushCommand(deviceId, command);
     realtime.pushCommand(deviceId, command);
-    await vi.waitFor(() => expect(acksOf('cmd-dup').length === 2 && ran.length === 1).toBe(true));
+    await vi.waitFor(() => expect(acksOf('cmd-dup').length === 2 && ran.length === 1).toBe(true), FORUM_WAIT);
     // A command sent after both: once it has run, a second run of the first would have come before it.
     realtime.pushCommand(deviceId, { id: 'cmd-after', type: 'refresh-config' });
-    await vi.waitFor(() => expect(ran).toHaveLength(2));
+    await vi.waitFor(() => expect(ran).toHaveLength(2), FORUM_WAIT);
     expect(ran.map((r) => r.command)).toEqual([
       { id: 'cmd-dup', type: 'refresh-config' },
       { id: 'cmd-after', type: 'refresh-config' },
@@ -73,7 +73,7 @@ describe('remote commands', () => {
   it('runs the handlers of "assigned" before its acknowledgement, which goes over the socket only', async () => {
     const { client, deviceId, ran, acksOf, httpAcks } = await setup({ connect: true });
     realtime.pushCommand(deviceId, { id: 'cmd-assigned', type: 'assigned', payload: { uid: 2 } });
-    await vi.waitFor(() => expect(acksOf('cmd-assigned')).toHaveLength(1));
+    await vi.waitFor(() => expect(acksOf('cmd-assigned')).toHaveLength(1), FORUM_WAIT);
     expect(ran).toEqual([
       { command: { id: 'cmd-assigned', type: 'assigned', payload: { uid: 2 } }, acks: 0, httpAcks: 0 },
     ]);
@@ -103,7 +103,7 @@ describe('remote commands', () => {
     realtime.failAck('plugins.pelko.ackCommand', '[[error:server-busy]]');
     try {
       realtime.pushCommand(deviceId, { id: 'cmd-fallback', type: 'message', payload: { text: 'שלום' } });
-      await vi.waitFor(() => expect(acksOf('cmd-fallback')).toHaveLength(1));
+      await vi.waitFor(() => expect(acksOf('cmd-fallback')).toHaveLength(1), FORUM_WAIT);
       expect(acksOf('cmd-fallback')[0].via).toBe('http');
       expect(httpAcks()).toBe(1);
     } finally {

@@ -3,7 +3,7 @@ import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
 import { devicesOf } from '../../demo-forum/devices';
 import { powOf } from '../../demo-forum/pow';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient, PelkoClient, type ClientOptions } from './client';
 import { DeviceBlockedError, OAuthError } from './errors';
 import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';

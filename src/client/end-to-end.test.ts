@@ -1,18 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { tokensOf } from '../../demo-forum/tokens';
 import { createClient } from './client';
 import type { DeviceCommand } from './commands';
 import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
-import { useDemoForum } from './testing/demo-forum';
+import { FORUM_WAIT, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
 useDemoForum((started) => (forum = started));
-/** A connection and what it carries may take a few seconds on a loaded machine. */
-const WAIT = { timeout: 8000 };
 
 describe('the client from registration to logout, in Node', () => {
   it('registers, continues as a guest, reads, joins a room, takes a command, refreshes and logs out', async () => {
@@ -42,11 +40,11 @@ describe('the client from registration to logout, in Node', () => {
     const socket = client.socket();
     const tid = recent.topics[0].tid;
     await socket.enterTopic(tid);
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     await vi.waitFor(() => {
       const mine = realtime.connections().find((c) => c.deviceId === device.deviceId);
       expect(mine?.rooms).toContain(`topic_${tid}`);
-    }, WAIT);
+    }, FORUM_WAIT);
 
     const received: DeviceCommand[] = [];
     client.onCommand((command) => {
@@ -57,7 +55,7 @@ describe('the client from registration to logout, in Node', () => {
     await vi.waitFor(() => {
       expect(received).toHaveLength(1);
       expect(acks()).toHaveLength(1);
-    }, WAIT);
+    }, FORUM_WAIT);
     expect(received[0]).toEqual({ id: 'cmd-e2e', type: 'message', payload: { text: 'ברוכים הבאים' } });
     expect(acks()[0].via).toBe('socket');
 
@@ -70,7 +68,10 @@ describe('the client from registration to logout, in Node', () => {
     await client.logout();
     expect(forum.requests('POST', `${P}/oauth/revoke`)).toHaveLength(1);
     expect(client.session).toEqual({ state: 'signed-out' });
-    await vi.waitFor(() => expect(realtime.connections().map((c) => c.deviceId)).not.toContain(device.deviceId), WAIT);
+    await vi.waitFor(
+      () => expect(realtime.connections().map((c) => c.deviceId)).not.toContain(device.deviceId),
+      FORUM_WAIT,
+    );
     expect(client.device?.state).toBe('registered');
   });
 });

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { devicesOf } from '../../demo-forum/devices';
 import { powOf } from '../../demo-forum/pow';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AuthFlowError } from './errors';
 import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';

@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
 import { DpopSigner } from './dpop';
 import { ApiError, NetworkError, OAuthError, PelkoError } from './errors';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mediaOf } from '../../demo-forum/routes/media';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { forumBase } from './forum-urls';
 import { MediaTickets, type MediaTicketAnswer } from './media';
 import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';

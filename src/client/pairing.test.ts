@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devicesOf } from '../../demo-forum/devices';
 import { pairingsOf } from '../../demo-forum/pairings';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AccessDeniedError, ExpiredTokenError, InvalidConfirmCodeError, PelkoError } from './errors';
 import { completeVerificationUri } from './pairing';

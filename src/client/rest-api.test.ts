@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { addNotification, notificationsOf } from '../../demo-forum/community';
 import { realtimeOf } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { type DemoForum, type RequestLogEntry } from '../../demo-forum/server';
-import { type PelkoClient } from './client';
+import type { DemoForum, RequestLogEntry } from '../../demo-forum/server';
+import type { PelkoClient } from './client';
 import { ClientRestApi } from './rest-api';
 import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
 import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
-import { type DemoForum } from '../../demo-forum/server';
-import { type ClientOptions, type PelkoClient } from './client';
+import type { DemoForum } from '../../demo-forum/server';
+import type { ClientOptions, PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
 import { isFatalSocketError, SocketClient, type SocketClientOptions } from './socket';
 import type { SocketTimers } from './timers';
 import { lastConnectError, rawSocket } from './testing/drivers';
-import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
+import { FORUM_WAIT, demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -30,9 +30,6 @@ afterEach(() => {
   for (const socket of open.splice(0)) socket.destroy();
   realtime.releaseHandshakes();
 });
-
-/** Connections and the backoff's steps run in real time; on a loaded machine they may take seconds. */
-const WAIT = { timeout: 8000 };
 
 async function signedInClient(uid = DANA, options: Partial<ClientOptions> = {}): Promise<PelkoClient> {
   const { client } = demoClient(forum, options);
@@ -122,7 +119,7 @@ describe('connecting and the backoff', () => {
       code: 'socket_connect_failed',
       message: '[[error:connection-refused]]',
     });
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const random = seeded(7);
     expect(delays).toEqual(
       Array.from({ length: 7 }, (_, attempt) => {
@@ -141,10 +138,10 @@ describe('connecting and the backoff', () => {
 
     elapse(STABLE_AFTER);
     realtime.drop();
-    await vi.waitFor(() => expect(delays).toHaveLength(8), WAIT);
+    await vi.waitFor(() => expect(delays).toHaveLength(8), FORUM_WAIT);
     expect(delays[7]).toBeGreaterThanOrEqual(500);
     expect(delays[7]).toBeLessThanOrEqual(1000);
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it.each([
@@ -161,7 +158,7 @@ describe('connecting and the backoff', () => {
       });
     }
     await socket.connect();
-    await vi.waitFor(() => expect(delays.length >= 7).toBe(true), WAIT);
+    await vi.waitFor(() => expect(delays.length >= 7).toBe(true), FORUM_WAIT);
     socket.disconnect();
     // Each forced reconnect waits its turn on the schedule, whose steps keep growing.
     delays.slice(0, 7).forEach((delay, attempt) => {
@@ -180,17 +177,17 @@ describe('connecting and the backoff', () => {
 
     socket.reconnectNow();
     expect(socket.status).toBe('connecting');
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toEqual([]);
 
     socket.disconnect();
-    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), WAIT);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), FORUM_WAIT);
     expect(delays).toEqual([]);
     expect(socket.status).toBe('disconnected');
 
     await socket.connect();
     realtime.drop({ close: false });
-    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it('stops for good on a 403 ticket answer for that session, and connects for another user', async () => {
@@ -209,7 +206,7 @@ describe('connecting and the backoff', () => {
         expect(forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected').toBe(
           true,
         ),
-      WAIT,
+      FORUM_WAIT,
     );
     expect(scheduled).toEqual([]);
     expect(client.socket()).toBe(socket);
@@ -217,7 +214,7 @@ describe('connecting and the backoff', () => {
 
     await signInAs(client, forum, { uid: 3 });
     client.socket();
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(realtime.connections().map((c) => c.uid)).toContain(3);
   });
 
@@ -233,7 +230,7 @@ describe('connecting and the backoff', () => {
       times: 1,
     });
     await expect(socket.connect()).rejects.toMatchObject({ name: 'ApiError', code: 'unexpected-response' });
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toHaveLength(1);
   });
 
@@ -259,13 +256,13 @@ describe('an attempt always settles', () => {
       const first = socket.connect();
       await vi.waitFor(
         () => expect(socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1).toBe(true),
-        WAIT,
+        FORUM_WAIT,
       );
       // The transport is open, and the forum holds the handshake without an answer.
-      await vi.waitFor(() => expect(realtime.holdHandshakes === 0).toBe(true), WAIT);
+      await vi.waitFor(() => expect(realtime.holdHandshakes === 0).toBe(true), FORUM_WAIT);
       socket[how]();
       await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
-      if (how === 'reconnectNow') await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+      if (how === 'reconnectNow') await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
       else await socket.connect();
       expect(socket.connected).toBe(true);
     },
@@ -277,13 +274,13 @@ describe('an attempt always settles', () => {
     const socket = makeSocket(client, { timers });
     realtime.holdHandshakes = 1;
     const first = socket.connect();
-    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT)).toBe(true), WAIT);
+    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT)).toBe(true), FORUM_WAIT);
     elapse(CONNECT_TIMEOUT);
     await expect(first).rejects.toMatchObject({
       code: 'socket_connect_failed',
       message: 'connect timed out',
     });
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toHaveLength(1);
   });
 });
@@ -330,7 +327,7 @@ describe('calls and rooms', () => {
       message: '[[error:invalid-session]]',
     });
     realtime.releaseAcks();
-    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it('enters a room remembered while offline on connect and again after every reconnect; handlers stay', async () => {
@@ -347,16 +344,16 @@ describe('calls and rooms', () => {
 
     await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const roomsNow = () => realtime.connections().flatMap((c) => c.rooms);
-    await vi.waitFor(() => expect(roomsNow().includes('topic_5')).toBe(true), WAIT);
+    await vi.waitFor(() => expect(roomsNow().includes('topic_5')).toBe(true), FORUM_WAIT);
     expect(roomsNow()).toEqual(expect.arrayContaining(['chat_room_1', 'chat_room_2', `uid_${DANA}`]));
 
     realtime.drop();
-    await vi.waitFor(() => expect(socket.status !== 'connected').toBe(true), WAIT);
-    await vi.waitFor(() => expect(socket.connected && roomsNow().includes('topic_5')).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.status !== 'connected').toBe(true), FORUM_WAIT);
+    await vi.waitFor(() => expect(socket.connected && roomsNow().includes('topic_5')).toBe(true), FORUM_WAIT);
     realtime.push('event:new_post', [{ posts: [{ pid: 9 }] }]);
-    await vi.waitFor(() => expect(received).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(received).toHaveLength(1), FORUM_WAIT);
     expect(received).toEqual([{ posts: [{ pid: 9 }] }]);
     expect(seen).toContain('checkSession');
 
@@ -389,7 +386,7 @@ describe('calls and rooms', () => {
     socket.on('event:test', handler);
     realtime.push('event:test', [1, 2]);
     realtime.push('event:test', [3]);
-    await vi.waitFor(() => expect(all).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(all).toHaveLength(2), FORUM_WAIT);
     expect(once).toEqual([1]);
     expect(all).toEqual([[1, 2], [3]]);
     socket.off('event:test');
@@ -397,7 +394,7 @@ describe('calls and rooms', () => {
     socket.on('event:marker', (...args) => marked.push(args));
     realtime.push('event:test', [4]);
     realtime.push('event:marker');
-    await vi.waitFor(() => expect(marked).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(marked).toHaveLength(1), FORUM_WAIT);
     expect(all).toHaveLength(2);
   });
 });
@@ -407,12 +404,12 @@ describe("the client's socket", () => {
     const client = await signedInClient();
     const socket = client.socket();
     open.push(socket);
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const tickets = () => realtime.ticketsOf(client.session.deviceId!);
     expect(tickets()).toBe(1);
 
     await signInAs(client, forum, { uid: 3 });
-    await vi.waitFor(() => expect(socket.connected && tickets() === 2).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected && tickets() === 2).toBe(true), FORUM_WAIT);
     expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
 
     const deviceId = client.session.deviceId!;
@@ -421,17 +418,17 @@ describe("the client's socket", () => {
       await expect(client.request('GET', '/api/recent')).rejects.toMatchObject({ code: 'device_blocked' });
       await vi.waitFor(
         () => expect(client.session.state === 'signed-out' && socket.status === 'disconnected').toBe(true),
-        WAIT,
+        FORUM_WAIT,
       );
     } finally {
       unblockDevice(forum, deviceId);
     }
     expect(client.socket()).toBe(socket);
-    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), WAIT);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), FORUM_WAIT);
 
     await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await vi.waitFor(() => expect(socket.connected).toBe(true), WAIT);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     await client.logout({ revoke: false });
     expect(socket.status).toBe('disconnected');
     expect(rawSocket(socket)).toBeNull();

@@ -4,11 +4,11 @@ import { DestroyRef } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { demoBackend } from './backend/testing/demo-backend';
 import { RealtimeService } from './realtime.service';
 import { serviceHarness } from './testing/service-harness';
-import { useDemoForum } from '../client/testing/demo-forum';
+import { FORUM_WAIT, useDemoForum } from '../client/testing/demo-forum';
 
 const DANA = 2;
 
@@ -36,12 +36,12 @@ describe('RealtimeService rooms against the demo forum', () => {
       return calls('test.marker').length;
     };
 
-    await vi.waitFor(() => expect(connects()).toBe(1));
+    await vi.waitFor(() => expect(connects()).toBe(1), FORUM_WAIT);
     await marker();
     expect(calls('meta.rooms.enter').map((c) => c.data)).toEqual([{ enter: 'topic_5' }]);
 
     realtimeOf(forum).drop({ deviceId });
-    await vi.waitFor(() => expect(connects()).toBe(2), { timeout: 5000 });
+    await vi.waitFor(() => expect(connects()).toBe(2), FORUM_WAIT);
     await marker();
     expect(calls('meta.rooms.enter').map((c) => c.data)).toEqual([{ enter: 'topic_5' }, { enter: 'topic_5' }]);
     expect(

@@ -4,7 +4,7 @@ import type { AlertButton } from '@ionic/core/components';
 import { firstValueFrom, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
 import { WINDOW } from './browser-globals';

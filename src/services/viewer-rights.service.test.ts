@@ -1,7 +1,7 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { viewerRightsOf } from '../../demo-forum/routes/viewer';
 import { FormBrowser } from '../client/testing/adapters';
 import type { SdkBackend } from './backend/sdk-backend';
@@ -12,7 +12,7 @@ import { SignInPromptService } from './sign-in-prompt.service';
 import { StorageService } from './storage.service';
 import { serviceHarness } from './testing/service-harness';
 import { ViewerRightsService } from './viewer-rights.service';
-import { useDemoForum } from '../client/testing/demo-forum';
+import { FORUM_WAIT, useDemoForum } from '../client/testing/demo-forum';
 
 const ME = '/api/v3/plugins/pelko/me';
 const USERS = '/api/users';
@@ -74,7 +74,7 @@ describe('ViewerRightsService', () => {
     const { rights, signIn } = await start();
     expect(rights.loaded()).toBe(false);
     await signIn(uid);
-    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true));
+    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true), FORUM_WAIT);
     expect(summary(rights)).toMatchObject({ available: true, ...expected });
     expect(forum.requests('GET', USERS)).toEqual([]);
   });
@@ -86,7 +86,7 @@ describe('ViewerRightsService', () => {
     viewerRightsOf(forum).viewUsers = 'administrators';
     const { rights, signIn } = await start();
     await signIn(uid);
-    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true));
+    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true), FORUM_WAIT);
     expect(rights.privileges()['view:users']).toBe(allowed);
     expect([rights.canViewFlags(), rights.canViewUsers()]).toEqual([true, allowed]);
   });
@@ -98,7 +98,7 @@ describe('ViewerRightsService', () => {
     viewerRightsOf(forum).viewUsers = audience;
     const { rights, backend } = await start();
     await backend.continueAsGuest();
-    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true));
+    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true), FORUM_WAIT);
     expect(forum.requests('GET', ME)).toEqual([]);
     expect(forum.requests('GET', USERS)).toHaveLength(1);
     expect([rights.available(), rights.usersProbe(), rights.canViewUsers(), rights.canViewFlags()]).toEqual([
@@ -113,7 +113,7 @@ describe('ViewerRightsService', () => {
     forum.fail({ path: ME, status: 500, times: 1 });
     const { rights, signIn } = await start();
     await signIn(MODERATOR);
-    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true));
+    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true), FORUM_WAIT);
     expect(summary(rights)).toMatchObject({ available: false, moderatedCids: [], canViewFlags: false });
     expect([rights.usersProbe(), rights.canViewUsers()]).toEqual([true, true]);
   });
@@ -122,17 +122,20 @@ describe('ViewerRightsService', () => {
     forum.fail({ path: ME, delayMs: 400, times: 1 });
     const { rights, signIn, backend } = await start();
     await signIn(GLOBAL_MOD);
-    await vi.waitFor(() => expect(forum.switches.faults, 'the slow request').toHaveLength(0));
+    await vi.waitFor(() => expect(forum.switches.faults, 'the slow request').toHaveLength(0), FORUM_WAIT);
     await backend.logout({ local: true });
     expect(rights.loaded()).toBe(false);
     await signIn(DANA);
-    await vi.waitFor(() => expect(forum.requests('GET', ME), 'both answers').toHaveLength(2));
+    await vi.waitFor(() => expect(forum.requests('GET', ME), 'both answers').toHaveLength(2), FORUM_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(summary(rights)).toMatchObject({ loaded: true, isGlobalMod: false, canViewFlags: false });
 
     await backend.logout({ local: true });
     await signIn(DANA);
-    await vi.waitFor(() => expect(forum.requests('GET', ME).length === 3 && rights.loaded(), 'the reload').toBe(true));
+    await vi.waitFor(
+      () => expect(forum.requests('GET', ME).length === 3 && rights.loaded(), 'the reload').toBe(true),
+      FORUM_WAIT,
+    );
   });
 });
 
@@ -147,7 +150,7 @@ describe('SignInPromptService', () => {
   it('shows one prompt to two actions asking at once, and both get its answer', async () => {
     const { prompt, alerts, haptics, opened } = await start();
     const asks = [prompt.require('reply'), prompt.require('vote')];
-    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1));
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect(alerts.shown[0]).toMatchObject({
       header: 'Sign in required',
       message: 'Sign in to reply.',
@@ -165,7 +168,7 @@ describe('SignInPromptService', () => {
 
     // Settled, it is forgotten: the next action asks again.
     const again = prompt.require();
-    await vi.waitFor(() => expect(alerts.shown, 'the second prompt').toHaveLength(2));
+    await vi.waitFor(() => expect(alerts.shown, 'the second prompt').toHaveLength(2), FORUM_WAIT);
     alerts.press();
     expect(await again).toBe(false);
   });
@@ -177,7 +180,7 @@ describe('SignInPromptService', () => {
   ])('names the reason %s in the prompt', async (reason, message) => {
     const { prompt, alerts } = await start();
     const asked = prompt.require(reason);
-    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1));
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect(alerts.shown[0].message).toBe(message);
     alerts.press('Cancel');
     expect(await asked).toBe(false);
@@ -187,7 +190,7 @@ describe('SignInPromptService', () => {
     forum.configPatch = { links: { register: undefined } };
     const { prompt, alerts } = await start();
     const asked = prompt.require('reply');
-    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1));
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect((alerts.shown[0].buttons as Array<{ text: string }>).map((b) => b.text)).toEqual(['Sign in', 'Cancel']);
     alerts.press();
     expect(await asked).toBe(false);
@@ -199,7 +202,7 @@ describe('SignInPromptService', () => {
     const form = new FormBrowser({ username: 'dana', password: 'dana-pass' });
     browser.openAuthUrl = (url, redirect) => form.openAuthUrl(url, redirect);
     const asked = prompt.require('reply');
-    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1));
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     alerts.press('Sign in');
     expect(await asked).toBe(true);
     expect(haptics.played).toEqual(['selection', 'success']);
@@ -209,7 +212,7 @@ describe('SignInPromptService', () => {
     const { prompt, alerts, toasts, browser } = await start();
     browser.openAuthUrl = () => Promise.reject(new Error('closed by the user'));
     const asked = prompt.require('reply');
-    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1));
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     alerts.press('Sign in');
     expect(await asked).toBe(false);
     expect(toasts.shown).toEqual([]);
@@ -217,7 +220,7 @@ describe('SignInPromptService', () => {
     // A callback that is not the answer to this sign-in is refused, and said so.
     browser.openAuthUrl = async (_, redirect) => `${redirect}?state=not-ours&code=c1`;
     expect(await prompt.signIn()).toBe(false);
-    await vi.waitFor(() => expect(toasts.shown, 'the error').toHaveLength(1));
+    await vi.waitFor(() => expect(toasts.shown, 'the error').toHaveLength(1), FORUM_WAIT);
     expect(toasts.texts()).toEqual(['error: Invalid input.']);
   });
 });

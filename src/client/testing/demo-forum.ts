@@ -6,6 +6,9 @@ import { createClient, type ClientOptions, type PelkoClient } from '../client';
 import { MemorySecureStore, WebCryptoKeyProvider } from './adapters';
 import { storeSignIn } from './drivers';
 
+/** How long a test waits (`vi.waitFor`) for the demo forum's answers and connections: seconds on a loaded machine. */
+export const FORUM_WAIT = { timeout: 8000 };
+
 /**
  * The demo forum of a test file (or of the `describe` it is called in): started on a free port
  * before the first test and handed to `started`, its request log and faults cleared before each

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT } from '../../../demo-forum/routes/config';
-import { type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import { forumBase } from '../../client';
 import { toForumConfig } from './forum-config';
 import { useDemoForum } from '../../client/testing/demo-forum';

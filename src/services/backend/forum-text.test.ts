@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGE_FILES } from '../../../demo-forum/routes/language';
-import { type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import { forumBase } from '../../client';
 import { ForumLanguage } from './forum-text';
 import { useDemoForum } from '../../client/testing/demo-forum';

@@ -5,7 +5,7 @@ import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
 import { baseConfig } from '../../../demo-forum/routes/config';
 import { realtimeOf } from '../../../demo-forum/realtime';
-import { type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import type { PelkoNativeWeb } from '../pelko-native-web';
 import { BackendError } from './backend-error';
 import type { BackendEvent } from './events';
