@@ -1,11 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { addNotification, notificationsOf } from '../../demo-forum/community';
 import { realtimeOf } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
 import type { DemoForum, RequestLogEntry } from '../../demo-forum/server';
 import type { PelkoClient } from './client';
 import { ClientRestApi } from './rest-api';
-import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
+import { demoClient, FORUM_WAIT, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -520,8 +520,8 @@ describe('markAllRead', () => {
       times: 1,
     });
     await expect(api.markAllRead()).rejects.toMatchObject({ name: 'ApiError', status: 500 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(forum.requests('PUT', /^\/api\/v3\/notifications\//)).toHaveLength(5);
+    // The rest of the first batch may still be on its way; no later batch is sent once the call failed.
+    await vi.waitFor(() => expect(forum.requests('PUT', /^\/api\/v3\/notifications\//)).toHaveLength(5), FORUM_WAIT);
   });
 
   it('goes over the socket when it is connected, and passes its failure on', async () => {

@@ -368,7 +368,9 @@ describe('calls and rooms', () => {
     await expect(socket.enterTopic('../5')).rejects.toMatchObject({ code: 'invalid_argument' });
     await expect(socket.enterChats([1, 'x'])).rejects.toMatchObject({ code: 'invalid_argument' });
     await socket.connect();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The forum takes calls in the order they were sent: a rejoin on connect would come before this one.
+    await socket.emit('test.marker').catch(() => undefined);
+    expect(realtime.callsOf('test.marker')).toHaveLength(1);
     expect(realtime.callsOf('meta.rooms.enter')).toEqual([]);
     expect(realtime.callsOf('modules.chats.enter')).toEqual([]);
   });

@@ -203,8 +203,11 @@ describe('SdkBackend against the demo forum', () => {
     realtime().push('event:custom', [{ n: 3 }]);
     await vi.waitFor(() => expect(seen).toHaveLength(3));
     stop();
+    const marked: unknown[] = [];
+    backend.onSocket('event:marker', (payload) => marked.push(payload));
     realtime().push('event:custom', [{ n: 4 }]);
-    await new Promise((r) => setTimeout(r, 100));
+    realtime().push('event:marker', [{}]);
+    await vi.waitFor(() => expect(marked).toHaveLength(1));
     expect(seen).toHaveLength(3);
   });
 
