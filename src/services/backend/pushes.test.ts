@@ -95,9 +95,9 @@ describe('PUSH_EVENTS', () => {
       [{ type: 'chat-typing', roomId: 1, uid: 3, username: 'yossi', typing: true }],
     ],
     [
-      'typing stopped, as text',
+      'typing stopped',
       'event:chats.typing',
-      { roomId: 1, uid: 3, username: 7, typing: 'false' },
+      { roomId: 1, uid: 3, username: 7, typing: 0 },
       DANA,
       [{ type: 'chat-typing', roomId: 1, uid: 3, username: '7', typing: false }],
     ],

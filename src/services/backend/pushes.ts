@@ -3,7 +3,7 @@ import type { RecordContext } from './context';
 import type { BackendEvent } from './events';
 import { forumHtml } from './forum-html';
 import { toUser } from './people';
-import { isRec, list, rec, str, toFlag, toNumber, type Raw } from './readers';
+import { isRec, list, rec, str, toNumber, type Raw } from './readers';
 import { toPost } from './topics';
 
 /** Turns one socket push into the events it carries; none when it names nothing the app can place. */
@@ -52,7 +52,7 @@ export const PUSH_EVENTS: Readonly<Record<string, PushMapper>> = {
         roomId: toNumber(p['roomId']),
         uid: toNumber(p['uid']),
         username: str(p['username']),
-        typing: toFlag(p['typing']),
+        typing: Boolean(p['typing']),
       },
     ];
   },
