@@ -1,3 +1,5 @@
+import { platformTimers, type SocketTimers } from './timers';
+
 /** The platform's abort error (name "AbortError"), which the library passes on unwrapped. */
 export function abortError(message = 'The operation was aborted'): Error {
   return new DOMException(message, 'AbortError');
@@ -8,15 +10,15 @@ export function isAbortError(error: unknown): boolean {
 }
 
 /** Resolves after `ms` (at once for 0 or less); rejects with `abortError` when the signal fires. */
-export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+export function abortableSleep(ms: number, signal?: AbortSignal, timers: SocketTimers = platformTimers): Promise<void> {
   if (signal?.aborted) return Promise.reject(abortError());
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const onAbort = (): void => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       reject(abortError());
     };
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
       resolve();
     }, ms);

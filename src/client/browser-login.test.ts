@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_REDIRECT_URI } from '../../demo-forum/routes/authorize';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { callbackParams, normalizeIssuer, type BrowserBridge } from './browser-login';
 import { createClient, type ClientOptions } from './client';
 import { AccessDeniedError, AuthFlowError } from './errors';
-import { FormBrowser, MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { FormBrowser, MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import { sha256Base64url } from './wire';
+import { useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
   forum.configPatch = {};
 });
 

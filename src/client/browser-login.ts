@@ -1,5 +1,5 @@
-import type { PelkoClient } from './client';
 import { AuthFlowError, invalidArgument, oauthErrorFromBody } from './errors';
+import type { SignInContext } from './sign-in-context';
 import type { ClientSession, TokenResponse } from './tokens';
 import { pluginBasePath, queryString, randomToken, sha256Base64url } from './wire';
 
@@ -52,24 +52,24 @@ export function defaultRedirectUri(packageId: string): string {
  * the device key by `dpop_jkt` (RFC 9449 §10), and the answer checked for our state first and the
  * forum as its issuer second (RFC 9207), before an error or a code in it is believed.
  */
-export async function loginWithBrowser(client: PelkoClient): Promise<ClientSession> {
-  const { browser, clientId, platform } = client._opts;
+export async function loginWithBrowser(ctx: SignInContext): Promise<ClientSession> {
+  const { browser, clientId, platform } = ctx;
   if (!browser) throw new AuthFlowError('no_browser', 'no BrowserBridge configured');
-  await client.ready();
-  const config = await client.config();
+  await ctx.ready();
+  const config = await ctx.config();
   if (config.auth && config.auth.browserLogin === false) {
     throw new AuthFlowError('not_enabled', 'browser login is disabled');
   }
   const packageId = config.client?.packageId;
   const redirectUri =
-    client._opts.redirectUri || (typeof packageId === 'string' && packageId ? defaultRedirectUri(packageId) : '');
+    ctx.redirectUri || (typeof packageId === 'string' && packageId ? defaultRedirectUri(packageId) : '');
   if (!redirectUri) {
     throw invalidArgument('loginWithBrowser: no redirectUri option and no client.packageId in the forum configuration');
   }
   const verifier = randomToken(32);
   const state = randomToken(16);
-  const jkt = await client.jkt();
-  const http = client._http();
+  const jkt = await ctx.jkt();
+  const { http } = ctx;
   const authorizeUrl =
     `${http.baseUrl}/pelko/authorize` +
     queryString({
@@ -80,7 +80,7 @@ export async function loginWithBrowser(client: PelkoClient): Promise<ClientSessi
       code_challenge_method: 'S256',
       state,
       dpop_jkt: jkt,
-      device_name: client._deviceName,
+      device_name: ctx.deviceName,
       platform,
     });
   let callback: string;
@@ -94,7 +94,7 @@ export async function loginWithBrowser(client: PelkoClient): Promise<ClientSessi
   if (params.get('state') !== state) throw new AuthFlowError('state_mismatch', 'state does not match');
   const iss = params.get('iss');
   const forumUrl = config.forum?.url;
-  const issuers = [client.forumUrl, ...(typeof forumUrl === 'string' ? [forumUrl] : [])].map(normalizeIssuer);
+  const issuers = [ctx.forumUrl, ...(typeof forumUrl === 'string' ? [forumUrl] : [])].map(normalizeIssuer);
   if (iss === null || !issuers.includes(normalizeIssuer(iss))) {
     throw new AuthFlowError('iss_mismatch', `unexpected issuer: ${iss ?? '(none)'}`);
   }
@@ -112,5 +112,5 @@ export async function loginWithBrowser(client: PelkoClient): Promise<ClientSessi
     client_id: clientId,
     code_verifier: verifier,
   });
-  return client._setTokens(answer as TokenResponse);
+  return ctx.setTokens(answer as TokenResponse);
 }

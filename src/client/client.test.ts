@@ -1,23 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession, tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
+import type { DemoForum } from '../../demo-forum/server';
+import { tokensOf, type IssueSessionOptions } from '../../demo-forum/tokens';
 import { createClient, platformLabel, type ClientOptions, type PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import type { ClientSession } from './tokens';
+import { storeSignIn } from './testing/drivers';
+import { useDemoForum, signInAs } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
-beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
-});
+useDemoForum((started) => (forum = started));
 afterEach(() => vi.restoreAllMocks());
 
 function setup(options: Partial<ClientOptions> = {}) {
@@ -82,13 +77,22 @@ describe('createClient', () => {
     else expect(make).toThrow(expect.objectContaining({ name: 'PelkoError', code: 'invalid_argument' }));
   });
 
-  it('normalises the forum address and names the device by platform', () => {
+  it('normalises the forum address', () => {
     const { client } = setup({ forumUrl: 'https://forum.example/community//', platform: 'ios' });
     expect(client.forumUrl).toBe('https://forum.example/community');
     expect(client.base).toEqual({ origin: 'https://forum.example', relativePath: '/community' });
-    expect(client._http().relativePath).toBe('/community');
-    expect(client._deviceName).toBe('iPhone / iPad');
-    expect(setup({ deviceName: 'Office PC' }).client._deviceName).toBe('Office PC');
+  });
+
+  it('names the device by platform, or by the name it is given, where it signs in', async () => {
+    const signsInAs = async (options: Partial<ClientOptions>) => {
+      const { client } = setup(options);
+      await client.pairing.start();
+      client.pairing.cancel();
+      const sent = forum.requests('POST', `${P}/oauth/device_authorization`).at(-1)!;
+      return new URLSearchParams(sent.body).get('device_name');
+    };
+    expect(await signsInAs({ platform: 'ios' })).toBe('iPhone / iPad');
+    expect(await signsInAs({ platform: 'ios', deviceName: 'Office PC' })).toBe('Office PC');
     expect([
       platformLabel('android'),
       platformLabel('windows'),
@@ -100,6 +104,20 @@ describe('createClient', () => {
   it('makes no request at creation', () => {
     setup();
     expect(forum.log).toHaveLength(0);
+  });
+
+  it('keeps time on the clock, random source and timers it is given', async () => {
+    const scheduled: number[] = [];
+    const timers = { setTimeout: (_run: () => void, ms: number) => scheduled.push(ms), clearTimeout: () => undefined };
+    const { client, signIn } = setup({ now: () => 5_000, random: () => 0, timers });
+    expect(client.clock.localNow()).toBe(5_000);
+    await signIn();
+    forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 500, body: { error: 'down' }, times: 1 });
+    const socket = client.socket();
+    await expect(socket.connect()).rejects.toMatchObject({ status: 500 });
+    // The first backoff step is 1 s, of which the random part is none here.
+    expect(scheduled).toEqual([500]);
+    socket.disconnect();
   });
 });
 
@@ -148,12 +166,15 @@ describe('restore and config', () => {
   });
 
   it('expires the cached configuration after 60 s and does not cache a failure', async () => {
-    const now = vi.spyOn(Date, 'now');
-    const { client } = setup();
+    let now = Date.now();
+    const { client } = setup({ now: () => now });
     forum.fail({ path: `${P}/config`, status: 503, body: 'down', times: 1 });
     await expect(client.config()).rejects.toMatchObject({ status: 503, code: 'service-unavailable', message: 'down' });
     await client.config();
-    now.mockReturnValue(Date.now() + 61_000);
+    now += 59_999;
+    await client.config();
+    expect(forum.requests('GET', `${P}/config`)).toHaveLength(2);
+    now += 2;
     await client.config();
     expect(forum.requests('GET', `${P}/config`)).toHaveLength(3);
   });
@@ -262,7 +283,7 @@ describe('logout', () => {
     expect(forum.requests('POST', `${P}/oauth/revoke`)).toHaveLength(0);
 
     const b = setup({ forumUrl: 'http://127.0.0.1:9' });
-    await b.client._setTokens({ access_token: 'a', refresh_token: 'r' });
+    await storeSignIn(b.client, { access_token: 'a', refresh_token: 'r' });
     await b.client.logout();
     expect(b.client.session.state).toBe('signed-out');
   });
@@ -450,13 +471,12 @@ describe('session listeners', () => {
 const INVALID_TOKEN = { 'www-authenticate': 'DPoP error="invalid_token", error_description="expired"' };
 
 async function signIn(client: PelkoClient, issue: Partial<IssueSessionOptions> = {}): Promise<ClientSession> {
-  return client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, ...issue }));
+  await signInAs(client, forum, { uid: 2, ...issue });
+  return client.session;
 }
 
-async function signInAnswer(client: PelkoClient) {
-  const answer = issueSession(forum, { jkt: await client.jkt(), uid: 2 });
-  await client._setTokens(answer);
-  return answer;
+function signInAnswer(client: PelkoClient) {
+  return signInAs(client, forum, { uid: 2 });
 }
 
 /** The failure of a call that must fail. */

@@ -19,7 +19,9 @@ import { apiErrorFromResponse, discardBody, PelkoHttp, type SendOptions } from '
 import { MediaTickets, type MediaTicketAnswer } from './media';
 import { DevicePairing } from './pairing';
 import { ClientRestApi } from './rest-api';
+import type { SignInContext } from './sign-in-context';
 import { SocketClient, type SocketTicket } from './socket';
+import { platformTimers, type SocketTimers } from './timers';
 import { continueAsGuest } from './guest-login';
 import type { GuestOptions, PowChallenge } from './pow';
 import {
@@ -62,6 +64,12 @@ export interface ClientOptions {
   storePrefix?: string;
   /** Transports of the realtime client; by default WebSocket only. */
   socketTransports?: string[];
+  /** Local wall-clock milliseconds, which the server clock corrects; by default `Date.now`. */
+  now?: () => number;
+  /** Uniform numbers in [0, 1) for the reconnection's jitter; by default `Math.random`. */
+  random?: () => number;
+  /** The timers of every pause, retry and time-out the client schedules; by default the platform's. */
+  timers?: SocketTimers;
   onSessionChange?: SessionListener;
 }
 
@@ -162,6 +170,7 @@ function isMultipart(body: unknown): body is FormData {
 /** The application's one way to the forum and its `pelko` plugin. */
 export class PelkoClient {
   readonly clock: ServerClock;
+  private readonly timers: SocketTimers;
   readonly signer: DpopSigner;
   /** The forum's normalised address. */
   readonly forumUrl: string;
@@ -189,6 +198,7 @@ export class PelkoClient {
   /** Signing this device in by a code approved on another one. */
   readonly pairing: DevicePairing;
   private readonly devices: DeviceRegistry;
+  private readonly signIn: SignInContext;
 
   constructor(private readonly opts: ClientOptions) {
     const { forumUrl, clientId, keys, store } = opts ?? ({} as ClientOptions);
@@ -196,7 +206,8 @@ export class PelkoClient {
       throw invalidArgument('createClient: forumUrl, clientId, keys and store are required');
     }
     checkForumUrl(forumUrl);
-    this.clock = new ServerClock();
+    this.clock = new ServerClock(opts.now);
+    this.timers = opts.timers ?? platformTimers;
     this.signer = new DpopSigner(keys, this.clock);
     this.http = new PelkoHttp({
       baseUrl: forumUrl,
@@ -237,7 +248,8 @@ export class PelkoClient {
       jkt: () => this.jkt(),
       now: () => this.clock.now(),
       localNow: () => this.clock.localNow(),
-      setTokens: (answer) => this._setTokens(answer),
+      timers: this.timers,
+      setTokens: (answer) => this.storeSignIn(answer),
       unblock: () => {
         this.blockedFlag = false;
       },
@@ -261,7 +273,22 @@ export class PelkoClient {
       uid: () => userIdOf(this.current),
       socketEmit: (event, data) => (this.socketClient?.connected ? this.socketClient.emit(event, data) : undefined),
     });
-    this.pairing = new DevicePairing(this);
+    this.signIn = {
+      http: this.http,
+      clientId,
+      platform: opts.platform,
+      deviceName: this.deviceName,
+      browser: opts.browser,
+      redirectUri: opts.redirectUri,
+      forumUrl: this.forumUrl,
+      clock: this.clock,
+      timers: this.timers,
+      ready: () => this.ready(),
+      config: () => this.config(),
+      jkt: () => this.jkt(),
+      setTokens: (answer) => this.storeSignIn(answer),
+    };
+    this.pairing = new DevicePairing(this.signIn);
     if (opts.onSessionChange) this.onSessionChange(opts.onSessionChange);
   }
 
@@ -351,6 +378,8 @@ export class PelkoClient {
         getTicket: () => this.fetchSocketTicket(),
         expectedUid: () => userIdOf(this.current),
         transports: this.opts.socketTransports,
+        random: this.opts.random,
+        timers: this.timers,
         onFatal: () => {
           this.refusedSocketKey = this.socketSessionKey();
         },
@@ -387,12 +416,12 @@ export class PelkoClient {
 
   /** Signs a user in with the forum's own sign-in page in the system browser. */
   loginWithBrowser(): Promise<ClientSession> {
-    return loginWithBrowser(this);
+    return loginWithBrowser(this.signIn);
   }
 
   /** A guest session for a solved proof-of-work challenge, where the forum allows guests. */
   continueAsGuest(options: GuestOptions = {}): Promise<ClientSession> {
-    return continueAsGuest(this, options);
+    return continueAsGuest(this.signIn, options);
   }
 
   /** Signs out: the refresh token is revoked at the server and the tokens cleared; the device stays. */
@@ -508,24 +537,11 @@ export class PelkoClient {
     return this.devices.pollAssignment(options);
   }
 
-  /** The transport, for the flows that speak to the plugin's OAuth endpoints directly. */
-  _http(): PelkoHttp {
-    return this.http;
-  }
-
   /** Stores a grant's answer as a sign-in and gives the new session. */
-  async _setTokens(answer: TokenResponse): Promise<ClientSession> {
+  private async storeSignIn(answer: TokenResponse): Promise<ClientSession> {
     await this.ready();
     await this.tokens.set(answer, 'login');
     return this.session;
-  }
-
-  get _deviceName(): string {
-    return this.deviceName;
-  }
-
-  get _opts(): ClientOptions {
-    return this.opts;
   }
 
   private async loadConfig(refresh: boolean): Promise<ServerConfig> {

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
-import { createClient, type PelkoClient } from './client';
+import type { DemoForum } from '../../demo-forum/server';
+import type { PelkoClient } from './client';
 import type { DeviceCommand } from './commands';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { FORUM_WAIT, demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const KEY = `pelko:${DEMO_CLIENT.clientId}:commands`;
@@ -13,36 +12,18 @@ let forum: DemoForum;
 let realtime: DemoRealtime;
 const clients: PelkoClient[] = [];
 
-beforeAll(async () => {
-  forum = await startDemoForum();
+useDemoForum((started) => {
+  forum = started;
   realtime = realtimeOf(forum);
 });
-afterAll(() => forum.close());
-beforeEach(() => forum.clearLog());
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.logout({ revoke: false });
 });
 
-async function until(condition: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 async function setup(options: { connect?: boolean } = {}) {
-  const store = new MemorySecureStore();
-  const client = createClient({
-    forumUrl: forum.url,
-    clientId: DEMO_CLIENT.clientId,
-    keys: new WebCryptoKeyProvider(),
-    store,
-  });
+  const { client, store } = demoClient(forum);
   clients.push(client);
-  const answer = issueSession(forum, { jkt: await client.jkt(), uid: 2 });
-  await client._setTokens(answer);
-  const deviceId = answer.device_id;
+  const deviceId = (await signInAs(client, forum, { uid: 2 })).device_id;
   const ran: Array<{ command: DeviceCommand; acks: number; httpAcks: number }> = [];
   const httpAcks = () => forum.requests('POST', new RegExp(`^${P}/devices/me/commands/`)).length;
   const acksOf = (id: string) => realtime.commands.find((c) => c.id === id && c.deviceId === deviceId)?.acks ?? [];
@@ -51,7 +32,7 @@ async function setup(options: { connect?: boolean } = {}) {
   });
   if (options.connect) {
     const socket = client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
   }
   return { client, store, deviceId, ran, acksOf, httpAcks };
 }
@@ -62,9 +43,14 @@ describe('remote commands', () => {
     const command = { id: 'cmd-dup', type: 'refresh-config' };
     realtime.pushCommand(deviceId, command);
     realtime.pushCommand(deviceId, command);
-    await until(() => acksOf('cmd-dup').length === 2 && ran.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ran.map((r) => r.command)).toEqual([{ id: 'cmd-dup', type: 'refresh-config' }]);
+    await vi.waitFor(() => expect(acksOf('cmd-dup').length === 2 && ran.length === 1).toBe(true), FORUM_WAIT);
+    // A command sent after both: once it has run, a second run of the first would have come before it.
+    realtime.pushCommand(deviceId, { id: 'cmd-after', type: 'refresh-config' });
+    await vi.waitFor(() => expect(ran).toHaveLength(2), FORUM_WAIT);
+    expect(ran.map((r) => r.command)).toEqual([
+      { id: 'cmd-dup', type: 'refresh-config' },
+      { id: 'cmd-after', type: 'refresh-config' },
+    ]);
     expect(acksOf('cmd-dup').map((a) => a.via)).toEqual(['socket', 'socket']);
     // Acknowledged before the handlers ran.
     expect(ran[0].acks).toBeGreaterThanOrEqual(1);
@@ -87,7 +73,7 @@ describe('remote commands', () => {
   it('runs the handlers of "assigned" before its acknowledgement, which goes over the socket only', async () => {
     const { client, deviceId, ran, acksOf, httpAcks } = await setup({ connect: true });
     realtime.pushCommand(deviceId, { id: 'cmd-assigned', type: 'assigned', payload: { uid: 2 } });
-    await until(() => acksOf('cmd-assigned').length === 1);
+    await vi.waitFor(() => expect(acksOf('cmd-assigned')).toHaveLength(1), FORUM_WAIT);
     expect(ran).toEqual([
       { command: { id: 'cmd-assigned', type: 'assigned', payload: { uid: 2 } }, acks: 0, httpAcks: 0 },
     ]);
@@ -117,7 +103,7 @@ describe('remote commands', () => {
     realtime.failAck('plugins.pelko.ackCommand', '[[error:server-busy]]');
     try {
       realtime.pushCommand(deviceId, { id: 'cmd-fallback', type: 'message', payload: { text: 'שלום' } });
-      await until(() => acksOf('cmd-fallback').length === 1);
+      await vi.waitFor(() => expect(acksOf('cmd-fallback')).toHaveLength(1), FORUM_WAIT);
       expect(acksOf('cmd-fallback')[0].via).toBe('http');
       expect(httpAcks()).toBe(1);
     } finally {

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
 import { devicesOf } from '../../demo-forum/devices';
 import { powOf } from '../../demo-forum/pow';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient, PelkoClient, type ClientOptions } from './client';
 import { DeviceBlockedError, OAuthError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { useDemoForum, signInAs } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const REGISTER = `${P}/devices/register`;
@@ -15,13 +15,8 @@ const SELF = `${P}/devices/self`;
 const STORE_KEY = `pelko:${DEMO_CLIENT.clientId}:device`;
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   const devices = devicesOf(forum);
   devices.throttle = null;
   devices.requirePow = false;
@@ -241,7 +236,7 @@ describe('the blocked device', () => {
   it('tells the listeners once for two blocked answers and clears the tokens', async () => {
     const { client } = setup();
     const record = await client.registerDevice();
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: record.deviceId }));
+    await signInAs(client, forum, { uid: 2, deviceId: record.deviceId });
     const told = vi.fn();
     client.onDeviceBlocked(told);
     blockDevice(forum, record.deviceId);

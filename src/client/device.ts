@@ -3,6 +3,7 @@ import { ApiError, DeviceBlockedError, isRecord, OAuthError, oauthErrorFromBody,
 import { apiErrorFromResponse, type PelkoHttp } from './http';
 import { solvePow, type PowChallenge, type PowOptions } from './pow';
 import type { ClientSession, SecureStore, TokenResponse, TokenUser } from './tokens';
+import { platformTimers, type SocketTimers } from './timers';
 import { isDeviceBlockedBody, isEnvelope, pluginBasePath, readBody } from './wire';
 
 /** What the server knows this installation as: no account, a guest or a user. */
@@ -163,6 +164,7 @@ export class PollPacer {
     /** The shortest pause for a poll that asks to go early. */
     readonly floorMs = 0,
     private readonly now: () => number = Date.now,
+    private readonly timers: SocketTimers = platformTimers,
   ) {
     this.interval = interval > 0 ? interval : 5;
   }
@@ -176,7 +178,7 @@ export class PollPacer {
   /** Sleeps until a poll may go; asks again after every sleep, since a poll sent meanwhile moves the mark. */
   async wait(signal?: AbortSignal, least?: number, floor = false): Promise<void> {
     for (let ms = this.delay(least, floor); ms > 0; ms = this.delay(least, floor)) {
-      await abortableSleep(ms, signal);
+      await abortableSleep(ms, signal, this.timers);
     }
   }
 
@@ -221,6 +223,8 @@ export interface DeviceContext {
   now(): number;
   /** Local wall-clock milliseconds, which poll pauses are counted on. */
   localNow(): number;
+  /** The timers of the pauses between polls and retries. */
+  timers: SocketTimers;
   setTokens(answer: TokenResponse): Promise<ClientSession>;
   /** A registration or self check produced a record: the device is not blocked (any more). */
   unblock(): void;
@@ -237,7 +241,7 @@ export class DeviceRegistry {
 
   constructor(private readonly ctx: DeviceContext) {
     // An early poll (after an "assigned" command) may go 4 s after the previous one.
-    this.pacer = new PollPacer(5, 4000, ctx.localNow);
+    this.pacer = new PollPacer(5, 4000, ctx.localNow, ctx.timers);
   }
 
   get current(): DeviceRecord | null {
@@ -289,7 +293,7 @@ export class DeviceRegistry {
         if (Number.isFinite(wait) && wait > 0) refusal['retry_after'] = wait;
         else delete refusal['retry_after'];
         if (attempt < SLOW_DOWN_RETRIES && Number.isFinite(wait) && wait > 0 && wait <= MAX_SELF_RETRY_S) {
-          await abortableSleep(wait * 1000, signal);
+          await abortableSleep(wait * 1000, signal, ctx.timers);
           continue;
         }
         throw oauthErrorFromBody(response.status, refusal);

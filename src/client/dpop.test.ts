@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServerClock } from './clock';
 import { DpopSigner, type KeyProvider } from './dpop';
 import { PelkoError } from './errors';
-import { WebCryptoKeyProvider } from './test-adapters';
+import { WebCryptoKeyProvider } from './testing/adapters';
 import { jwkThumbprint } from './wire';
 
 function parts(proof: string): { header: Record<string, unknown>; payload: Record<string, unknown> } {

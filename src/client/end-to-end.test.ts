@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { tokensOf } from '../../demo-forum/tokens';
 import { createClient } from './client';
 import type { DeviceCommand } from './commands';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { FORUM_WAIT, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
-
-async function until(condition: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+useDemoForum((started) => (forum = started));
 
 describe('the client from registration to logout, in Node', () => {
   it('registers, continues as a guest, reads, joins a room, takes a command, refreshes and logs out', async () => {
@@ -50,10 +40,11 @@ describe('the client from registration to logout, in Node', () => {
     const socket = client.socket();
     const tid = recent.topics[0].tid;
     await socket.enterTopic(tid);
-    await until(() => socket.connected);
-    await until(() =>
-      realtime.connections().some((c) => c.deviceId === device.deviceId && c.rooms.includes(`topic_${tid}`)),
-    );
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
+    await vi.waitFor(() => {
+      const mine = realtime.connections().find((c) => c.deviceId === device.deviceId);
+      expect(mine?.rooms).toContain(`topic_${tid}`);
+    }, FORUM_WAIT);
 
     const received: DeviceCommand[] = [];
     client.onCommand((command) => {
@@ -61,7 +52,10 @@ describe('the client from registration to logout, in Node', () => {
     });
     realtime.pushCommand(device.deviceId, { id: 'cmd-e2e', type: 'message', payload: { text: 'ברוכים הבאים' } });
     const acks = () => realtime.commands.find((c) => c.id === 'cmd-e2e')?.acks ?? [];
-    await until(() => received.length === 1 && acks().length === 1);
+    await vi.waitFor(() => {
+      expect(received).toHaveLength(1);
+      expect(acks()).toHaveLength(1);
+    }, FORUM_WAIT);
     expect(received[0]).toEqual({ id: 'cmd-e2e', type: 'message', payload: { text: 'ברוכים הבאים' } });
     expect(acks()[0].via).toBe('socket');
 
@@ -74,7 +68,10 @@ describe('the client from registration to logout, in Node', () => {
     await client.logout();
     expect(forum.requests('POST', `${P}/oauth/revoke`)).toHaveLength(1);
     expect(client.session).toEqual({ state: 'signed-out' });
-    await until(() => !realtime.connections().some((c) => c.deviceId === device.deviceId));
+    await vi.waitFor(
+      () => expect(realtime.connections().map((c) => c.deviceId)).not.toContain(device.deviceId),
+      FORUM_WAIT,
+    );
     expect(client.device?.state).toBe('registered');
   });
 });

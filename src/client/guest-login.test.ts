@@ -1,22 +1,19 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { devicesOf } from '../../demo-forum/devices';
 import { powOf } from '../../demo-forum/pow';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AuthFlowError } from './errors';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
 import type { ClientSession } from './tokens';
+import { useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
   forum.configPatch = {};
   powOf(forum).bits = 12;
 });

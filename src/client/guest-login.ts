@@ -1,19 +1,18 @@
-import type { PelkoClient } from './client';
 import { toChallenge } from './device';
 import { ApiError, AuthFlowError } from './errors';
 import { solvePow, type GuestOptions } from './pow';
+import type { SignInContext } from './sign-in-context';
 import type { ClientSession, TokenResponse } from './tokens';
 import { pluginBasePath } from './wire';
 
 /** The guest sign-in: a proof-of-work challenge of the plugin, solved, buys guest tokens. */
-export async function continueAsGuest(client: PelkoClient, options: GuestOptions = {}): Promise<ClientSession> {
-  await client.ready();
-  const config = await client.config();
+export async function continueAsGuest(ctx: SignInContext, options: GuestOptions = {}): Promise<ClientSession> {
+  await ctx.ready();
+  const config = await ctx.config();
   if (config.auth && config.auth.guestAccess === false) {
     throw new AuthFlowError('not_enabled', 'guest access is disabled');
   }
-  const http = client._http();
-  const { clientId, platform } = client._opts;
+  const { http, clientId, platform } = ctx;
   const signal = options.signal ?? options.pow?.signal;
   const answer = await http.oauth(
     `${pluginBasePath}/oauth/guest-challenge`,
@@ -30,10 +29,10 @@ export async function continueAsGuest(client: PelkoClient, options: GuestOptions
       client_id: clientId,
       challenge_id: challenge.challenge_id,
       nonce,
-      device_name: client._deviceName,
+      device_name: ctx.deviceName,
       platform,
     },
     { signal },
   );
-  return client._setTokens(tokens as TokenResponse);
+  return ctx.setTokens(tokens as TokenResponse);
 }

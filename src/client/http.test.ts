@@ -1,21 +1,18 @@
 import { decodeJwt } from 'jose';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { issueSession } from '../../demo-forum/tokens';
 import { DpopSigner } from './dpop';
 import { ApiError, NetworkError, OAuthError, PelkoError } from './errors';
 import { apiErrorFromResponse, PelkoHttp, type TransportOptions } from './http';
-import { WebCryptoKeyProvider } from './test-adapters';
+import { WebCryptoKeyProvider } from './testing/adapters';
+import { useDemoForum } from './testing/demo-forum';
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
   forum.switches.skewMs = 0;
   forum.switches.faults.length = 0;
 });

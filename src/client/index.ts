@@ -64,6 +64,7 @@ export { powSearch } from './pow-search';
 export {
   allowedUserSettings,
   ClientRestApi,
+  type FlagType,
   MARK_READ_BATCH,
   type RestContext,
   type SearchQuery,
@@ -80,8 +81,8 @@ export {
   type SocketStatus,
   type SocketStatusHandler,
   type SocketTicket,
-  type SocketTimers,
 } from './socket';
+export { type SocketTimers } from './timers';
 export {
   REFRESH_MARGIN_MS,
   refreshRefusalCodes,

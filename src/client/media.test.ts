@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CLIENT } from '../../demo-forum/routes/config';
+import { describe, expect, it } from 'vitest';
 import { mediaOf } from '../../demo-forum/routes/media';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
-import { createClient } from './client';
+import type { DemoForum } from '../../demo-forum/server';
 import { forumBase } from './forum-urls';
 import { MediaTickets, type MediaTicketAnswer } from './media';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const base = forumBase('https://forum.example/community');
 const UPLOAD = '/community/assets/uploads/files/a.png';
@@ -131,20 +128,12 @@ describe('MediaTickets', () => {
 
 describe('media against the demo forum', () => {
   let forum: DemoForum;
-  beforeAll(async () => {
-    forum = await startDemoForum();
-  });
-  afterAll(() => forum.close());
+  useDemoForum((started) => (forum = started));
 
   it('uploads a file that only a ticketed address reads back, and drops the ticket at logout', async () => {
-    const client = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
+    const client = demoClient(forum).client;
     expect(await client.fetchMediaTicket()).toBeNull();
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2 }));
+    await signInAs(client, forum, { uid: 2 });
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const [stored] = (await client.api.upload({ data: png, name: 'צילום מסך.png', type: 'image/png' })) as Array<{
       url: string;
@@ -164,7 +153,7 @@ describe('media against the demo forum', () => {
     expect(mediaOf(forum).ticketCount).toBe(1);
 
     // A session on another device has tickets of its own.
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId: 'dev-other' }));
+    await signInAs(client, forum, { uid: 2, deviceId: 'dev-other' });
     expect(client.media.urlSync(stored.url)).toBe(plain);
     expect(await client.media.url(stored.url)).not.toBe(ticketed);
 

@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { devicesOf } from '../../demo-forum/devices';
 import { pairingsOf } from '../../demo-forum/pairings';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { tokensOf } from '../../demo-forum/tokens';
 import { createClient } from './client';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { useDemoForum } from './testing/demo-forum';
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
+useDemoForum((started) => {
+  forum = started;
   // One second between polls keeps the run short; the client takes the interval the forum names.
   pairingsOf(forum).interval = 1;
 });
-afterAll(() => forum.close());
 
 /** The forum's administrator approves the code on the forum's pairing page and reads the confirm code. */
 async function approveAsAdministrator(verificationUriComplete: string): Promise<string> {

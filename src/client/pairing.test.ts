@@ -1,25 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devicesOf } from '../../demo-forum/devices';
 import { pairingsOf } from '../../demo-forum/pairings';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import { createClient } from './client';
 import { AccessDeniedError, ExpiredTokenError, InvalidConfirmCodeError, PelkoError } from './errors';
 import { completeVerificationUri } from './pairing';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { MemorySecureStore, WebCryptoKeyProvider } from './testing/adapters';
+import { useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const START = `${P}/oauth/device_authorization`;
 const TOKEN = `${P}/oauth/token`;
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   forum.configPatch = {};
   Object.assign(pairingsOf(forum), {
     interval: 5,

@@ -1,5 +1,5 @@
 import { abortableSleep, abortError, mergeSignals } from './abort';
-import type { PelkoClient } from './client';
+import type { SignInContext } from './sign-in-context';
 import { PollPacer } from './device';
 import { ApiError, AuthFlowError, invalidArgument, OAuthError, oauthErrorFromBody, PelkoError } from './errors';
 import type { ClientSession, TokenResponse } from './tokens';
@@ -55,7 +55,7 @@ export class DevicePairing {
   /** A session a poll already obtained before the confirm step. */
   private signedIn: ClientSession | null = null;
 
-  constructor(private readonly client: PelkoClient) {}
+  constructor(private readonly ctx: SignInContext) {}
 
   get current(): PairingInfo | null {
     return this.info ? { ...this.info } : null;
@@ -63,19 +63,19 @@ export class DevicePairing {
 
   async start(): Promise<PairingInfo> {
     this.cancel();
-    const config = await this.client.config();
+    const config = await this.ctx.config();
     if (config.auth && config.auth.pairing === false) throw new AuthFlowError('not_enabled', 'pairing is disabled');
-    const { clientId, platform } = this.client._opts;
-    const answer = await this.client._http().oauth(`${pluginBasePath}/oauth/device_authorization`, {
+    const { clientId, platform } = this.ctx;
+    const answer = await this.ctx.http.oauth(`${pluginBasePath}/oauth/device_authorization`, {
       client_id: clientId,
-      device_name: this.client._deviceName,
+      device_name: this.ctx.deviceName,
       platform,
     });
     const { device_code, user_code, verification_uri, verification_uri_complete, expires_in, interval } = answer;
     if (typeof device_code !== 'string' || typeof user_code !== 'string' || typeof verification_uri !== 'string') {
       throw new ApiError(200, 'unexpected-response', 'device authorization without its codes', answer);
     }
-    const now = this.client.clock.localNow();
+    const now = this.ctx.clock.localNow();
     const info: PairingInfo = {
       userCode: user_code,
       verificationUri: verification_uri,
@@ -90,7 +90,7 @@ export class DevicePairing {
     this.deviceCode = device_code;
     this.info = info;
     // The first poll waits a whole interval after the start (RFC 8628 §3.5).
-    this.pacer = new PollPacer(info.interval, 0, this.client.clock.localNow);
+    this.pacer = new PollPacer(info.interval, 0, this.ctx.clock.localNow, this.ctx.timers);
     this.pacer.markSent();
     this.controller = new AbortController();
     this.signedIn = null;
@@ -107,7 +107,7 @@ export class DevicePairing {
     pacer.markSent();
     try {
       const answer = await this.exchange(deviceCode, undefined, cancelled);
-      this.signedIn = await this.client._setTokens(answer);
+      this.signedIn = await this.ctx.setTokens(answer);
       return 'confirm_required';
     } catch (error) {
       if (pacer.keepWaiting(error)) {
@@ -137,10 +137,10 @@ export class DevicePairing {
         answer = await this.exchange(deviceCode, digits, controller.signal);
       } catch (error) {
         if (!(error instanceof OAuthError) || error.code !== 'slow_down') throw error;
-        await abortableSleep((this.info?.interval ?? DEFAULT_INTERVAL_S) * 1000, controller.signal);
+        await abortableSleep((this.info?.interval ?? DEFAULT_INTERVAL_S) * 1000, controller.signal, this.ctx.timers);
         answer = await this.exchange(deviceCode, digits, controller.signal);
       }
-      const session = await this.client._setTokens(answer);
+      const session = await this.ctx.setTokens(answer);
       if (this.controller === controller) this.reset();
       return session;
     } catch (error) {
@@ -159,7 +159,7 @@ export class DevicePairing {
   private requireCode(): { deviceCode: string; pacer: PollPacer; controller: AbortController } {
     const { deviceCode, info, pacer, controller } = this;
     if (!deviceCode || !info || !pacer || !controller) throw new PelkoError('no_pairing', 'pairing.start() first');
-    if (this.client.clock.localNow() > info.expiresAt) {
+    if (this.ctx.clock.localNow() > info.expiresAt) {
       this.reset();
       throw oauthErrorFromBody(400, { error: 'expired_token', error_description: 'pairing expired' });
     }
@@ -167,12 +167,12 @@ export class DevicePairing {
   }
 
   private async exchange(deviceCode: string, confirmCode: string | undefined, signal: AbortSignal | undefined) {
-    const answer = await this.client._http().oauth(
+    const answer = await this.ctx.http.oauth(
       `${pluginBasePath}/oauth/token`,
       {
         grant_type: DEVICE_CODE_GRANT,
         device_code: deviceCode,
-        client_id: this.client._opts.clientId,
+        client_id: this.ctx.clientId,
         confirm_code: confirmCode,
       },
       { signal },

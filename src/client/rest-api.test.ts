@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { addNotification, notificationsOf } from '../../demo-forum/community';
 import { realtimeOf } from '../../demo-forum/realtime';
 import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum, type RequestLogEntry } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
-import { createClient, type PelkoClient } from './client';
+import type { DemoForum, RequestLogEntry } from '../../demo-forum/server';
+import type { PelkoClient } from './client';
 import { ClientRestApi } from './rest-api';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { demoClient, FORUM_WAIT, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -18,8 +17,8 @@ let deviceId: string;
 /** In-flight requests seen by the client's HTTP function, for the batching test. */
 const inFlightAtStart: number[] = [];
 
+useDemoForum((started) => (forum = started));
 beforeAll(async () => {
-  forum = await startDemoForum();
   let inFlight = 0;
   const countingFetch: typeof fetch = async (input, init) => {
     const tracked = init?.method === 'PUT' && /\/api\/v3\/notifications\/[^/]+\/read$/.test(String(input));
@@ -30,24 +29,9 @@ beforeAll(async () => {
       if (tracked) inFlight -= 1;
     }
   };
-  client = createClient({
-    forumUrl: forum.url,
-    clientId: DEMO_CLIENT.clientId,
-    keys: new WebCryptoKeyProvider(),
-    store: new MemorySecureStore(),
-    platform: 'linux',
-    appVersion: '1.4.0',
-    fetch: countingFetch,
-  });
-  const answer = issueSession(forum, { jkt: await client.jkt(), uid: DANA });
-  deviceId = answer.device_id;
-  await client._setTokens(answer);
+  client = demoClient(forum, { platform: 'linux', appVersion: '1.4.0', fetch: countingFetch }).client;
+  deviceId = (await signInAs(client, forum, { uid: DANA })).device_id;
   api = client.api;
-});
-afterAll(() => forum.close());
-beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
 });
 
 interface Expected {
@@ -536,8 +520,8 @@ describe('markAllRead', () => {
       times: 1,
     });
     await expect(api.markAllRead()).rejects.toMatchObject({ name: 'ApiError', status: 500 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(forum.requests('PUT', /^\/api\/v3\/notifications\//)).toHaveLength(5);
+    // The rest of the first batch may still be on its way; no later batch is sent once the call failed.
+    await vi.waitFor(() => expect(forum.requests('PUT', /^\/api\/v3\/notifications\//)).toHaveLength(5), FORUM_WAIT);
   });
 
   it('goes over the socket when it is connected, and passes its failure on', async () => {
@@ -614,13 +598,8 @@ describe('argument checks', () => {
   });
 
   it('needs a signed-in user for the calls on one’s own account', async () => {
-    const guest = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
-    await guest._setTokens(issueSession(forum, { jkt: await guest.jkt() }));
+    const guest = demoClient(forum).client;
+    await signInAs(guest, forum);
     for (const call of [
       () => guest.api.leaveRoom(1),
       () => guest.api.updateSettings({ topicsPerPage: 10 }),

@@ -76,6 +76,9 @@ export interface ReleaseOptions extends Signal {
   kind?: string;
   arch?: string;
 }
+/** What the forum flags: a post or a user. */
+export type FlagType = 'post' | 'user';
+
 export type SearchQuery = string | (Record<string, unknown> & { searchChildren?: boolean });
 /** A file to upload: a file object, or data with a name and a type. */
 export type UploadEntry = Blob | { data: Blob | ArrayBuffer | ArrayBufferView | string; name?: string; type?: string };
@@ -436,7 +439,7 @@ export class ClientRestApi {
     return this.ctx.request('PUT', `/api/v3/users/${this.requireUid()}`, fields);
   }
 
-  async flag(type: 'post' | 'user', id: Id, reason: string): Promise<unknown> {
+  async flag(type: FlagType, id: Id, reason: string): Promise<unknown> {
     return this.ctx.request('POST', '/api/v3/flags', { type, id, reason });
   }
 

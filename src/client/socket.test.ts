@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice, unblockDevice } from '../../demo-forum/device-blocks';
 import { realtimeOf, type DemoRealtime } from '../../demo-forum/realtime';
-import { DEMO_CLIENT } from '../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
-import { createClient, type PelkoClient } from './client';
+import type { DemoForum } from '../../demo-forum/server';
+import type { ClientOptions, PelkoClient } from './client';
 import { ApiError, PelkoError, SignedOutError } from './errors';
-import { isFatalSocketError, SocketClient, type SocketClientOptions, type SocketTimers } from './socket';
-import { MemorySecureStore, WebCryptoKeyProvider } from './test-adapters';
+import { isFatalSocketError, SocketClient, type SocketClientOptions } from './socket';
+import type { SocketTimers } from './timers';
+import { lastConnectError, rawSocket } from './testing/drivers';
+import { FORUM_WAIT, demoClient, signInAs, useDemoForum } from './testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const DANA = 2;
@@ -15,14 +15,11 @@ let forum: DemoForum;
 let realtime: DemoRealtime;
 const open: SocketClient[] = [];
 
-beforeAll(async () => {
-  forum = await startDemoForum();
+useDemoForum((started) => {
+  forum = started;
   realtime = realtimeOf(forum);
 });
-afterAll(() => forum.close());
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   realtime.calls.length = 0;
   realtime.refuseHandshakes = 0;
   realtime.holdHandshakes = 0;
@@ -34,25 +31,9 @@ afterEach(() => {
   realtime.releaseHandshakes();
 });
 
-async function until(condition: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function signedInClient(uid = DANA): Promise<PelkoClient> {
-  const keys = new WebCryptoKeyProvider();
-  const client = createClient({
-    forumUrl: forum.url,
-    clientId: DEMO_CLIENT.clientId,
-    keys,
-    store: new MemorySecureStore(),
-  });
-  await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid }));
+async function signedInClient(uid = DANA, options: Partial<ClientOptions> = {}): Promise<PelkoClient> {
+  const { client } = demoClient(forum, options);
+  await signInAs(client, forum, { uid });
   return client;
 }
 
@@ -78,22 +59,37 @@ const CONNECT_TIMEOUT = 60_000;
 const STABLE_AFTER = 40_000;
 
 /**
- * Timers that record every reconnection delay (30 s or less) and run it at once; the connect
- * time-out and the stable-connection timer (set above that range) run after the real time given.
+ * Timers that record every reconnection delay (30 s or less) and run it at once, while the connect
+ * time-out and the stable-connection timer (set above that range) wait until the test says their
+ * time has passed (`elapse`).
  */
-function fastTimers(real: { connectTimeout?: number; stableAfter?: number } = {}) {
+function fastTimers() {
   const delays: number[] = [];
+  const held = new Map<object, { ms: number; callback: () => void }>();
   const timers: SocketTimers = {
     setTimeout(callback, ms) {
-      let wait = 1;
-      if (ms === CONNECT_TIMEOUT) wait = real.connectTimeout ?? ms;
-      else if (ms === STABLE_AFTER) wait = real.stableAfter ?? 5000;
-      else delays.push(ms);
-      return setTimeout(callback, wait);
+      if (ms > 30_000) {
+        const handle = {};
+        held.set(handle, { ms, callback });
+        return handle;
+      }
+      delays.push(ms);
+      return setTimeout(callback, 1);
     },
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    clearTimeout: (handle) => {
+      if (!held.delete(handle as object)) clearTimeout(handle as ReturnType<typeof setTimeout>);
+    },
   };
-  return { delays, timers };
+  const holds = (ms: number) => [...held.values()].some((timer) => timer.ms === ms);
+  /** Runs the held timers of this duration, as if it had passed. */
+  const elapse = (ms: number) => {
+    for (const [handle, timer] of [...held]) {
+      if (timer.ms !== ms) continue;
+      held.delete(handle);
+      timer.callback();
+    }
+  };
+  return { delays, timers, holds, elapse };
 }
 
 function makeSocket(client: PelkoClient, options: Partial<SocketClientOptions> = {}): SocketClient {
@@ -113,7 +109,7 @@ function makeSocket(client: PelkoClient, options: Partial<SocketClientOptions> =
 describe('connecting and the backoff', () => {
   it('keeps its delays in the bounds while refused, and starts again low once the connection stayed up', async () => {
     const client = await signedInClient();
-    const { delays, timers } = fastTimers({ stableAfter: 150 });
+    const { delays, timers, elapse } = fastTimers();
     const socket = makeSocket(client, { timers, random: seeded(7) });
     const statuses: string[] = [];
     socket.onStatus((status) => statuses.push(status));
@@ -123,7 +119,7 @@ describe('connecting and the backoff', () => {
       code: 'socket_connect_failed',
       message: '[[error:connection-refused]]',
     });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const random = seeded(7);
     expect(delays).toEqual(
       Array.from({ length: 7 }, (_, attempt) => {
@@ -138,14 +134,14 @@ describe('connecting and the backoff', () => {
     });
     expect(delays.slice(5).every((d) => d >= 15_000 && d <= 30_000)).toBe(true);
     expect(statuses.slice(0, 3)).toEqual(['connecting', 'disconnected', 'connecting']);
-    expect(socket.lastConnectError).toBeNull();
+    expect(lastConnectError(socket)).toBeNull();
 
-    await pause(250); // the connection has stayed up
+    elapse(STABLE_AFTER);
     realtime.drop();
-    await until(() => delays.length === 8);
+    await vi.waitFor(() => expect(delays).toHaveLength(8), FORUM_WAIT);
     expect(delays[7]).toBeGreaterThanOrEqual(500);
     expect(delays[7]).toBeLessThanOrEqual(1000);
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it.each([
@@ -162,7 +158,7 @@ describe('connecting and the backoff', () => {
       });
     }
     await socket.connect();
-    await until(() => delays.length >= 7);
+    await vi.waitFor(() => expect(delays.length >= 7).toBe(true), FORUM_WAIT);
     socket.disconnect();
     // Each forced reconnect waits its turn on the schedule, whose steps keep growing.
     delays.slice(0, 7).forEach((delay, attempt) => {
@@ -181,35 +177,44 @@ describe('connecting and the backoff', () => {
 
     socket.reconnectNow();
     expect(socket.status).toBe('connecting');
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toEqual([]);
 
     socket.disconnect();
-    await pause(100);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), FORUM_WAIT);
     expect(delays).toEqual([]);
     expect(socket.status).toBe('disconnected');
-    expect(realtime.connections()).toEqual([]);
 
     await socket.connect();
     realtime.drop({ close: false });
-    await until(() => delays.length === 1 && socket.connected);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it('stops for good on a 403 ticket answer for that session, and connects for another user', async () => {
-    const client = await signedInClient();
+    // The platform's timers, each one noted: a reconnection would be one.
+    const scheduled: number[] = [];
+    const timers: SocketTimers = {
+      setTimeout: (callback, ms) => (scheduled.push(ms), setTimeout(callback, ms)),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+    const client = await signedInClient(DANA, { timers });
     forum.fail({ method: 'POST', path: `${P}/socket-ticket`, status: 403, body: { error: 'forbidden' }, times: 1 });
     const socket = client.socket();
     open.push(socket);
-    await until(() => forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected');
-    await pause(1200); // longer than the first backoff step
+    await vi.waitFor(
+      () =>
+        expect(forum.requests('POST', `${P}/socket-ticket`).length === 1 && socket.status === 'disconnected').toBe(
+          true,
+        ),
+      FORUM_WAIT,
+    );
+    expect(scheduled).toEqual([]);
     expect(client.socket()).toBe(socket);
-    await pause(50);
-    expect(forum.requests('POST', `${P}/socket-ticket`)).toHaveLength(1);
     expect(socket.status).toBe('disconnected');
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
+    await signInAs(client, forum, { uid: 3 });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(realtime.connections().map((c) => c.uid)).toContain(3);
   });
 
@@ -225,7 +230,7 @@ describe('connecting and the backoff', () => {
       times: 1,
     });
     await expect(socket.connect()).rejects.toMatchObject({ name: 'ApiError', code: 'unexpected-response' });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toHaveLength(1);
   });
 
@@ -249,12 +254,15 @@ describe('an attempt always settles', () => {
       const socket = makeSocket(client);
       realtime.holdHandshakes = 1;
       const first = socket.connect();
-      await until(() => socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1);
+      await vi.waitFor(
+        () => expect(socket.status === 'connecting' && realtime.ticketsOf(client.session.deviceId!) === 1).toBe(true),
+        FORUM_WAIT,
+      );
       // The transport is open, and the forum holds the handshake without an answer.
-      await until(() => realtime.holdHandshakes === 0);
+      await vi.waitFor(() => expect(realtime.holdHandshakes === 0).toBe(true), FORUM_WAIT);
       socket[how]();
       await expect(first).rejects.toMatchObject({ code: 'socket_closed' });
-      if (how === 'reconnectNow') await until(() => socket.connected);
+      if (how === 'reconnectNow') await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
       else await socket.connect();
       expect(socket.connected).toBe(true);
     },
@@ -262,14 +270,17 @@ describe('an attempt always settles', () => {
 
   it('gives every attempt its own time-out, then goes on with the backoff', async () => {
     const client = await signedInClient();
-    const { delays, timers } = fastTimers({ connectTimeout: 200 });
+    const { delays, timers, holds, elapse } = fastTimers();
     const socket = makeSocket(client, { timers });
     realtime.holdHandshakes = 1;
-    await expect(socket.connect()).rejects.toMatchObject({
+    const first = socket.connect();
+    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT)).toBe(true), FORUM_WAIT);
+    elapse(CONNECT_TIMEOUT);
+    await expect(first).rejects.toMatchObject({
       code: 'socket_connect_failed',
       message: 'connect timed out',
     });
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     expect(delays).toHaveLength(1);
   });
 });
@@ -295,8 +306,8 @@ describe('calls and rooms', () => {
     const kept = socket.emit('notifications.markAllRead', { filter: 'kept' }, { timeout: 10_000 });
     await expect(late).rejects.toMatchObject({ code: 'socket_timeout' });
     await socket.connect();
+    // The forum answers in the order it was sent: the late call would be in the log by now.
     await expect(kept).resolves.toBeNull();
-    await pause(50);
     expect(realtime.callsOf('notifications.markAllRead').map((c) => c.data)).toEqual([{ filter: 'kept' }]);
   });
 
@@ -316,16 +327,11 @@ describe('calls and rooms', () => {
       message: '[[error:invalid-session]]',
     });
     realtime.releaseAcks();
-    await until(() => delays.length === 1 && socket.connected);
+    await vi.waitFor(() => expect(delays.length === 1 && socket.connected).toBe(true), FORUM_WAIT);
   });
 
   it('enters a room remembered while offline on connect and again after every reconnect; handlers stay', async () => {
-    const client = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
+    const client = demoClient(forum).client;
     const socket = client.socket();
     open.push(socket);
     const received: unknown[] = [];
@@ -336,18 +342,18 @@ describe('calls and rooms', () => {
     await socket.enterChats([1, '2']);
     expect(socket.status).toBe('disconnected');
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const roomsNow = () => realtime.connections().flatMap((c) => c.rooms);
-    await until(() => roomsNow().includes('topic_5'));
+    await vi.waitFor(() => expect(roomsNow().includes('topic_5')).toBe(true), FORUM_WAIT);
     expect(roomsNow()).toEqual(expect.arrayContaining(['chat_room_1', 'chat_room_2', `uid_${DANA}`]));
 
     realtime.drop();
-    await until(() => socket.status !== 'connected');
-    await until(() => socket.connected && roomsNow().includes('topic_5'));
+    await vi.waitFor(() => expect(socket.status !== 'connected').toBe(true), FORUM_WAIT);
+    await vi.waitFor(() => expect(socket.connected && roomsNow().includes('topic_5')).toBe(true), FORUM_WAIT);
     realtime.push('event:new_post', [{ posts: [{ pid: 9 }] }]);
-    await until(() => received.length === 1);
+    await vi.waitFor(() => expect(received).toHaveLength(1), FORUM_WAIT);
     expect(received).toEqual([{ posts: [{ pid: 9 }] }]);
     expect(seen).toContain('checkSession');
 
@@ -362,7 +368,9 @@ describe('calls and rooms', () => {
     await expect(socket.enterTopic('../5')).rejects.toMatchObject({ code: 'invalid_argument' });
     await expect(socket.enterChats([1, 'x'])).rejects.toMatchObject({ code: 'invalid_argument' });
     await socket.connect();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The forum takes calls in the order they were sent: a rejoin on connect would come before this one.
+    await socket.emit('test.marker').catch(() => undefined);
+    expect(realtime.callsOf('test.marker')).toHaveLength(1);
     expect(realtime.callsOf('meta.rooms.enter')).toEqual([]);
     expect(realtime.callsOf('modules.chats.enter')).toEqual([]);
   });
@@ -380,12 +388,15 @@ describe('calls and rooms', () => {
     socket.on('event:test', handler);
     realtime.push('event:test', [1, 2]);
     realtime.push('event:test', [3]);
-    await until(() => all.length === 2);
+    await vi.waitFor(() => expect(all).toHaveLength(2), FORUM_WAIT);
     expect(once).toEqual([1]);
     expect(all).toEqual([[1, 2], [3]]);
     socket.off('event:test');
+    const marked: unknown[] = [];
+    socket.on('event:marker', (...args) => marked.push(args));
     realtime.push('event:test', [4]);
-    await pause(50);
+    realtime.push('event:marker');
+    await vi.waitFor(() => expect(marked).toHaveLength(1), FORUM_WAIT);
     expect(all).toHaveLength(2);
   });
 });
@@ -395,43 +406,41 @@ describe("the client's socket", () => {
     const client = await signedInClient();
     const socket = client.socket();
     open.push(socket);
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     const tickets = () => realtime.ticketsOf(client.session.deviceId!);
     expect(tickets()).toBe(1);
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 3 }));
-    await until(() => socket.connected && tickets() === 2);
+    await signInAs(client, forum, { uid: 3 });
+    await vi.waitFor(() => expect(socket.connected && tickets() === 2).toBe(true), FORUM_WAIT);
     expect(realtime.connections().map((c) => c.uid)).toEqual([3]);
 
     const deviceId = client.session.deviceId!;
     blockDevice(forum, deviceId);
     try {
       await expect(client.request('GET', '/api/recent')).rejects.toMatchObject({ code: 'device_blocked' });
-      await until(() => client.session.state === 'signed-out' && socket.status === 'disconnected');
+      await vi.waitFor(
+        () => expect(client.session.state === 'signed-out' && socket.status === 'disconnected').toBe(true),
+        FORUM_WAIT,
+      );
     } finally {
       unblockDevice(forum, deviceId);
     }
     expect(client.socket()).toBe(socket);
-    await until(() => realtime.connections().length === 0);
+    await vi.waitFor(() => expect(realtime.connections()).toHaveLength(0), FORUM_WAIT);
 
-    await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: DANA }));
+    await signInAs(client, forum, { uid: DANA });
     client.socket();
-    await until(() => socket.connected);
+    await vi.waitFor(() => expect(socket.connected).toBe(true), FORUM_WAIT);
     await client.logout({ revoke: false });
     expect(socket.status).toBe('disconnected');
-    expect(socket.raw).toBeNull();
+    expect(rawSocket(socket)).toBeNull();
     const next = client.socket();
     expect(next).not.toBe(socket);
     expect(next.status).toBe('disconnected');
   });
 
   it('refuses a socket ticket while signed out', async () => {
-    const client = createClient({
-      forumUrl: forum.url,
-      clientId: DEMO_CLIENT.clientId,
-      keys: new WebCryptoKeyProvider(),
-      store: new MemorySecureStore(),
-    });
+    const client = demoClient(forum).client;
     await expect(client.fetchSocketTicket()).rejects.toMatchObject({
       code: 'not_signed_in',
       message: 'realtime needs a session',

@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { ApiError, isRecord, PelkoError, SignedOutError } from './errors';
+import { platformTimers, type SocketTimers } from './timers';
 import { pathId } from './wire';
 
 export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
@@ -8,11 +9,6 @@ export type SocketStatus = 'disconnected' | 'connecting' | 'connected';
 export interface SocketTicket {
   ticket: string;
   csrf: string;
-}
-
-export interface SocketTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export interface SocketClientOptions {
@@ -83,11 +79,6 @@ interface Attempt {
   fail(error: unknown): void;
 }
 
-const realTimers: SocketTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The one realtime connection: a socket ticket before every attempt, capped and jittered backoff
  * of our own (the library's reconnection is off so that each attempt can carry a fresh ticket),
@@ -112,7 +103,7 @@ export class SocketClient {
   private readonly random: () => number;
 
   constructor(private readonly opts: SocketClientOptions) {
-    this.timers = opts.timers ?? realTimers;
+    this.timers = opts.timers ?? platformTimers;
     this.random = opts.random ?? Math.random;
   }
 
@@ -122,15 +113,6 @@ export class SocketClient {
 
   get connected(): boolean {
     return this.currentStatus === 'connected';
-  }
-
-  /** The underlying connection, made on first need. */
-  get raw(): Socket | null {
-    return this.socket;
-  }
-
-  get lastConnectError(): unknown {
-    return this.lastError;
   }
 
   onStatus(handler: SocketStatusHandler): () => void {

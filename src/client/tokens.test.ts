@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBlockedError, NetworkError, OAuthError, SignedOutError } from './errors';
 import type { PelkoHttp } from './http';
-import { MemorySecureStore } from './test-adapters';
+import { MemorySecureStore } from './testing/adapters';
 import { TokenStore, type ChangeReason, type StoredTokens, type TokenResponse } from './tokens';
 
 const KEY = 'pelko:test:session';

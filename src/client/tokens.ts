@@ -136,10 +136,6 @@ export class TokenStore {
     return this.tokens;
   }
 
-  get isLoaded(): boolean {
-    return this.loaded;
-  }
-
   async load(): Promise<StoredTokens | null> {
     const tokens = parseStored(await this.opts.store.get(this.opts.key));
     this.tokens = tokens;

@@ -1,11 +1,10 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blockDevice } from '../../demo-forum/device-blocks';
 import { devicesOf } from '../../demo-forum/devices';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
-import { issueSession } from '../../demo-forum/tokens';
+import type { DemoForum } from '../../demo-forum/server';
 import type { PelkoClient } from '../client';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
@@ -13,18 +12,14 @@ import { abortableDelay, DeviceService } from './device.service';
 import { I18nService } from './i18n.service';
 import { StorageService } from './storage.service';
 import { serviceHarness, type HarnessOptions } from './testing/service-harness';
+import { useDemoForum, signInAs } from '../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 const REGISTRATION = new RegExp(`^${P}/devices/(register|self)$`);
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   devicesOf(forum).throttle = null;
 });
 const backends: SdkBackend[] = [];
@@ -402,7 +397,7 @@ describe('abortableDelay', () => {
 
 /** Signs the client in as dana on its own registered device. */
 async function signInOn(client: PelkoClient, deviceId: string): Promise<void> {
-  await client._setTokens(issueSession(forum, { jkt: await client.jkt(), uid: 2, deviceId }));
+  await signInAs(client, forum, { uid: 2, deviceId });
 }
 
 const defaultPrefs = {

@@ -108,7 +108,7 @@ describe('RealtimeService', () => {
     expect(reads).toHaveLength(2);
   });
 
-  it('follows the connection, and on reconnecting reads the counts and enters the room again', async () => {
+  it('follows the connection, and on reconnecting reads the counts and leaves the room to the socket', async () => {
     const { realtime, reads, told, push, screen } = setup();
     expect(realtime.connection()).toBe('connecting');
     realtime.enter('topic_12', screen().get(DestroyRef));
@@ -117,10 +117,7 @@ describe('RealtimeService', () => {
     push({ type: 'connection', state: 'connected' });
     expect(realtime.connection()).toBe('connected');
     expect(reads).toHaveLength(2);
-    expect(told).toEqual([
-      ['room', 'topic_12'],
-      ['room', 'topic_12'],
-    ]);
+    expect(told).toEqual([['room', 'topic_12']]);
   });
 
   it('takes the counters a counts event carries and keeps the others', async () => {

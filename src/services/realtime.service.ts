@@ -31,6 +31,7 @@ export class RealtimeService {
   private session: Session | null = null;
   /** Moves on at every change of who is signed in: a count read for someone else is dropped. */
   private sessionTurn = 0;
+  /** The plain room the screen in front entered, so that an older screen's leave does not take it away. */
   private room: string | null = null;
   private readonly chats = new Map<number, number>();
   /**
@@ -143,10 +144,8 @@ export class RealtimeService {
         break;
       case 'connection':
         this.state.set(event.state);
-        if (event.state === 'connected') {
-          this.refreshCounts();
-          if (this.room !== null) this.backend.enterRoom(this.room);
-        }
+        // The socket enters its room again on every connect by itself.
+        if (event.state === 'connected') this.refreshCounts();
         break;
       case 'notification':
         if (this.isUser() && !event.notification.read) this.adjust('notifications', 1);

@@ -2,9 +2,9 @@
 import '@angular/compiler';
 import type { AlertButton } from '@ionic/core/components';
 import { firstValueFrom, Subject } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtimeOf } from '../../demo-forum/realtime';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import type { DemoForum } from '../../demo-forum/server';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
 import { WINDOW } from './browser-globals';
@@ -16,16 +16,12 @@ import { RemoteCommandService } from './remote-command.service';
 import { StorageService } from './storage.service';
 import { serviceHarness } from './testing/service-harness';
 import { UiUpdateService } from './ui-update.service';
+import { useDemoForum } from '../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   forum.configPatch = {};
 });
 const backends: SdkBackend[] = [];

@@ -1,9 +1,9 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoForum, type DemoForum } from '../../demo-forum/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DemoForum } from '../../demo-forum/server';
 import { viewerRightsOf } from '../../demo-forum/routes/viewer';
-import { FormBrowser } from '../client/test-adapters';
+import { FormBrowser } from '../client/testing/adapters';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
 import { ConfigService } from './config.service';
@@ -12,6 +12,7 @@ import { SignInPromptService } from './sign-in-prompt.service';
 import { StorageService } from './storage.service';
 import { serviceHarness } from './testing/service-harness';
 import { ViewerRightsService } from './viewer-rights.service';
+import { FORUM_WAIT, useDemoForum } from '../client/testing/demo-forum';
 
 const ME = '/api/v3/plugins/pelko/me';
 const USERS = '/api/users';
@@ -21,13 +22,8 @@ const MODERATOR = 3;
 const GLOBAL_MOD = 10;
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
   forum.configPatch = {};
   viewerRightsOf(forum).viewUsers = 'registered';
 });
@@ -45,15 +41,6 @@ async function start() {
   await page.get(ConfigService).load();
   const rights = page.get(ViewerRightsService);
   return { ...demo, ...page, rights, prompt: page.get(SignInPromptService) };
-}
-
-/** Waits in real time, while the forum answers, until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const end = performance.now() + 5000;
-  while (!done()) {
-    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 type Rights = ReturnType<typeof summary>;
@@ -87,7 +74,7 @@ describe('ViewerRightsService', () => {
     const { rights, signIn } = await start();
     expect(rights.loaded()).toBe(false);
     await signIn(uid);
-    await until(() => rights.loaded(), 'the rights');
+    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true), FORUM_WAIT);
     expect(summary(rights)).toMatchObject({ available: true, ...expected });
     expect(forum.requests('GET', USERS)).toEqual([]);
   });
@@ -99,7 +86,7 @@ describe('ViewerRightsService', () => {
     viewerRightsOf(forum).viewUsers = 'administrators';
     const { rights, signIn } = await start();
     await signIn(uid);
-    await until(() => rights.loaded(), 'the rights');
+    await vi.waitFor(() => expect(rights.loaded(), 'the rights').toBe(true), FORUM_WAIT);
     expect(rights.privileges()['view:users']).toBe(allowed);
     expect([rights.canViewFlags(), rights.canViewUsers()]).toEqual([true, allowed]);
   });
@@ -111,7 +98,7 @@ describe('ViewerRightsService', () => {
     viewerRightsOf(forum).viewUsers = audience;
     const { rights, backend } = await start();
     await backend.continueAsGuest();
-    await until(() => rights.loaded(), 'the probe');
+    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true), FORUM_WAIT);
     expect(forum.requests('GET', ME)).toEqual([]);
     expect(forum.requests('GET', USERS)).toHaveLength(1);
     expect([rights.available(), rights.usersProbe(), rights.canViewUsers(), rights.canViewFlags()]).toEqual([
@@ -126,7 +113,7 @@ describe('ViewerRightsService', () => {
     forum.fail({ path: ME, status: 500, times: 1 });
     const { rights, signIn } = await start();
     await signIn(MODERATOR);
-    await until(() => rights.loaded(), 'the probe');
+    await vi.waitFor(() => expect(rights.loaded(), 'the probe').toBe(true), FORUM_WAIT);
     expect(summary(rights)).toMatchObject({ available: false, moderatedCids: [], canViewFlags: false });
     expect([rights.usersProbe(), rights.canViewUsers()]).toEqual([true, true]);
   });
@@ -135,17 +122,20 @@ describe('ViewerRightsService', () => {
     forum.fail({ path: ME, delayMs: 400, times: 1 });
     const { rights, signIn, backend } = await start();
     await signIn(GLOBAL_MOD);
-    await until(() => forum.switches.faults.length === 0, 'the slow request');
+    await vi.waitFor(() => expect(forum.switches.faults, 'the slow request').toHaveLength(0), FORUM_WAIT);
     await backend.logout({ local: true });
     expect(rights.loaded()).toBe(false);
     await signIn(DANA);
-    await until(() => forum.requests('GET', ME).length === 2, 'both answers');
+    await vi.waitFor(() => expect(forum.requests('GET', ME), 'both answers').toHaveLength(2), FORUM_WAIT);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(summary(rights)).toMatchObject({ loaded: true, isGlobalMod: false, canViewFlags: false });
 
     await backend.logout({ local: true });
     await signIn(DANA);
-    await until(() => forum.requests('GET', ME).length === 3 && rights.loaded(), 'the reload');
+    await vi.waitFor(
+      () => expect(forum.requests('GET', ME).length === 3 && rights.loaded(), 'the reload').toBe(true),
+      FORUM_WAIT,
+    );
   });
 });
 
@@ -160,7 +150,7 @@ describe('SignInPromptService', () => {
   it('shows one prompt to two actions asking at once, and both get its answer', async () => {
     const { prompt, alerts, haptics, opened } = await start();
     const asks = [prompt.require('reply'), prompt.require('vote')];
-    await until(() => alerts.shown.length === 1, 'the prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect(alerts.shown[0]).toMatchObject({
       header: 'Sign in required',
       message: 'Sign in to reply.',
@@ -178,7 +168,7 @@ describe('SignInPromptService', () => {
 
     // Settled, it is forgotten: the next action asks again.
     const again = prompt.require();
-    await until(() => alerts.shown.length === 2, 'the second prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the second prompt').toHaveLength(2), FORUM_WAIT);
     alerts.press();
     expect(await again).toBe(false);
   });
@@ -190,7 +180,7 @@ describe('SignInPromptService', () => {
   ])('names the reason %s in the prompt', async (reason, message) => {
     const { prompt, alerts } = await start();
     const asked = prompt.require(reason);
-    await until(() => alerts.shown.length === 1, 'the prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect(alerts.shown[0].message).toBe(message);
     alerts.press('Cancel');
     expect(await asked).toBe(false);
@@ -200,7 +190,7 @@ describe('SignInPromptService', () => {
     forum.configPatch = { links: { register: undefined } };
     const { prompt, alerts } = await start();
     const asked = prompt.require('reply');
-    await until(() => alerts.shown.length === 1, 'the prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     expect((alerts.shown[0].buttons as Array<{ text: string }>).map((b) => b.text)).toEqual(['Sign in', 'Cancel']);
     alerts.press();
     expect(await asked).toBe(false);
@@ -212,7 +202,7 @@ describe('SignInPromptService', () => {
     const form = new FormBrowser({ username: 'dana', password: 'dana-pass' });
     browser.openAuthUrl = (url, redirect) => form.openAuthUrl(url, redirect);
     const asked = prompt.require('reply');
-    await until(() => alerts.shown.length === 1, 'the prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     alerts.press('Sign in');
     expect(await asked).toBe(true);
     expect(haptics.played).toEqual(['selection', 'success']);
@@ -222,7 +212,7 @@ describe('SignInPromptService', () => {
     const { prompt, alerts, toasts, browser } = await start();
     browser.openAuthUrl = () => Promise.reject(new Error('closed by the user'));
     const asked = prompt.require('reply');
-    await until(() => alerts.shown.length === 1, 'the prompt');
+    await vi.waitFor(() => expect(alerts.shown, 'the prompt').toHaveLength(1), FORUM_WAIT);
     alerts.press('Sign in');
     expect(await asked).toBe(false);
     expect(toasts.shown).toEqual([]);
@@ -230,7 +220,7 @@ describe('SignInPromptService', () => {
     // A callback that is not the answer to this sign-in is refused, and said so.
     browser.openAuthUrl = async (_, redirect) => `${redirect}?state=not-ours&code=c1`;
     expect(await prompt.signIn()).toBe(false);
-    await until(() => toasts.shown.length === 1, 'the error');
+    await vi.waitFor(() => expect(toasts.shown, 'the error').toHaveLength(1), FORUM_WAIT);
     expect(toasts.texts()).toEqual(['error: Invalid input.']);
   });
 });

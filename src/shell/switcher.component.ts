@@ -16,6 +16,7 @@ import { AvatarComponent } from '../kit/avatar.component';
 import { BackClosers } from '../kit/back-closers';
 import type { Category } from '../services/backend/categories';
 import { ForumApi } from '../services/backend/forum-api';
+import { forumPath } from '../services/backend/forum-path';
 import { toUser } from '../services/backend/people';
 import { isRec, list, rec, toFlag } from '../services/backend/readers';
 import type { TopicSummary } from '../services/backend/topics';
@@ -238,7 +239,7 @@ export class SwitcherComponent {
       this.peopleTimer = null;
       let people: SwitcherUser[] = [];
       try {
-        const answer = await this.api.request('GET', `/api/users?query=${encodeURIComponent(text)}&searchBy=username`);
+        const answer = await this.api.request('GET', forumPath`/api/users?query=${text}&searchBy=username`);
         people = list(rec(answer)['users'])
           .filter(isRec)
           .map(toSwitcherUser)

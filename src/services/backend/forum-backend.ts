@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { FlagType } from '../../client';
 import type { CategoryListing } from './category-listing';
 import type { Category } from './categories';
 import type { ChatMessage, ChatRoom } from './chats';
@@ -28,6 +29,9 @@ export interface CategoryOptions {
 }
 
 export type FlagReason = 'spam' | 'offensive' | 'other';
+
+/** A person's own lists: the topics they started, or their posts. */
+export type UserPostsKind = 'topics' | 'posts';
 
 /** What account deletion asks for: the password, or the user name typed again. */
 export type AccountDeletionProof = { password: string } | { confirmUsername: string };
@@ -122,10 +126,10 @@ export abstract class ForumBackend {
 
   abstract search(term: string, page?: number): Promise<PostSearchPage>;
   abstract user(slug: string): Promise<UserCard>;
-  abstract userPosts(slug: string, kind: string, page?: number): Promise<Page<PostSummary>>;
+  abstract userPosts(slug: string, kind: UserPostsKind, page?: number): Promise<Page<PostSummary>>;
   abstract followUser(uid: number, on: boolean): Promise<void>;
   abstract block(uid: number, on: boolean): Promise<void>;
-  abstract flag(type: string, id: number | string, reason: FlagReason, details?: string): Promise<void>;
+  abstract flag(type: FlagType, id: number | string, reason: FlagReason, details?: string): Promise<void>;
   abstract deleteAccount(proof: AccountDeletionProof): Promise<AccountDeletion>;
 
   abstract devices(): Promise<DeviceSummary[]>;

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CLIENT } from '../../../demo-forum/routes/config';
-import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import { forumBase } from '../../client';
 import { toForumConfig } from './forum-config';
+import { useDemoForum } from '../../client/testing/demo-forum';
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 
 /** The plugin's configuration answer as the demo forum sends it, with a patch laid over it. */
 async function answer(patch: Record<string, unknown> = {}): Promise<Record<string, unknown>> {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addMessage, addNotification, notificationsOf, roomById } from '../../../demo-forum/community';
 import { devicesOf } from '../../../demo-forum/devices';
 import { realtimeOf } from '../../../demo-forum/realtime';
-import { startDemoForum, type DemoForum, type RequestLogEntry } from '../../../demo-forum/server';
+import type { DemoForum, RequestLogEntry } from '../../../demo-forum/server';
+import { useDemoForum } from '../../client/testing/demo-forum';
 import { postsOfTopic } from '../../../demo-forum/state';
 import { BackendError } from './backend-error';
 import { flagReasonText, topicListQuery } from './forum-operations';
@@ -18,8 +19,8 @@ let forum: DemoForum;
 let backend: SdkBackend;
 let deviceId: string;
 
+useDemoForum((started) => (forum = started));
 beforeAll(async () => {
-  forum = await startDemoForum();
   const made = demoBackend(forum);
   backend = made.backend;
   await made.signIn(DANA);
@@ -29,10 +30,7 @@ beforeAll(async () => {
   );
   deviceId = (await firstValueFrom(backend.session$)).deviceId!;
 });
-afterAll(async () => {
-  await backend.logout({ local: true }).catch(() => undefined);
-  await forum.close();
-});
+afterAll(() => backend.logout({ local: true }).catch(() => undefined));
 
 /** What the session itself asks for in the background: tickets, the device, language files. */
 function isBackground(entry: RequestLogEntry): boolean {

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LANGUAGE_FILES } from '../../../demo-forum/routes/language';
-import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import { forumBase } from '../../client';
 import { ForumLanguage } from './forum-text';
+import { useDemoForum } from '../../client/testing/demo-forum';
 
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
+useDemoForum((started) => (forum = started));
 
 const languageRequests = () => forum.log.filter((e) => e.path.startsWith('/assets/language/'));
 

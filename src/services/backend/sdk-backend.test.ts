@@ -1,27 +1,21 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addNotification } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
 import { baseConfig } from '../../../demo-forum/routes/config';
 import { realtimeOf } from '../../../demo-forum/realtime';
-import { startDemoForum, type DemoForum } from '../../../demo-forum/server';
+import type { DemoForum } from '../../../demo-forum/server';
 import type { PelkoNativeWeb } from '../pelko-native-web';
 import { BackendError } from './backend-error';
 import type { BackendEvent } from './events';
 import type { SdkBackend } from './sdk-backend';
 import { demoBackend } from './testing/demo-backend';
+import { useDemoForum } from '../../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
-beforeAll(async () => {
-  forum = await startDemoForum();
-});
-afterAll(() => forum.close());
-beforeEach(() => {
-  forum.clearLog();
-  forum.switches.faults.length = 0;
-});
+useDemoForum((started) => (forum = started));
 const backends: SdkBackend[] = [];
 afterEach(async () => {
   vi.useRealTimers();
@@ -209,8 +203,11 @@ describe('SdkBackend against the demo forum', () => {
     realtime().push('event:custom', [{ n: 3 }]);
     await vi.waitFor(() => expect(seen).toHaveLength(3));
     stop();
+    const marked: unknown[] = [];
+    backend.onSocket('event:marker', (payload) => marked.push(payload));
     realtime().push('event:custom', [{ n: 4 }]);
-    await new Promise((r) => setTimeout(r, 100));
+    realtime().push('event:marker', [{}]);
+    await vi.waitFor(() => expect(marked).toHaveLength(1));
     expect(seen).toHaveLength(3);
   });
 

@@ -6,6 +6,7 @@ import {
   type ClientOptions,
   type ClientSession,
   type DeviceCommand as ClientCommand,
+  type FlagType,
   type ForumBase,
   type PelkoClient,
   type SocketClient,
@@ -49,8 +50,9 @@ import type {
   ForumBackend,
   TopicListKind,
   TopicListOptions,
+  UserPostsKind,
 } from './forum-backend';
-import { forumHtml, type ForumHtml } from './forum-html';
+import type { ForumHtml } from './forum-html';
 import {
   CHAT_PAGE_SIZE,
   flagReasonText,
@@ -69,13 +71,13 @@ import {
   type UnreadCounts,
 } from './notifications';
 import type { Page } from './page';
-import { SIGNED_OUT, toSession, toUser, toUserCard, type Session, type UserCard } from './people';
+import { SIGNED_OUT, toSession, toUserCard, type Session, type UserCard } from './people';
 import { toNewTopic, toReplyPost, uploadedUrl, type NewTopic, type ReplyPost } from './posting';
-import { isRec, list, rec, str, toNumber, type Raw } from './readers';
+import { isRec, list, rec, str, toNumber } from './readers';
+import { chatAlert, PUSH_EVENTS, pushedNotification } from './pushes';
 import { toPostSearchPage, toTagSuggestions, toUserPostsPage, type PostSearchPage, type PostSummary } from './search';
 import { toBackendError } from './to-backend-error';
 import {
-  toPost,
   toPostLocation,
   toTopicDetail,
   toTopicPage,
@@ -171,6 +173,7 @@ export class SdkBackend implements ForumBackend {
   private readonly language: ForumLanguage;
   private sock: SocketClient | null = null;
   private sockSubscriptions: Array<() => void> = [];
+  /** The room asked for, handed on to each new socket; a socket enters it again by itself on every reconnect. */
   private room: string | null = null;
   private liveChats = new Set<number>();
   private readonly rawHandlers = new Set<RawHandler>();
@@ -562,7 +565,7 @@ export class SdkBackend implements ForumBackend {
     );
   }
 
-  userPosts(slug: string, kind: string, page = 1): Promise<Page<PostSummary>> {
+  userPosts(slug: string, kind: UserPostsKind, page = 1): Promise<Page<PostSummary>> {
     const topics = kind === 'topics';
     return this.call(
       (client) => {
@@ -584,9 +587,9 @@ export class SdkBackend implements ForumBackend {
     });
   }
 
-  flag(type: string, id: number | string, reason: FlagReason, details?: string): Promise<void> {
+  flag(type: FlagType, id: number | string, reason: FlagReason, details?: string): Promise<void> {
     return this.call(async (client) => {
-      void (await client.api.flag(type as 'post' | 'user', id, flagReasonText(reason, details)));
+      void (await client.api.flag(type, id, flagReasonText(reason, details)));
     });
   }
 
@@ -729,89 +732,30 @@ export class SdkBackend implements ForumBackend {
 
   private pushHandlers(): Array<[string, (payload: unknown) => void]> {
     return [
-      [
-        'event:new_post',
-        (payload) => {
-          const ctx = this.context();
-          for (const post of list(rec(payload)['posts'])) this.publish({ type: 'post', post: toPost(post, ctx) });
-        },
-      ],
-      [
-        'event:post_edited',
-        (payload) => {
-          const post = rec(payload)['post'];
-          if (!isRec(post)) return;
-          this.publish({
-            type: 'post-edited',
-            pid: post['pid'] as number,
-            tid: post['tid'] as number,
-            content: forumHtml(post['content']),
-          });
-        },
-      ],
-      [
-        'event:post_deleted',
-        (payload) => {
-          const p = rec(payload);
-          this.publish({ type: 'post-deleted', pid: p['pid'] as number, tid: p['tid'] as number });
-        },
-      ],
+      ...Object.entries(PUSH_EVENTS).map(([event, map]): [string, (payload: unknown) => void] => [
+        event,
+        (payload) => map(payload, this.context()).forEach((e) => this.publish(e)),
+      ]),
       ['event:new_notification', (payload) => ignore(() => this.onNotification(payload))],
-      [
-        'event:notifications.updateCount',
-        (payload) => this.publish({ type: 'counts', counts: { notifications: toNumber(payload) } }),
-      ],
-      [
-        'event:unread.updateCount',
-        (payload) => this.publish({ type: 'counts', counts: { topics: toNumber(rec(payload)['unreadTopicCount']) } }),
-      ],
       ['event:unread.updateChatCount', (payload) => this.onChatCount(payload)],
-      [
-        'event:chats.receive',
-        (payload) => {
-          const p = rec(payload);
-          if (!isRec(p['message'])) return;
-          const roomId = toNumber(p['roomId']);
-          const message = toChatMessage({ ...p['message'], roomId: p['roomId'] }, roomId, this.context());
-          const from = p['fromUid'] ?? p['message']['fromuid'];
-          message.isOwn = toNumber(from) === this.me();
-          this.publish({ type: 'chat-message', message });
-        },
-      ],
-      [
-        'event:chats.typing',
-        (payload) => {
-          const p = rec(payload);
-          this.publish({
-            type: 'chat-typing',
-            roomId: toNumber(p['roomId']),
-            uid: toNumber(p['uid']),
-            username: p['username'] as string,
-            typing: Boolean(p['typing']),
-          });
-        },
-      ],
     ];
   }
 
   private async onNotification(payload: unknown): Promise<void> {
-    const p = rec(payload);
-    const pushed: Raw = isRec(p['notification']) ? p['notification'] : p;
-    const nid = pushed['nid'];
-    if (nid === undefined || nid === null || nid === '') return;
-    const body = str(pushed['bodyShort']);
-    if (!body.includes('[[') && isRec(pushed['user'])) {
-      this.publish({ type: 'notification', notification: toNotification(pushed, this.context()) });
+    const pushed = pushedNotification(payload);
+    if (!pushed) return;
+    if (pushed.complete) {
+      this.publish({ type: 'notification', notification: toNotification(pushed.record, this.context()) });
       return;
     }
     const [listed, text] = await Promise.all([
       this.call((client) => client.api.notifications({ page: 1 }))
-        .then((answer) => list(rec(answer)['notifications']).find((n) => isRec(n) && String(n['nid']) === String(nid)))
+        .then((answer) => list(rec(answer)['notifications']).find((n) => isRec(n) && str(n['nid']) === pushed.nid))
         .catch(() => undefined),
-      this.language.forumText(body).catch(() => null),
+      this.language.forumText(pushed.body).catch(() => null),
     ]);
     try {
-      const notification = toNotification(isRec(listed) ? listed : pushed, this.context());
+      const notification = toNotification(isRec(listed) ? listed : pushed.record, this.context());
       if (text !== null) notification.bodyHtml = text;
       this.publish({ type: 'notification', notification });
     } catch (failure) {
@@ -835,18 +779,8 @@ export class SdkBackend implements ForumBackend {
   }
 
   private onChatCount(payload: unknown): void {
-    const p = rec(payload);
-    const teaser = rec(p['teaser']);
-    const text = teaser['content'];
-    const fromOther = p['fromUid'] != null && toNumber(p['fromUid']) !== this.me();
-    if (p['roomId'] != null && typeof text === 'string' && text !== '' && fromOther) {
-      this.publish({
-        type: 'chat-alert',
-        roomId: toNumber(p['roomId']),
-        from: toUser(teaser['user'], this.context()),
-        text,
-      });
-    }
+    const alert = chatAlert(payload, this.context());
+    if (alert) this.publish(alert);
     ignore(async () => {
       const chats = await this.call((client) => client.api.chatUnreadCount());
       this.publish({ type: 'counts', counts: { chats } });

@@ -2,13 +2,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { DEMO_CLIENT } from '../../../../demo-forum/routes/config';
 import type { DemoForum } from '../../../../demo-forum/server';
-import { issueSession } from '../../../../demo-forum/tokens';
 import { createClient, type BrowserBridge, type ClientSession, type PelkoClient } from '../../../client';
 import { PelkoNativeWeb } from '../../pelko-native-web';
 import { nativeKeyProvider, nativeSecureStore } from '../../platform-adapters';
 import { MemoryStorage } from '../../testing/memory-storage';
 import type { BackendEvent } from '../events';
 import { SdkBackend } from '../sdk-backend';
+import { signInAs } from '../../../client/testing/demo-forum';
 
 /**
  * A backend as the page makes it in a browser: the device key and store of the in-page plugin
@@ -61,7 +61,7 @@ export function demoBackend(
     /** Signs in as a seeded user without a sign-in flow. */
     signIn: async (uid: number) => {
       const c = await client();
-      await c._setTokens(issueSession(forum, { jkt: await c.jkt(), uid }));
+      await signInAs(c, forum, { uid });
     },
   };
 }

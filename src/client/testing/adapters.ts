@@ -2,9 +2,9 @@
  * Adapters for tests: a device key in Web Crypto and a secure store in memory, each with switches
  * for the failures a real platform produces, and a browser that fills in the sign-in page.
  */
-import type { KeyProvider } from './dpop';
-import type { BrowserBridge } from './browser-login';
-import type { SecureStore } from './tokens';
+import type { KeyProvider } from '../dpop';
+import type { BrowserBridge } from '../browser-login';
+import type { SecureStore } from '../tokens';
 
 const EC_P256 = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 
