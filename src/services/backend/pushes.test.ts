@@ -27,6 +27,14 @@ describe('PUSH_EVENTS', () => {
     ],
     ['no posts', 'event:new_post', { posts: 'none' }, DANA, []],
     [
+      'a new post with text ids',
+      'event:new_post',
+      { posts: [{ pid: '40', tid: '6', uid: '3', content: '<p>x</p>' }] },
+      DANA,
+      [{ type: 'post', post: { pid: 40, tid: 6 } }],
+    ],
+    ['a new post without a pid', 'event:new_post', { posts: [{ tid: 6, content: '<p>x</p>' }] }, DANA, []],
+    [
       'a captured edit',
       'event:post_edited',
       captured('event_post_edited'),

@@ -22,7 +22,9 @@ function postIds(raw: Raw): { pid: number; tid: number } | null {
  */
 export const PUSH_EVENTS: Readonly<Record<string, PushMapper>> = {
   'event:new_post': (payload, ctx) =>
-    list(rec(payload)['posts']).map((post) => ({ type: 'post', post: toPost(post, ctx) })),
+    list(rec(payload)['posts'])
+      .filter((post) => postIds(rec(post)) !== null)
+      .map((post) => ({ type: 'post', post: toPost(post, ctx) })),
   'event:post_edited': (payload) => {
     const post = rec(rec(payload)['post']);
     const ids = postIds(post);
