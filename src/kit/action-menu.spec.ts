@@ -6,7 +6,7 @@ import { I18nService } from '../services/i18n.service';
 import { PHONE_LAYER } from '../services/phone-layer';
 import { fakePhoneLayer, type FakePhone } from '../services/testing/fake-phone-layer';
 import { ActionMenuService, type ActionMenuItem } from './action-menu';
-import { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay';
+import { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay-state';
 import { provideKitOverlays } from '../services/overlay-controllers';
 
 registerAppIcons();

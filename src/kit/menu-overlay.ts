@@ -8,8 +8,6 @@ const EDGE = 8;
 /** How long the closing fade lasts before the layer goes. */
 const FADE_OUT_MS = 110;
 
-export { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay-state';
-
 interface Rect {
   left: number;
   right: number;
