@@ -2,6 +2,9 @@
 // the desktop host's start to its first screen against Chromium's own start of a blank app window
 // with the same flags, on a fresh and on a warm user data folder; and the browser page's first
 // screen for a signed-in user against the same page with the forum's answers already cached.
+// The host runs in this process, as the browser tests start it; both starts count from the moment
+// before anything of them runs (Node's own start is in neither), and both ends are read from the
+// page's own timeline.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

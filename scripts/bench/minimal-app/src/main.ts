@@ -1,3 +1,6 @@
+// The smallest app of the same stack, the start-up benchmark's yardstick for the first load: the
+// kit's root and router outlet, the kit's global styles, and one screen loaded with its route, as
+// a new Angular + Ionic project starts.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
