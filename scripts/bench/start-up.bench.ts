@@ -27,7 +27,7 @@ const MINIMAL_APP = resolve('scripts/bench/minimal-app');
 const MINIMAL_DIST = resolve('dist/bench-minimal-app');
 const APP_DIST = resolve('dist/app');
 const HOST_ENTRY = resolve('desktop/main.ts');
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOALS = { firstLoad: 1.5, coldStart: 2 };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
