@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 /**
@@ -8,6 +9,12 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // The icon table's drawings as the page's tsconfig maps them, each kept the address of its
+        // file as the page's build emits it.
+        resolve: {
+          alias: { 'ionicons-svg/': fileURLToPath(new URL('node_modules/ionicons/dist/svg/', import.meta.url)) },
+        },
+        build: { assetsInlineLimit: 0 },
         test: {
           name: 'node',
           environment: 'node',

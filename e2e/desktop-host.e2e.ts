@@ -12,6 +12,7 @@ import { LOGIN_ARG } from '../desktop/shell-settings';
 import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
 import type { ChromiumWebContents } from '../desktop/runtime/chromium/window';
 import { BUILT_PAGE } from '../scripts/page-server';
+import { ICONS_PROBE, type IconCensus } from './icons';
 import { sleep } from './runtime-driver';
 
 /**
@@ -189,6 +190,10 @@ describe('the host in this process', () => {
     expect(await welcomed(host)).toBe('/welcome');
     expect(host.mainWindow!.getTitle()).toBe(host.identity.appName.he);
     expect(await contents.executeJavaScript('document.querySelector("vo-welcome") !== null')).toBe(true);
+    // Every icon is drawn from its file on the app origin, under the host's content security policy.
+    const icons = async () => JSON.parse(String(await contents.executeJavaScript(ICONS_PROBE))) as IconCensus;
+    await expect.poll(async () => (await icons()).empty).toEqual([]);
+    expect((await icons()).count).toBeGreaterThan(0);
   });
 
   it('hands a second start with a link to the running instance, whose page receives it', async () => {

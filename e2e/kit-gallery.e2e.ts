@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { iconsInBothThemes } from './icons';
 import type { GalleryHooks } from './pages/gallery';
 
 declare const voTest: GalleryHooks;
@@ -149,6 +150,16 @@ describe('the kit gallery in Chromium', () => {
       .toEqual({ final: shown, letter: next.displayname[0] });
     expect((await sources()).some((s) => s.includes('v=late'))).toBe(false);
   });
+
+  it.each(['en', 'he'] as const)(
+    'draws every icon of the %s gallery, from its file, in the light and dark themes',
+    async (lang) => {
+      const tab = await gallery(lang);
+      const icons = await iconsInBothThemes(tab);
+      expect(icons.light.count).toBeGreaterThan(0);
+      expect(icons.dark.count).toBe(icons.light.count);
+    },
+  );
 
   it('draws chips on valid colours only, and a link chip names where it goes', async () => {
     const tab = await gallery('en');

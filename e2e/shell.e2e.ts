@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pairingsOf } from '../demo-forum/pairings';
 import { viewerRightsOf, type UserListAudience } from '../demo-forum/routes/viewer';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { iconsInBothThemes } from './icons';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
@@ -126,6 +127,13 @@ describe('the shell in Chromium', () => {
     await expect.poll(() => tabSections(tab)).toEqual(tabs);
     expect(await tab.locator('.vo-rail').count()).toBe(0);
     expect(await path(tab)).toBe('/home');
+  });
+
+  it.each([1280, 600])('draws every icon of the shell at %i px, in the light and dark themes', async (width) => {
+    const tab = await openShell({ uid: 1, width });
+    const icons = await iconsInBothThemes(tab);
+    expect(icons.light.count).toBeGreaterThan(0);
+    expect(icons.dark.count).toBe(icons.light.count);
   });
 
   it('opens the notifications popover from the rail for a member, and asks a guest to sign in instead', async () => {

@@ -6,7 +6,7 @@ import { AvatarComponent, type AvatarUser } from '../../src/kit/avatar.component
 import { CategoryChipComponent } from '../../src/kit/category-chip.component';
 import { EmptyStateComponent } from '../../src/kit/empty-state.component';
 import { animateRowOut } from '../../src/kit/live-lists';
-import type { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay';
+import type { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay-state';
 import type { PickerPresenter } from '../../src/kit/picker-presenter';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../../src/kit/pipes';
 import { SegmentedControlComponent, type SegmentOption } from '../../src/kit/segmented-control.component';

@@ -15,7 +15,7 @@ import { bootstrapProviders } from '../../src/app.config';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
-import { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay';
+import { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay-state';
 import { PickerPresenter } from '../../src/kit/picker-presenter';
 import { captureScrollPlace, restoreScrollPlace } from '../../src/kit/scroll-place';
 import { registerAppIcons } from '../../src/services/app-icons';

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { ApiError, isRecord, PelkoError, SignedOutError } from './errors';
 import { platformTimers, type SocketTimers } from './timers';
 import { pathId } from './wire';
@@ -77,6 +77,14 @@ interface Attempt {
   promise: Promise<void>;
   /** Settles the attempt with this failure unless it has settled already. */
   fail(error: unknown): void;
+}
+
+type Io = (typeof import('socket.io-client'))['io'];
+let loadingIo: Promise<Io> | null = null;
+
+/** The socket library, loaded with the first connection or call rather than with the page. */
+function loadIo(): Promise<Io> {
+  return (loadingIo ??= import('socket.io-client').then((library) => library.io));
 }
 
 /**
@@ -213,7 +221,14 @@ export class SocketClient {
    * time-out passes is taken out of it, so a call reported as failed never reaches the forum later.
    */
   emit<T = unknown>(event: string, data?: unknown, options: EmitOptions = {}): Promise<T> {
-    const socket = this.ensureSocket();
+    // The first call waits for the library, then goes into the connection's buffer like any other.
+    if (!this.socket) {
+      return loadIo().then((io) => {
+        this.ensureSocket(io);
+        return this.emit<T>(event, data, options);
+      });
+    }
+    const socket = this.socket;
     const timeout = options.timeout ?? this.opts.ackTimeout ?? DEFAULT_ACK_TIMEOUT_MS;
     return new Promise<T>((resolve, reject) => {
       const ack = (failure: unknown, error?: unknown, result?: unknown): void => {
@@ -286,7 +301,7 @@ export class SocketClient {
     return then(id);
   }
 
-  private ensureSocket(): Socket {
+  private ensureSocket(io: Io): Socket {
     if (this.socket) return this.socket;
     const socket = io(this.opts.origin, {
       path: `${this.opts.relativePath}/socket.io`,
@@ -334,7 +349,8 @@ export class SocketClient {
 
   private startAttempt(): Attempt {
     this.cancelReconnect();
-    const socket = this.ensureSocket();
+    // Made once the library is there, unless an earlier attempt made it.
+    let socket = this.socket;
     this.setStatus('connecting');
     let settled = false;
     let cleanup = (): void => undefined;
@@ -348,34 +364,35 @@ export class SocketClient {
           resolve();
           return;
         }
-        if (this.socket === socket && !socket.connected) this.setStatus('disconnected');
+        if (!socket || (this.socket === socket && !socket.connected)) this.setStatus('disconnected');
         reject(error);
       };
     });
-    this.opts.getTicket().then(
-      (ticket) => {
+    Promise.all([this.opts.getTicket(), loadIo()]).then(
+      ([ticket, io]) => {
         if (settled) return;
         if (!this.wanted) {
           settle(socketClosed());
           return;
         }
+        const made = (socket = this.ensureSocket(io));
         const onConnect = (): void => settle();
         const onError = (error: Error): void =>
           settle(new PelkoError('socket_connect_failed', error?.message || 'connect_error', { cause: error }));
         // The transport's own time-out does not cover a handshake that the forum never answers.
         const timer = this.timers.setTimeout(() => {
-          socket.disconnect();
+          made.disconnect();
           settle(new PelkoError('socket_connect_failed', 'connect timed out'));
         }, this.opts.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT_MS);
         cleanup = () => {
-          socket.off('connect', onConnect);
-          socket.off('connect_error', onError);
+          made.off('connect', onConnect);
+          made.off('connect_error', onError);
           this.timers.clearTimeout(timer);
         };
-        socket.on('connect', onConnect);
-        socket.on('connect_error', onError);
-        socket.io.opts.query = { _cat: ticket?.ticket, _csrf: ticket?.csrf };
-        socket.connect();
+        made.on('connect', onConnect);
+        made.on('connect_error', onError);
+        made.io.opts.query = { _cat: ticket?.ticket, _csrf: ticket?.csrf };
+        made.connect();
       },
       (error: unknown) => settle(error),
     );

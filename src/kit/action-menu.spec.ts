@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, type ActionSheetButton, type ActionSheetOptions } from '@ionic/angular';
+import type { ActionSheetButton, ActionSheetOptions } from '@ionic/angular';
 import { registerAppIcons } from '../services/app-icons';
 import { MATCH_MEDIA } from '../services/browser-globals';
 import { I18nService } from '../services/i18n.service';
 import { PHONE_LAYER } from '../services/phone-layer';
 import { fakePhoneLayer, type FakePhone } from '../services/testing/fake-phone-layer';
 import { ActionMenuService, type ActionMenuItem } from './action-menu';
-import { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay';
+import { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay-state';
+import { provideKitOverlays } from '../services/overlay-controllers';
 
 registerAppIcons();
 
@@ -43,7 +44,7 @@ function setup(expanded: boolean) {
   const phone: FakePhone = fakePhoneLayer({ isNative: true, platform: 'ios' });
   TestBed.configureTestingModule({
     providers: [
-      { provide: ActionSheetController, useValue: sheets },
+      provideKitOverlays({ sheets }),
       { provide: PHONE_LAYER, useValue: phone },
       {
         provide: MATCH_MEDIA,

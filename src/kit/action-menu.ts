@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, type ActionSheetButton } from '@ionic/angular';
+import type { ActionSheetButton } from '@ionic/angular';
 import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
 import { LayoutService } from '../services/layout.service';
+import { KIT_OVERLAYS } from '../services/overlay-controllers';
 
 /** An entry of an action menu, built by the calling screen; the menu only reads it. */
 export interface ActionMenuItem {
@@ -57,7 +58,7 @@ let overlayEntry: Promise<OverlayEntry> | null = null;
 @Injectable({ providedIn: 'root' })
 export class ActionMenuService {
   private readonly layout = inject(LayoutService);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(KIT_OVERLAYS);
   private readonly haptics = inject(HapticsService);
   private readonly i18n = inject(I18nService);
 
@@ -98,7 +99,8 @@ export class ActionMenuService {
         },
       }));
     buttons.push({ text: this.i18n.t('common.cancel'), role: 'cancel', icon: 'close' });
-    const sheet = await this.sheets.create({ header: title, cssClass: 'vo-sheet', buttons });
+    const { sheets } = await this.overlays();
+    const sheet = await sheets.create({ header: title, cssClass: 'vo-sheet', buttons });
     await sheet.present();
     await sheet.onDidDismiss();
     const picked = chosen as ActionMenuItem | null;

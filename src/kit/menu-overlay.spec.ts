@@ -1,6 +1,7 @@
 import { registerAppIcons } from '../services/app-icons';
 import type { ActionMenuItem } from './action-menu';
-import { closeMenuOverlay, isMenuOverlayOpen, openMenuOverlay } from './menu-overlay';
+import { openMenuOverlay } from './menu-overlay';
+import { closeMenuOverlay, isMenuOverlayOpen } from './menu-overlay-state';
 
 registerAppIcons();
 

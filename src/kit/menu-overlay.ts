@@ -1,27 +1,12 @@
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { hasChildren, type ActionMenuItem, type MenuAnchor } from './action-menu';
+import { closeMenuOverlay, menuClosed, menuOpened } from './menu-overlay-state';
 import { detectTextDirection } from './text-direction';
 
 /** Margin kept from every window edge. */
 const EDGE = 8;
 /** How long the closing fade lasts before the layer goes. */
 const FADE_OUT_MS = 110;
-
-/** The closing operation of the one open menu. */
-let closeOpen: (() => void) | null = null;
-
-/** Whether a menu is open. */
-export function isMenuOverlayOpen(): boolean {
-  return closeOpen !== null;
-}
-
-/** Closes the open menu as if dismissed; true when there was one. */
-export function closeMenuOverlay(): boolean {
-  const close = closeOpen;
-  if (!close) return false;
-  close();
-  return true;
-}
 
 interface Rect {
   left: number;
@@ -245,7 +230,7 @@ export function openMenuOverlay(
   const finish = (item: ActionMenuItem | null) => {
     if (finished) return;
     finished = true;
-    if (closeOpen === close) closeOpen = null;
+    menuClosed(close);
     doc.removeEventListener('keydown', onKey, true);
     view.removeEventListener('blur', dismiss);
     view.removeEventListener('resize', dismiss);
@@ -255,7 +240,7 @@ export function openMenuOverlay(
     resolveMenu(item);
   };
   const close = () => finish(null);
-  closeOpen = close;
+  menuOpened(close);
 
   const root = buildPanel(items, 0, title);
   layer.appendChild(root);

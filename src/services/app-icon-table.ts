@@ -1,275 +1,273 @@
-/** The icons the screens name, by the camel-case form of their names; see `app-icons.ts`. */
-export {
-  home,
-  homeOutline,
-  grid,
-  gridOutline,
-  notifications,
-  notificationsOutline,
-  chatbubbles,
-  chatbubblesOutline,
-  personCircle,
-  personCircleOutline,
-  search,
-  searchOutline,
-  add,
-  addCircle,
-  create,
-  createOutline,
-  arrowBack,
-  arrowForward,
-  chevronForward,
-  chevronBack,
-  chevronDown,
-  chevronUp,
-  arrowUp,
-  arrowDown,
-  caretUp,
-  caretDown,
-  ellipsisHorizontal,
-  ellipsisVertical,
-  bookmark,
-  bookmarkOutline,
-  shareOutline,
-  shareSocialOutline,
-  linkOutline,
-  copyOutline,
-  trashOutline,
-  flagOutline,
-  ellipseOutline,
-  banOutline,
-  eyeOutline,
-  chatbubbleOutline,
-  chatbubbleEllipsesOutline,
-  pin,
-  lockClosed,
-  megaphone,
-  codeSlash,
-  codeSlashOutline,
-  globe,
-  phonePortrait,
-  phonePortraitOutline,
-  server,
-  hardwareChip,
-  helpBuoy,
-  colorPalette,
-  cafe,
-  chatbubble,
-  helpCircle,
-  helpCircleOutline,
-  newspaper,
-  book,
-  school,
-  musicalNotes,
-  camera,
-  image,
-  imageOutline,
-  film,
-  gameController,
-  heart,
-  heartOutline,
-  star,
-  bulb,
-  build,
-  settings,
-  settingsOutline,
-  shieldCheckmark,
-  shieldCheckmarkOutline,
-  people,
-  person,
-  bug,
-  flask,
-  briefcase,
-  cart,
-  car,
-  airplane,
-  calendar,
-  mail,
-  terminal,
-  laptop,
-  laptopOutline,
-  desktop,
-  desktopOutline,
-  powerOutline,
-  wifi,
-  logoAndroid,
-  logoApple,
-  logoTux,
-  logoWindows,
-  logoGithub,
-  folder,
-  archive,
-  trophy,
-  gift,
-  leaf,
-  ribbon,
-  checkmarkCircle,
-  alertCircle,
-  informationCircle,
-  close,
-  closeCircle,
-  send,
-  at,
-  atOutline,
-  returnUpBack,
-  listOutline,
-  moonOutline,
-  sunnyOutline,
-  contrastOutline,
-  languageOutline,
-  logOutOutline,
-  warning,
-  warningOutline,
-  documentTextOutline,
-  lockClosedOutline,
-  personRemoveOutline,
-  cloudOfflineOutline,
-  refresh,
-  qrCodeOutline,
-  keyOutline,
-  sparkles,
-  flameOutline,
-  timeOutline,
-  checkmarkDoneOutline,
-  personAddOutline,
-  openOutline,
-  downloadOutline,
-  enterOutline,
-  thumbsUp,
-  thumbsUpOutline,
-  thumbsDownOutline,
-  pricetagOutline,
-  notificationsOffOutline,
-  happyOutline,
-  peopleOutline,
-  mailOutline,
-  arrowUpCircle,
-  eye,
-  fingerPrint,
-  pencilOutline,
-  pinOutline,
-  barChart,
-  bus,
-  business,
-  calculator,
-  call,
-  cash,
-  chatbubbleEllipses,
-  checkbox,
-  cloud,
-  construct,
-  document,
-  documentText,
-  download,
-  extensionPuzzle,
-  flame,
-  flash,
-  gitNetwork,
-  happy,
-  headset,
-  key,
-  language,
-  library,
-  link,
-  list,
-  logoChrome,
-  logoGoogle,
-  map,
-  mic,
-  pencil,
-  pricetag,
-  pricetags,
-  print,
-  rocket,
-  save,
-  scale,
-  shareSocial,
-  tabletPortrait,
-  time,
-  trash,
-  tv,
-  videocam,
-  albumsOutline,
-  calendarOutline,
-  checkmarkOutline,
-  ellipsisHorizontalCircleOutline,
-  eyeOffOutline,
-  folderOpenOutline,
-  folderOutline,
-  funnelOutline,
-  globeOutline,
-  informationCircleOutline,
-  mailOpenOutline,
-  mailUnreadOutline,
-  optionsOutline,
-  personOutline,
-  refreshOutline,
-  sparklesOutline,
-  swapHorizontalOutline,
-  swapVerticalOutline,
-  trophyOutline,
-  mailOpen,
-  volumeMuteOutline,
-  volumeHighOutline,
-  flashOutline,
-  peopleCircleOutline,
-  locationOutline,
-  giftOutline,
-  starOutline,
-  radioButtonOnOutline,
-  textOutline,
-  gitBranchOutline,
-  gitMergeOutline,
-  volumeMute,
-  leafOutline,
-  pizzaOutline,
-  footballOutline,
-  airplaneOutline,
-  bulbOutline,
-  checkmark,
-  codeOutline,
-  colorPaletteOutline,
-  reorderThreeOutline,
-  removeOutline,
-  cloudUploadOutline,
-  documentOutline,
-  closeCircleOutline,
-  barChartOutline,
-  documentsOutline,
-  contractOutline,
-  expandOutline,
-  pricetagsOutline,
-  keypadOutline,
-  resizeOutline,
-  closeOutline,
-  logInOutline,
-  arrowUndoOutline,
-  removeCircleOutline,
-  shieldHalfOutline,
-  shieldOutline,
-  ellipse,
-  arrowForwardOutline,
-  flag,
-  ban,
-  folderOpen,
-  arrowDownCircleOutline,
-  arrowRedoOutline,
-  arrowUpCircleOutline,
-  browsersOutline,
-  chatboxEllipsesOutline,
-  checkboxOutline,
-  checkmarkCircleOutline,
-  checkmarkDoneCircleOutline,
-  gitPullRequestOutline,
-  infiniteOutline,
-  locateOutline,
-  lockOpenOutline,
-  mailUnread,
-  nuclearOutline,
-  remove,
-  returnUpForward,
-  statsChart,
-  thumbsDown,
-  exitOutline,
-  constructOutline,
-} from 'ionicons/icons';
+/** The icons the screens name, by the camel-case form of their names, each the address of its drawing; see `app-icons.ts`. */
+export { default as home } from 'ionicons-svg/home.svg';
+export { default as homeOutline } from 'ionicons-svg/home-outline.svg';
+export { default as grid } from 'ionicons-svg/grid.svg';
+export { default as gridOutline } from 'ionicons-svg/grid-outline.svg';
+export { default as notifications } from 'ionicons-svg/notifications.svg';
+export { default as notificationsOutline } from 'ionicons-svg/notifications-outline.svg';
+export { default as chatbubbles } from 'ionicons-svg/chatbubbles.svg';
+export { default as chatbubblesOutline } from 'ionicons-svg/chatbubbles-outline.svg';
+export { default as personCircle } from 'ionicons-svg/person-circle.svg';
+export { default as personCircleOutline } from 'ionicons-svg/person-circle-outline.svg';
+export { default as search } from 'ionicons-svg/search.svg';
+export { default as searchOutline } from 'ionicons-svg/search-outline.svg';
+export { default as add } from 'ionicons-svg/add.svg';
+export { default as addCircle } from 'ionicons-svg/add-circle.svg';
+export { default as create } from 'ionicons-svg/create.svg';
+export { default as createOutline } from 'ionicons-svg/create-outline.svg';
+export { default as arrowBack } from 'ionicons-svg/arrow-back.svg';
+export { default as arrowForward } from 'ionicons-svg/arrow-forward.svg';
+export { default as chevronForward } from 'ionicons-svg/chevron-forward.svg';
+export { default as chevronBack } from 'ionicons-svg/chevron-back.svg';
+export { default as chevronDown } from 'ionicons-svg/chevron-down.svg';
+export { default as chevronUp } from 'ionicons-svg/chevron-up.svg';
+export { default as arrowUp } from 'ionicons-svg/arrow-up.svg';
+export { default as arrowDown } from 'ionicons-svg/arrow-down.svg';
+export { default as caretUp } from 'ionicons-svg/caret-up.svg';
+export { default as caretDown } from 'ionicons-svg/caret-down.svg';
+export { default as ellipsisHorizontal } from 'ionicons-svg/ellipsis-horizontal.svg';
+export { default as ellipsisVertical } from 'ionicons-svg/ellipsis-vertical.svg';
+export { default as bookmark } from 'ionicons-svg/bookmark.svg';
+export { default as bookmarkOutline } from 'ionicons-svg/bookmark-outline.svg';
+export { default as shareOutline } from 'ionicons-svg/share-outline.svg';
+export { default as shareSocialOutline } from 'ionicons-svg/share-social-outline.svg';
+export { default as linkOutline } from 'ionicons-svg/link-outline.svg';
+export { default as copyOutline } from 'ionicons-svg/copy-outline.svg';
+export { default as trashOutline } from 'ionicons-svg/trash-outline.svg';
+export { default as flagOutline } from 'ionicons-svg/flag-outline.svg';
+export { default as ellipseOutline } from 'ionicons-svg/ellipse-outline.svg';
+export { default as banOutline } from 'ionicons-svg/ban-outline.svg';
+export { default as eyeOutline } from 'ionicons-svg/eye-outline.svg';
+export { default as chatbubbleOutline } from 'ionicons-svg/chatbubble-outline.svg';
+export { default as chatbubbleEllipsesOutline } from 'ionicons-svg/chatbubble-ellipses-outline.svg';
+export { default as pin } from 'ionicons-svg/pin.svg';
+export { default as lockClosed } from 'ionicons-svg/lock-closed.svg';
+export { default as megaphone } from 'ionicons-svg/megaphone.svg';
+export { default as codeSlash } from 'ionicons-svg/code-slash.svg';
+export { default as codeSlashOutline } from 'ionicons-svg/code-slash-outline.svg';
+export { default as globe } from 'ionicons-svg/globe.svg';
+export { default as phonePortrait } from 'ionicons-svg/phone-portrait.svg';
+export { default as phonePortraitOutline } from 'ionicons-svg/phone-portrait-outline.svg';
+export { default as server } from 'ionicons-svg/server.svg';
+export { default as hardwareChip } from 'ionicons-svg/hardware-chip.svg';
+export { default as helpBuoy } from 'ionicons-svg/help-buoy.svg';
+export { default as colorPalette } from 'ionicons-svg/color-palette.svg';
+export { default as cafe } from 'ionicons-svg/cafe.svg';
+export { default as chatbubble } from 'ionicons-svg/chatbubble.svg';
+export { default as helpCircle } from 'ionicons-svg/help-circle.svg';
+export { default as helpCircleOutline } from 'ionicons-svg/help-circle-outline.svg';
+export { default as newspaper } from 'ionicons-svg/newspaper.svg';
+export { default as book } from 'ionicons-svg/book.svg';
+export { default as school } from 'ionicons-svg/school.svg';
+export { default as musicalNotes } from 'ionicons-svg/musical-notes.svg';
+export { default as camera } from 'ionicons-svg/camera.svg';
+export { default as image } from 'ionicons-svg/image.svg';
+export { default as imageOutline } from 'ionicons-svg/image-outline.svg';
+export { default as film } from 'ionicons-svg/film.svg';
+export { default as gameController } from 'ionicons-svg/game-controller.svg';
+export { default as heart } from 'ionicons-svg/heart.svg';
+export { default as heartOutline } from 'ionicons-svg/heart-outline.svg';
+export { default as star } from 'ionicons-svg/star.svg';
+export { default as bulb } from 'ionicons-svg/bulb.svg';
+export { default as build } from 'ionicons-svg/build.svg';
+export { default as settings } from 'ionicons-svg/settings.svg';
+export { default as settingsOutline } from 'ionicons-svg/settings-outline.svg';
+export { default as shieldCheckmark } from 'ionicons-svg/shield-checkmark.svg';
+export { default as shieldCheckmarkOutline } from 'ionicons-svg/shield-checkmark-outline.svg';
+export { default as people } from 'ionicons-svg/people.svg';
+export { default as person } from 'ionicons-svg/person.svg';
+export { default as bug } from 'ionicons-svg/bug.svg';
+export { default as flask } from 'ionicons-svg/flask.svg';
+export { default as briefcase } from 'ionicons-svg/briefcase.svg';
+export { default as cart } from 'ionicons-svg/cart.svg';
+export { default as car } from 'ionicons-svg/car.svg';
+export { default as airplane } from 'ionicons-svg/airplane.svg';
+export { default as calendar } from 'ionicons-svg/calendar.svg';
+export { default as mail } from 'ionicons-svg/mail.svg';
+export { default as terminal } from 'ionicons-svg/terminal.svg';
+export { default as laptop } from 'ionicons-svg/laptop.svg';
+export { default as laptopOutline } from 'ionicons-svg/laptop-outline.svg';
+export { default as desktop } from 'ionicons-svg/desktop.svg';
+export { default as desktopOutline } from 'ionicons-svg/desktop-outline.svg';
+export { default as powerOutline } from 'ionicons-svg/power-outline.svg';
+export { default as wifi } from 'ionicons-svg/wifi.svg';
+export { default as logoAndroid } from 'ionicons-svg/logo-android.svg';
+export { default as logoApple } from 'ionicons-svg/logo-apple.svg';
+export { default as logoTux } from 'ionicons-svg/logo-tux.svg';
+export { default as logoWindows } from 'ionicons-svg/logo-windows.svg';
+export { default as logoGithub } from 'ionicons-svg/logo-github.svg';
+export { default as folder } from 'ionicons-svg/folder.svg';
+export { default as archive } from 'ionicons-svg/archive.svg';
+export { default as trophy } from 'ionicons-svg/trophy.svg';
+export { default as gift } from 'ionicons-svg/gift.svg';
+export { default as leaf } from 'ionicons-svg/leaf.svg';
+export { default as ribbon } from 'ionicons-svg/ribbon.svg';
+export { default as checkmarkCircle } from 'ionicons-svg/checkmark-circle.svg';
+export { default as alertCircle } from 'ionicons-svg/alert-circle.svg';
+export { default as informationCircle } from 'ionicons-svg/information-circle.svg';
+export { default as close } from 'ionicons-svg/close.svg';
+export { default as closeCircle } from 'ionicons-svg/close-circle.svg';
+export { default as send } from 'ionicons-svg/send.svg';
+export { default as at } from 'ionicons-svg/at.svg';
+export { default as atOutline } from 'ionicons-svg/at-outline.svg';
+export { default as returnUpBack } from 'ionicons-svg/return-up-back.svg';
+export { default as listOutline } from 'ionicons-svg/list-outline.svg';
+export { default as moonOutline } from 'ionicons-svg/moon-outline.svg';
+export { default as sunnyOutline } from 'ionicons-svg/sunny-outline.svg';
+export { default as contrastOutline } from 'ionicons-svg/contrast-outline.svg';
+export { default as languageOutline } from 'ionicons-svg/language-outline.svg';
+export { default as logOutOutline } from 'ionicons-svg/log-out-outline.svg';
+export { default as warning } from 'ionicons-svg/warning.svg';
+export { default as warningOutline } from 'ionicons-svg/warning-outline.svg';
+export { default as documentTextOutline } from 'ionicons-svg/document-text-outline.svg';
+export { default as lockClosedOutline } from 'ionicons-svg/lock-closed-outline.svg';
+export { default as personRemoveOutline } from 'ionicons-svg/person-remove-outline.svg';
+export { default as cloudOfflineOutline } from 'ionicons-svg/cloud-offline-outline.svg';
+export { default as refresh } from 'ionicons-svg/refresh.svg';
+export { default as qrCodeOutline } from 'ionicons-svg/qr-code-outline.svg';
+export { default as keyOutline } from 'ionicons-svg/key-outline.svg';
+export { default as sparkles } from 'ionicons-svg/sparkles.svg';
+export { default as flameOutline } from 'ionicons-svg/flame-outline.svg';
+export { default as timeOutline } from 'ionicons-svg/time-outline.svg';
+export { default as checkmarkDoneOutline } from 'ionicons-svg/checkmark-done-outline.svg';
+export { default as personAddOutline } from 'ionicons-svg/person-add-outline.svg';
+export { default as openOutline } from 'ionicons-svg/open-outline.svg';
+export { default as downloadOutline } from 'ionicons-svg/download-outline.svg';
+export { default as enterOutline } from 'ionicons-svg/enter-outline.svg';
+export { default as thumbsUp } from 'ionicons-svg/thumbs-up.svg';
+export { default as thumbsUpOutline } from 'ionicons-svg/thumbs-up-outline.svg';
+export { default as thumbsDownOutline } from 'ionicons-svg/thumbs-down-outline.svg';
+export { default as pricetagOutline } from 'ionicons-svg/pricetag-outline.svg';
+export { default as notificationsOffOutline } from 'ionicons-svg/notifications-off-outline.svg';
+export { default as happyOutline } from 'ionicons-svg/happy-outline.svg';
+export { default as peopleOutline } from 'ionicons-svg/people-outline.svg';
+export { default as mailOutline } from 'ionicons-svg/mail-outline.svg';
+export { default as arrowUpCircle } from 'ionicons-svg/arrow-up-circle.svg';
+export { default as eye } from 'ionicons-svg/eye.svg';
+export { default as fingerPrint } from 'ionicons-svg/finger-print.svg';
+export { default as pencilOutline } from 'ionicons-svg/pencil-outline.svg';
+export { default as pinOutline } from 'ionicons-svg/pin-outline.svg';
+export { default as barChart } from 'ionicons-svg/bar-chart.svg';
+export { default as bus } from 'ionicons-svg/bus.svg';
+export { default as business } from 'ionicons-svg/business.svg';
+export { default as calculator } from 'ionicons-svg/calculator.svg';
+export { default as call } from 'ionicons-svg/call.svg';
+export { default as cash } from 'ionicons-svg/cash.svg';
+export { default as chatbubbleEllipses } from 'ionicons-svg/chatbubble-ellipses.svg';
+export { default as checkbox } from 'ionicons-svg/checkbox.svg';
+export { default as cloud } from 'ionicons-svg/cloud.svg';
+export { default as construct } from 'ionicons-svg/construct.svg';
+export { default as document } from 'ionicons-svg/document.svg';
+export { default as documentText } from 'ionicons-svg/document-text.svg';
+export { default as download } from 'ionicons-svg/download.svg';
+export { default as extensionPuzzle } from 'ionicons-svg/extension-puzzle.svg';
+export { default as flame } from 'ionicons-svg/flame.svg';
+export { default as flash } from 'ionicons-svg/flash.svg';
+export { default as gitNetwork } from 'ionicons-svg/git-network.svg';
+export { default as happy } from 'ionicons-svg/happy.svg';
+export { default as headset } from 'ionicons-svg/headset.svg';
+export { default as key } from 'ionicons-svg/key.svg';
+export { default as language } from 'ionicons-svg/language.svg';
+export { default as library } from 'ionicons-svg/library.svg';
+export { default as link } from 'ionicons-svg/link.svg';
+export { default as list } from 'ionicons-svg/list.svg';
+export { default as logoChrome } from 'ionicons-svg/logo-chrome.svg';
+export { default as logoGoogle } from 'ionicons-svg/logo-google.svg';
+export { default as map } from 'ionicons-svg/map.svg';
+export { default as mic } from 'ionicons-svg/mic.svg';
+export { default as pencil } from 'ionicons-svg/pencil.svg';
+export { default as pricetag } from 'ionicons-svg/pricetag.svg';
+export { default as pricetags } from 'ionicons-svg/pricetags.svg';
+export { default as print } from 'ionicons-svg/print.svg';
+export { default as rocket } from 'ionicons-svg/rocket.svg';
+export { default as save } from 'ionicons-svg/save.svg';
+export { default as scale } from 'ionicons-svg/scale.svg';
+export { default as shareSocial } from 'ionicons-svg/share-social.svg';
+export { default as tabletPortrait } from 'ionicons-svg/tablet-portrait.svg';
+export { default as time } from 'ionicons-svg/time.svg';
+export { default as trash } from 'ionicons-svg/trash.svg';
+export { default as tv } from 'ionicons-svg/tv.svg';
+export { default as videocam } from 'ionicons-svg/videocam.svg';
+export { default as albumsOutline } from 'ionicons-svg/albums-outline.svg';
+export { default as calendarOutline } from 'ionicons-svg/calendar-outline.svg';
+export { default as checkmarkOutline } from 'ionicons-svg/checkmark-outline.svg';
+export { default as ellipsisHorizontalCircleOutline } from 'ionicons-svg/ellipsis-horizontal-circle-outline.svg';
+export { default as eyeOffOutline } from 'ionicons-svg/eye-off-outline.svg';
+export { default as folderOpenOutline } from 'ionicons-svg/folder-open-outline.svg';
+export { default as folderOutline } from 'ionicons-svg/folder-outline.svg';
+export { default as funnelOutline } from 'ionicons-svg/funnel-outline.svg';
+export { default as globeOutline } from 'ionicons-svg/globe-outline.svg';
+export { default as informationCircleOutline } from 'ionicons-svg/information-circle-outline.svg';
+export { default as mailOpenOutline } from 'ionicons-svg/mail-open-outline.svg';
+export { default as mailUnreadOutline } from 'ionicons-svg/mail-unread-outline.svg';
+export { default as optionsOutline } from 'ionicons-svg/options-outline.svg';
+export { default as personOutline } from 'ionicons-svg/person-outline.svg';
+export { default as refreshOutline } from 'ionicons-svg/refresh-outline.svg';
+export { default as sparklesOutline } from 'ionicons-svg/sparkles-outline.svg';
+export { default as swapHorizontalOutline } from 'ionicons-svg/swap-horizontal-outline.svg';
+export { default as swapVerticalOutline } from 'ionicons-svg/swap-vertical-outline.svg';
+export { default as trophyOutline } from 'ionicons-svg/trophy-outline.svg';
+export { default as mailOpen } from 'ionicons-svg/mail-open.svg';
+export { default as volumeMuteOutline } from 'ionicons-svg/volume-mute-outline.svg';
+export { default as volumeHighOutline } from 'ionicons-svg/volume-high-outline.svg';
+export { default as flashOutline } from 'ionicons-svg/flash-outline.svg';
+export { default as peopleCircleOutline } from 'ionicons-svg/people-circle-outline.svg';
+export { default as locationOutline } from 'ionicons-svg/location-outline.svg';
+export { default as giftOutline } from 'ionicons-svg/gift-outline.svg';
+export { default as starOutline } from 'ionicons-svg/star-outline.svg';
+export { default as radioButtonOnOutline } from 'ionicons-svg/radio-button-on-outline.svg';
+export { default as textOutline } from 'ionicons-svg/text-outline.svg';
+export { default as gitBranchOutline } from 'ionicons-svg/git-branch-outline.svg';
+export { default as gitMergeOutline } from 'ionicons-svg/git-merge-outline.svg';
+export { default as volumeMute } from 'ionicons-svg/volume-mute.svg';
+export { default as leafOutline } from 'ionicons-svg/leaf-outline.svg';
+export { default as pizzaOutline } from 'ionicons-svg/pizza-outline.svg';
+export { default as footballOutline } from 'ionicons-svg/football-outline.svg';
+export { default as airplaneOutline } from 'ionicons-svg/airplane-outline.svg';
+export { default as bulbOutline } from 'ionicons-svg/bulb-outline.svg';
+export { default as checkmark } from 'ionicons-svg/checkmark.svg';
+export { default as codeOutline } from 'ionicons-svg/code-outline.svg';
+export { default as colorPaletteOutline } from 'ionicons-svg/color-palette-outline.svg';
+export { default as reorderThreeOutline } from 'ionicons-svg/reorder-three-outline.svg';
+export { default as removeOutline } from 'ionicons-svg/remove-outline.svg';
+export { default as cloudUploadOutline } from 'ionicons-svg/cloud-upload-outline.svg';
+export { default as documentOutline } from 'ionicons-svg/document-outline.svg';
+export { default as closeCircleOutline } from 'ionicons-svg/close-circle-outline.svg';
+export { default as barChartOutline } from 'ionicons-svg/bar-chart-outline.svg';
+export { default as documentsOutline } from 'ionicons-svg/documents-outline.svg';
+export { default as contractOutline } from 'ionicons-svg/contract-outline.svg';
+export { default as expandOutline } from 'ionicons-svg/expand-outline.svg';
+export { default as pricetagsOutline } from 'ionicons-svg/pricetags-outline.svg';
+export { default as keypadOutline } from 'ionicons-svg/keypad-outline.svg';
+export { default as resizeOutline } from 'ionicons-svg/resize-outline.svg';
+export { default as closeOutline } from 'ionicons-svg/close-outline.svg';
+export { default as logInOutline } from 'ionicons-svg/log-in-outline.svg';
+export { default as arrowUndoOutline } from 'ionicons-svg/arrow-undo-outline.svg';
+export { default as removeCircleOutline } from 'ionicons-svg/remove-circle-outline.svg';
+export { default as shieldHalfOutline } from 'ionicons-svg/shield-half-outline.svg';
+export { default as shieldOutline } from 'ionicons-svg/shield-outline.svg';
+export { default as ellipse } from 'ionicons-svg/ellipse.svg';
+export { default as arrowForwardOutline } from 'ionicons-svg/arrow-forward-outline.svg';
+export { default as flag } from 'ionicons-svg/flag.svg';
+export { default as ban } from 'ionicons-svg/ban.svg';
+export { default as folderOpen } from 'ionicons-svg/folder-open.svg';
+export { default as arrowDownCircleOutline } from 'ionicons-svg/arrow-down-circle-outline.svg';
+export { default as arrowRedoOutline } from 'ionicons-svg/arrow-redo-outline.svg';
+export { default as arrowUpCircleOutline } from 'ionicons-svg/arrow-up-circle-outline.svg';
+export { default as browsersOutline } from 'ionicons-svg/browsers-outline.svg';
+export { default as chatboxEllipsesOutline } from 'ionicons-svg/chatbox-ellipses-outline.svg';
+export { default as checkboxOutline } from 'ionicons-svg/checkbox-outline.svg';
+export { default as checkmarkCircleOutline } from 'ionicons-svg/checkmark-circle-outline.svg';
+export { default as checkmarkDoneCircleOutline } from 'ionicons-svg/checkmark-done-circle-outline.svg';
+export { default as gitPullRequestOutline } from 'ionicons-svg/git-pull-request-outline.svg';
+export { default as infiniteOutline } from 'ionicons-svg/infinite-outline.svg';
+export { default as locateOutline } from 'ionicons-svg/locate-outline.svg';
+export { default as lockOpenOutline } from 'ionicons-svg/lock-open-outline.svg';
+export { default as mailUnread } from 'ionicons-svg/mail-unread.svg';
+export { default as nuclearOutline } from 'ionicons-svg/nuclear-outline.svg';
+export { default as remove } from 'ionicons-svg/remove.svg';
+export { default as returnUpForward } from 'ionicons-svg/return-up-forward.svg';
+export { default as statsChart } from 'ionicons-svg/stats-chart.svg';
+export { default as thumbsDown } from 'ionicons-svg/thumbs-down.svg';
+export { default as exitOutline } from 'ionicons-svg/exit-outline.svg';
+export { default as constructOutline } from 'ionicons-svg/construct-outline.svg';

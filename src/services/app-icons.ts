@@ -2,8 +2,9 @@ import { addIcons } from 'ionicons';
 import * as table from './app-icon-table';
 
 /**
- * Every icon the screens name, registered by name. Each drawing is an inline SVG data address
- * that the icon element parses in place, so no icon is ever fetched.
+ * Every icon the screens name, registered by name. Each value is the address of the icon's drawing,
+ * a file of the app's own origin that the build emits: the icon element fetches it when the icon is
+ * first shown and keeps it, so the first load carries none of the drawings.
  */
 export const appIcons: Readonly<Record<string, string>> = table;
 

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, type Event } from '@angular/router';
+import { Subject } from 'rxjs';
 import { NavController, Platform } from '@ionic/angular';
 import { AppRootComponent } from './app-root.component';
 import { AuthService } from './auth.service';
@@ -9,6 +10,7 @@ import type { SessionState } from './backend/people';
 import { ConfigService } from './config.service';
 import type { DesktopBridge } from './desktop-bridge';
 import { DeviceService } from './device.service';
+import { FIRST_SCREEN_MARK } from './first-screen';
 import { LayoutService, type Section } from './layout.service';
 import { LinkService } from './link.service';
 import { PHONE_LAYER } from './phone-layer';
@@ -33,7 +35,7 @@ function setup(options: Options = {}) {
   const state = signal<SessionState>(options.state ?? 'signed-out');
   const config = signal<ForumConfig | null>(options.config ?? null);
   const blocked = signal(false);
-  const router = { url: options.url ?? '/home' };
+  const router = { url: options.url ?? '/home', events: new Subject<Event>() };
   const checks: number[] = [];
   const opened: string[] = [];
   let deepLink: (url: string) => void = () => undefined;
@@ -93,6 +95,20 @@ function setup(options: Options = {}) {
 const gated = (minimum: string) => forumConfig({ versions: { web: { minimum } } });
 
 describe('AppRootComponent', () => {
+  it("marks the first screen on the page's timeline once the first navigation has ended and been drawn", async () => {
+    performance.clearMarks(FIRST_SCREEN_MARK);
+    const { router, settle } = setup();
+    router.events.next(new NavigationStart(1, '/welcome'));
+    await settle();
+    expect(performance.getEntriesByName(FIRST_SCREEN_MARK)).toHaveLength(0);
+    router.events.next(new NavigationEnd(1, '/welcome', '/welcome'));
+    router.events.next(new NavigationEnd(2, '/pair', '/pair'));
+    expect(performance.getEntriesByName(FIRST_SCREEN_MARK)).toHaveLength(0);
+    await settle();
+    await settle();
+    expect(performance.getEntriesByName(FIRST_SCREEN_MARK)).toHaveLength(1);
+  });
+
   it('leaves the first route to the guards', () => {
     const { moves } = setup({ state: 'user', config: gated('2.0') });
     expect(moves).toEqual([]);

@@ -1,11 +1,20 @@
-import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController, Platform } from '@ionic/angular';
 import { AuthService } from './auth.service';
 import type { SessionState } from './backend/people';
 import { ConfigService } from './config.service';
 import { deepLinkPath } from './deep-links';
 import { DeviceService } from './device.service';
+import { FIRST_SCREEN_MARK } from './first-screen';
 import { I18nService } from './i18n.service';
 import { LayoutService } from './layout.service';
 import { LinkService } from './link.service';
@@ -48,6 +57,7 @@ export class AppRootComponent {
   private readonly phone = inject(PHONE_LAYER);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
   // Made after the initializer: the restored session and the gate at start are the guards' to
   // route, so only later changes move the user.
@@ -79,6 +89,12 @@ export class AppRootComponent {
         this.whatsNew.check().catch((err: unknown) => console.warn('release notes could not be shown', err));
       }, WHATS_NEW_DELAY_MS);
       onCleanup(() => clearTimeout(timer));
+    });
+
+    const landed = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd)) return;
+      landed.unsubscribe();
+      afterNextRender(() => performance.mark(FIRST_SCREEN_MARK), { injector: this.injector });
     });
 
     const open = (link: string) => this.openDeepLink(link);

@@ -3,12 +3,14 @@ import { appIcons } from './app-icons';
 import { faIconMap, resolveIcon } from './resolve-icon';
 
 const camel = (name: string) => name.replace(/-([a-z0-9])/g, (_, c: string) => c.toUpperCase());
+/** The kebab-case form the icon element registers beside each camel-case key. */
+const kebab = (key: string) => key.replace(/([a-z0-9]|(?=[A-Z]))([A-Z0-9])/g, '$1-$2').toLowerCase();
 
 describe('app icons', () => {
-  it('registers 272 drawings, each an inline SVG that the icon element parses without a request', () => {
-    const drawings = Object.values(appIcons);
-    expect(drawings).toHaveLength(272);
-    for (const drawing of drawings) expect(drawing).toMatch(/^data:image\/svg\+xml;utf8,<svg/);
+  it('registers 272 names, each with the address of the drawing file of the same name', () => {
+    const entries = Object.entries(appIcons);
+    expect(entries).toHaveLength(272);
+    for (const [key, address] of entries) expect(address.split('/').at(-1), key).toBe(`${kebab(key)}.svg`);
   });
 
   it('maps 149 forum classes to 98 icons, all of them registered', () => {

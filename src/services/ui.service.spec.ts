@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { BackendError } from './backend/backend-error';
 import { HapticsService } from './haptics.service';
 import { I18nService } from './i18n.service';
 import { UiService } from './ui.service';
+import { provideKitOverlays } from './overlay-controllers';
 
 const TEXTS: Record<string, string> = {
   'common.cancel': 'Cancel',
@@ -38,11 +38,10 @@ function setup() {
   const haptics = { error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: ToastController,
-        useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
-      },
-      { provide: AlertController, useValue: alerts },
+      provideKitOverlays({
+        toasts: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => undefined }) },
+        alerts,
+      }),
       { provide: HapticsService, useValue: haptics },
       { provide: I18nService, useValue: { t: (key: string) => TEXTS[key] ?? key } },
     ],

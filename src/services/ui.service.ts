@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
 import { BackendError } from './backend/backend-error';
 import { HapticsService } from './haptics.service';
 import { I18nService } from './i18n.service';
+import { KIT_OVERLAYS } from './overlay-controllers';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -39,14 +39,14 @@ const TOAST_ICONS: Record<ToastKind, string> = {
 /** Toasts, confirmations and choices in the app's one style, and the one message of any failure. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(KIT_OVERLAYS);
   private readonly haptics = inject(HapticsService);
   private readonly i18n = inject(I18nService);
 
   /** Shows `message` as plain text at the bottom of the window; a vertical swipe dismisses it early. */
   async toast(message: string, kind: ToastKind = 'info', action?: ToastAction): Promise<void> {
-    const toast = await this.toasts.create({
+    const { toasts } = await this.overlays();
+    const toast = await toasts.create({
       message,
       duration: TOAST_MS[kind],
       position: 'bottom',
@@ -76,7 +76,8 @@ export class UiService {
 
   /** True only when the confirm button closed the alert. */
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays();
+    const alert = await alerts.create({
       cssClass: 'vo-alert',
       header: options.header,
       message: options.message,
@@ -97,7 +98,8 @@ export class UiService {
   /** The id of the chosen button, or null when the alert was cancelled or closed otherwise. */
   async choose(options: ChooseOptions): Promise<string | null> {
     let chosen: string | null = null;
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays();
+    const alert = await alerts.create({
       cssClass: ['vo-alert', ...(options.cssClass ?? [])],
       header: options.header,
       subHeader: options.subHeader,

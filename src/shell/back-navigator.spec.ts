@@ -1,12 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type CanActivateFn } from '@angular/router';
-import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { ModalController, PopoverController } from '@ionic/angular';
 import { openMenuOverlay } from '../kit/menu-overlay';
 import { LOCAL_STORAGE, MATCH_MEDIA } from '../services/browser-globals';
 import { LayoutService } from '../services/layout.service';
 import { MemoryStorage } from '../services/testing/memory-storage';
 import { BackNavigator, type PageStack } from './back-navigator';
+import { provideKitOverlays } from '../services/overlay-controllers';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -64,8 +65,7 @@ async function setup({ expanded = true } = {}) {
         provide: MATCH_MEDIA,
         useValue: () => ({ matches: expanded, addEventListener() {}, removeEventListener() {} }),
       },
-      { provide: AlertController, useValue: alerts },
-      { provide: ActionSheetController, useValue: new FakeOverlays('sheet') },
+      provideKitOverlays({ alerts, sheets: new FakeOverlays('sheet') }),
       { provide: PopoverController, useValue: new FakeOverlays('popover') },
       { provide: ModalController, useValue: modals },
     ],

@@ -7,16 +7,11 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  ModalController,
-  NavController,
-  PopoverController,
-} from '@ionic/angular';
+import { ModalController, NavController, PopoverController } from '@ionic/angular';
 import { BackClosers } from '../kit/back-closers';
-import { closeMenuOverlay, isMenuOverlayOpen } from '../kit/menu-overlay';
+import { closeMenuOverlay, isMenuOverlayOpen } from '../kit/menu-overlay-state';
 import { LayoutService } from '../services/layout.service';
+import { KIT_OVERLAYS } from '../services/overlay-controllers';
 
 /** Why back was asked for: Escape only ever closes, it never steps back inside the detail pane. */
 export type BackReason = 'menu' | 'escape' | 'keyboard' | 'mouse' | 'swipe';
@@ -67,8 +62,7 @@ export class BackNavigator extends BackClosers {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly layout = inject(LayoutService);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(KIT_OVERLAYS);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
@@ -193,7 +187,8 @@ export class BackNavigator extends BackClosers {
   }
 
   private async dismissTopOverlay(): Promise<boolean> {
-    for (const controller of [this.alerts, this.sheets, this.popovers, this.modals]) {
+    const { alerts, sheets } = await this.overlays();
+    for (const controller of [alerts, sheets, this.popovers, this.modals]) {
       const top = await controller.getTop();
       if (top) {
         await top.dismiss(undefined, 'backdrop');

@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { ToastController } from '@ionic/angular';
 import { registerAppIcons } from '../services/app-icons';
 import { BackendError } from '../services/backend/backend-error';
 import { defaultPushPrefs } from '../services/backend/devices';
@@ -19,6 +18,7 @@ import { InAppNoticeService } from './in-app-notices.service';
 import { LiveNoticesComponent } from './live-notices.component';
 import { NotificationAutoReader } from './notification-auto-reader';
 import { DANA, OverlayBackend, notification, provideOverlayBackend } from './testing/overlay-backend';
+import { provideKitOverlays } from '../services/overlay-controllers';
 
 registerAppIcons();
 
@@ -39,7 +39,7 @@ async function setup(options: { desktop?: boolean } = {}) {
       provideTranslations(),
       { provide: BRIDGE_GLOBALS, useValue: options.desktop ? { voDesktop: { platform: 'linux' } } : {} },
       { provide: DeviceService, useValue: { pushPrefs: signal(defaultPushPrefs()) } },
-      { provide: ToastController, useValue: toasts },
+      provideKitOverlays({ toasts }),
       { provide: LinkService, useValue: { open: async (path: string) => void opened.push(path) } },
     ],
   });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { BackendError } from '../services/backend/backend-error';
 import { forumHtml } from '../services/backend/forum-html';
 import { toUser } from '../services/backend/people';
@@ -13,6 +13,7 @@ import { NotificationsPopoverComponent } from './notifications-popover.component
 import { OverlayBackend, notification, provideOverlayBackend } from './testing/overlay-backend';
 import { sanitizeNotificationHtml } from '../kit/notification-body';
 import { registerAppIcons } from '../services/app-icons';
+import { provideKitOverlays } from '../services/overlay-controllers';
 
 registerAppIcons();
 
@@ -33,7 +34,7 @@ async function setup(unread = 2) {
     providers: [
       provideOverlayBackend(backend),
       provideTranslations(),
-      { provide: ToastController, useValue: toasts },
+      provideKitOverlays({ toasts }),
       { provide: HapticsService, useValue: haptics },
       { provide: LinkService, useValue: { open: async (path: string) => void opened.push(path) } },
       { provide: NavController, useValue: { navigateRoot: async (...args: unknown[]) => void roots.push(args) } },

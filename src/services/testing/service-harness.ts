@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { DOCUMENT, Injector, type StaticProvider, type Type } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { AuthService } from '../auth.service';
@@ -19,6 +18,7 @@ import { UiService } from '../ui.service';
 import { fakePhoneLayer } from './fake-phone-layer';
 import { MemoryStorage } from './memory-storage';
 import { provideTranslations } from './translations';
+import { provideKitOverlays } from '../overlay-controllers';
 
 /** The alert kit as the user sees it: each alert shown, and a press on one of its buttons. */
 export class FakeAlerts {
@@ -112,8 +112,7 @@ export function serviceHarness(backend: ForumBackend, options: HarnessOptions = 
       { provide: LOCAL_STORAGE, useValue: local },
       provideTranslations(),
       { provide: DOCUMENT, useValue: document },
-      { provide: AlertController, useValue: alerts },
-      { provide: ToastController, useValue: toasts },
+      provideKitOverlays({ alerts, toasts }),
       { provide: HapticsService, useValue: haptics },
       { provide: PlatformService, useValue: platform },
       { provide: ThemeService, useValue: { setBrand: () => undefined } },
