@@ -1,6 +1,5 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBadge } from './badge';
 import { SchemeLinks } from './deep-links';
@@ -15,15 +14,13 @@ import { Notices } from './notices';
 import { APP_ORIGIN, registerAppSchemeHandler } from './protocol';
 import { createChromiumRuntime, type BrowserWindow, type Runtime } from './runtime';
 import { ShellSettingsStore } from './shell-settings';
+import { runSmoke, runtimeEnvironment } from './smoke';
 import { createTray } from './tray';
 import { shellBuildIdentity, UiUpdates } from './ui-updates';
 import { createMainWindow, focusWindow, lockPermissions } from './window';
 
 /** The bridge script every page of the main window runs first. */
 export const BRIDGE_SCRIPT = fileURLToPath(new URL('./bridge.js', import.meta.url));
-
-export const SMOKE_TIMEOUT_MS = 30_000;
-export const SMOKE_WAIT_MS = 2500;
 
 /** What the lifecycle reads of the shell settings store, made in the ready step. */
 export interface ShellSettingsView {
@@ -328,7 +325,7 @@ export class Host {
       this.mainWindow = null;
       this.links.setConsumer(null);
     });
-    if (this.smoke) this.runSmoke(window);
+    if (this.smoke) runSmoke(window, { env: this.options.env, log: this.log, exit: (code) => runtime.app.exit(code) });
     return window;
   }
 
@@ -368,64 +365,7 @@ export class Host {
     // The page acts on what is in front of the user: a dialog it opens must not open unseen.
     else void front.then(send, send);
   }
-
-  /** The unattended start check: the interface must load through the app's origin, bridge and all. */
-  private runSmoke(window: BrowserWindow): void {
-    const { runtime, env } = this.options;
-    const contents = window.webContents;
-    let finished = false;
-    const finish = (code: number, line: string) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      this.log(line);
-      runtime.app.exit(code);
-    };
-    const timer = setTimeout(() => finish(1, 'SMOKE FAIL timeout'), SMOKE_TIMEOUT_MS);
-    contents.on('did-fail-load', ({ code, description, url }) => finish(1, `SMOKE FAIL ${code} ${description} ${url}`));
-    contents.on('console-message', ({ level, message }) => {
-      if (level === 'error' || level === 'warning') this.log(`[renderer:${level}] ${message}`);
-    });
-    const waitText = env['VO_DESKTOP_SMOKE_WAIT_MS'];
-    const waitMs = waitText ? Number(waitText) : SMOKE_WAIT_MS;
-    contents.once('did-finish-load', () => {
-      setTimeout(
-        () => {
-          void (async () => {
-            try {
-              const text = String(await contents.executeJavaScript(SMOKE_PROBE));
-              this.log(`SMOKE PAGE ${text}`);
-              const page = JSON.parse(text) as { title: string };
-              const shot = env['VO_DESKTOP_SMOKE_SHOT'];
-              if (shot) {
-                const image = await contents.capturePage();
-                const file = resolve(shot);
-                mkdirSync(dirname(file), { recursive: true });
-                writeFileSync(file, image.png);
-                this.log(`SMOKE SHOT ${file} ${image.width}x${image.height}`);
-              }
-              finish(0, `SMOKE OK ${page.title}`);
-            } catch (error) {
-              finish(1, `SMOKE FAIL ${errorText(error)}`);
-            }
-          })();
-        },
-        Number.isFinite(waitMs) && waitMs > 0 ? waitMs : 0,
-      );
-    });
-  }
 }
-
-/** What the start check reads of the page, as JSON text; run in the page's own world. */
-export const SMOKE_PROBE = `JSON.stringify({
-  bridge: typeof window.voDesktop,
-  native: typeof window.pelkoNative,
-  platform: window.voDesktop ? window.voDesktop.platform : null,
-  version: window.voDesktop ? window.voDesktop.appVersion : null,
-  node: typeof window.require,
-  title: document.title,
-  body: document.body ? document.body.innerText.slice(0, 400) : '',
-})`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -435,19 +375,6 @@ function errorText(error: unknown): string {
 export async function startHost(options: HostOptions): Promise<Host | null> {
   const host = new Host(options);
   return (await host.start()) ? host : null;
-}
-
-/**
- * The start check runs on a user data folder of its own, so it shares no state and no browser
- * profile with an app that may be running; the folder goes when the process ends.
- */
-export function runtimeEnvironment(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; scratch: string | null } {
-  if (env['VO_DESKTOP_SMOKE'] !== '1') return { env, scratch: null };
-  const scratch = mkdtempSync(join(tmpdir(), 'vo-smoke-'));
-  return {
-    env: { ...env, XDG_CONFIG_HOME: join(scratch, 'config'), XDG_DATA_HOME: join(scratch, 'data') },
-    scratch,
-  };
 }
 
 async function main(): Promise<void> {

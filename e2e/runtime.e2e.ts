@@ -43,7 +43,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     const window = d.runtime.createWindow({ webPreferences: { preload: FIXTURE_BRIDGE } });
     window.webContents.on('console-message', (message) => void messages.push(message));
     await window.loadURL(`${PRIVATE_ORIGIN}/index.html`);
-    const page = new ChromiumContractPage(window);
+    const page = new ChromiumContractPage(window, d.input);
     expect(await page.js('window.inlineRan')).toBeUndefined();
     expect(await page.js('typeof window.pageId')).toBe('string');
     expect(await page.js('isSecureContext && typeof crypto.subtle.digest')).toBe('function');

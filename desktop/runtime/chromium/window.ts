@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type Protocol from 'devtools-protocol';
 import { WindowBase } from '../base';
-import type { IpcHub, ScreenState, ThemeState } from '../core';
+import type { ScreenState, ThemeState } from '../core';
 import { EventHub, preventable } from '../events';
 import { isPrivateOriginUrl, PRIVATE_ORIGIN } from '../origin';
 import { atLeast, centredIn, cssColour, HandOffGate, type NativeWindowState } from '../policy';
@@ -10,18 +10,14 @@ import type {
   BrowserWindowOptions,
   CapturedImage,
   ConsoleMessage,
-  IpcMainEvent,
   Rectangle,
   Unsubscribe,
   WebContents,
   WebContentsEvents,
 } from '../types';
-import { decodeMessage, encodeMessage } from '../wire';
+import { BridgeChannel, type BridgeHost } from './bridge-channel';
 import type { CdpConnection, CdpEvent, CdpEventParams } from './cdp';
 import type { AttachedPage, BrowserProcess } from './process';
-
-/** The name of the bridge's isolated world. */
-export const BRIDGE_WORLD = 'vo-bridge';
 
 const POLL_MS = 500;
 /** How long a main-frame navigation may be under way before its commit, for telling its unload from a close. */
@@ -34,9 +30,8 @@ const SETTLE_MS = 600;
 const CARRY_OUT_POLL_MS = 25;
 
 /** What a window needs of its runtime. */
-export interface WindowHost {
+export interface WindowHost extends BridgeHost {
   readonly headless: boolean;
-  readonly ipc: IpcHub;
   readonly screen: ScreenState;
   readonly theme: ThemeState;
   readonly isQuitting: boolean;
@@ -45,8 +40,6 @@ export interface WindowHost {
   connection(): CdpConnection | null;
   /** The two page scripts for one window. */
   pageScripts(preload: string | null, argv: string[]): { isolated: string; main: string };
-  readonly binding: string;
-  readonly receiver: string;
   adopt(targetId: string, window: ChromiumWindow): void;
   release(targetId: string): void;
   windowClosed(window: ChromiumWindow): void;
@@ -54,14 +47,6 @@ export interface WindowHost {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 function rgba(colour: string): Protocol.DOM.RGBA {
@@ -505,11 +490,6 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 }
 
-interface ContextInfo {
-  frameId: string;
-  isolated: boolean;
-}
-
 type PageEvent = CdpEvent;
 
 /** The page of a window, over its DevTools session. */
@@ -517,7 +497,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private page: AttachedPage | null = null;
   private offs: Unsubscribe[] = [];
   private readonly frames = new Map<string, { url: string; parentId?: string }>();
-  private readonly contexts = new Map<number, ContextInfo>();
   private url = '';
   private loading = false;
   private destroyed = false;
@@ -527,7 +506,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private openHandler: ((details: { url: string }) => void) | null = null;
   private readonly gate = new HandOffGate();
-  private readonly scripts: { isolated: string; main: string };
+  private readonly bridge: BridgeChannel;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -536,14 +515,28 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     preferences: NonNullable<BrowserWindowOptions['webPreferences']>,
   ) {
     super();
-    this.scripts = host.pageScripts(preferences.preload ?? null, preferences.additionalArguments ?? []);
+    const scripts = host.pageScripts(preferences.preload ?? null, preferences.additionalArguments ?? []);
+    this.bridge = new BridgeChannel(
+      host,
+      {
+        sender: this,
+        frameUrl: (frameId) => this.frames.get(frameId)?.url ?? '',
+        openRequested: (url, gesture) => this.handOffWindow(url, gesture),
+        navigationRefused: (url, gesture) => {
+          if (this.gate.admit(url, gesture)) this.emit('will-navigate', { url });
+        },
+        hint: () => void this.window.refresh(),
+        titleChanged: (title) => this.window.titleChanged(title),
+      },
+      scripts,
+    );
   }
 
   /** Sets the page up before its first script runs, then lets it run. */
   async attach(page: AttachedPage, background: string): Promise<void> {
     this.page = page;
     this.frames.clear();
-    this.contexts.clear();
+    this.bridge.attach(page.session, page.targetId);
     // A new page: its first document (the window's background) commits before these events
     // are on, and nothing of the page before it may be taken for it.
     this.url = '';
@@ -551,19 +544,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const on = <E extends PageEvent>(event: E, listener: (params: CdpEventParams<E>) => void) => {
       this.offs.push(page.session.on(event, listener));
     };
-    on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
-      if (aux.frameId)
-        this.contexts.set(context.id, {
-          frameId: aux.frameId,
-          isolated: aux.type === 'isolated' && context.name === BRIDGE_WORLD,
-        });
-    });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
-    on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === this.host.binding) void this.fromBridge(payload, executionContextId);
-    });
     on('Page.frameAttached', ({ frameId, parentFrameId }) =>
       this.frames.set(frameId, { url: '', parentId: parentFrameId }),
     );
@@ -628,15 +608,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
 
     const session = page.session;
-    await session.send('Runtime.addBinding', { name: this.host.binding, executionContextName: BRIDGE_WORLD });
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), session.send('Log.enable')]);
-    // The isolated world's script first: it must hold its half of the channel before the main
-    // world's half asks for the exposed objects.
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.scripts.isolated,
-      worldName: BRIDGE_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.main });
+    await this.bridge.install();
     await this.setBackground(background);
     await session.send('Runtime.runIfWaitingForDebugger');
   }
@@ -645,7 +618,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     for (const off of this.offs) off();
     this.offs = [];
     this.page = null;
-    this.contexts.clear();
+    this.bridge.detach();
     this.frames.clear();
     this.loading = false;
   }
@@ -718,49 +691,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
 
-  // --- the bridge
-
-  private async fromBridge(payload: string, contextId: number): Promise<void> {
-    const context = this.contexts.get(contextId);
-    const page = this.page;
-    if (!context?.isolated || !page) return;
-    let message: Record<string, unknown>;
-    try {
-      message = decodeMessage(payload) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (message === null || typeof message !== 'object') return;
-    const url = this.frames.get(context.frameId)?.url ?? '';
-    const isMainFrame = context.frameId === page.targetId;
-    const event: IpcMainEvent = { sender: this, senderFrame: { url, origin: originOf(url), isMainFrame } };
-    const args = Array.isArray(message['args']) ? (message['args'] as unknown[]) : [];
-    switch (message['k']) {
-      case 'invoke': {
-        const answer = await this.host.ipc.invoke(event, String(message['channel']), args);
-        await this.toBridge(contextId, { k: 'reply', id: message['id'], ...answer });
-        break;
-      }
-      case 'send':
-        this.host.ipc.deliver(event, String(message['channel']), args);
-        break;
-      case 'open':
-        if (isMainFrame) this.handOffWindow(String(message['url']), message['gesture'] === true);
-        break;
-      case 'navigate':
-        if (isMainFrame && this.gate.admit(String(message['url']), message['gesture'] === true)) {
-          this.emit('will-navigate', { url: String(message['url']) });
-        }
-        break;
-      case 'hint':
-        if (isMainFrame) void this.window.refresh();
-        break;
-      case 'title':
-        if (isMainFrame) this.window.titleChanged(String(message['title']));
-        break;
-    }
-  }
-
   private handOffWindow(url: string, userGesture: boolean): void {
     if (this.openHandler && this.gate.admit(url, userGesture)) {
       try {
@@ -771,44 +701,13 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     }
   }
 
-  private async toBridge(contextId: number, message: Record<string, unknown>): Promise<void> {
-    let text: string;
-    try {
-      text = encodeMessage(message);
-    } catch (error) {
-      if (message['k'] !== 'reply') return;
-      text = encodeMessage({
-        k: 'reply',
-        id: message['id'],
-        ok: false,
-        error: `the answer cannot reach the page: ${(error as Error).message}`,
-      });
-    }
-    await this.page?.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (text) { globalThis[${JSON.stringify(this.host.receiver)}](text); }`,
-        executionContextId: contextId,
-        arguments: [{ value: text }],
-      })
-      .catch(() => undefined);
-  }
-
-  /** The bridge's isolated world in the page's top frame, while a page of the private origin is live. */
-  private bridgeContext(): number | null {
-    const page = this.page;
-    if (!page || !isPrivateOriginUrl(this.frames.get(page.targetId)?.url ?? '')) return null;
-    for (const [id, context] of this.contexts) if (context.isolated && context.frameId === page.targetId) return id;
-    return null;
-  }
-
   send(channel: string, ...args: unknown[]): void {
-    const context = this.bridgeContext();
-    if (context !== null) void this.toBridge(context, { k: 'message', channel: String(channel), args });
+    this.bridge.send(channel, args);
   }
 
   /** Focus and theme as the page's own world sees them, where the page cannot change them. */
   async pageState(): Promise<{ focused: boolean; dark: boolean } | null> {
-    const context = this.bridgeContext();
+    const context = this.bridge.context();
     const session = this.page?.session;
     if (context === null || !session) return null;
     const { result } = await session.send('Runtime.evaluate', {
@@ -821,7 +720,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   async setDocumentTitle(title: string): Promise<void> {
-    const context = this.bridgeContext();
+    const context = this.bridge.context();
     const session = this.page?.session;
     if (context === null || !session) return;
     await session.send('Runtime.callFunctionOn', {
@@ -837,18 +736,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   async bringToFront(): Promise<void> {
     await this.page?.session.send('Page.bringToFront');
-  }
-
-  /**
-   * A real mouse click at a point of the page, as the user would make it. The runtime's tests use
-   * it to give the page a user gesture that no script can fake.
-   */
-  async click(x: number, y: number): Promise<void> {
-    const session = this.page?.session;
-    if (!session) throw new Error('the page is gone');
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-    }
   }
 
   // --- the public face
