@@ -53,7 +53,9 @@ export function registerHostMessages(channels: ChannelRegistry, deps: HostMessag
     return undefined;
   });
 
-  channels.request('vo:oauth-wait', 'fail', (prefix, timeoutMs) => deps.oauth.wait(String(prefix), Number(timeoutMs)));
+  channels.request('vo:oauth-wait', 'fail', (redirectUri, timeoutMs, state) =>
+    deps.oauth.wait(String(redirectUri), Number(timeoutMs), state),
+  );
   channels.send('vo:oauth-cancel', () => deps.oauth.cancel('cancelled'));
 
   channels.send('vo:links-ready', () => {

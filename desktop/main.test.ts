@@ -289,7 +289,7 @@ describe('scheme links and the sign-in wait', () => {
     const f = await startFixture();
     const links: string[] = [];
     f.bridge().onDeepLink((url) => links.push(url));
-    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000);
+    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000, 'X');
     await settle();
     const callback = `${TEST_SCHEME.toUpperCase()}://OAUTH/callback?code=Abc&state=X`;
     f.services.singleInstance.secondStart(['node', callback]);
@@ -300,7 +300,7 @@ describe('scheme links and the sign-in wait', () => {
 
   it('fails a wait the page cancels', async () => {
     const f = await startFixture();
-    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000);
+    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000, 'X');
     await settle();
     f.bridge().oauth.cancel();
     await expect(waiting).rejects.toThrow(/cancelled$/);
