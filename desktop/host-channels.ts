@@ -16,6 +16,13 @@ export interface ChannelRegistry {
   request(channel: string, untrusted: Untrusted, handler: (...args: unknown[]) => unknown): void;
   /** A one-way message of the page; an untrusted sender is ignored. */
   send(channel: string, listener: (...args: unknown[]) => void): void;
+  /**
+   * A request that hands an address to the system. `target` gives what may go out for the
+   * request's arguments, or null, which fails the request with "blocked url". It then goes out only
+   * within the user's gesture and at most one a second, on one count with the page's new windows
+   * and navigations away; a refused or untrusted request answers nothing and opens nothing.
+   */
+  handOff(channel: string, target: (...args: unknown[]) => string | null, open: (target: string) => unknown): void;
 }
 
 export interface RegisteredChannel {
@@ -60,6 +67,18 @@ export class HostChannels implements ChannelRegistry {
         return untrusted.answer;
       }
       return handler(...args);
+    });
+  }
+
+  handOff(channel: string, target: (...args: unknown[]) => string | null, open: (target: string) => unknown): void {
+    this.claim(channel, 'request', { answer: undefined });
+    this.ipc.handle(channel, async (event, ...args) => {
+      if (!trusted(this.mainWindow(), event)) return undefined;
+      const address = target(...args);
+      if (address === null) throw new Error('blocked url');
+      if (!event.sender.admitHandOff(address, event.userGesture)) return undefined;
+      await open(address);
+      return undefined;
     });
   }
 

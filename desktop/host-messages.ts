@@ -45,13 +45,7 @@ export interface HostMessageDeps {
 
 /** The channels of outside links, the sign-in wait, scheme links, the device name and bundles. */
 export function registerHostMessages(channels: ChannelRegistry, deps: HostMessageDeps): void {
-  channels.request('vo:open-external', { answer: undefined }, async (url) => {
-    if (typeof url !== 'string') return undefined;
-    const target = externalTarget(url);
-    if (target === null) throw new Error('blocked url');
-    await deps.shell.openExternal(target);
-    return undefined;
-  });
+  channels.handOff('vo:open-external', externalTarget, (target) => deps.shell.openExternal(target));
 
   channels.request('vo:oauth-wait', 'fail', (redirectUri, timeoutMs, state) =>
     deps.oauth.wait(String(redirectUri), Number(timeoutMs), state),

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannels, trusted } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
@@ -216,13 +216,31 @@ describe('the trust check', () => {
 });
 
 describe('messages of the main window page', () => {
-  it('opens web pages and mail outside, and refuses everything else with "blocked url"', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens web pages and mail outside within a gesture, and refuses everything else with "blocked url"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const f = await startFixture();
-    await f.bridge().openExternal('https://forum.example/t/1');
-    await f.bridge().openExternal('mailto:dana@example.org');
+    const click = (url: string) => f.page().withGesture(() => f.bridge().openExternal(url));
+    await click('https://forum.example/t/1');
+    vi.setSystemTime(Date.now() + 1000);
+    await click('mailto:dana@example.org?subject=Hi&attach=/etc/passwd');
     for (const url of ['file:///etc/passwd', 'https://user:pw@forum.example/', 'javascript:alert(1)'])
-      await expect(f.bridge().openExternal(url)).rejects.toThrow(/blocked url$/);
-    expect(f.services.shell.opened).toEqual(['https://forum.example/t/1', 'mailto:dana@example.org']);
+      await expect(click(url)).rejects.toThrow(/blocked url$/);
+    expect(f.services.shell.opened).toEqual(['https://forum.example/t/1', 'mailto:dana@example.org?subject=Hi']);
+  });
+
+  it('opens nothing outside without a gesture, and one a second with one, on one count with popups', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const f = await startFixture();
+    const open = (n: number) => f.bridge().openExternal(`https://forum.example/t/${n}`);
+    for (let n = 0; n < 25; n++) await expect(open(n)).resolves.toBeUndefined();
+    expect(f.services.shell.opened).toEqual([]);
+    await f.page().withGesture(() => Promise.all([open(30), open(31)]));
+    f.page().open('https://forum.example/popup', { userGesture: true });
+    vi.setSystemTime(Date.now() + 1000);
+    await f.page().withGesture(() => open(32));
+    expect(f.services.shell.opened).toEqual(['https://forum.example/t/30', 'https://forum.example/t/32']);
   });
 
   it('names the device from the host name', async () => {

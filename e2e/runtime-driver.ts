@@ -98,6 +98,10 @@ export class ChromiumContractPage implements ContractPage {
     await this.js(`testBridge.send(${literal(channel)}, ...toPage(${literal(args)})); 1`);
   }
 
+  async invokeFromClick(channel: string) {
+    await this.click(`() => testBridge.invoke(${literal(channel)})`);
+  }
+
   async sendFromChildFrame(channel: string, ...args: Plain[]) {
     await this.js(
       `document.getElementById('child').contentWindow.testBridge.send(${literal(channel)}, ...toPage(${literal(args)})); 1`,

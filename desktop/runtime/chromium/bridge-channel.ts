@@ -133,6 +133,7 @@ export class BridgeChannel {
     const event: IpcMainEvent = {
       sender: this.page.sender,
       senderFrame: { url, origin: originOf(url), isMainFrame },
+      userGesture: gesture,
     };
     const args = Array.isArray(message['args']) ? (message['args'] as unknown[]) : [];
     switch (message['k']) {

@@ -523,7 +523,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
         frameUrl: (frameId) => this.frames.get(frameId)?.url ?? '',
         openRequested: (url, gesture) => this.handOffWindow(url, gesture),
         navigationRefused: (url, gesture) => {
-          if (this.gate.admit(url, gesture)) this.emit('will-navigate', { url });
+          if (this.admitHandOff(url, gesture)) this.emit('will-navigate', { url });
         },
         hint: () => void this.window.refresh(),
         titleChanged: (title) => this.window.titleChanged(title),
@@ -692,7 +692,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   private handOffWindow(url: string, userGesture: boolean): void {
-    if (this.openHandler && this.gate.admit(url, userGesture)) {
+    if (this.openHandler && this.admitHandOff(url, userGesture)) {
       try {
         this.openHandler({ url });
       } catch (error) {
@@ -703,6 +703,10 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   send(channel: string, ...args: unknown[]): void {
     this.bridge.send(channel, args);
+  }
+
+  admitHandOff(url: string, userGesture: boolean): boolean {
+    return this.gate.admit(url, userGesture);
   }
 
   /** Focus and theme as the page's own world sees them, where the page cannot change them. */
