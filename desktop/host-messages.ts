@@ -41,6 +41,8 @@ export interface HostMessageDeps {
   uiUpdates: () => UiUpdates | null;
   platform: NodeJS.Platform;
   hostname?: () => string;
+  /** Clears the app origin's code storage, before a new interface loads. */
+  clearCodeStorage: () => Promise<void>;
 }
 
 /** The channels of outside links, the sign-in wait, scheme links, the device name and bundles. */
@@ -86,7 +88,9 @@ export function registerHostMessages(channels: ChannelRegistry, deps: HostMessag
     setTimeout(() => {
       const window = deps.mainWindow();
       if (!window || window.isDestroyed()) return;
-      const done = changed ? window.webContents.loadURL(indexUrl()) : window.webContents.reload();
+      const done = changed
+        ? deps.clearCodeStorage().then(() => window.webContents.loadURL(indexUrl()))
+        : window.webContents.reload();
       done.catch(() => undefined);
     }, APPLY_RELOAD_MS);
   });

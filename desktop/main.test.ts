@@ -5,7 +5,7 @@ import { HostChannels, trusted } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
 import { OAuthRedirects } from './oauth';
-import { shellBuildIdentity } from './ui-updates';
+import { shellBuildIdentity, type UiUpdates } from './ui-updates';
 import { PRIVATE_ORIGIN, type BrowserWindow, type FakeWindow, type IpcMain, type IpcMainEvent } from './runtime';
 import { COMPANION_DOUBLE, settle, startFixture, TEST_SCHEME } from './testing/host-fixture';
 import { removeScratch } from './testing/scratch';
@@ -180,6 +180,7 @@ describe('the trust check', () => {
       uiUpdates: () => ({ info: () => effects.push('info') }) as never,
       platform: 'linux',
       hostname: () => 'box',
+      clearCodeStorage: async () => void effects.push('clear'),
     });
     expect(oauth.waiting).toBe(false);
     for (const { channel, kind, untrusted } of channels.channels()) {
@@ -265,6 +266,24 @@ describe('messages of the main window page', () => {
     const ui = f.bridge().ui;
     for (const call of [() => ui.info(), () => ui.download('https://forum.example', 'a'.repeat(32)), () => ui.apply()])
       await expect(call()).rejects.toThrow(/DISABLED: no UI updates in this window$/);
+  });
+
+  it("clears the app origin's code storage at start and before a new interface loads, not for a reload", async () => {
+    const f = await startFixture();
+    const clears = () => f.runtime.session.codeStorageClears;
+    expect(clears()).toBe(1);
+    const loads: string[] = [];
+    f.window().webContents.on('did-start-navigation', ({ url }) => loads.push(`${url} after ${clears()} clears`));
+    let changed = true;
+    const root = f.host.paths.webRoot();
+    f.host.uiUpdates = { apply: () => changed, root: () => root } as unknown as UiUpdates;
+    await f.bridge().ui.apply();
+    await vi.waitFor(() => expect(loads).toEqual([`${PRIVATE_ORIGIN}/index.html after 2 clears`]));
+    await vi.waitFor(() => f.page());
+    changed = false;
+    await f.bridge().ui.apply();
+    await vi.waitFor(() => expect(loads).toHaveLength(2));
+    expect(clears()).toBe(2);
   });
 
   it('carries a bundle failure code in front of its message, and reloads the page after every apply', async () => {

@@ -210,6 +210,7 @@ export class Host {
     }
     registerAppSchemeHandler(runtime.protocol, () => this.uiUpdates?.root() ?? root, forumUrl);
     await lockPermissions(runtime.session, forumUrl);
+    await this.clearCodeStorage();
     this.buildMenu();
     const settings = new ShellSettingsStore(runtime, {
       name: appName.en,
@@ -227,6 +228,7 @@ export class Host {
       mainWindow: () => this.mainWindow,
       uiUpdates: () => this.uiUpdates,
       platform: this.platform,
+      clearCodeStorage: () => this.clearCodeStorage(),
     });
     this.menu.register(this.channels);
     notices.register(this.channels);
@@ -251,6 +253,18 @@ export class Host {
         icon: paths.appIconPath(),
         open: () => this.openOrFocus(),
       });
+    }
+  }
+
+  /**
+   * Whatever code an earlier interface left in the app origin's storage (service workers, caches)
+   * goes before another interface loads; the origin's settings and key store stay.
+   */
+  private async clearCodeStorage(): Promise<void> {
+    try {
+      await this.options.runtime.session.clearCodeStorage();
+    } catch (error) {
+      this.error('[main] the app origin storage was not cleared:', errorText(error));
     }
   }
 

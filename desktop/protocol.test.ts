@@ -151,6 +151,16 @@ describe('the app scheme handler', () => {
     expect([...post.headers]).toEqual([]);
   });
 
+  it('refuses the script of a service worker, whatever file it names', async () => {
+    const worker = await runtime.request(
+      `${APP_ORIGIN}/main.js`,
+      { headers: { 'Service-Worker': 'script' } },
+      'Script',
+    );
+    expect(worker.status).toBe(404);
+    expect([...worker.headers]).toEqual([]);
+  });
+
   it('serves from the folder given at the moment of each request', async () => {
     const next = folder('next', { 'index.html': '<title>next</title>' });
     served = next;

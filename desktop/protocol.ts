@@ -114,7 +114,10 @@ export function registerAppSchemeHandler(protocol: Protocol, root: string | (() 
   const csp = buildCsp(forumUrl);
   protocol.handle(async (request, details) => {
     const url = new URL(request.url);
-    if (url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    // A service worker would outlive the interface that registered it and answer for the next one,
+    // bridge and all, with documents this handler never stamped: none is ever installed.
+    const worker = request.headers.get('service-worker') === 'script';
+    if (url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD') || worker) {
       return new Response(NOT_FOUND, { status: 404 });
     }
     const folder = typeof root === 'function' ? root() : root;

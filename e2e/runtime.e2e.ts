@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { createChromiumRuntime } from '../desktop/runtime/chromium/runtime';
 import { describeLifecycleContract, describeMessageContract, nextEvent } from '../desktop/runtime/contract';
-import { FIXTURE_BRIDGE } from '../desktop/runtime/fixtures/serve';
+import { FIXTURE_BRIDGE, FIXTURE_SITE, serveFixture } from '../desktop/runtime/fixtures/serve';
+import { registerAppSchemeHandler } from '../desktop/protocol';
 import { localNetworkPermission, PRIVATE_ORIGIN } from '../desktop/runtime/origin';
 import type { ConsoleMessage } from '../desktop/runtime/types';
 import { ChromiumContractPage, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
@@ -92,6 +93,45 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
       `new Promise((resolve) => { new Worker('/worker.js').onmessage = (e) => resolve(e.data); })`,
     );
     expect(answer).toEqual({ origin: PRIVATE_ORIGIN, fetched: true });
+  });
+
+  it('clears service workers and Cache Storage of the private origin, and keeps its local storage and IndexedDB', async () => {
+    const page = await d.open();
+    await page.js(`(async () => {
+      await navigator.serviceWorker.register('/service-worker.js');
+      await navigator.serviceWorker.ready;
+      await (await caches.open('code')).put('/app.js', new Response('old code'));
+      localStorage.setItem('vo.theme', '"dark"');
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('keys', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('k');
+        open.onsuccess = () => { open.result.close(); resolve(1); };
+        open.onerror = () => reject(open.error);
+      });
+      return 1;
+    })()`);
+    const kept = `(async () => ({
+      workers: (await navigator.serviceWorker.getRegistrations()).length,
+      caches: await caches.keys(),
+      setting: localStorage.getItem('vo.theme'),
+      databases: (await indexedDB.databases()).map((db) => db.name),
+    }))()`;
+    expect(await page.js(kept)).toEqual({ workers: 1, caches: ['code'], setting: '"dark"', databases: ['keys'] });
+    await d.runtime.session.clearCodeStorage();
+    expect(await (await d.open()).js(kept)).toEqual({ workers: 0, caches: [], setting: '"dark"', databases: ['keys'] });
+  });
+
+  it("installs no service worker under the app origin's handler", async () => {
+    registerAppSchemeHandler(d.runtime.protocol, FIXTURE_SITE, 'http://127.0.0.1:1');
+    try {
+      const page = await d.open();
+      expect(
+        await page.js(`navigator.serviceWorker.register('/service-worker.js').then(() => 'registered', (e) => e.name)`),
+      ).not.toBe('registered');
+      expect(await page.js('navigator.serviceWorker.getRegistrations().then((r) => r.length)')).toBe(0);
+    } finally {
+      d.runtime.protocol.handle(serveFixture);
+    }
   });
 
   it('lets the page reach a forum on loopback once the host grants it, and refuses it at once otherwise', async () => {

@@ -128,6 +128,12 @@ export class FakeMenu extends MenuHolder {
 
 export class FakeSession extends EventHub<SessionEvents> implements Session {
   private granted = new Set<PermissionName>();
+  /** How often the private origin's code storage was cleared. */
+  codeStorageClears = 0;
+
+  async clearCodeStorage(): Promise<void> {
+    this.codeStorageClears += 1;
+  }
 
   async setPermissionRequestHandler(handler: PermissionHandler | null): Promise<void> {
     this.granted = new Set(grantedPermissions(handler));

@@ -334,6 +334,11 @@ export interface Session extends Emitter<SessionEvents> {
    * requests and to checks. Replacing the handler decides again.
    */
   setPermissionRequestHandler(handler: PermissionHandler | null): Promise<void>;
+  /**
+   * Clears what the private origin keeps that can hold code and outlive the interface that made it:
+   * service workers, Cache Storage, file systems and Web SQL. Its local storage and IndexedDB stay.
+   */
+  clearCodeStorage(): Promise<void>;
 }
 
 export interface Screen {

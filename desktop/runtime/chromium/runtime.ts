@@ -61,6 +61,21 @@ class ChromiumSession extends EventHub<SessionEvents> implements Session {
     if (cdp) await this.apply(cdp);
   }
 
+  async clearCodeStorage(): Promise<void> {
+    const browser = await this.runtime.browser();
+    // The browser's own session holds no storage; a page that never shows reaches the profile's.
+    const helper = await browser.openHelperPage();
+    try {
+      await helper.session.send('Runtime.runIfWaitingForDebugger');
+      await helper.session.send('Storage.clearDataForOrigin', {
+        origin: PRIVATE_ORIGIN,
+        storageTypes: 'service_workers,cache_storage,file_systems',
+      });
+    } finally {
+      await browser.closeTarget(helper.targetId);
+    }
+  }
+
   /** Grants the private origin what the handler allows, and with that refuses it everything else. */
   async apply(cdp: CdpConnection): Promise<void> {
     const permissions = grantedPermissions(this.handler).flatMap((name) => PERMISSION_TYPES[name]);
