@@ -44,6 +44,26 @@ export function trusted(mainWindow: BrowserWindow | null, event: IpcMainEvent): 
   return frame?.isMainFrame === true && isAppUrl(frame.url ?? '');
 }
 
+/**
+ * The message channel as the native companion gets it: the same trust check before each of its
+ * handlers, so a page the host does not trust (another window of the app's origin) reaches none of
+ * its channels. An untrusted request fails with "untrusted"; an untrusted message is dropped.
+ */
+export function trustedIpc(ipc: IpcMain, mainWindow: () => BrowserWindow | null): IpcMain {
+  return {
+    handle: (channel, handler) =>
+      ipc.handle(channel, (event, ...args) => {
+        if (!trusted(mainWindow(), event)) throw new Error('untrusted');
+        return handler(event, ...args);
+      }),
+    removeHandler: (channel) => ipc.removeHandler(channel),
+    on: (channel, listener) =>
+      ipc.on(channel, (event, ...args) => {
+        if (trusted(mainWindow(), event)) listener(event, ...args);
+      }),
+  };
+}
+
 /** The host's `vo:` channels on the runtime's message channel, each behind the one trust check. */
 export class HostChannels implements ChannelRegistry {
   private readonly registered: RegisteredChannel[] = [];

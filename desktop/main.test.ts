@@ -6,7 +6,14 @@ import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
 import { OAuthRedirects } from './oauth';
 import { shellBuildIdentity, type UiUpdates } from './ui-updates';
-import { PRIVATE_ORIGIN, type BrowserWindow, type FakeWindow, type IpcMain, type IpcMainEvent } from './runtime';
+import {
+  PRIVATE_ORIGIN,
+  type BrowserWindow,
+  type FakePage,
+  type FakeWindow,
+  type IpcMain,
+  type IpcMainEvent,
+} from './runtime';
 import { COMPANION_DOUBLE, settle, startFixture, TEST_SCHEME } from './testing/host-fixture';
 import { removeScratch } from './testing/scratch';
 
@@ -360,6 +367,19 @@ describe('the native companion', () => {
     f.services.singleInstance.secondStart(['node', link('native/x'), link('topic/4')]);
     expect(record['links']).toEqual([link('native/x')]);
     expect(got).toEqual([link('topic/4')]);
+  });
+
+  it("answers no other window page of the app origin on the companion's channels", async () => {
+    const f = await startFixture({ companion: COMPANION_DOUBLE });
+    // The same bridge with the companion's half, in a window that is not the main one.
+    const other = f.runtime.createWindow({
+      webPreferences: (f.window() as FakeWindow).options.webPreferences,
+    }) as FakeWindow;
+    await other.loadURL(`${PRIVATE_ORIGIN}/index.html`);
+    const store = (page: FakePage) =>
+      (page.exposed['pelkoNative'] as { store: { set(k: string, v: string): Promise<void> } }).store;
+    await expect(store(other.webContents.page!).set('k', 'from elsewhere')).rejects.toThrow(/untrusted$/);
+    await expect(store(f.page()).set('k', 'v')).resolves.toBeUndefined();
   });
 });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { registerBadge } from './badge';
 import { SchemeLinks } from './deep-links';
 import { openOutside } from './external-url';
-import { HostChannels } from './host-channels';
+import { HostChannels, trustedIpc } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { AppMenu } from './menu';
 import { registerNative, type NativeHandle } from './native';
@@ -237,6 +237,7 @@ export class Host {
     const native = await registerNative({
       appDir: paths.appDir,
       runtime,
+      ipcMain: trustedIpc(runtime.ipcMain, () => this.mainWindow),
       scheme: this.scheme,
       forumUrl,
       appOrigin: APP_ORIGIN,
