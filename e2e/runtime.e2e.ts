@@ -121,7 +121,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     expect(await (await d.open()).js(kept)).toEqual({ workers: 0, caches: [], setting: '"dark"', databases: ['keys'] });
   });
 
-  it("installs no service worker under the app origin's handler", async () => {
+  it("installs no service worker and allows no device feature under the app origin's handler", async () => {
     registerAppSchemeHandler(d.runtime.protocol, FIXTURE_SITE, 'http://127.0.0.1:1');
     try {
       const page = await d.open();
@@ -129,6 +129,11 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
         await page.js(`navigator.serviceWorker.register('/service-worker.js').then(() => 'registered', (e) => e.name)`),
       ).not.toBe('registered');
       expect(await page.js('navigator.serviceWorker.getRegistrations().then((r) => r.length)')).toBe(0);
+      const features = ['usb', 'serial', 'hid', 'bluetooth', 'camera', 'microphone', 'display-capture', 'geolocation'];
+      expect(
+        await page.js(`${JSON.stringify(features)}.filter((f) => document.featurePolicy.allowsFeature(f))`),
+      ).toEqual([]);
+      expect(await page.js(`document.featurePolicy.allowsFeature('clipboard-write')`)).toBe(true);
     } finally {
       d.runtime.protocol.handle(serveFixture);
     }
