@@ -121,6 +121,15 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     expect(await (await d.open()).js(kept)).toEqual({ workers: 0, caches: [], setting: '"dark"', databases: ['keys'] });
   });
 
+  it('runs bridge callbacks outside the dispatch between the worlds, so the page never sees its event', async () => {
+    const page = await d.open();
+    await page.js(
+      `testBridge.on('test:event', () => { window.seenEvent = String(window.event && window.event.type); }); 1`,
+    );
+    page.window.webContents.send('test:event', 1);
+    await expect.poll(() => page.js('window.seenEvent'), { timeout: 10_000 }).toBe('undefined');
+  });
+
   it("installs no service worker and allows no device feature under the app origin's handler", async () => {
     registerAppSchemeHandler(d.runtime.protocol, FIXTURE_SITE, 'http://127.0.0.1:1');
     try {
