@@ -398,6 +398,8 @@ async function main(): Promise<void> {
   const paths = new HostPaths({ layout, env: process.env });
   const { env, scratch } = runtimeEnvironment(process.env);
   const runtime = createChromiumRuntime({
+    // Another browser program is a development choice; a packaged build runs the system's own.
+    executable: (!layout.packaged && process.env['VO_CHROMIUM']) || undefined,
     env,
     exitProcess: (code) => {
       if (scratch) rmSync(scratch, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -232,6 +232,35 @@ describe('Chromium runtime: signals', () => {
       expect(browsersOn(profile)).toEqual([]);
     } finally {
       host.kill('SIGKILL');
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Chromium runtime: the launch', () => {
+  it('starts no browser whose effective command line holds a flag it did not set, such as one of its profile', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'vo-flags-'));
+    const runtime = createChromiumRuntime({
+      headless: true,
+      args: [TEST_HOST_RULES],
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', DBUS_SESSION_BUS_ADDRESS: '' },
+      exitProcess: () => undefined,
+      handleSignals: false,
+    });
+    runtime.app.setName('org.example.forum.flags');
+    const profile = join(runtime.app.getPath('userData'), 'browser');
+    try {
+      await mkdir(profile, { recursive: true, mode: 0o700 });
+      // A flag turned on in the browser's own settings page, as another program could write it.
+      await writeFile(
+        join(profile, 'Local State'),
+        JSON.stringify({ browser: { enabled_labs_experiments: ['enable-experimental-web-platform-features'] } }),
+      );
+      await expect(runtime.app.whenReady()).rejects.toThrow(
+        /Chromium runs with flags this app does not set: --enable-experimental-web-platform-features/,
+      );
+      expect(browsersOn(profile)).toEqual([]);
+    } finally {
       await rm(home, { recursive: true, force: true });
     }
   });

@@ -25,7 +25,7 @@ import { BrowserProcess } from './process';
 import { ChromiumWindow, type WindowHost } from './window';
 
 export interface ChromiumRuntimeOptions {
-  /** The browser to run; default: `VO_CHROMIUM`, else the first Chromium on PATH. */
+  /** The browser program to run; default: the system Chromium's own program (`findChromium`). */
   executable?: string;
   /** No windows on screen (tests of everything but window states). */
   headless?: boolean;
