@@ -6,7 +6,10 @@ import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
 import { OAuthRedirects } from './oauth';
 import { shellBuildIdentity, type UiUpdates } from './ui-updates';
+import { startHost } from './main';
+import { HostPaths } from './paths';
 import {
+  createFakeRuntime,
   PRIVATE_ORIGIN,
   type BrowserWindow,
   type FakePage,
@@ -15,7 +18,7 @@ import {
   type IpcMainEvent,
 } from './runtime';
 import { COMPANION_DOUBLE, settle, startFixture, TEST_SCHEME } from './testing/host-fixture';
-import { removeScratch } from './testing/scratch';
+import { removeScratch, scratch } from './testing/scratch';
 
 afterAll(removeScratch);
 
@@ -380,6 +383,27 @@ describe('the native companion', () => {
       (page.exposed['pelkoNative'] as { store: { set(k: string, v: string): Promise<void> } }).store;
     await expect(store(other.webContents.page!).set('k', 'from elsewhere')).rejects.toThrow(/untrusted$/);
     await expect(store(f.page()).set('k', 'v')).resolves.toBeUndefined();
+  });
+});
+
+describe('a start as root', () => {
+  it('refuses a packaged build with a clear message, before any lock or window', async () => {
+    const appDir = scratch();
+    const runtime = createFakeRuntime({ root: join(appDir, 'home') });
+    const errors: string[] = [];
+    const host = await startHost({
+      runtime,
+      paths: new HostPaths({ layout: { hostDir: appDir, appDir, packaged: true }, env: {} }),
+      argv: ['main.js'],
+      env: {},
+      asRoot: true,
+      log: () => undefined,
+      error: (line) => void errors.push(line),
+    });
+    expect(host).toBeNull();
+    expect(errors).toEqual(['[main] Forum does not run as root: start it as your own user']);
+    await vi.waitFor(() => expect(runtime.exits).toEqual([1]));
+    expect(runtime.getAllWindows()).toEqual([]);
   });
 });
 

@@ -45,6 +45,8 @@ export interface HostOptions {
   launcher?: { path: string; args: string[] };
   log?: (line: string) => void;
   error?: (line: string, detail?: unknown) => void;
+  /** Whether this process runs as root; default: its user id says. */
+  asRoot?: boolean;
 }
 
 function platformName(platform: NodeJS.Platform): 'macos' | 'windows' | 'linux' {
@@ -126,6 +128,12 @@ export class Host {
   /** Takes the instance lock and starts; answers false when another instance took this start over. */
   async start(): Promise<boolean> {
     const { runtime, argv } = this.options;
+    if (this.paths.packaged && (this.options.asRoot ?? process.getuid?.() === 0)) {
+      // Root would put the browser, and with it every page of the forum, beyond its sandbox.
+      this.error(`[main] ${this.identity.appName.en} does not run as root: start it as your own user`);
+      runtime.app.exit(1);
+      return false;
+    }
     if (!this.smoke) {
       let first: boolean;
       try {
@@ -402,7 +410,13 @@ async function main(): Promise<void> {
     executable: (!layout.packaged && process.env['VO_CHROMIUM']) || undefined,
     env,
     exitProcess: (code) => {
-      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      if (scratch) {
+        // The browser's user keeps the profile of a host running as root outside the scratch.
+        const profile = runtime.profileDir();
+        if (!profile.startsWith(scratch)) rmSync(profile, { recursive: true, force: true });
+        rmSync(`${profile}.Xauthority`, { force: true });
+        rmSync(scratch, { recursive: true, force: true });
+      }
       process.exit(code);
     },
   });

@@ -137,6 +137,13 @@ describe('the host in this process', () => {
           }),
       ),
     );
+    // The browser's user keeps the profiles of a host running as root outside the work folder.
+    for (const runtime of started) {
+      const profile = runtime.profileDir();
+      if (profile.startsWith(work)) continue;
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(`${profile}.Xauthority`, { force: true });
+    }
   });
 
   async function start(

@@ -201,6 +201,12 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
       const before = exits.length;
       runtime.app.exit(0);
       while (exits.length === before) await sleep(50);
+      // The browser's user keeps the profile of a host running as root outside this home.
+      const profile = runtime.profileDir();
+      if (!profile.startsWith(home)) {
+        await rm(profile, { recursive: true, force: true });
+        await rm(`${profile}.Xauthority`, { force: true });
+      }
       await rm(home, { recursive: true, force: true });
     },
   };

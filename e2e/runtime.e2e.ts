@@ -1,10 +1,12 @@
 import { spawn, execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAccount, profileFolder } from '../desktop/runtime/chromium/account';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { createChromiumRuntime } from '../desktop/runtime/chromium/runtime';
 import { describeLifecycleContract, describeMessageContract, nextEvent } from '../desktop/runtime/contract';
@@ -18,6 +20,39 @@ const headless = () => startChromium({ headless: true });
 
 describeMessageContract('Chromium runtime (headless)', headless);
 describeLifecycleContract('Chromium runtime (headless)', headless);
+
+const commandLine = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+};
+
+/** The user and the seccomp mode of a process, from its status. */
+function status(pid: number): { uid: number; seccomp: number; parent: number } {
+  const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1]);
+  return { uid: field('Uid'), seccomp: field('Seccomp'), parent: field('PPid') };
+}
+
+/** Every process below one, by the parents the system reports. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      parents.set(Number(name), status(Number(name)).parent);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) if (up === root) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(below);
+}
 
 /** The browser processes running on a profile folder. */
 function browsersOn(profile: string): number[] {
@@ -167,12 +202,28 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     }
   });
 
-  it('keeps the user data folder and the browser profile to the user alone', async () => {
+  it("keeps the user data folder to the user alone, and the browser profile to the browser's", async () => {
     const userData = d.runtime.app.getPath('userData');
     expect(userData).toBe(join(d.home, '.config', 'vo-desktop'));
     expect((await stat(userData)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(userData, 'browser'))).mode & 0o777).toBe(0o700);
+    const profile = await stat(d.runtime.profileDir());
+    expect(profile.mode & 0o777).toBe(0o700);
+    expect(profile.uid).toBe(browserAccount()?.uid ?? process.getuid!());
   });
+
+  it.runIf(process.getuid?.() === 0)(
+    "runs the browser of a host running as root as the browser's own user, its renderers sandboxed",
+    async () => {
+      const page = await d.open();
+      expect(await page.js('1 + 1')).toBe(2);
+      const [browser] = browsersOn(d.runtime.profileDir());
+      const renderers = descendants(browser).filter((pid) => commandLine(pid).includes('--type=renderer'));
+      expect(renderers.length).toBeGreaterThan(0);
+      const account = browserAccount()!;
+      for (const pid of [browser, ...renderers]) expect(status(pid).uid).toBe(account.uid);
+      for (const pid of renderers) expect(status(pid).seccomp).toBe(2);
+    },
+  );
 
   it('puts a refused title back without a stray failure while the page goes away', async () => {
     const stray: unknown[] = [];
@@ -198,7 +249,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
 
   it('closes the windows of a browser that died, and starts a new one for the next window', async () => {
     const page = await d.open();
-    const [pid] = browsersOn(join(d.runtime.app.getPath('userData'), 'browser'));
+    const [pid] = browsersOn(d.runtime.profileDir());
     expect(pid).toBeGreaterThan(0);
     const closed = nextEvent(page.window, 'closed');
     const allClosed = nextEvent(d.runtime.app, 'window-all-closed');
@@ -212,7 +263,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
 describe('Chromium runtime: signals', () => {
   it('quits on SIGTERM with its events, leaving no browser behind', async () => {
     const home = await mkdtemp(join(tmpdir(), 'vo-signal-'));
-    const profile = join(home, '.config', 'vo-desktop', 'browser');
+    const profile = profileFolder(join(home, '.config', 'vo-desktop'), browserAccount());
     const host = spawn(process.execPath, ['--import', 'tsx', 'desktop/runtime/fixtures/signal-host.ts'], {
       env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -248,7 +299,7 @@ describe('Chromium runtime: the launch', () => {
       handleSignals: false,
     });
     runtime.app.setName('org.example.forum.flags');
-    const profile = join(runtime.app.getPath('userData'), 'browser');
+    const profile = runtime.profileDir();
     try {
       await mkdir(profile, { recursive: true, mode: 0o700 });
       // A flag turned on in the browser's own settings page, as another program could write it.
@@ -290,7 +341,7 @@ describe('Chromium runtime: the desktop services', () => {
       const second = make();
       expect(await second.singleInstance.request(['second', 'org.example.forum.test://topic/1'])).toBe(false);
       expect(await handedOver).toEqual(['second', 'org.example.forum.test://topic/1']);
-      expect(browsersOn(join(second.app.getPath('userData'), 'browser'))).toEqual([]);
+      expect(browsersOn(second.profileDir())).toEqual([]);
       await first.app.whenReady();
       const quit = nextEvent(first.app, 'quit');
       first.app.quit();

@@ -108,7 +108,10 @@ export const QUIET_CHROMIUM_ARGS = [
  */
 export const TEST_HOST_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
-/** Chromium's sandbox cannot start as root; everyone else keeps it. */
-export function sandboxArgs(): string[] {
-  return process.getuid?.() === 0 ? ['--no-sandbox', '--test-type='] : [];
+/**
+ * Chromium's sandbox cannot start as root: a host running as root starts it as the browser's own
+ * user, and only without one does it go without the sandbox.
+ */
+export function sandboxArgs(asRootWithoutAccount: boolean): string[] {
+  return asRootWithoutAccount ? ['--no-sandbox'] : [];
 }

@@ -5,6 +5,7 @@ import type Protocol from 'devtools-protocol';
 import { PRIVATE_ORIGIN } from '../origin';
 import type { Rectangle } from '../types';
 import { CdpConnection, type CdpSession } from './cdp';
+import { accountEnv, type BrowserAccount } from './account';
 import { chromiumMajor, foreignFlags, MIN_CHROMIUM_MAJOR, QUIET_CHROMIUM_ARGS, sandboxArgs } from './find';
 
 export interface LaunchOptions {
@@ -14,6 +15,10 @@ export interface LaunchOptions {
   /** Further flags (tests add their host rules). */
   args: string[];
   env: NodeJS.ProcessEnv;
+  /** The user the browser runs as, when not the host's own (a host running as root). */
+  account: BrowserAccount | null;
+  /** A host running as root without the browser's user: the browser goes without its sandbox. */
+  unsandboxed: boolean;
 }
 
 /** A page target of ours, attached and paused before its first script. */
@@ -72,13 +77,13 @@ export class BrowserProcess {
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
       ...QUIET_CHROMIUM_ARGS,
-      ...sandboxArgs(),
+      ...sandboxArgs(options.unsandboxed),
       ...(options.headless ? ['--headless'] : []),
       ...options.args,
     ];
     const child = spawn(options.executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: browserEnv(options.env),
+      ...spawnAs(options),
     });
     const stderr: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -256,11 +261,12 @@ export class BrowserProcess {
     const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
     const relaunch = spawn(
       this.options.executable,
-      [...sandboxArgs(), `--user-data-dir=${this.options.profileDir}`, `--app=${dataUrl(`<!--${marker}-->${html}`)}`],
-      {
-        stdio: 'ignore',
-        env: browserEnv(this.options.env),
-      },
+      [
+        ...sandboxArgs(this.options.unsandboxed),
+        `--user-data-dir=${this.options.profileDir}`,
+        `--app=${dataUrl(`<!--${marker}-->${html}`)}`,
+      ],
+      { stdio: 'ignore', ...spawnAs(this.options) },
     );
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
     relaunch.once('exit', () => clearTimeout(stray));
@@ -316,6 +322,13 @@ function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   if (env['DBUS_SESSION_BUS_ADDRESS'] !== '') return env;
   const { DBUS_SESSION_BUS_ADDRESS: _empty, ...rest } = env;
   return rest;
+}
+
+/** Who the browser runs as, with what environment: the host's user, or the browser's own. */
+function spawnAs(options: LaunchOptions): { env: NodeJS.ProcessEnv; uid?: number; gid?: number } {
+  const { account } = options;
+  if (!account) return { env: browserEnv(options.env) };
+  return { env: accountEnv(options.env, account, options.profileDir), uid: account.uid, gid: account.gid };
 }
 
 function dataUrl(html: string): string {
