@@ -25,8 +25,11 @@ const NAVIGATION_MS = 15_000;
 /** A window created hidden is minimised when its page is ready, or after this at the latest. */
 const HIDDEN_START_MS = 5000;
 const CLOSE_TIMEOUT_MS = 5000;
-/** How long a window manager may take to carry out a change of state, animation included. */
-const SETTLE_MS = 600;
+/**
+ * The longest a window manager is waited for to carry out a change of state, animation included;
+ * a loaded one takes seconds. Past it, what it reports is taken as the window's state.
+ */
+const STATE_BOUND_MS = 5000;
 const CARRY_OUT_POLL_MS = 25;
 
 /** What a window needs of its runtime. */
@@ -47,6 +50,10 @@ export interface WindowHost extends BridgeHost {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function sameBounds(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 function rgba(colour: string): Protocol.DOM.RGBA {
@@ -71,12 +78,14 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   private destroying = false;
   private poll: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
-  private expected: { from: NativeWindowState; state: NativeWindowState; bounds: Rectangle | null; until: number } = {
-    from: 'normal',
-    state: 'normal',
-    bounds: null,
-    until: 0,
-  };
+  /** The state last asked for, until the window manager reports that it holds (or the bound passes). */
+  private expected: {
+    from: NativeWindowState;
+    state: NativeWindowState;
+    bounds: Rectangle | null;
+    until: number;
+    held: boolean;
+  } = { from: 'normal', state: 'normal', bounds: null, until: 0, held: true };
   private refreshAgain = false;
 
   constructor(
@@ -252,14 +261,18 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 
   /**
-   * A state was asked for: until the window manager has had a moment, readings of another state
-   * are its transition, not the window's new state.
+   * A state was asked for: until the window manager reports it, readings of another state are its
+   * transition, not the window's new state. Back to normal, the state holds once the window is also
+   * back at its normal bounds; readings on the way are not them.
    */
   private expect(from: NativeWindowState, state: NativeWindowState): void {
-    // Back to normal, the window returns to its normal bounds; readings on the way are not them.
     const bounds = state === 'normal' && from !== 'normal' ? this.normal : null;
-    this.expected = { from, state, bounds, until: Date.now() + SETTLE_MS };
-    setTimeout(() => void this.refresh(), SETTLE_MS + 50).unref();
+    this.expected = { from, state, bounds, until: Date.now() + STATE_BOUND_MS, held: false };
+  }
+
+  /** The window manager is still carrying out the state last asked for. */
+  private transitioning(): boolean {
+    return !this.expected.held && Date.now() < this.expected.until;
   }
 
   private async setNormalBounds(bounds: Rectangle): Promise<void> {
@@ -269,12 +282,12 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 
   /**
-   * Until the window manager has carried out the state last asked for, or has had its time. The
+   * Until the window manager reports the state last asked for as holding, within the bound. The
    * browser asks it and answers at once: a window shown while its minimise is still on the way
    * would be minimised after all, a moment after being shown.
    */
   private async carriedOut(): Promise<void> {
-    while (!this.destroyed && this.native.state !== this.expected.state && Date.now() < this.expected.until) {
+    while (!this.destroyed && this.transitioning()) {
       await delay(CARRY_OUT_POLL_MS);
       await this.refresh();
     }
@@ -321,8 +334,13 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
 
   private apply(reported: { bounds: Rectangle; state: NativeWindowState }, focused: boolean | undefined): void {
     const previous = this.native.state;
-    const settling = Date.now() < this.expected.until;
+    let settling = this.transitioning();
     if (settling && reported.state !== this.expected.state) return;
+    const { bounds } = this.expected;
+    if (settling && (bounds === null || sameBounds(reported.bounds, bounds))) {
+      this.expected.held = true;
+      settling = false;
+    }
     // Window managers move a window about while they animate it into and out of its icon: a
     // minimised window keeps the place it had, and one coming back takes its place once it has
     // settled.
