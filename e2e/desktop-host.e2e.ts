@@ -11,7 +11,7 @@ import { HostPaths, hostLayout } from '../desktop/paths';
 import { LOGIN_ARG } from '../desktop/shell-settings';
 import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
 import { BUILT_PAGE } from '../scripts/page-server';
-import { sleep, UserInput } from './runtime-driver';
+import { removeProfile, sleep, UserInput } from './runtime-driver';
 
 /**
  * The desktop host on the system Chromium, as a user starts it: the start check as its own
@@ -137,13 +137,7 @@ describe('the host in this process', () => {
           }),
       ),
     );
-    // The browser's user keeps the profiles of a host running as root outside the work folder.
-    for (const runtime of started) {
-      const profile = runtime.profileDir();
-      if (profile.startsWith(work)) continue;
-      rmSync(profile, { recursive: true, force: true });
-      rmSync(`${profile}.Xauthority`, { force: true });
-    }
+    for (const runtime of started) await removeProfile(runtime.profileDir(), work);
   });
 
   async function start(

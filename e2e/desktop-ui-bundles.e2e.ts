@@ -11,7 +11,7 @@ import { createChromiumRuntime } from '../desktop/runtime';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { loadSigningKey, makeBundle, uiKeyOf } from '../scripts/bundle';
 import { BUILT_PAGE } from '../scripts/page-server';
-import { sleep } from './runtime-driver';
+import { removeProfile, sleep } from './runtime-driver';
 
 /**
  * Signed interface bundles from the forum to the desktop window, with the real page on both
@@ -44,8 +44,12 @@ beforeAll(async () => {
   serveBundles(forum, published);
 });
 
+/** The browser profiles of this file's hosts (a host's restarts share one). */
+const profiles = new Set<string>();
+
 afterAll(async () => {
   await forum?.close();
+  for (const profile of profiles) await removeProfile(profile, work);
   if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
@@ -95,6 +99,7 @@ async function run(): Promise<Run> {
     error: (line) => lines.push(line),
   });
   if (!host) throw new Error(`the host did not start:\n${lines.join('\n')}`);
+  profiles.add(runtime.profileDir());
   return {
     host,
     lines,

@@ -14,6 +14,16 @@ import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
 import type { BrowserWindow, BrowserWindowOptions, WebContents } from '../desktop/runtime/types';
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Removes a browser profile that lies outside a test's own folder: the browser's user keeps the
+ * profile of a host running as root in its home, which the test's clean-up does not reach.
+ */
+export async function removeProfile(profile: string, folder: string): Promise<void> {
+  if (profile.startsWith(folder)) return;
+  await rm(profile, { recursive: true, force: true });
+  await rm(`${profile}.Xauthority`, { force: true });
+}
 const literal = (value: unknown) => JSON.stringify(value);
 
 /**
@@ -201,12 +211,7 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
       const before = exits.length;
       runtime.app.exit(0);
       while (exits.length === before) await sleep(50);
-      // The browser's user keeps the profile of a host running as root outside this home.
-      const profile = runtime.profileDir();
-      if (!profile.startsWith(home)) {
-        await rm(profile, { recursive: true, force: true });
-        await rm(`${profile}.Xauthority`, { force: true });
-      }
+      await removeProfile(runtime.profileDir(), home);
       await rm(home, { recursive: true, force: true });
     },
   };

@@ -14,7 +14,7 @@ import { FIXTURE_BRIDGE, FIXTURE_SITE, serveFixture } from '../desktop/runtime/f
 import { registerAppSchemeHandler } from '../desktop/protocol';
 import { localNetworkPermission, PRIVATE_ORIGIN } from '../desktop/runtime/origin';
 import type { ConsoleMessage } from '../desktop/runtime/types';
-import { ChromiumContractPage, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
+import { ChromiumContractPage, removeProfile, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
 
 const headless = () => startChromium({ headless: true });
 
@@ -283,6 +283,7 @@ describe('Chromium runtime: signals', () => {
       expect(browsersOn(profile)).toEqual([]);
     } finally {
       host.kill('SIGKILL');
+      await removeProfile(profile, home);
       await rm(home, { recursive: true, force: true });
     }
   });
@@ -312,6 +313,7 @@ describe('Chromium runtime: the launch', () => {
       );
       expect(browsersOn(profile)).toEqual([]);
     } finally {
+      await removeProfile(profile, home);
       await rm(home, { recursive: true, force: true });
     }
   });
@@ -350,6 +352,7 @@ describe('Chromium runtime: the desktop services', () => {
       expect(exits).toEqual([0]);
     } finally {
       first.app.exit(0);
+      await removeProfile(first.profileDir(), home);
       await rm(home, { recursive: true, force: true });
     }
   });
