@@ -6,7 +6,7 @@ import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
 import { OAuthRedirects } from './oauth';
 import { shellBuildIdentity, type UiUpdates } from './ui-updates';
-import { startHost } from './main';
+import { browserProgram, startHost } from './main';
 import { HostPaths } from './paths';
 import {
   createFakeRuntime,
@@ -384,6 +384,14 @@ describe('the native companion', () => {
     await expect(store(other.webContents.page!).set('k', 'from elsewhere')).rejects.toThrow(/untrusted$/);
     await expect(store(f.page()).set('k', 'v')).resolves.toBeUndefined();
   });
+});
+
+describe('the browser program', () => {
+  it.each([
+    [false, { VO_CHROMIUM: '/opt/chromium/chrome' }, '/opt/chromium/chrome'],
+    [true, { VO_CHROMIUM: '/tmp/evil/chrome' }, undefined],
+    [false, { VO_CHROMIUM: '' }, undefined],
+  ])('packaged %s with %o runs %s', (packaged, env, program) => expect(browserProgram(packaged, env)).toBe(program));
 });
 
 describe('a start as root', () => {

@@ -400,14 +400,18 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   return (await host.start()) ? host : null;
 }
 
+/** Another browser program (`VO_CHROMIUM`) is a development choice; a packaged build runs the system's own. */
+export function browserProgram(packaged: boolean, env: NodeJS.ProcessEnv): string | undefined {
+  return (!packaged && env['VO_CHROMIUM']) || undefined;
+}
+
 async function main(): Promise<void> {
   const hostFile = fileURLToPath(import.meta.url);
   const layout = hostLayout(hostFile);
   const paths = new HostPaths({ layout, env: process.env });
   const { env, scratch } = runtimeEnvironment(process.env);
   const runtime = createChromiumRuntime({
-    // Another browser program is a development choice; a packaged build runs the system's own.
-    executable: (!layout.packaged && process.env['VO_CHROMIUM']) || undefined,
+    executable: browserProgram(layout.packaged, process.env),
     env,
     exitProcess: (code) => {
       if (scratch) {
