@@ -53,12 +53,20 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-/** A new interface made from the installed one, its index.html changed by `edit`, then offered. */
-async function offer(name: string, edit: (html: string) => string): Promise<string> {
+/**
+ * A new interface made from the installed one, its index.html changed by `edit` and `files` added,
+ * then offered.
+ */
+async function offer(
+  name: string,
+  edit: (html: string) => string,
+  files: Record<string, string> = {},
+): Promise<string> {
   const folder = join(work, name);
   cpSync(webRoot, folder, { recursive: true });
   const index = join(folder, 'index.html');
   writeFileSync(index, edit(readFileSync(index, 'utf8')));
+  for (const [path, content] of Object.entries(files)) writeFileSync(join(folder, path), content);
   return (await makeBundle({ folder, key, out: published })).id;
 }
 
@@ -234,6 +242,43 @@ describe('interface bundles in the desktop window', () => {
       expect(state(back.host).pending).toBe(null);
     } finally {
       await back.quit();
+    }
+  });
+
+  it('gives a bundle that registers a service worker none', { timeout: 180_000 }, async () => {
+    const id = await offer(
+      'worker',
+      (html) => marked('worker')(html).replace('<head>', '<head><script src="register-worker.js"></script>'),
+      {
+        'register-worker.js': `navigator.serviceWorker.register('/service-worker.js').then(
+          () => (document.documentElement.dataset.worker = 'registered'),
+          () => (document.documentElement.dataset.worker = 'refused'),
+        );`,
+        // What a worker left behind would do: answer every later document itself.
+        'service-worker.js': `self.addEventListener('fetch', (e) => e.respondWith(new Response('<p>kept</p>', { headers: { 'content-type': 'text/html' } })));`,
+      },
+    );
+    const started = await run();
+    try {
+      await until(
+        'the window shows the bundle',
+        () => markOf(started.host),
+        (mark) => mark === 'worker',
+      );
+      expect(started.host.uiUpdates!.info().running?.id).toBe(id);
+      const contents = started.host.mainWindow!.webContents;
+      expect(
+        await until(
+          'the page tried to register its worker',
+          () => contents.executeJavaScript('document.documentElement.dataset.worker ?? null') as Promise<string | null>,
+          (outcome) => outcome !== null,
+        ),
+      ).toBe('refused');
+      expect(await contents.executeJavaScript('navigator.serviceWorker.getRegistrations().then((r) => r.length)')).toBe(
+        0,
+      );
+    } finally {
+      await started.quit();
     }
   });
 });
