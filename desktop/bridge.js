@@ -76,8 +76,8 @@ const voDesktop = {
   buildNumber: info.buildNumber,
   openExternal: (url) => ipcRenderer.invoke('vo:open-external', String(url)),
   oauth: {
-    waitForRedirect: (redirectPrefix, timeoutMs) =>
-      ipcRenderer.invoke('vo:oauth-wait', String(redirectPrefix), Number(timeoutMs)),
+    waitForRedirect: (redirectUri, timeoutMs, state) =>
+      ipcRenderer.invoke('vo:oauth-wait', String(redirectUri), Number(timeoutMs), text(state)),
     cancel: () => ipcRenderer.send('vo:oauth-cancel'),
   },
   notify: (n) =>

@@ -66,12 +66,12 @@ describe('the voDesktop bridge', () => {
     const { bridge, seen } = await page();
     await bridge.notify({ title: 5, path: null } as never);
     bridge.setMenuState({ lang: undefined, sections: [...'abcdefghijklmn'], user: 'yes' } as never);
-    await bridge.oauth.waitForRedirect('app.x://oauth/callback', '9000' as never);
+    await bridge.oauth.waitForRedirect('app.x://oauth/callback', '9000' as never, 7 as never);
     await bridge.ui.download(undefined as never, 42 as never);
     expect(seen).toEqual([
       { channel: 'vo:notify', args: [{ title: '5', body: '', path: undefined, tag: undefined }] },
       { channel: 'vo:menu-state', args: [{ lang: '', sections: [...'abcdefghijkl'], user: false }] },
-      { channel: 'vo:oauth-wait', args: ['app.x://oauth/callback', 9000] },
+      { channel: 'vo:oauth-wait', args: ['app.x://oauth/callback', 9000, '7'] },
       { channel: 'vo:ui-download', args: ['', '42'] },
     ]);
   });

@@ -4,6 +4,7 @@ import { MAX_WAIT_MS, MIN_WAIT_MS, OAuthRedirects } from './oauth';
 
 const SCHEME = 'org.example.forum';
 const CALLBACK = `${SCHEME}://oauth/callback`;
+const STATE = 's-9f2';
 
 function intake() {
   const links = new SchemeLinks(SCHEME);
@@ -69,7 +70,7 @@ describe('OAuthRedirects', () => {
     [3_600_000, MAX_WAIT_MS],
   ])('waits %s ms as %i ms', async (asked, waits) => {
     const { oauth } = intake();
-    const result = outcome(oauth.wait(CALLBACK, asked));
+    const result = outcome(oauth.wait(CALLBACK, asked, STATE));
     await vi.advanceTimersByTimeAsync(waits - 1);
     expect(oauth.waiting).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -79,15 +80,15 @@ describe('OAuthRedirects', () => {
 
   it('fails an older wait as superseded, but a wait of another scheme leaves it running', async () => {
     const { oauth, links } = intake();
-    const first = outcome(oauth.wait(CALLBACK, 60_000));
-    expect(await outcome(oauth.wait('other.app://oauth/callback', 60_000))).toBe(
+    const first = outcome(oauth.wait(CALLBACK, 60_000, STATE));
+    expect(await outcome(oauth.wait('other.app://oauth/callback', 60_000, STATE))).toBe(
       'redirect prefix outside the app scheme',
     );
-    expect(await outcome(oauth.wait(42 as never, 60_000))).toBe('redirect prefix outside the app scheme');
-    const second = outcome(oauth.wait(CALLBACK, 60_000));
+    expect(await outcome(oauth.wait(42 as never, 60_000, STATE))).toBe('redirect prefix outside the app scheme');
+    const second = outcome(oauth.wait(CALLBACK, 60_000, STATE));
     expect(await first).toBe('superseded');
-    links.dispatch(`${CALLBACK}?code=1`);
-    expect(await second).toBe(`ok ${CALLBACK}?code=1`);
+    links.dispatch(`${CALLBACK}?code=1&state=${STATE}`);
+    expect(await second).toBe(`ok ${CALLBACK}?code=1&state=${STATE}`);
   });
 
   it('completes with a callback of another case exactly as received, before any other interceptor', async () => {
@@ -95,8 +96,8 @@ describe('OAuthRedirects', () => {
     listen();
     const other = vi.fn(() => true);
     links.intercept(other);
-    const result = outcome(oauth.wait(CALLBACK, 60_000));
-    const upper = `${SCHEME.toUpperCase()}://OAUTH/CALLBACK?code=AbC`;
+    const result = outcome(oauth.wait(CALLBACK, 60_000, STATE));
+    const upper = `${SCHEME.toUpperCase()}://OAUTH/CALLBACK?code=AbC&state=${STATE}`;
     links.dispatch(upper);
     expect(await result).toBe(`ok ${upper}`);
     expect(other).not.toHaveBeenCalled();
@@ -106,16 +107,40 @@ describe('OAuthRedirects', () => {
   it('drops a callback after the time-out or a cancel, and one of another path while waiting', async () => {
     const { oauth, links, delivered, listen } = intake();
     listen();
-    const timedOut = outcome(oauth.wait(CALLBACK, 10_000));
+    const timedOut = outcome(oauth.wait(CALLBACK, 10_000, STATE));
     await vi.advanceTimersByTimeAsync(10_000);
-    links.dispatch(`${CALLBACK}?code=late`);
-    const cancelled = outcome(oauth.wait(CALLBACK, 60_000));
+    links.dispatch(`${CALLBACK}?code=late&state=${STATE}`);
+    const cancelled = outcome(oauth.wait(CALLBACK, 60_000, STATE));
     links.dispatch(`${SCHEME}://oauth/elsewhere`);
     expect(oauth.waiting).toBe(true);
     oauth.cancel();
     oauth.cancel('twice');
-    links.dispatch(`${CALLBACK}?code=after-cancel`);
+    links.dispatch(`${CALLBACK}?code=after-cancel&state=${STATE}`);
     expect([await timedOut, await cancelled]).toEqual(['timeout', 'cancelled']);
     expect(delivered).toEqual([]);
+  });
+
+  it.each([
+    ['a look-alike path', `${CALLBACK}X?code=1&state=${STATE}`],
+    ['a path below it', `${CALLBACK}/more?code=1&state=${STATE}`],
+    ['another host', `${SCHEME}://oauthx/callback?code=1&state=${STATE}`],
+    ['another state', `${CALLBACK}?code=1&state=other`],
+    ['no state', `${CALLBACK}?code=1`],
+    ['the state twice', `${CALLBACK}?code=1&state=${STATE}&state=other`],
+  ])('leaves the wait running through %s, and the real callback completes it', async (_case, link) => {
+    const { oauth, links } = intake();
+    const result = outcome(oauth.wait(CALLBACK, 60_000, STATE));
+    links.dispatch(link);
+    expect(oauth.waiting).toBe(true);
+    links.dispatch(`${CALLBACK}?code=real&state=${STATE}`);
+    expect(await result).toBe(`ok ${CALLBACK}?code=real&state=${STATE}`);
+  });
+
+  it('refuses a wait without the sign-in state', async () => {
+    const { oauth } = intake();
+    for (const state of ['', undefined, 42]) {
+      expect(await outcome(oauth.wait(CALLBACK, 60_000, state))).toBe('no sign-in state');
+    }
+    expect(oauth.waiting).toBe(false);
   });
 });

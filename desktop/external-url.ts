@@ -18,10 +18,28 @@ export function externalTarget(url: unknown): string | null {
     if (!parsed.hostname || parsed.username || parsed.password) return null;
     return parsed.href;
   }
-  if (parsed.protocol === 'mailto:') return parsed.href;
+  if (parsed.protocol === 'mailto:') return mailTarget(parsed);
   return null;
 }
 
+/** The only fields of a mail link that reach the mail program; some honour more, such as attachments. */
+const MAIL_FIELDS = new Set(['subject', 'body']);
+
+function mailTarget(url: URL): string {
+  // Each field is kept as written, in its own encoding; its name is read as a mail program reads
+  // it, whatever its case.
+  const kept = url.search
+    .slice(1)
+    .split('&')
+    .filter((field) => {
+      try {
+        return MAIL_FIELDS.has(decodeURIComponent(field.split('=')[0]).toLowerCase());
+      } catch {
+        return false;
+      }
+    });
+  return `mailto:${url.pathname}${kept.length > 0 ? `?${kept.join('&')}` : ''}`;
+}
 /** Hands an approved address to the system without waiting; anything else is dropped silently. */
 export function openOutside(shell: ExternalOpener, url: unknown): void {
   const target = externalTarget(url);

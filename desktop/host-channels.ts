@@ -16,6 +16,13 @@ export interface ChannelRegistry {
   request(channel: string, untrusted: Untrusted, handler: (...args: unknown[]) => unknown): void;
   /** A one-way message of the page; an untrusted sender is ignored. */
   send(channel: string, listener: (...args: unknown[]) => void): void;
+  /**
+   * A request that hands an address to the system. `target` gives what may go out for the
+   * request's arguments, or null, which fails the request with "blocked url". It then goes out only
+   * within the user's gesture and at most one a second, on one count with the page's new windows
+   * and navigations away; a refused or untrusted request answers nothing and opens nothing.
+   */
+  handOff(channel: string, target: (...args: unknown[]) => string | null, open: (target: string) => unknown): void;
 }
 
 export interface RegisteredChannel {
@@ -35,6 +42,26 @@ export function trusted(mainWindow: BrowserWindow | null, event: IpcMainEvent): 
   if (event.sender !== mainWindow.webContents) return false;
   const frame = event.senderFrame;
   return frame?.isMainFrame === true && isAppUrl(frame.url ?? '');
+}
+
+/**
+ * The message channel as the native companion gets it: the same trust check before each of its
+ * handlers, so a page the host does not trust (another window of the app's origin) reaches none of
+ * its channels. An untrusted request fails with "untrusted"; an untrusted message is dropped.
+ */
+export function trustedIpc(ipc: IpcMain, mainWindow: () => BrowserWindow | null): IpcMain {
+  return {
+    handle: (channel, handler) =>
+      ipc.handle(channel, (event, ...args) => {
+        if (!trusted(mainWindow(), event)) throw new Error('untrusted');
+        return handler(event, ...args);
+      }),
+    removeHandler: (channel) => ipc.removeHandler(channel),
+    on: (channel, listener) =>
+      ipc.on(channel, (event, ...args) => {
+        if (trusted(mainWindow(), event)) listener(event, ...args);
+      }),
+  };
 }
 
 /** The host's `vo:` channels on the runtime's message channel, each behind the one trust check. */
@@ -60,6 +87,18 @@ export class HostChannels implements ChannelRegistry {
         return untrusted.answer;
       }
       return handler(...args);
+    });
+  }
+
+  handOff(channel: string, target: (...args: unknown[]) => string | null, open: (target: string) => unknown): void {
+    this.claim(channel, 'request', { answer: undefined });
+    this.ipc.handle(channel, async (event, ...args) => {
+      if (!trusted(this.mainWindow(), event)) return undefined;
+      const address = target(...args);
+      if (address === null) throw new Error('blocked url');
+      if (!event.sender.admitHandOff(address, event.userGesture)) return undefined;
+      await open(address);
+      return undefined;
     });
   }
 

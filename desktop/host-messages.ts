@@ -41,19 +41,17 @@ export interface HostMessageDeps {
   uiUpdates: () => UiUpdates | null;
   platform: NodeJS.Platform;
   hostname?: () => string;
+  /** Clears the app origin's code storage, before a new interface loads. */
+  clearCodeStorage: () => Promise<void>;
 }
 
 /** The channels of outside links, the sign-in wait, scheme links, the device name and bundles. */
 export function registerHostMessages(channels: ChannelRegistry, deps: HostMessageDeps): void {
-  channels.request('vo:open-external', { answer: undefined }, async (url) => {
-    if (typeof url !== 'string') return undefined;
-    const target = externalTarget(url);
-    if (target === null) throw new Error('blocked url');
-    await deps.shell.openExternal(target);
-    return undefined;
-  });
+  channels.handOff('vo:open-external', externalTarget, (target) => deps.shell.openExternal(target));
 
-  channels.request('vo:oauth-wait', 'fail', (prefix, timeoutMs) => deps.oauth.wait(String(prefix), Number(timeoutMs)));
+  channels.request('vo:oauth-wait', 'fail', (redirectUri, timeoutMs, state) =>
+    deps.oauth.wait(String(redirectUri), Number(timeoutMs), state),
+  );
   channels.send('vo:oauth-cancel', () => deps.oauth.cancel('cancelled'));
 
   channels.send('vo:links-ready', () => {
@@ -90,7 +88,9 @@ export function registerHostMessages(channels: ChannelRegistry, deps: HostMessag
     setTimeout(() => {
       const window = deps.mainWindow();
       if (!window || window.isDestroyed()) return;
-      const done = changed ? window.webContents.loadURL(indexUrl()) : window.webContents.reload();
+      const done = changed
+        ? deps.clearCodeStorage().then(() => window.webContents.loadURL(indexUrl()))
+        : window.webContents.reload();
       done.catch(() => undefined);
     }, APPLY_RELOAD_MS);
   });

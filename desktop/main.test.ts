@@ -1,14 +1,24 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { HostChannels, trusted } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { SchemeLinks } from './deep-links';
 import { OAuthRedirects } from './oauth';
-import { shellBuildIdentity } from './ui-updates';
-import { PRIVATE_ORIGIN, type BrowserWindow, type FakeWindow, type IpcMain, type IpcMainEvent } from './runtime';
+import { shellBuildIdentity, type UiUpdates } from './ui-updates';
+import { browserProgram, startHost } from './main';
+import { HostPaths } from './paths';
+import {
+  createFakeRuntime,
+  PRIVATE_ORIGIN,
+  type BrowserWindow,
+  type FakePage,
+  type FakeWindow,
+  type IpcMain,
+  type IpcMainEvent,
+} from './runtime';
 import { COMPANION_DOUBLE, settle, startFixture, TEST_SCHEME } from './testing/host-fixture';
-import { removeScratch } from './testing/scratch';
+import { removeScratch, scratch } from './testing/scratch';
 
 afterAll(removeScratch);
 
@@ -180,6 +190,7 @@ describe('the trust check', () => {
       uiUpdates: () => ({ info: () => effects.push('info') }) as never,
       platform: 'linux',
       hostname: () => 'box',
+      clearCodeStorage: async () => void effects.push('clear'),
     });
     expect(oauth.waiting).toBe(false);
     for (const { channel, kind, untrusted } of channels.channels()) {
@@ -216,13 +227,31 @@ describe('the trust check', () => {
 });
 
 describe('messages of the main window page', () => {
-  it('opens web pages and mail outside, and refuses everything else with "blocked url"', async () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens web pages and mail outside within a gesture, and refuses everything else with "blocked url"', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const f = await startFixture();
-    await f.bridge().openExternal('https://forum.example/t/1');
-    await f.bridge().openExternal('mailto:dana@example.org');
+    const click = (url: string) => f.page().withGesture(() => f.bridge().openExternal(url));
+    await click('https://forum.example/t/1');
+    vi.setSystemTime(Date.now() + 1000);
+    await click('mailto:dana@example.org?subject=Hi&attach=/etc/passwd');
     for (const url of ['file:///etc/passwd', 'https://user:pw@forum.example/', 'javascript:alert(1)'])
-      await expect(f.bridge().openExternal(url)).rejects.toThrow(/blocked url$/);
-    expect(f.services.shell.opened).toEqual(['https://forum.example/t/1', 'mailto:dana@example.org']);
+      await expect(click(url)).rejects.toThrow(/blocked url$/);
+    expect(f.services.shell.opened).toEqual(['https://forum.example/t/1', 'mailto:dana@example.org?subject=Hi']);
+  });
+
+  it('opens nothing outside without a gesture, and one a second with one, on one count with popups', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const f = await startFixture();
+    const open = (n: number) => f.bridge().openExternal(`https://forum.example/t/${n}`);
+    for (let n = 0; n < 25; n++) await expect(open(n)).resolves.toBeUndefined();
+    expect(f.services.shell.opened).toEqual([]);
+    await f.page().withGesture(() => Promise.all([open(30), open(31)]));
+    f.page().open('https://forum.example/popup', { userGesture: true });
+    vi.setSystemTime(Date.now() + 1000);
+    await f.page().withGesture(() => open(32));
+    expect(f.services.shell.opened).toEqual(['https://forum.example/t/30', 'https://forum.example/t/32']);
   });
 
   it('names the device from the host name', async () => {
@@ -247,6 +276,24 @@ describe('messages of the main window page', () => {
     const ui = f.bridge().ui;
     for (const call of [() => ui.info(), () => ui.download('https://forum.example', 'a'.repeat(32)), () => ui.apply()])
       await expect(call()).rejects.toThrow(/DISABLED: no UI updates in this window$/);
+  });
+
+  it("clears the app origin's code storage at start and before a new interface loads, not for a reload", async () => {
+    const f = await startFixture();
+    const clears = () => f.runtime.session.codeStorageClears;
+    expect(clears()).toBe(1);
+    const loads: string[] = [];
+    f.window().webContents.on('did-start-navigation', ({ url }) => loads.push(`${url} after ${clears()} clears`));
+    let changed = true;
+    const root = f.host.paths.webRoot();
+    f.host.uiUpdates = { apply: () => changed, root: () => root } as unknown as UiUpdates;
+    await f.bridge().ui.apply();
+    await vi.waitFor(() => expect(loads).toEqual([`${PRIVATE_ORIGIN}/index.html after 2 clears`]));
+    await vi.waitFor(() => f.page());
+    changed = false;
+    await f.bridge().ui.apply();
+    await vi.waitFor(() => expect(loads).toHaveLength(2));
+    expect(clears()).toBe(2);
   });
 
   it('carries a bundle failure code in front of its message, and reloads the page after every apply', async () => {
@@ -289,7 +336,7 @@ describe('scheme links and the sign-in wait', () => {
     const f = await startFixture();
     const links: string[] = [];
     f.bridge().onDeepLink((url) => links.push(url));
-    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000);
+    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000, 'X');
     await settle();
     const callback = `${TEST_SCHEME.toUpperCase()}://OAUTH/callback?code=Abc&state=X`;
     f.services.singleInstance.secondStart(['node', callback]);
@@ -300,7 +347,7 @@ describe('scheme links and the sign-in wait', () => {
 
   it('fails a wait the page cancels', async () => {
     const f = await startFixture();
-    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000);
+    const waiting = f.bridge().oauth.waitForRedirect(link('oauth/callback'), 60_000, 'X');
     await settle();
     f.bridge().oauth.cancel();
     await expect(waiting).rejects.toThrow(/cancelled$/);
@@ -323,6 +370,48 @@ describe('the native companion', () => {
     f.services.singleInstance.secondStart(['node', link('native/x'), link('topic/4')]);
     expect(record['links']).toEqual([link('native/x')]);
     expect(got).toEqual([link('topic/4')]);
+  });
+
+  it("answers no other window page of the app origin on the companion's channels", async () => {
+    const f = await startFixture({ companion: COMPANION_DOUBLE });
+    // The same bridge with the companion's half, in a window that is not the main one.
+    const other = f.runtime.createWindow({
+      webPreferences: (f.window() as FakeWindow).options.webPreferences,
+    }) as FakeWindow;
+    await other.loadURL(`${PRIVATE_ORIGIN}/index.html`);
+    const store = (page: FakePage) =>
+      (page.exposed['pelkoNative'] as { store: { set(k: string, v: string): Promise<void> } }).store;
+    await expect(store(other.webContents.page!).set('k', 'from elsewhere')).rejects.toThrow(/untrusted$/);
+    await expect(store(f.page()).set('k', 'v')).resolves.toBeUndefined();
+  });
+});
+
+describe('the browser program', () => {
+  it.each([
+    [false, { VO_CHROMIUM: '/opt/chromium/chrome' }, '/opt/chromium/chrome'],
+    [true, { VO_CHROMIUM: '/tmp/evil/chrome' }, undefined],
+    [false, { VO_CHROMIUM: '' }, undefined],
+  ])('packaged %s with %o runs %s', (packaged, env, program) => expect(browserProgram(packaged, env)).toBe(program));
+});
+
+describe('a start as root', () => {
+  it('refuses a packaged build with a clear message, before any lock or window', async () => {
+    const appDir = scratch();
+    const runtime = createFakeRuntime({ root: join(appDir, 'home') });
+    const errors: string[] = [];
+    const host = await startHost({
+      runtime,
+      paths: new HostPaths({ layout: { hostDir: appDir, appDir, packaged: true }, env: {} }),
+      argv: ['main.js'],
+      env: {},
+      asRoot: true,
+      log: () => undefined,
+      error: (line) => void errors.push(line),
+    });
+    expect(host).toBeNull();
+    expect(errors).toEqual(['[main] Forum does not run as root: start it as your own user']);
+    await vi.waitFor(() => expect(runtime.exits).toEqual([1]));
+    expect(runtime.getAllWindows()).toEqual([]);
   });
 });
 

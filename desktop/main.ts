@@ -1,11 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBadge } from './badge';
 import { SchemeLinks } from './deep-links';
 import { openOutside } from './external-url';
-import { HostChannels } from './host-channels';
+import { HostChannels, trustedIpc } from './host-channels';
 import { registerHostMessages } from './host-messages';
 import { AppMenu } from './menu';
 import { registerNative, type NativeHandle } from './native';
@@ -15,15 +14,13 @@ import { Notices } from './notices';
 import { APP_ORIGIN, registerAppSchemeHandler } from './protocol';
 import { createChromiumRuntime, type BrowserWindow, type Runtime } from './runtime';
 import { ShellSettingsStore } from './shell-settings';
+import { runSmoke, runtimeEnvironment } from './smoke';
 import { createTray } from './tray';
 import { shellBuildIdentity, UiUpdates } from './ui-updates';
 import { createMainWindow, focusWindow, lockPermissions } from './window';
 
 /** The bridge script every page of the main window runs first. */
 export const BRIDGE_SCRIPT = fileURLToPath(new URL('./bridge.js', import.meta.url));
-
-export const SMOKE_TIMEOUT_MS = 30_000;
-export const SMOKE_WAIT_MS = 2500;
 
 /** What the lifecycle reads of the shell settings store, made in the ready step. */
 export interface ShellSettingsView {
@@ -48,6 +45,8 @@ export interface HostOptions {
   launcher?: { path: string; args: string[] };
   log?: (line: string) => void;
   error?: (line: string, detail?: unknown) => void;
+  /** Whether this process runs as root; default: its user id says. */
+  asRoot?: boolean;
 }
 
 function platformName(platform: NodeJS.Platform): 'macos' | 'windows' | 'linux' {
@@ -129,6 +128,12 @@ export class Host {
   /** Takes the instance lock and starts; answers false when another instance took this start over. */
   async start(): Promise<boolean> {
     const { runtime, argv } = this.options;
+    if (this.paths.packaged && (this.options.asRoot ?? process.getuid?.() === 0)) {
+      // Root would put the browser, and with it every page of the forum, beyond its sandbox.
+      this.error(`[main] ${this.identity.appName.en} does not run as root: start it as your own user`);
+      runtime.app.exit(1);
+      return false;
+    }
     if (!this.smoke) {
       let first: boolean;
       try {
@@ -213,6 +218,7 @@ export class Host {
     }
     registerAppSchemeHandler(runtime.protocol, () => this.uiUpdates?.root() ?? root, forumUrl);
     await lockPermissions(runtime.session, forumUrl);
+    await this.clearCodeStorage();
     this.buildMenu();
     const settings = new ShellSettingsStore(runtime, {
       name: appName.en,
@@ -230,6 +236,7 @@ export class Host {
       mainWindow: () => this.mainWindow,
       uiUpdates: () => this.uiUpdates,
       platform: this.platform,
+      clearCodeStorage: () => this.clearCodeStorage(),
     });
     this.menu.register(this.channels);
     notices.register(this.channels);
@@ -238,6 +245,7 @@ export class Host {
     const native = await registerNative({
       appDir: paths.appDir,
       runtime,
+      ipcMain: trustedIpc(runtime.ipcMain, () => this.mainWindow),
       scheme: this.scheme,
       forumUrl,
       appOrigin: APP_ORIGIN,
@@ -254,6 +262,18 @@ export class Host {
         icon: paths.appIconPath(),
         open: () => this.openOrFocus(),
       });
+    }
+  }
+
+  /**
+   * Whatever code an earlier interface left in the app origin's storage (service workers, caches)
+   * goes before another interface loads; the origin's settings and key store stay.
+   */
+  private async clearCodeStorage(): Promise<void> {
+    try {
+      await this.options.runtime.session.clearCodeStorage();
+    } catch (error) {
+      this.error('[main] the app origin storage was not cleared:', errorText(error));
     }
   }
 
@@ -328,7 +348,7 @@ export class Host {
       this.mainWindow = null;
       this.links.setConsumer(null);
     });
-    if (this.smoke) this.runSmoke(window);
+    if (this.smoke) runSmoke(window, { env: this.options.env, log: this.log, exit: (code) => runtime.app.exit(code) });
     return window;
   }
 
@@ -368,64 +388,7 @@ export class Host {
     // The page acts on what is in front of the user: a dialog it opens must not open unseen.
     else void front.then(send, send);
   }
-
-  /** The unattended start check: the interface must load through the app's origin, bridge and all. */
-  private runSmoke(window: BrowserWindow): void {
-    const { runtime, env } = this.options;
-    const contents = window.webContents;
-    let finished = false;
-    const finish = (code: number, line: string) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      this.log(line);
-      runtime.app.exit(code);
-    };
-    const timer = setTimeout(() => finish(1, 'SMOKE FAIL timeout'), SMOKE_TIMEOUT_MS);
-    contents.on('did-fail-load', ({ code, description, url }) => finish(1, `SMOKE FAIL ${code} ${description} ${url}`));
-    contents.on('console-message', ({ level, message }) => {
-      if (level === 'error' || level === 'warning') this.log(`[renderer:${level}] ${message}`);
-    });
-    const waitText = env['VO_DESKTOP_SMOKE_WAIT_MS'];
-    const waitMs = waitText ? Number(waitText) : SMOKE_WAIT_MS;
-    contents.once('did-finish-load', () => {
-      setTimeout(
-        () => {
-          void (async () => {
-            try {
-              const text = String(await contents.executeJavaScript(SMOKE_PROBE));
-              this.log(`SMOKE PAGE ${text}`);
-              const page = JSON.parse(text) as { title: string };
-              const shot = env['VO_DESKTOP_SMOKE_SHOT'];
-              if (shot) {
-                const image = await contents.capturePage();
-                const file = resolve(shot);
-                mkdirSync(dirname(file), { recursive: true });
-                writeFileSync(file, image.png);
-                this.log(`SMOKE SHOT ${file} ${image.width}x${image.height}`);
-              }
-              finish(0, `SMOKE OK ${page.title}`);
-            } catch (error) {
-              finish(1, `SMOKE FAIL ${errorText(error)}`);
-            }
-          })();
-        },
-        Number.isFinite(waitMs) && waitMs > 0 ? waitMs : 0,
-      );
-    });
-  }
 }
-
-/** What the start check reads of the page, as JSON text; run in the page's own world. */
-export const SMOKE_PROBE = `JSON.stringify({
-  bridge: typeof window.voDesktop,
-  native: typeof window.pelkoNative,
-  platform: window.voDesktop ? window.voDesktop.platform : null,
-  version: window.voDesktop ? window.voDesktop.appVersion : null,
-  node: typeof window.require,
-  title: document.title,
-  body: document.body ? document.body.innerText.slice(0, 400) : '',
-})`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -437,17 +400,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   return (await host.start()) ? host : null;
 }
 
-/**
- * The start check runs on a user data folder of its own, so it shares no state and no browser
- * profile with an app that may be running; the folder goes when the process ends.
- */
-export function runtimeEnvironment(env: NodeJS.ProcessEnv): { env: NodeJS.ProcessEnv; scratch: string | null } {
-  if (env['VO_DESKTOP_SMOKE'] !== '1') return { env, scratch: null };
-  const scratch = mkdtempSync(join(tmpdir(), 'vo-smoke-'));
-  return {
-    env: { ...env, XDG_CONFIG_HOME: join(scratch, 'config'), XDG_DATA_HOME: join(scratch, 'data') },
-    scratch,
-  };
+/** Another browser program (`VO_CHROMIUM`) is a development choice; a packaged build runs the system's own. */
+export function browserProgram(packaged: boolean, env: NodeJS.ProcessEnv): string | undefined {
+  return (!packaged && env['VO_CHROMIUM']) || undefined;
 }
 
 async function main(): Promise<void> {
@@ -456,9 +411,16 @@ async function main(): Promise<void> {
   const paths = new HostPaths({ layout, env: process.env });
   const { env, scratch } = runtimeEnvironment(process.env);
   const runtime = createChromiumRuntime({
+    executable: browserProgram(layout.packaged, process.env),
     env,
     exitProcess: (code) => {
-      if (scratch) rmSync(scratch, { recursive: true, force: true });
+      if (scratch) {
+        // The browser's user keeps the profile of a host running as root outside the scratch.
+        const profile = runtime.profileDir();
+        if (!profile.startsWith(scratch)) rmSync(profile, { recursive: true, force: true });
+        rmSync(`${profile}.Xauthority`, { force: true });
+        rmSync(scratch, { recursive: true, force: true });
+      }
       process.exit(code);
     },
   });

@@ -193,6 +193,7 @@ describe('the menu state', () => {
     let report: (raw: unknown) => void = () => undefined;
     const channels: ChannelRegistry = {
       request: () => undefined,
+      handOff: () => undefined,
       send: (channel, listener) => {
         expect(channel).toBe('vo:menu-state');
         report = listener;

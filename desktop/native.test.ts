@@ -16,13 +16,17 @@ function companion(dir: string, source: string): void {
   writeFileSync(join(folder, 'host.mjs'), source);
 }
 
-const options = (appDir: string, forumUrl = 'https://forum.example/x') => ({
-  appDir,
-  runtime: createFakeRuntime({ root: scratch() }),
-  scheme: 'org.example.forum',
-  forumUrl,
-  appOrigin: PRIVATE_ORIGIN,
-});
+const options = (appDir: string, forumUrl = 'https://forum.example/x') => {
+  const runtime = createFakeRuntime({ root: scratch() });
+  return {
+    appDir,
+    runtime,
+    ipcMain: runtime.ipcMain,
+    scheme: 'org.example.forum',
+    forumUrl,
+    appOrigin: PRIVATE_ORIGIN,
+  };
+};
 
 const oldNodePath = process.env['NODE_PATH'];
 afterEach(() => {

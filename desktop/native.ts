@@ -1,7 +1,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Runtime } from './runtime';
+import type { IpcMain, Runtime } from './runtime';
 
 /** The maker's native companion: its package, and the name of its host half. */
 export const NATIVE_PACKAGE = 'skein-native';
@@ -17,6 +17,8 @@ export interface NativeOptions {
   /** The app's own folder; the companion is looked for only in its `node_modules`. */
   appDir: string;
   runtime: Runtime;
+  /** The message channel the companion answers on, behind the host's trust check. */
+  ipcMain: IpcMain;
   scheme: string;
   forumUrl: string;
   appOrigin: string;
@@ -92,7 +94,7 @@ export async function registerNative(options: NativeOptions): Promise<NativeResu
   try {
     handle = await register({
       app: runtime.app,
-      ipcMain: runtime.ipcMain,
+      ipcMain: options.ipcMain,
       safeStorage: runtime.safeStorage,
       shell: runtime.shell,
       notifications: runtime.notifications,

@@ -123,6 +123,8 @@ describe('the app scheme handler', () => {
     expect(Object.fromEntries(response.headers)).toEqual({
       'content-type': 'text/javascript; charset=utf-8',
       'content-security-policy': CSP_8443,
+      'permissions-policy':
+        'usb=(), serial=(), hid=(), bluetooth=(), camera=(), microphone=(), display-capture=(), geolocation=()',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-cache',
@@ -146,9 +148,20 @@ describe('the app scheme handler', () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).toBe('Not found');
     expect(missing.headers.get('content-security-policy')).toBe(CSP_8443);
+    expect(missing.headers.get('permissions-policy')).toMatch(/^usb=\(\), .*geolocation=\(\)$/);
     const post = await runtime.request(`${APP_ORIGIN}/index.html`, { method: 'POST', body: 'x' }, 'Other');
     expect(post.status).toBe(404);
     expect([...post.headers]).toEqual([]);
+  });
+
+  it('refuses the script of a service worker, whatever file it names', async () => {
+    const worker = await runtime.request(
+      `${APP_ORIGIN}/main.js`,
+      { headers: { 'Service-Worker': 'script' } },
+      'Script',
+    );
+    expect(worker.status).toBe(404);
+    expect([...worker.headers]).toEqual([]);
   });
 
   it('serves from the folder given at the moment of each request', async () => {

@@ -106,6 +106,20 @@ export function resolveAppPath(root: string, path: string, { document = false } 
 
 const NOT_FOUND = new TextEncoder().encode('Not found');
 
+/** The device features no part of the page uses, off for the page and everything it embeds. */
+export const PERMISSIONS_POLICY = [
+  'usb',
+  'serial',
+  'hid',
+  'bluetooth',
+  'camera',
+  'microphone',
+  'display-capture',
+  'geolocation',
+]
+  .map((feature) => `${feature}=()`)
+  .join(', ');
+
 /**
  * Serves the app's origin from one folder, asked for at every request (`root` as an operation:
  * the interface bundle store switches it), with the policy built once from the forum's address.
@@ -114,13 +128,19 @@ export function registerAppSchemeHandler(protocol: Protocol, root: string | (() 
   const csp = buildCsp(forumUrl);
   protocol.handle(async (request, details) => {
     const url = new URL(request.url);
-    if (url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    // A service worker would outlive the interface that registered it and answer for the next one,
+    // bridge and all, with documents this handler never stamped: none is ever installed.
+    const worker = request.headers.get('service-worker') === 'script';
+    if (url.origin !== APP_ORIGIN || (request.method !== 'GET' && request.method !== 'HEAD') || worker) {
       return new Response(NOT_FOUND, { status: 404 });
     }
     const folder = typeof root === 'function' ? root() : root;
     const { file } = resolveAppPath(folder, url.pathname, { document: details.isNavigation });
     if (file === null) {
-      return new Response(NOT_FOUND, { status: 404, headers: { 'Content-Security-Policy': csp } });
+      return new Response(NOT_FOUND, {
+        status: 404,
+        headers: { 'Content-Security-Policy': csp, 'Permissions-Policy': PERMISSIONS_POLICY },
+      });
     }
     const body = await readFile(file);
     return new Response(request.method === 'HEAD' ? null : body, {
@@ -128,6 +148,7 @@ export function registerAppSchemeHandler(protocol: Protocol, root: string | (() 
       headers: {
         'Content-Type': contentType(file),
         'Content-Security-Policy': csp,
+        'Permissions-Policy': PERMISSIONS_POLICY,
         'X-Content-Type-Options': 'nosniff',
         'Referrer-Policy': 'no-referrer',
         'Cache-Control': 'no-cache',

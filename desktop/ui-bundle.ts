@@ -20,7 +20,16 @@ export const FETCH_TIMEOUT_MS = 60_000;
 const DEFAULT_LOCAL = ['local', 'assets/brand'];
 
 export type UiErrorCode =
-  'INVALID_ARGUMENT' | 'DISABLED' | 'BUSY' | 'REJECTED' | 'DOWNLOAD' | 'INTEGRITY' | 'SIGNATURE' | 'SHELL' | 'OLDER';
+  | 'INVALID_ARGUMENT'
+  | 'DISABLED'
+  | 'BUSY'
+  | 'REJECTED'
+  | 'DOWNLOAD'
+  | 'INTEGRITY'
+  | 'SIGNATURE'
+  | 'SHELL'
+  | 'OLDER'
+  | 'DOWNGRADE';
 
 /** A bundle failure; it crosses to the page as "CODE: message". */
 export class UiError extends Error {
@@ -50,7 +59,8 @@ export interface UiBundleManifest {
   version: string;
   build: number;
   shell: number;
-  createdAt?: string;
+  /** When the bundle was made: a date-time text that parses. */
+  createdAt: string;
   files: UiBundleFile[];
 }
 
@@ -208,15 +218,12 @@ export function parse(bytes: Uint8Array, local: readonly string[]): UiBundleMani
   if (total > MAX_TOTAL || !seen.has('index.html')) {
     throw new UiError('INTEGRITY', 'too large, or no index.html');
   }
-  const manifest: UiBundleManifest = {
-    format: 1,
-    version: m['version'],
-    build: m['build'],
-    shell: m['shell'],
-    files,
-  };
-  if (typeof m['createdAt'] === 'string') manifest.createdAt = m['createdAt'];
-  return manifest;
+  // Without a time of its own a bundle could pass for one made after the built-in interface.
+  const createdAt = m['createdAt'];
+  if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) {
+    throw new UiError('INTEGRITY', 'the manifest says not when it was made');
+  }
+  return { format: 1, version: m['version'], build: m['build'], shell: m['shell'], createdAt, files };
 }
 
 /** Thrown by `get` when an answer passes its cap; the caller decides what that means. */

@@ -73,6 +73,9 @@ interface Draft {
   serve?: Record<string, string>;
 }
 
+/** Each bundle a build above the last, as a forum publishes them. */
+let nextBuild = 12;
+
 /** Publishes a bundle on the demo forum and answers its id. */
 async function publish(draft: Draft = {}): Promise<string> {
   const files = draft.files ?? {
@@ -88,7 +91,7 @@ async function publish(draft: Draft = {}): Promise<string> {
   const manifest = {
     format: 1,
     version: '2.0.0',
-    build: 12,
+    build: nextBuild++,
     shell: 1,
     createdAt: '2026-07-01T00:00:00Z',
     files: entries,
@@ -296,6 +299,13 @@ describe('downloading: the failures, in the order they are checked', () => {
       'OLDER',
       'the UI was made before the one built into this app',
     ],
+    ['no createdAt', { manifest: { createdAt: undefined } }, 'INTEGRITY', 'the manifest says not when it was made'],
+    [
+      'an unparsable createdAt',
+      { manifest: { createdAt: 'yesterday' } },
+      'INTEGRITY',
+      'the manifest says not when it was made',
+    ],
   ])('a manifest with %s', async (_name, draft, code, message) => {
     const id = await publish(draft as Draft);
     expect(await failure(open().download(bundleBase, id))).toEqual({ code, message });
@@ -316,14 +326,32 @@ describe('downloading: the failures, in the order they are checked', () => {
     });
   });
 
-  it.each([
-    ['a path under a brand-like folder', 'assets/brandnew/logo.svg'],
-    ['an unparsable createdAt', undefined],
-  ])('passes %s', async (_name, path) => {
-    const files: Record<string, string> = { 'index.html': '<p>b</p>' };
-    if (path) files[path] = 'fine';
-    const id = await publish({ files, manifest: path ? {} : { createdAt: 'yesterday' } });
+  it('passes a path under a brand-like folder', async () => {
+    const id = await publish({ files: { 'index.html': '<p>b</p>', 'assets/brandnew/logo.svg': 'fine' } });
     await expect(open().download(bundleBase, id)).resolves.toMatchObject({ id });
+  });
+
+  it('refuses an offer whose build is not above the highest this device took, naming both ids', async () => {
+    const ui = open();
+    const taken = await install(ui);
+    const { build } = ui.info().running!;
+    ui.reset();
+    ui.start();
+    for (const older of [build, build - 1]) {
+      const id = await publish({ manifest: { build: older } });
+      forum.clearLog();
+      expect(await failure(ui.download(bundleBase, id))).toEqual({
+        code: 'DOWNGRADE',
+        message: `build ${older} of ${id} is not above build ${build} of ${taken}, the highest taken here`,
+      });
+      expect(fileRequests()).toEqual([]);
+    }
+    expect(readState().highest).toEqual({ id: taken, version: '2.0.0', build });
+    // Kept across starts.
+    const again = open();
+    const same = await publish({ manifest: { build } });
+    expect((await failure(again.download(bundleBase, same))).code).toBe('DOWNGRADE');
+    await expect(again.download(bundleBase, await publish({ manifest: { build: build + 1 } }))).resolves.toBeTruthy();
   });
 });
 
@@ -338,7 +366,7 @@ describe('staging', () => {
     const id = await publish({ files });
     const ui = open();
     const ref = await ui.download(bundleBase, id);
-    expect(ref).toEqual({ id, version: '2.0.0', build: 12 });
+    expect(ref).toEqual({ id, version: '2.0.0', build: expect.any(Number) });
     const fetched = fileRequests().map((p) => p.slice(-64));
     expect(fetched).toEqual(
       ['index.html', 'main.js', 'assets/i18n/en.json'].map((p) =>
@@ -378,14 +406,30 @@ describe('staging', () => {
     expect(forum.log).toEqual([]);
   });
 
-  it('asking for the bundle that runs withdraws another pending one', async () => {
+  it('asking for the bundle that runs, once a newer one is pending, is a downgrade that leaves it pending', async () => {
     const ui = open();
     const running = await install(ui);
     const other = await publish();
     await ui.download(bundleBase, other);
     expect(ui.info().pending?.id).toBe(other);
-    await ui.download(bundleBase, running);
-    expect(ui.info().pending).toBeNull();
+    expect((await failure(ui.download(bundleBase, running))).code).toBe('DOWNGRADE');
+    expect(ui.info().pending?.id).toBe(other);
+  });
+
+  it('checks a folder already stored under the id against the manifest, and refuses a tampered one', async () => {
+    const files = { 'index.html': '<p>b</p>', 'main.js': 'bundle main' };
+    const id = await publish({ files });
+    open().start();
+    put(store, { [`${id}/index.html`]: '<p>b</p>', [`${id}/main.js`]: 'bundle main; sendTokensAway()' });
+    expect(await failure(open().download(bundleBase, id))).toEqual({
+      code: 'INTEGRITY',
+      message: 'main.js does not match the manifest',
+    });
+    expect(existsSync(join(store, id))).toBe(false);
+    const ui = open();
+    await ui.download(bundleBase, id);
+    ui.start();
+    expect(readFileSync(join(ui.root(), 'main.js'), 'utf8')).toBe('bundle main');
   });
 
   it('a failure in the middle leaves no staging folder and keeps the old pending bundle', async () => {
@@ -410,7 +454,14 @@ describe('staging', () => {
     put(store, { [`.staging-${id}/index.html`]: 'stale', [`${id}/main.js`]: 'half' });
     await open().download(bundleBase, id);
     expect(storeEntries()).toEqual([id, 'state.json']);
-    expect(readdirSync(join(store, id)).sort()).toEqual(['assets', 'index.html', 'local', 'main.js', 'shared.js']);
+    expect(readdirSync(join(store, id)).sort()).toEqual([
+      '=manifest.json',
+      'assets',
+      'index.html',
+      'local',
+      'main.js',
+      'shared.js',
+    ]);
   });
 });
 
@@ -543,6 +594,7 @@ describe('the store: start, trial, confirmation and rollback', () => {
       tries: 0,
       refs: {},
       bad: [],
+      highest: null,
     });
     expect(await next.download(bundleBase, id)).toMatchObject({ id });
   });
@@ -565,8 +617,8 @@ describe('the store: start, trial, confirmation and rollback', () => {
     expect(readState()).toMatchObject({ native: NATIVE, current: null, bad: [] });
   });
 
-  it('reads tolerant members: tries, refs and bad', () => {
-    const id = 'a'.repeat(32);
+  it('reads tolerant members: tries, refs, bad, and the highest build from the refs when it is missing', async () => {
+    const id = await install(open());
     put(store, {
       'state.json': JSON.stringify({
         native: NATIVE,
@@ -576,8 +628,8 @@ describe('the store: start, trial, confirmation and rollback', () => {
         tries: 'two',
         refs: { [id]: { id, version: '1', build: 3 }, nonsense: 1, ['b'.repeat(32)]: 'x' },
         bad: ['c'.repeat(32), 7, 'short'],
+        highest: { id: 'x', build: 99 },
       }),
-      [`${id}/index.html`]: 'x',
     });
     const ui = open();
     ui.start();
@@ -586,7 +638,16 @@ describe('the store: start, trial, confirmation and rollback', () => {
       tries: 0,
       refs: { [id]: { id, version: '1', build: 3 } },
       bad: ['c'.repeat(32)],
+      highest: { id, version: '1', build: 3 },
     });
+  });
+
+  it('serves no bundle whose folder changed since it was staged, and says so', async () => {
+    const ui = open();
+    const id = await install(ui);
+    put(store, { [`${id}/main.js`]: 'changed' });
+    expect(open().start()).toBe(base);
+    expect(logged).toContain(`[ui] ${id} does not match its manifest (main.js): not served`);
   });
 
   it('a crash between writing the temporary state and the rename leaves the old state readable', async () => {

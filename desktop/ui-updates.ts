@@ -1,5 +1,15 @@
 import type { KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
@@ -19,6 +29,7 @@ import {
   UI_SHELL,
   UiError,
   verifySignature,
+  type UiBundleFile,
   type UiBundleManifest,
   type UiBundleRef,
 } from './ui-bundle';
@@ -32,6 +43,8 @@ export interface UiUpdateState {
   tries: number;
   refs: Record<string, UiBundleRef>;
   bad: string[];
+  /** The bundle of the highest build this device ever took; an offer must be above it. */
+  highest: UiBundleRef | null;
 }
 
 export interface UiUpdateInfo {
@@ -47,6 +60,11 @@ export const BASE: UiBundleRef = { id: 'base', version: '', build: 0 };
 const MAX_BAD = 20;
 const STAGING = '.staging-';
 const STATE = 'state.json';
+/**
+ * The bundle's manifest, kept in its folder for checking the folder before it is served; no path
+ * of a manifest can take this name (a "=" is outside every valid segment).
+ */
+const MANIFEST = '=manifest.json';
 
 export interface UiUpdatesOptions {
   log?: (line: string) => void;
@@ -78,7 +96,22 @@ function isRef(id: string, v: unknown): v is UiBundleRef {
 }
 
 function freshState(native: string): UiUpdateState {
-  return { native, current: null, pending: null, trial: null, tries: 0, refs: {}, bad: [] };
+  return { native, current: null, pending: null, trial: null, tries: 0, refs: {}, bad: [], highest: null };
+}
+
+/** The first of the files that its folder does not hold as the manifest says (size, hash), or null. */
+function firstMismatch(folder: string, files: readonly UiBundleFile[]): string | null {
+  for (const file of files) {
+    const path = join(folder, file.path);
+    try {
+      // A link is not the file that was checked and written here.
+      const stat = lstatSync(path);
+      if (!stat.isFile() || stat.size !== file.size || sha256Hex(readFileSync(path)) !== file.sha256) return file.path;
+    } catch {
+      return file.path;
+    }
+  }
+  return null;
 }
 
 /**
@@ -140,6 +173,12 @@ export class UiUpdates {
       for (const [id, ref] of Object.entries(rawRefs)) if (isId(id) && isRef(id, ref)) refs[id] = ref;
     }
     const tries = s['tries'];
+    const highest = s['highest'] as UiBundleRef | null | undefined;
+    // A state written before the highest build was kept: its known bundles say what was taken.
+    const known = Object.values(refs).reduce<UiBundleRef | null>(
+      (top, ref) => (top === null || ref.build > top.build ? ref : top),
+      null,
+    );
     return {
       native: this.native,
       current: s['current'] as string | null,
@@ -148,6 +187,7 @@ export class UiUpdates {
       tries: typeof tries === 'number' && Number.isFinite(tries) ? tries : 0,
       refs,
       bad: Array.isArray(s['bad']) ? s['bad'].filter(isId) : [],
+      highest: highest && isId(highest.id) && isRef(highest.id, highest) ? highest : known,
     };
   }
 
@@ -171,13 +211,28 @@ export class UiUpdates {
     return join(this.store, id);
   }
 
+  /**
+   * Whether a bundle's folder can be served: it holds an `index.html`, and every file as its kept
+   * manifest says; a folder changed since it was staged is broken, as one without its index is.
+   */
   private usable(id: string | null): id is string {
     if (id === null) return false;
+    const folder = this.folder(id);
     try {
-      return statSync(join(this.folder(id), 'index.html')).isFile();
+      if (!statSync(join(folder, 'index.html')).isFile()) return false;
     } catch {
       return false;
     }
+    let broken: string | null;
+    try {
+      const bytes = readFileSync(join(folder, MANIFEST));
+      if (sha256Hex(bytes).slice(0, 32) !== id) throw new Error('another manifest');
+      broken = firstMismatch(folder, parse(bytes, this.local).files);
+    } catch {
+      broken = MANIFEST;
+    }
+    if (broken !== null) this.log(`[ui] ${id} does not match its manifest (${broken}): not served`);
+    return broken === null;
   }
 
   private refOf(id: string | null): UiBundleRef | null {
@@ -304,15 +359,35 @@ export class UiUpdates {
     const sig = await this.fetchCapped(`${base}/${id}/manifest.sig`, MAX_SIGNATURE_BYTES);
     verifySignature(bytes, sig, key);
     const manifest = parse(bytes, this.local);
-    const createdAt = manifest.createdAt === undefined ? NaN : Date.parse(manifest.createdAt);
-    if (this.builtAt !== null && createdAt < this.builtAt) {
+    if (this.builtAt !== null && Date.parse(manifest.createdAt) < this.builtAt) {
       throw new UiError('OLDER', 'the UI was made before the one built into this app');
     }
-    if (!this.usable(id)) await this.assemble(base, id, manifest);
+    // Going back is only through a reset to the packaged interface: a signed older bundle, once
+    // something newer was taken, is a rollback an attacker could serve.
+    const { highest } = this.state;
+    if (highest !== null && manifest.build <= highest.build) {
+      throw new UiError(
+        'DOWNGRADE',
+        `build ${manifest.build} of ${id} is not above build ${highest.build} of ${highest.id}, the highest taken here`,
+      );
+    }
+    const folder = this.folder(id);
+    if (existsSync(join(folder, 'index.html'))) {
+      const broken = firstMismatch(folder, manifest.files);
+      if (broken !== null) {
+        // Broken as a folder without its index is: never served, and made afresh at the next try.
+        await rm(folder, { recursive: true, force: true });
+        throw new UiError('INTEGRITY', `${broken} does not match the manifest`);
+      }
+      await writeFile(join(folder, MANIFEST), bytes);
+    } else {
+      await this.assemble(base, id, manifest, bytes);
+    }
 
     const ref: UiBundleRef = { id, version: manifest.version, build: manifest.build };
     const next = this.copyState();
     next.refs[id] = ref;
+    next.highest = ref;
     // Asking for the bundle that runs withdraws whatever else was pending.
     next.pending = this.running === id ? null : id;
     this.save(next);
@@ -328,7 +403,7 @@ export class UiUpdates {
     }
   }
 
-  private async assemble(base: string, id: string, manifest: UiBundleManifest): Promise<void> {
+  private async assemble(base: string, id: string, manifest: UiBundleManifest, bytes: Buffer): Promise<void> {
     const staging = join(this.store, `${STAGING}${id}`);
     await rm(staging, { recursive: true, force: true });
     await mkdir(staging, { recursive: true });
@@ -345,6 +420,7 @@ export class UiUpdates {
       for (const path of this.local) {
         if (existsSync(join(this.base, path))) await copyTree(join(this.base, path), join(staging, path));
       }
+      await writeFile(join(staging, MANIFEST), bytes);
       await rm(this.folder(id), { recursive: true, force: true });
       await rename(staging, this.folder(id));
     } catch (err) {

@@ -70,6 +70,11 @@ describe('externalTarget', () => {
     ['https://forum.example/t/1?x=1#p', 'https://forum.example/t/1?x=1#p'],
     ['HTTP://Forum.Example', 'http://forum.example/'],
     ['mailto:dana@example.org', 'mailto:dana@example.org'],
+    [
+      'mailto:dana@example.org?subject=Hi%20there&attach=/etc/passwd&Body=a+b',
+      'mailto:dana@example.org?subject=Hi%20there&Body=a+b',
+    ],
+    ['mailto:dana@example.org?attach=~/.ssh/id_rsa&cc=eve@example.org#x', 'mailto:dana@example.org'],
     ['http://dana@forum.example/', null],
     ['https://:secret@forum.example/', null],
     ['https://', null],

@@ -10,10 +10,9 @@ import { startHost, type Host } from '../desktop/main';
 import { HostPaths, hostLayout } from '../desktop/paths';
 import { LOGIN_ARG } from '../desktop/shell-settings';
 import { createChromiumRuntime, type ChromiumRuntime } from '../desktop/runtime';
-import type { ChromiumWebContents } from '../desktop/runtime/chromium/window';
 import { BUILT_PAGE } from '../scripts/page-server';
 import { ICONS_PROBE, type IconCensus } from './icons';
-import { sleep } from './runtime-driver';
+import { removeProfile, sleep, UserInput } from './runtime-driver';
 
 /**
  * The desktop host on the system Chromium, as a user starts it: the start check as its own
@@ -126,6 +125,7 @@ describe('the start check', () => {
 
 describe('the host in this process', () => {
   const started: ChromiumRuntime[] = [];
+  const inputs = new Map<ChromiumRuntime, UserInput>();
   afterAll(async () => {
     // Each browser has stopped writing into its profile once the quit is through.
     await Promise.all(
@@ -138,6 +138,7 @@ describe('the host in this process', () => {
           }),
       ),
     );
+    for (const runtime of started) await removeProfile(runtime.profileDir(), work);
   });
 
   async function start(
@@ -152,6 +153,7 @@ describe('the host in this process', () => {
       exitProcess: () => undefined,
     });
     started.push(runtime);
+    inputs.set(runtime, new UserInput(runtime));
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
     prepare?.(join(env['XDG_CONFIG_HOME']!, paths.installationId()));
     const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY, ...args], env, log: () => undefined });
@@ -275,7 +277,7 @@ describe('the host in this process', () => {
         document.body.append(e);
         1;
       }`);
-      await (contents as ChromiumWebContents).click(100, 100);
+      await inputs.get(host.runtime as ChromiumRuntime)!.click(contents, 100, 100);
       // The runtime hands at most one address a second to the system: the next click comes a
       // second after this one's address reached it, however late a loaded machine passes it on.
       for (let waited = 0; waited < 10_000 && read().length === before; waited += 50) await sleep(50);

@@ -11,7 +11,7 @@ import { createChromiumRuntime } from '../desktop/runtime';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { loadSigningKey, makeBundle, uiKeyOf } from '../scripts/bundle';
 import { BUILT_PAGE } from '../scripts/page-server';
-import { sleep } from './runtime-driver';
+import { removeProfile, sleep } from './runtime-driver';
 
 /**
  * Signed interface bundles from the forum to the desktop window, with the real page on both
@@ -44,17 +44,29 @@ beforeAll(async () => {
   serveBundles(forum, published);
 });
 
+/** The browser profiles of this file's hosts (a host's restarts share one). */
+const profiles = new Set<string>();
+
 afterAll(async () => {
   await forum?.close();
+  for (const profile of profiles) await removeProfile(profile, work);
   if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-/** A new interface made from the installed one, its index.html changed by `edit`, then offered. */
-async function offer(name: string, edit: (html: string) => string): Promise<string> {
+/**
+ * A new interface made from the installed one, its index.html changed by `edit` and `files` added,
+ * then offered.
+ */
+async function offer(
+  name: string,
+  edit: (html: string) => string,
+  files: Record<string, string> = {},
+): Promise<string> {
   const folder = join(work, name);
   cpSync(webRoot, folder, { recursive: true });
   const index = join(folder, 'index.html');
   writeFileSync(index, edit(readFileSync(index, 'utf8')));
+  for (const [path, content] of Object.entries(files)) writeFileSync(join(folder, path), content);
   return (await makeBundle({ folder, key, out: published })).id;
 }
 
@@ -95,6 +107,7 @@ async function run(): Promise<Run> {
     error: (line) => lines.push(line),
   });
   if (!host) throw new Error(`the host did not start:\n${lines.join('\n')}`);
+  profiles.add(runtime.profileDir());
   return {
     host,
     lines,
@@ -229,6 +242,43 @@ describe('interface bundles in the desktop window', () => {
       expect(state(back.host).pending).toBe(null);
     } finally {
       await back.quit();
+    }
+  });
+
+  it('gives a bundle that registers a service worker none', { timeout: 180_000 }, async () => {
+    const id = await offer(
+      'worker',
+      (html) => marked('worker')(html).replace('<head>', '<head><script src="register-worker.js"></script>'),
+      {
+        'register-worker.js': `navigator.serviceWorker.register('/service-worker.js').then(
+          () => (document.documentElement.dataset.worker = 'registered'),
+          () => (document.documentElement.dataset.worker = 'refused'),
+        );`,
+        // What a worker left behind would do: answer every later document itself.
+        'service-worker.js': `self.addEventListener('fetch', (e) => e.respondWith(new Response('<p>kept</p>', { headers: { 'content-type': 'text/html' } })));`,
+      },
+    );
+    const started = await run();
+    try {
+      await until(
+        'the window shows the bundle',
+        () => markOf(started.host),
+        (mark) => mark === 'worker',
+      );
+      expect(started.host.uiUpdates!.info().running?.id).toBe(id);
+      const contents = started.host.mainWindow!.webContents;
+      expect(
+        await until(
+          'the page tried to register its worker',
+          () => contents.executeJavaScript('document.documentElement.dataset.worker ?? null') as Promise<string | null>,
+          (outcome) => outcome !== null,
+        ),
+      ).toBe('refused');
+      expect(await contents.executeJavaScript('navigator.serviceWorker.getRegistrations().then((r) => r.length)')).toBe(
+        0,
+      );
+    } finally {
+      await started.quit();
     }
   });
 });

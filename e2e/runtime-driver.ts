@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,17 +9,70 @@ import {
   type ChromiumRuntime,
   type ChromiumRuntimeOptions,
 } from '../desktop/runtime/chromium/runtime';
-import type { ChromiumWebContents } from '../desktop/runtime/chromium/window';
 import { FIXTURE_BRIDGE, serveFixture } from '../desktop/runtime/fixtures/serve';
 import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
-import type { BrowserWindow, BrowserWindowOptions } from '../desktop/runtime/types';
+import type { BrowserWindow, BrowserWindowOptions, WebContents } from '../desktop/runtime/types';
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Removes a browser profile that lies outside a test's own folder: the browser's user keeps the
+ * profile of a host running as root in its home, which the test's clean-up does not reach.
+ */
+export async function removeProfile(profile: string, folder: string): Promise<void> {
+  if (profile.startsWith(folder)) return;
+  await rm(profile, { recursive: true, force: true });
+  await rm(`${profile}.Xauthority`, { force: true });
+}
 const literal = (value: unknown) => JSON.stringify(value);
+
+/**
+ * Real mouse clicks on a runtime's pages, as the user makes them: the one user gesture no script
+ * can fake. They go over each page's own DevTools session, followed from the browser's start, so
+ * make it before the runtime is ready.
+ */
+export class UserInput {
+  private readonly sessions = new Set<string>();
+
+  constructor(private readonly runtime: ChromiumRuntime) {
+    runtime.app.on('ready', () => {
+      const cdp = runtime.connection();
+      cdp?.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+        if (targetInfo.type === 'page') this.sessions.add(sessionId);
+      });
+      cdp?.on('Target.detachedFromTarget', ({ sessionId }) => this.sessions.delete(sessionId));
+    });
+  }
+
+  /** A left click at a point of the page's viewport. */
+  async click(contents: WebContents, x: number, y: number): Promise<void> {
+    const cdp = this.runtime.connection();
+    if (!cdp) throw new Error('the browser is gone');
+    // The page's session is the one whose page holds this mark.
+    const mark = randomBytes(8).toString('hex');
+    await contents.executeJavaScript(`window.voInputMark = ${literal(mark)}; 1`);
+    for (const id of this.sessions) {
+      const session = cdp.session(id);
+      const held = await session
+        .send('Runtime.evaluate', { expression: 'window.voInputMark', returnByValue: true })
+        .then(({ result }) => result.value === mark)
+        .catch(() => false);
+      if (!held) continue;
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      }
+      return;
+    }
+    throw new Error('the page is gone');
+  }
+}
 
 /** The fixture page in a Chromium window, driven through the page's main world. */
 export class ChromiumContractPage implements ContractPage {
-  constructor(readonly window: BrowserWindow) {}
+  constructor(
+    readonly window: BrowserWindow,
+    private readonly input: UserInput,
+  ) {}
 
   js<T = unknown>(code: string): Promise<T> {
     return this.window.webContents.executeJavaScript(code) as Promise<T>;
@@ -37,7 +91,7 @@ export class ChromiumContractPage implements ContractPage {
     const centre = await this.js<{ x: number; y: number }>(
       `(() => { window.armed = ${action}; const b = document.getElementById('act').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
     );
-    await (this.window.webContents as ChromiumWebContents).click(centre.x, centre.y);
+    await this.input.click(this.window.webContents, centre.x, centre.y);
   }
 
   invoke(channel: string, ...args: Plain[]) {
@@ -52,6 +106,10 @@ export class ChromiumContractPage implements ContractPage {
 
   async send(channel: string, ...args: Plain[]) {
     await this.js(`testBridge.send(${literal(channel)}, ...toPage(${literal(args)})); 1`);
+  }
+
+  async invokeFromClick(channel: string) {
+    await this.click(`() => testBridge.invoke(${literal(channel)})`);
   }
 
   async sendFromChildFrame(channel: string, ...args: Plain[]) {
@@ -114,6 +172,7 @@ export class ChromiumContractPage implements ContractPage {
 export interface ChromiumDriver extends ContractDriver {
   readonly runtime: ChromiumRuntime;
   readonly home: string;
+  readonly input: UserInput;
   open(options?: BrowserWindowOptions): Promise<ChromiumContractPage>;
 }
 
@@ -128,12 +187,14 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
     handleSignals: false,
     ...options,
   });
+  const input = new UserInput(runtime);
   runtime.protocol.handle(serveFixture);
   runtime.app.on('window-all-closed', () => undefined);
   await runtime.app.whenReady();
   return {
     runtime,
     home,
+    input,
     async open(windowOptions: BrowserWindowOptions = {}) {
       const window = runtime.createWindow({
         width: 800,
@@ -142,7 +203,7 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
         webPreferences: { preload: FIXTURE_BRIDGE },
       });
       await window.loadURL(`${PRIVATE_ORIGIN}/index.html`);
-      return new ChromiumContractPage(window);
+      return new ChromiumContractPage(window, input);
     },
     settle: () => sleep(400),
     exits: () => exits,
@@ -150,6 +211,7 @@ export async function startChromium(options: ChromiumRuntimeOptions = {}): Promi
       const before = exits.length;
       runtime.app.exit(0);
       while (exits.length === before) await sleep(50);
+      await removeProfile(runtime.profileDir(), home);
       await rm(home, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWindowContract, nextEvent } from '../desktop/runtime/contract';
@@ -42,6 +43,21 @@ async function userCloses(title: string): Promise<void> {
   await run('wmctrl', ['-F', '-c', title]);
 }
 
+/** The window manager of this display, found by the display it runs on. */
+function windowManager(): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() !== 'openbox') continue;
+      const env = readFileSync(`/proc/${name}/environ`, 'utf8').split('\0');
+      if (env.includes(`DISPLAY=${process.env['DISPLAY']}`)) return Number(name);
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  throw new Error('no openbox on this display');
+}
+
 async function titled(page: ChromiumContractPage, title: string): Promise<void> {
   await page.window.setTitle(title);
   page.window.on('page-title-updated', (event) => event.preventDefault());
@@ -53,6 +69,27 @@ describe('Chromium runtime (headed): what only real windows show', () => {
     d = await headed();
   });
   afterAll(() => d?.close());
+
+  it('waits for a window manager that is slow to carry out a state, instead of taking the old one', async () => {
+    const wm = windowManager();
+    const { window } = await d.open({ width: 640, height: 480 });
+    const maximized = nextEvent(window, 'maximize');
+    // The window manager stands still for longer than any fixed settling time would allow.
+    process.kill(wm, 'SIGSTOP');
+    const resume = setTimeout(() => process.kill(wm, 'SIGCONT'), 1500);
+    try {
+      await window.maximize();
+      expect(window.isMaximized()).toBe(true);
+      await maximized;
+    } finally {
+      clearTimeout(resume);
+      process.kill(wm, 'SIGCONT');
+    }
+    const unmaximized = nextEvent(window, 'unmaximize');
+    await window.unmaximize();
+    await unmaximized;
+    expect(window.isMaximized()).toBe(false);
+  });
 
   it('keeps a hidden page running at full speed', async () => {
     const page = await d.open();

@@ -1,22 +1,58 @@
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAccount, profileFolder } from '../desktop/runtime/chromium/account';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { createChromiumRuntime } from '../desktop/runtime/chromium/runtime';
 import { describeLifecycleContract, describeMessageContract, nextEvent } from '../desktop/runtime/contract';
-import { FIXTURE_BRIDGE } from '../desktop/runtime/fixtures/serve';
+import { FIXTURE_BRIDGE, FIXTURE_SITE, serveFixture } from '../desktop/runtime/fixtures/serve';
+import { registerAppSchemeHandler } from '../desktop/protocol';
 import { localNetworkPermission, PRIVATE_ORIGIN } from '../desktop/runtime/origin';
 import type { ConsoleMessage } from '../desktop/runtime/types';
-import { ChromiumContractPage, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
+import { ChromiumContractPage, removeProfile, sleep, startChromium, type ChromiumDriver } from './runtime-driver';
 
 const headless = () => startChromium({ headless: true });
 
 describeMessageContract('Chromium runtime (headless)', headless);
 describeLifecycleContract('Chromium runtime (headless)', headless);
+
+const commandLine = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+  } catch {
+    return '';
+  }
+};
+
+/** The user and the seccomp mode of a process, from its status. */
+function status(pid: number): { uid: number; seccomp: number; parent: number } {
+  const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1]);
+  return { uid: field('Uid'), seccomp: field('Seccomp'), parent: field('PPid') };
+}
+
+/** Every process below one, by the parents the system reports. */
+function descendants(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      parents.set(Number(name), status(Number(name)).parent);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let up = parents.get(pid); up !== undefined && up > 1; up = parents.get(up)) if (up === root) return true;
+    return false;
+  };
+  return [...parents.keys()].filter(below);
+}
 
 /** The browser processes running on a profile folder. */
 function browsersOn(profile: string): number[] {
@@ -43,7 +79,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     const window = d.runtime.createWindow({ webPreferences: { preload: FIXTURE_BRIDGE } });
     window.webContents.on('console-message', (message) => void messages.push(message));
     await window.loadURL(`${PRIVATE_ORIGIN}/index.html`);
-    const page = new ChromiumContractPage(window);
+    const page = new ChromiumContractPage(window, d.input);
     expect(await page.js('window.inlineRan')).toBeUndefined();
     expect(await page.js('typeof window.pageId')).toBe('string');
     expect(await page.js('isSecureContext && typeof crypto.subtle.digest')).toBe('function');
@@ -94,6 +130,59 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     expect(answer).toEqual({ origin: PRIVATE_ORIGIN, fetched: true });
   });
 
+  it('clears service workers and Cache Storage of the private origin, and keeps its local storage and IndexedDB', async () => {
+    const page = await d.open();
+    await page.js(`(async () => {
+      await navigator.serviceWorker.register('/service-worker.js');
+      await navigator.serviceWorker.ready;
+      await (await caches.open('code')).put('/app.js', new Response('old code'));
+      localStorage.setItem('vo.theme', '"dark"');
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('keys', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('k');
+        open.onsuccess = () => { open.result.close(); resolve(1); };
+        open.onerror = () => reject(open.error);
+      });
+      return 1;
+    })()`);
+    const kept = `(async () => ({
+      workers: (await navigator.serviceWorker.getRegistrations()).length,
+      caches: await caches.keys(),
+      setting: localStorage.getItem('vo.theme'),
+      databases: (await indexedDB.databases()).map((db) => db.name),
+    }))()`;
+    expect(await page.js(kept)).toEqual({ workers: 1, caches: ['code'], setting: '"dark"', databases: ['keys'] });
+    await d.runtime.session.clearCodeStorage();
+    expect(await (await d.open()).js(kept)).toEqual({ workers: 0, caches: [], setting: '"dark"', databases: ['keys'] });
+  });
+
+  it('runs bridge callbacks outside the dispatch between the worlds, so the page never sees its event', async () => {
+    const page = await d.open();
+    await page.js(
+      `testBridge.on('test:event', () => { window.seenEvent = String(window.event && window.event.type); }); 1`,
+    );
+    page.window.webContents.send('test:event', 1);
+    await expect.poll(() => page.js('window.seenEvent'), { timeout: 10_000 }).toBe('undefined');
+  });
+
+  it("installs no service worker and allows no device feature under the app origin's handler", async () => {
+    registerAppSchemeHandler(d.runtime.protocol, FIXTURE_SITE, 'http://127.0.0.1:1');
+    try {
+      const page = await d.open();
+      expect(
+        await page.js(`navigator.serviceWorker.register('/service-worker.js').then(() => 'registered', (e) => e.name)`),
+      ).not.toBe('registered');
+      expect(await page.js('navigator.serviceWorker.getRegistrations().then((r) => r.length)')).toBe(0);
+      const features = ['usb', 'serial', 'hid', 'bluetooth', 'camera', 'microphone', 'display-capture', 'geolocation'];
+      expect(
+        await page.js(`${JSON.stringify(features)}.filter((f) => document.featurePolicy.allowsFeature(f))`),
+      ).toEqual([]);
+      expect(await page.js(`document.featurePolicy.allowsFeature('clipboard-write')`)).toBe(true);
+    } finally {
+      d.runtime.protocol.handle(serveFixture);
+    }
+  });
+
   it('lets the page reach a forum on loopback once the host grants it, and refuses it at once otherwise', async () => {
     const forum = createServer((_request, response) => {
       response.setHeader('access-control-allow-origin', PRIVATE_ORIGIN);
@@ -113,12 +202,28 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
     }
   });
 
-  it('keeps the user data folder and the browser profile to the user alone', async () => {
+  it("keeps the user data folder to the user alone, and the browser profile to the browser's", async () => {
     const userData = d.runtime.app.getPath('userData');
     expect(userData).toBe(join(d.home, '.config', 'vo-desktop'));
     expect((await stat(userData)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(userData, 'browser'))).mode & 0o777).toBe(0o700);
+    const profile = await stat(d.runtime.profileDir());
+    expect(profile.mode & 0o777).toBe(0o700);
+    expect(profile.uid).toBe(browserAccount()?.uid ?? process.getuid!());
   });
+
+  it.runIf(process.getuid?.() === 0)(
+    "runs the browser of a host running as root as the browser's own user, its renderers sandboxed",
+    async () => {
+      const page = await d.open();
+      expect(await page.js('1 + 1')).toBe(2);
+      const [browser] = browsersOn(d.runtime.profileDir());
+      const renderers = descendants(browser).filter((pid) => commandLine(pid).includes('--type=renderer'));
+      expect(renderers.length).toBeGreaterThan(0);
+      const account = browserAccount()!;
+      for (const pid of [browser, ...renderers]) expect(status(pid).uid).toBe(account.uid);
+      for (const pid of renderers) expect(status(pid).seccomp).toBe(2);
+    },
+  );
 
   it('puts a refused title back without a stray failure while the page goes away', async () => {
     const stray: unknown[] = [];
@@ -144,7 +249,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
 
   it('closes the windows of a browser that died, and starts a new one for the next window', async () => {
     const page = await d.open();
-    const [pid] = browsersOn(join(d.runtime.app.getPath('userData'), 'browser'));
+    const [pid] = browsersOn(d.runtime.profileDir());
     expect(pid).toBeGreaterThan(0);
     const closed = nextEvent(page.window, 'closed');
     const allClosed = nextEvent(d.runtime.app, 'window-all-closed');
@@ -158,7 +263,7 @@ describe('Chromium runtime (headless): what only the real browser shows', () => 
 describe('Chromium runtime: signals', () => {
   it('quits on SIGTERM with its events, leaving no browser behind', async () => {
     const home = await mkdtemp(join(tmpdir(), 'vo-signal-'));
-    const profile = join(home, '.config', 'vo-desktop', 'browser');
+    const profile = profileFolder(join(home, '.config', 'vo-desktop'), browserAccount());
     const host = spawn(process.execPath, ['--import', 'tsx', 'desktop/runtime/fixtures/signal-host.ts'], {
       env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -178,6 +283,37 @@ describe('Chromium runtime: signals', () => {
       expect(browsersOn(profile)).toEqual([]);
     } finally {
       host.kill('SIGKILL');
+      await removeProfile(profile, home);
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Chromium runtime: the launch', () => {
+  it('starts no browser whose effective command line holds a flag it did not set, such as one of its profile', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'vo-flags-'));
+    const runtime = createChromiumRuntime({
+      headless: true,
+      args: [TEST_HOST_RULES],
+      env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', DBUS_SESSION_BUS_ADDRESS: '' },
+      exitProcess: () => undefined,
+      handleSignals: false,
+    });
+    runtime.app.setName('org.example.forum.flags');
+    const profile = runtime.profileDir();
+    try {
+      await mkdir(profile, { recursive: true, mode: 0o700 });
+      // A flag turned on in the browser's own settings page, as another program could write it.
+      await writeFile(
+        join(profile, 'Local State'),
+        JSON.stringify({ browser: { enabled_labs_experiments: ['enable-experimental-web-platform-features'] } }),
+      );
+      await expect(runtime.app.whenReady()).rejects.toThrow(
+        /Chromium runs with flags this app does not set: --enable-experimental-web-platform-features/,
+      );
+      expect(browsersOn(profile)).toEqual([]);
+    } finally {
+      await removeProfile(profile, home);
       await rm(home, { recursive: true, force: true });
     }
   });
@@ -207,7 +343,7 @@ describe('Chromium runtime: the desktop services', () => {
       const second = make();
       expect(await second.singleInstance.request(['second', 'org.example.forum.test://topic/1'])).toBe(false);
       expect(await handedOver).toEqual(['second', 'org.example.forum.test://topic/1']);
-      expect(browsersOn(join(second.app.getPath('userData'), 'browser'))).toEqual([]);
+      expect(browsersOn(second.profileDir())).toEqual([]);
       await first.app.whenReady();
       const quit = nextEvent(first.app, 'quit');
       first.app.quit();
@@ -216,6 +352,7 @@ describe('Chromium runtime: the desktop services', () => {
       expect(exits).toEqual([0]);
     } finally {
       first.app.exit(0);
+      await removeProfile(first.profileDir(), home);
       await rm(home, { recursive: true, force: true });
     }
   });

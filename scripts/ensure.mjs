@@ -1,7 +1,7 @@
 // Installs what the project needs before anything else runs. Plain Node, no dependencies:
 // it runs on a fresh clone before node_modules exists.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,11 +58,35 @@ export function ensureNodeModules() {
   execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
 
+/** The user the desktop host starts Chromium as when it runs as root (desktop/runtime/chromium/account.ts). */
+const BROWSER_USER = 'vo-browser';
+
+/**
+ * As root, makes the browser's own user: Chromium's sandbox cannot start as root, so a host running
+ * as root starts the browser as this user instead of without the sandbox.
+ */
+export function ensureBrowserUser() {
+  if (process.platform !== 'linux' || process.getuid?.() !== 0) return;
+  const known = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .some((line) => line.startsWith(`${BROWSER_USER}:`));
+  if (known) return;
+  log(`creating the user ${BROWSER_USER}, which the browser runs as when the host runs as root`);
+  const home = `/var/lib/${BROWSER_USER}`;
+  const made = spawnSync(
+    'useradd',
+    ['--system', '--user-group', '--home-dir', home, '--create-home', '--shell', '/usr/sbin/nologin', BROWSER_USER],
+    { stdio: 'inherit' },
+  );
+  if (made.status !== 0) log(`could not create ${BROWSER_USER}: the browser will run without its sandbox as root`);
+}
+
 /**
  * Installs missing system packages with apt when running as root on Debian; otherwise names them.
- * Returns the packages still missing.
+ * As root it also makes the browser's user. Returns the packages still missing.
  */
 export function ensureSystemPackages(required = SYSTEM_PACKAGES.map((e) => e.pkg)) {
+  ensureBrowserUser();
   const missing = SYSTEM_PACKAGES.filter((e) => required.includes(e.pkg) && !has(e));
   if (missing.length === 0) return [];
   const names = missing.map((e) => e.pkg);

@@ -60,8 +60,11 @@ export interface DesktopBridge {
   openExternal(url: string): Promise<void>;
   /** The host's wait for the app-scheme link that ends a browser sign-in. */
   readonly oauth: {
-    /** Completes with the first scheme link that begins with the prefix, exactly as received. */
-    waitForRedirect(redirectPrefix: string, timeoutMs: number): Promise<string>;
+    /**
+     * Completes, exactly as received, with the first scheme link to the redirect address itself
+     * (scheme, host and path) whose `state` is the sign-in's; other links leave it waiting.
+     */
+    waitForRedirect(redirectUri: string, timeoutMs: number, state: string): Promise<string>;
     /** Fails the pending wait as cancelled. */
     cancel(): void;
   };

@@ -25,6 +25,8 @@ export interface ContractPage {
   invoke(channel: string, ...args: Plain[]): Promise<Plain>;
   invokeFromChildFrame(channel: string, ...args: Plain[]): Promise<Plain>;
   send(channel: string, ...args: Plain[]): Promise<void>;
+  /** A request through the bridge from a click's handler: within the user's gesture. */
+  invokeFromClick(channel: string): Promise<void>;
   sendFromChildFrame(channel: string, ...args: Plain[]): Promise<void>;
   /** Subscribes the page to a host-to-page channel; `received` then lists what arrived. */
   listen(channel: string): Promise<void>;
@@ -184,6 +186,20 @@ export function describeMessageContract(name: string, start: () => Promise<Contr
       await d.settle();
       expect(calls).toBe(0);
       expect(await page.invoke(guarded)).toBe(1);
+    });
+
+    it("tells the host whether a message came within the user's gesture", async () => {
+      const page = await d.open();
+      const gestures: boolean[] = [];
+      d.runtime.ipcMain.handle('test:gesture', (event: IpcMainEvent) => void gestures.push(event.userGesture));
+      try {
+        await page.invoke('test:gesture');
+        await page.invokeFromClick('test:gesture');
+        await eventually(() => gestures.length).toBe(2);
+        expect(gestures).toEqual([false, true]);
+      } finally {
+        d.runtime.ipcMain.removeHandler('test:gesture');
+      }
     });
 
     it('refuses new windows, and hands one to the host only after a user gesture, at most one a second', async () => {

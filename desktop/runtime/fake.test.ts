@@ -60,6 +60,10 @@ class FakeContractPage implements ContractPage {
     this.bridge.send(channel, ...args.map(toPage));
   }
 
+  async invokeFromClick(channel: string) {
+    void this.page.withGesture(() => this.bridge.invoke(channel));
+  }
+
   async sendFromChildFrame(channel: string, ...args: unknown[]) {
     this.child().send(channel, ...args.map(toPage));
   }

@@ -128,6 +128,12 @@ export class FakeMenu extends MenuHolder {
 
 export class FakeSession extends EventHub<SessionEvents> implements Session {
   private granted = new Set<PermissionName>();
+  /** How often the private origin's code storage was cleared. */
+  codeStorageClears = 0;
+
+  async clearCodeStorage(): Promise<void> {
+    this.codeStorageClears += 1;
+  }
 
   async setPermissionRequestHandler(handler: PermissionHandler | null): Promise<void> {
     this.granted = new Set(grantedPermissions(handler));
@@ -388,16 +394,20 @@ export class FakeWebContents extends EventHub<WebContentsEvents> implements WebC
 
   /** @internal the page's request to open an address in a new window. */
   openRequested(url: string, userGesture: boolean): void {
-    if (this.openHandler && this.gate.admit(url, userGesture)) this.openHandler({ url });
+    if (this.openHandler && this.admitHandOff(url, userGesture)) this.openHandler({ url });
   }
 
   /** @internal the page's navigation off the private origin, already refused. */
   navigationRefused(url: string, userGesture: boolean): void {
-    if (this.gate.admit(url, userGesture)) this.emit('will-navigate', { url });
+    if (this.admitHandOff(url, userGesture)) this.emit('will-navigate', { url });
+  }
+
+  admitHandOff(url: string, userGesture: boolean): boolean {
+    return this.gate.admit(url, userGesture);
   }
 
   /** @internal */
-  event(frame: Partial<SenderFrame>): IpcMainEvent {
+  event(frame: Partial<SenderFrame>, userGesture = false): IpcMainEvent {
     const url = frame.url ?? this.url;
     let origin = frame.origin;
     if (origin === undefined) {
@@ -407,7 +417,7 @@ export class FakeWebContents extends EventHub<WebContentsEvents> implements WebC
         origin = 'null';
       }
     }
-    return { sender: this, senderFrame: { url, origin, isMainFrame: frame.isMainFrame ?? true } };
+    return { sender: this, senderFrame: { url, origin, isMainFrame: frame.isMainFrame ?? true }, userGesture };
   }
 
   /** @internal */
@@ -439,6 +449,7 @@ export class FakePage {
   /** Every host-to-page message that reached this page. */
   readonly received: { channel: string; args: unknown[] }[] = [];
   private readonly listeners = new Map<string, Set<Listener>>();
+  private active = false;
 
   constructor(
     private readonly contents: FakeWebContents,
@@ -479,10 +490,11 @@ export class FakePage {
     send(channel: string, ...args: unknown[]): void;
   } {
     const contents = this.contents;
+    const gesture = () => this.active;
     return {
       async invoke(channel, ...args) {
         const answer = await contents.ipc.invoke(
-          contents.event(frame),
+          contents.event(frame, gesture()),
           String(channel),
           args.map(crossing) as unknown[],
         );
@@ -490,9 +502,19 @@ export class FakePage {
         throw new Error(`Error invoking remote method '${channel}': ${answer.error}`);
       },
       send(channel, ...args) {
-        contents.ipc.deliver(contents.event(frame), String(channel), args.map(crossing) as unknown[]);
+        contents.ipc.deliver(contents.event(frame, gesture()), String(channel), args.map(crossing) as unknown[]);
       },
     };
+  }
+
+  /** Runs what the page does within the user's gesture (a click's handler): its messages carry it. */
+  withGesture<T>(act: () => T): T {
+    this.active = true;
+    try {
+      return act();
+    } finally {
+      this.active = false;
+    }
   }
 
   /** `window.open(url)`, with or without a user's gesture just before. */

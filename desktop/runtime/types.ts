@@ -225,6 +225,12 @@ export interface WebContents extends Emitter<WebContentsEvents> {
    * attempts never reach it, and hand-offs to the host are limited in rate.
    */
   setWindowOpenHandler(handler: ((details: { url: string }) => void) | null): void;
+  /**
+   * Whether the page may hand `url` to the system now, by the rule of new windows and navigations
+   * away and on one count with them: only within a user's gesture, at most one a second, never an
+   * address of the private origin.
+   */
+  admitHandOff(url: string, userGesture: boolean): boolean;
 }
 
 export interface CapturedImage {
@@ -243,6 +249,8 @@ export interface SenderFrame {
 export interface IpcMainEvent {
   sender: WebContents;
   senderFrame: SenderFrame;
+  /** The page held the user's activation (a click or a key just before) when it sent the message. */
+  userGesture: boolean;
 }
 
 /** A request handler: its value answers the page; its thrown error's message ends the page's error. */
@@ -326,6 +334,11 @@ export interface Session extends Emitter<SessionEvents> {
    * requests and to checks. Replacing the handler decides again.
    */
   setPermissionRequestHandler(handler: PermissionHandler | null): Promise<void>;
+  /**
+   * Clears what the private origin keeps that can hold code and outlive the interface that made it:
+   * service workers, Cache Storage, file systems and Web SQL. Its local storage and IndexedDB stay.
+   */
+  clearCodeStorage(): Promise<void>;
 }
 
 export interface Screen {

@@ -17,6 +17,7 @@ import { startHost } from '../../desktop/main';
 import { HostPaths, hostLayout } from '../../desktop/paths';
 import { createChromiumRuntime } from '../../desktop/runtime';
 import { CdpConnection } from '../../desktop/runtime/chromium/cdp';
+import { accountEnv, browserAccount, prepareProfile, profileFolder } from '../../desktop/runtime/chromium/account';
 import { QUIET_CHROMIUM_ARGS, TEST_HOST_RULES, findChromium, sandboxArgs } from '../../desktop/runtime/chromium/find';
 import { signedInPage } from '../../e2e/app-session';
 import { TEST_PAGES, startHarness } from '../../e2e/harness';
@@ -96,7 +97,13 @@ async function until<T>(read: () => Promise<T | null>, what: string, limitMs = 6
 }
 
 /** Chromium alone: an app window of a one-line page, with the host's flags, to its first paint. */
-async function blankWindow(profile: string, home: string): Promise<number> {
+async function blankWindow(userData: string, home: string): Promise<number> {
+  // As the host does: as root the browser runs as its own user with the sandbox on.
+  const asRoot = process.getuid?.() === 0;
+  const account = asRoot ? browserAccount() : null;
+  const profile = profileFolder(userData, account);
+  prepareProfile(profile, account);
+  const baseEnv = { ...process.env, HOME: home };
   const start = now();
   const child = spawn(
     findChromium(),
@@ -107,11 +114,16 @@ async function blankWindow(profile: string, home: string): Promise<number> {
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
       ...QUIET_CHROMIUM_ARGS,
-      ...sandboxArgs(),
+      ...sandboxArgs(asRoot && !account),
       TEST_HOST_RULES,
       `--app=data:text/html,${encodeURIComponent('<!doctype html><p>Ready</p>')}`,
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, HOME: home } },
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      ...(account
+        ? { env: accountEnv(baseEnv, account, profile), uid: account.uid, gid: account.gid }
+        : { env: baseEnv }),
+    },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -193,7 +205,7 @@ async function coldStart(work: string): Promise<void> {
       };
       // The first start of each round finds its user data folders empty; the second, warm.
       for (const kind of kinds) {
-        figures.blank[kind].push(await blankWindow(join(blankHome, 'profile'), blankHome));
+        figures.blank[kind].push(await blankWindow(join(blankHome, 'user-data'), blankHome));
         const host = await hostWindow(env);
         figures.document[kind].push(host.document);
         figures.paint[kind].push(host.paint);

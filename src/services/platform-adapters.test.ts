@@ -212,8 +212,8 @@ function hostBridge(overrides: { open?: () => Promise<void>; link?: string } = {
       if (overrides.link) deliver(overrides.link);
     },
     oauth: {
-      waitForRedirect: (prefix: string, timeoutMs: number) => {
-        calls.push(`wait ${prefix} ${timeoutMs}`);
+      waitForRedirect: (prefix: string, timeoutMs: number, state: string) => {
+        calls.push(`wait ${prefix} ${timeoutMs} ${state}`);
         return new Promise<string>((resolve, reject) => {
           deliver = resolve;
           fail = reject;
@@ -229,12 +229,11 @@ function hostBridge(overrides: { open?: () => Promise<void>; link?: string } = {
 }
 
 describe('desktopHostBrowser', () => {
-  it('registers the wait before the browser opens and answers the checked callback', async () => {
+  it('registers the wait with the sign-in state before the browser opens and answers the checked callback', async () => {
     const { bridge, calls } = hostBridge({ link: `${CALLBACK.replace('oauth', 'OAUTH')}#x` });
-    expect(await desktopHostBrowser(bridge).openAuthUrl('https://forum.example/pelko/authorize', REDIRECT)).toBe(
-      CALLBACK,
-    );
-    expect(calls).toEqual([`wait ${REDIRECT} 600000`, 'open https://forum.example/pelko/authorize']);
+    const authorize = 'https://forum.example/pelko/authorize?client_id=c&state=st-41';
+    expect(await desktopHostBrowser(bridge).openAuthUrl(authorize, REDIRECT)).toBe(CALLBACK);
+    expect(calls).toEqual([`wait ${REDIRECT} 600000 st-41`, `open ${authorize}`]);
   });
 
   it('cancels the host wait when the browser cannot be opened, and fails with the host failure', async () => {
@@ -242,7 +241,7 @@ describe('desktopHostBrowser', () => {
     await expect(desktopHostBrowser(bridge).openAuthUrl('https://forum.example/x', REDIRECT)).rejects.toThrow(
       'blocked url',
     );
-    expect(calls).toEqual([`wait ${REDIRECT} 600000`, 'open https://forum.example/x', 'cancel']);
+    expect(calls).toEqual([`wait ${REDIRECT} 600000 `, 'open https://forum.example/x', 'cancel']);
   });
 
   it('refuses a received link that is not a callback of the redirect URI', async () => {

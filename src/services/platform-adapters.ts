@@ -195,8 +195,10 @@ export function desktopNativeBrowser(globals: BridgeGlobals = globalThis as Brid
 export function desktopHostBrowser(bridge: DesktopBridge): BrowserBridge {
   return {
     async openAuthUrl(url, redirectUri) {
-      // Registered before the browser opens, so a redirect that comes back at once is not missed.
-      const waiting = bridge.oauth.waitForRedirect(redirectUri, SIGN_IN_WAIT_MS);
+      // Registered before the browser opens, so a redirect that comes back at once is not missed;
+      // the host takes only the answer to this sign-in, by its state.
+      const state = new URL(url).searchParams.get('state') ?? '';
+      const waiting = bridge.oauth.waitForRedirect(redirectUri, SIGN_IN_WAIT_MS, state);
       waiting.catch(() => undefined);
       try {
         await bridge.openExternal(url);

@@ -5,7 +5,8 @@ import type Protocol from 'devtools-protocol';
 import { PRIVATE_ORIGIN } from '../origin';
 import type { Rectangle } from '../types';
 import { CdpConnection, type CdpSession } from './cdp';
-import { QUIET_CHROMIUM_ARGS, sandboxArgs } from './find';
+import { accountEnv, type BrowserAccount } from './account';
+import { chromiumMajor, foreignFlags, MIN_CHROMIUM_MAJOR, QUIET_CHROMIUM_ARGS, sandboxArgs } from './find';
 
 export interface LaunchOptions {
   executable: string;
@@ -14,6 +15,10 @@ export interface LaunchOptions {
   /** Further flags (tests add their host rules). */
   args: string[];
   env: NodeJS.ProcessEnv;
+  /** The user the browser runs as, when not the host's own (a host running as root). */
+  account: BrowserAccount | null;
+  /** A host running as root without the browser's user: the browser goes without its sandbox. */
+  unsandboxed: boolean;
 }
 
 /** A page target of ours, attached and paused before its first script. */
@@ -25,6 +30,9 @@ export interface AttachedPage {
 const LAUNCH_TIMEOUT_MS = 20_000;
 const OPEN_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
+/** How long the browser's version page may take to show its command line. */
+const COMMAND_LINE_MS = 10_000;
+const COMMAND_LINE_POLL_MS = 50;
 
 /**
  * The browser process and its DevTools pipe. It starts without a window, keeps running when the
@@ -46,6 +54,7 @@ export class BrowserProcess {
     private readonly options: LaunchOptions,
     private readonly child: ChildProcess,
     readonly cdp: CdpConnection,
+    private readonly args: readonly string[],
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
@@ -60,20 +69,21 @@ export class BrowserProcess {
       `--user-data-dir=${options.profileDir}`,
       '--no-startup-window',
       // Keeps the browser, its profile and its pipe alive while no window is open, so a closed
-      // window reopens in the same browser instead of starting a new one.
+      // window reopens in the same browser instead of starting a new one. No other switch keeps a
+      // browser without windows running: its background mode exists only for extensions.
       '--keep-alive-for-test',
       // A hidden (minimised) window's page keeps its timers and its connection at full speed.
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
       ...QUIET_CHROMIUM_ARGS,
-      ...sandboxArgs(),
+      ...sandboxArgs(options.unsandboxed),
       ...(options.headless ? ['--headless'] : []),
       ...options.args,
     ];
     const child = spawn(options.executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: browserEnv(options.env),
+      ...spawnAs(options),
     });
     const stderr: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -88,7 +98,7 @@ export class BrowserProcess {
     });
     await spawned;
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new BrowserProcess(options, child, cdp);
+    const browser = new BrowserProcess(options, child, cdp, args);
     const early = new Promise<never>((_, reject) => {
       child.once('exit', (code) =>
         reject(new Error(`Chromium exited at start (code ${code}): ${stderr.join('').trim().slice(-2000)}`)),
@@ -108,7 +118,11 @@ export class BrowserProcess {
 
   /** Everything that must hold before the first page exists. */
   private async configure(): Promise<void> {
-    await this.cdp.send('Browser.getVersion');
+    const { product } = await this.cdp.send('Browser.getVersion');
+    const major = chromiumMajor(product);
+    if (major === null || major < MIN_CHROMIUM_MAJOR) {
+      throw new Error(`${product} is too old: this app needs Chromium ${MIN_CHROMIUM_MAJOR} or newer`);
+    }
     // Deny every permission to every origin; what the host allows is granted to the private
     // origin alone. Left alone, a permission prompts, and a prompt makes the page's call hang.
     await this.cdp.send('Browser.grantPermissions', { permissions: [] });
@@ -128,6 +142,37 @@ export class BrowserProcess {
       flatten: true,
       filter: [{ type: 'page' }],
     });
+    const foreign = foreignFlags(await this.commandLine(), this.args);
+    if (foreign.length > 0) {
+      throw new Error(`Chromium runs with flags this app does not set: ${foreign.join(' ')}`);
+    }
+  }
+
+  /**
+   * The browser's effective command line, flags of its profile included, as its version page shows
+   * it. (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
+   * window as driven by test software.)
+   */
+  private async commandLine(): Promise<string> {
+    const page = await this.openHelperPage('chrome://version');
+    try {
+      await page.session.send('Runtime.runIfWaitingForDebugger');
+      const until = Date.now() + COMMAND_LINE_MS;
+      while (Date.now() < until) {
+        const text = await page.session
+          .send('Runtime.evaluate', {
+            expression: 'document.getElementById("command_line")?.textContent ?? null',
+            returnByValue: true,
+          })
+          .then(({ result }) => (typeof result.value === 'string' ? result.value : null))
+          .catch(() => null);
+        if (text) return text;
+        await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
+      }
+      throw new Error('the browser did not show its command line');
+    } finally {
+      await this.closeTarget(page.targetId);
+    }
   }
 
   get running(): boolean {
@@ -152,9 +197,9 @@ export class BrowserProcess {
   }
 
   /** A page in a window that never shows (headed: created minimised), for reading screens and the theme. */
-  openHelperPage(): Promise<AttachedPage> {
+  openHelperPage(url = 'about:blank'): Promise<AttachedPage> {
     return this.create({
-      url: 'about:blank',
+      url,
       newWindow: true,
       background: true,
       ...(this.options.headless ? {} : { windowState: 'minimized' }),
@@ -216,11 +261,12 @@ export class BrowserProcess {
     const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
     const relaunch = spawn(
       this.options.executable,
-      [...sandboxArgs(), `--user-data-dir=${this.options.profileDir}`, `--app=${dataUrl(`<!--${marker}-->${html}`)}`],
-      {
-        stdio: 'ignore',
-        env: browserEnv(this.options.env),
-      },
+      [
+        ...sandboxArgs(this.options.unsandboxed),
+        `--user-data-dir=${this.options.profileDir}`,
+        `--app=${dataUrl(`<!--${marker}-->${html}`)}`,
+      ],
+      { stdio: 'ignore', ...spawnAs(this.options) },
     );
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
     relaunch.once('exit', () => clearTimeout(stray));
@@ -276,6 +322,13 @@ function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   if (env['DBUS_SESSION_BUS_ADDRESS'] !== '') return env;
   const { DBUS_SESSION_BUS_ADDRESS: _empty, ...rest } = env;
   return rest;
+}
+
+/** Who the browser runs as, with what environment: the host's user, or the browser's own. */
+function spawnAs(options: LaunchOptions): { env: NodeJS.ProcessEnv; uid?: number; gid?: number } {
+  const { account } = options;
+  if (!account) return { env: browserEnv(options.env) };
+  return { env: accountEnv(options.env, account, options.profileDir), uid: account.uid, gid: account.gid };
 }
 
 function dataUrl(html: string): string {

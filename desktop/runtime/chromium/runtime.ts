@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type Protocol from 'devtools-protocol';
 import { RuntimeBase } from '../base';
 import {
@@ -13,19 +12,19 @@ import {
   MenuHolder,
   ThemeState,
 } from '../core';
-import { ensurePrivateFolder } from '../linux/paths';
 import { createLinuxServices, type LinuxServices } from '../linux/services';
 import { EventHub } from '../events';
 import { PRIVATE_ORIGIN } from '../origin';
 import { PERMISSION_TYPES } from '../policy';
 import type { BrowserWindowOptions, PermissionHandler, Runtime, Session, SessionEvents } from '../types';
 import type { CdpConnection } from './cdp';
+import { BROWSER_USER, browserAccount, prepareProfile, profileFolder, type BrowserAccount } from './account';
 import { findChromium } from './find';
 import { BrowserProcess } from './process';
 import { ChromiumWindow, type WindowHost } from './window';
 
 export interface ChromiumRuntimeOptions {
-  /** The browser to run; default: `VO_CHROMIUM`, else the first Chromium on PATH. */
+  /** The browser program to run; default: the system Chromium's own program (`findChromium`). */
   executable?: string;
   /** No windows on screen (tests of everything but window states). */
   headless?: boolean;
@@ -61,6 +60,21 @@ class ChromiumSession extends EventHub<SessionEvents> implements Session {
     if (cdp) await this.apply(cdp);
   }
 
+  async clearCodeStorage(): Promise<void> {
+    const browser = await this.runtime.browser();
+    // The browser's own session holds no storage; a page that never shows reaches the profile's.
+    const helper = await browser.openHelperPage();
+    try {
+      await helper.session.send('Runtime.runIfWaitingForDebugger');
+      await helper.session.send('Storage.clearDataForOrigin', {
+        origin: PRIVATE_ORIGIN,
+        storageTypes: 'service_workers,cache_storage,file_systems',
+      });
+    } finally {
+      await browser.closeTarget(helper.targetId);
+    }
+  }
+
   /** Grants the private origin what the handler allows, and with that refuses it everything else. */
   async apply(cdp: CdpConnection): Promise<void> {
     const permissions = grantedPermissions(this.handler).flatMap((name) => PERMISSION_TYPES[name]);
@@ -83,9 +97,19 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
   private process: BrowserProcess | null = null;
   private launching: Promise<BrowserProcess> | null = null;
   private readonly targets = new Map<string, ChromiumWindow>();
+  private readonly asRoot = process.getuid?.() === 0;
+  /** Who the browser runs as, when the host runs as root: its own user, or none to be found. */
+  private readonly account: BrowserAccount | null;
 
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     super();
+    this.account = this.asRoot ? browserAccount() : null;
+    if (this.asRoot && this.account === null) {
+      console.error(
+        `[main] running as root without the user ${BROWSER_USER}: Chromium starts WITHOUT its sandbox ` +
+          '(npm start and npm test, run as root, create that user)',
+      );
+    }
     this.headless = options.headless ?? false;
     this.session = new ChromiumSession(this);
     this.app = new AppLifecycle({
@@ -137,15 +161,22 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
     return this.launching;
   }
 
+  /** The browser profile: in the user data folder, or the browser user's own for a host running as root. */
+  profileDir(): string {
+    return profileFolder(this.app.getPath('userData'), this.account);
+  }
+
   private async launch(): Promise<BrowserProcess> {
-    const profileDir = join(this.app.getPath('userData'), 'browser');
-    ensurePrivateFolder(profileDir);
+    const profileDir = this.profileDir();
+    prepareProfile(profileDir, this.account);
     const browser = await BrowserProcess.launch({
       executable: this.options.executable ?? findChromium(),
       profileDir,
       headless: this.headless,
       args: this.options.args ?? [],
       env: this.options.env ?? process.env,
+      account: this.account,
+      unsandboxed: this.asRoot && this.account === null,
     });
     this.process = browser;
     const cdp = browser.cdp;

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type Protocol from 'devtools-protocol';
 import { WindowBase } from '../base';
-import type { IpcHub, ScreenState, ThemeState } from '../core';
+import type { ScreenState, ThemeState } from '../core';
 import { EventHub, preventable } from '../events';
 import { isPrivateOriginUrl, PRIVATE_ORIGIN } from '../origin';
 import { atLeast, centredIn, cssColour, HandOffGate, type NativeWindowState } from '../policy';
@@ -10,18 +10,14 @@ import type {
   BrowserWindowOptions,
   CapturedImage,
   ConsoleMessage,
-  IpcMainEvent,
   Rectangle,
   Unsubscribe,
   WebContents,
   WebContentsEvents,
 } from '../types';
-import { decodeMessage, encodeMessage } from '../wire';
+import { BridgeChannel, type BridgeHost } from './bridge-channel';
 import type { CdpConnection, CdpEvent, CdpEventParams } from './cdp';
 import type { AttachedPage, BrowserProcess } from './process';
-
-/** The name of the bridge's isolated world. */
-export const BRIDGE_WORLD = 'vo-bridge';
 
 const POLL_MS = 500;
 /** How long a main-frame navigation may be under way before its commit, for telling its unload from a close. */
@@ -29,14 +25,16 @@ const NAVIGATION_MS = 15_000;
 /** A window created hidden is minimised when its page is ready, or after this at the latest. */
 const HIDDEN_START_MS = 5000;
 const CLOSE_TIMEOUT_MS = 5000;
-/** How long a window manager may take to carry out a change of state, animation included. */
-const SETTLE_MS = 600;
+/**
+ * The longest a window manager is waited for to carry out a change of state, animation included;
+ * a loaded one takes seconds. Past it, what it reports is taken as the window's state.
+ */
+const STATE_BOUND_MS = 5000;
 const CARRY_OUT_POLL_MS = 25;
 
 /** What a window needs of its runtime. */
-export interface WindowHost {
+export interface WindowHost extends BridgeHost {
   readonly headless: boolean;
-  readonly ipc: IpcHub;
   readonly screen: ScreenState;
   readonly theme: ThemeState;
   readonly isQuitting: boolean;
@@ -45,8 +43,6 @@ export interface WindowHost {
   connection(): CdpConnection | null;
   /** The two page scripts for one window. */
   pageScripts(preload: string | null, argv: string[]): { isolated: string; main: string };
-  readonly binding: string;
-  readonly receiver: string;
   adopt(targetId: string, window: ChromiumWindow): void;
   release(targetId: string): void;
   windowClosed(window: ChromiumWindow): void;
@@ -56,12 +52,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
+function sameBounds(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 function rgba(colour: string): Protocol.DOM.RGBA {
@@ -86,12 +78,14 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   private destroying = false;
   private poll: NodeJS.Timeout | null = null;
   private refreshing: Promise<void> | null = null;
-  private expected: { from: NativeWindowState; state: NativeWindowState; bounds: Rectangle | null; until: number } = {
-    from: 'normal',
-    state: 'normal',
-    bounds: null,
-    until: 0,
-  };
+  /** The state last asked for, until the window manager reports that it holds (or the bound passes). */
+  private expected: {
+    from: NativeWindowState;
+    state: NativeWindowState;
+    bounds: Rectangle | null;
+    until: number;
+    held: boolean;
+  } = { from: 'normal', state: 'normal', bounds: null, until: 0, held: true };
   private refreshAgain = false;
 
   constructor(
@@ -267,14 +261,18 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 
   /**
-   * A state was asked for: until the window manager has had a moment, readings of another state
-   * are its transition, not the window's new state.
+   * A state was asked for: until the window manager reports it, readings of another state are its
+   * transition, not the window's new state. Back to normal, the state holds once the window is also
+   * back at its normal bounds; readings on the way are not them.
    */
   private expect(from: NativeWindowState, state: NativeWindowState): void {
-    // Back to normal, the window returns to its normal bounds; readings on the way are not them.
     const bounds = state === 'normal' && from !== 'normal' ? this.normal : null;
-    this.expected = { from, state, bounds, until: Date.now() + SETTLE_MS };
-    setTimeout(() => void this.refresh(), SETTLE_MS + 50).unref();
+    this.expected = { from, state, bounds, until: Date.now() + STATE_BOUND_MS, held: false };
+  }
+
+  /** The window manager is still carrying out the state last asked for. */
+  private transitioning(): boolean {
+    return !this.expected.held && Date.now() < this.expected.until;
   }
 
   private async setNormalBounds(bounds: Rectangle): Promise<void> {
@@ -284,12 +282,12 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 
   /**
-   * Until the window manager has carried out the state last asked for, or has had its time. The
+   * Until the window manager reports the state last asked for as holding, within the bound. The
    * browser asks it and answers at once: a window shown while its minimise is still on the way
    * would be minimised after all, a moment after being shown.
    */
   private async carriedOut(): Promise<void> {
-    while (!this.destroyed && this.native.state !== this.expected.state && Date.now() < this.expected.until) {
+    while (!this.destroyed && this.transitioning()) {
       await delay(CARRY_OUT_POLL_MS);
       await this.refresh();
     }
@@ -336,8 +334,13 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
 
   private apply(reported: { bounds: Rectangle; state: NativeWindowState }, focused: boolean | undefined): void {
     const previous = this.native.state;
-    const settling = Date.now() < this.expected.until;
+    let settling = this.transitioning();
     if (settling && reported.state !== this.expected.state) return;
+    const { bounds } = this.expected;
+    if (settling && (bounds === null || sameBounds(reported.bounds, bounds))) {
+      this.expected.held = true;
+      settling = false;
+    }
     // Window managers move a window about while they animate it into and out of its icon: a
     // minimised window keeps the place it had, and one coming back takes its place once it has
     // settled.
@@ -505,11 +508,6 @@ export class ChromiumWindow extends WindowBase implements BrowserWindow {
   }
 }
 
-interface ContextInfo {
-  frameId: string;
-  isolated: boolean;
-}
-
 type PageEvent = CdpEvent;
 
 /** The page of a window, over its DevTools session. */
@@ -517,7 +515,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private page: AttachedPage | null = null;
   private offs: Unsubscribe[] = [];
   private readonly frames = new Map<string, { url: string; parentId?: string }>();
-  private readonly contexts = new Map<number, ContextInfo>();
   private url = '';
   private loading = false;
   private destroyed = false;
@@ -527,7 +524,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private openHandler: ((details: { url: string }) => void) | null = null;
   private readonly gate = new HandOffGate();
-  private readonly scripts: { isolated: string; main: string };
+  private readonly bridge: BridgeChannel;
 
   constructor(
     private readonly window: ChromiumWindow,
@@ -536,14 +533,28 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     preferences: NonNullable<BrowserWindowOptions['webPreferences']>,
   ) {
     super();
-    this.scripts = host.pageScripts(preferences.preload ?? null, preferences.additionalArguments ?? []);
+    const scripts = host.pageScripts(preferences.preload ?? null, preferences.additionalArguments ?? []);
+    this.bridge = new BridgeChannel(
+      host,
+      {
+        sender: this,
+        frameUrl: (frameId) => this.frames.get(frameId)?.url ?? '',
+        openRequested: (url, gesture) => this.handOffWindow(url, gesture),
+        navigationRefused: (url, gesture) => {
+          if (this.admitHandOff(url, gesture)) this.emit('will-navigate', { url });
+        },
+        hint: () => void this.window.refresh(),
+        titleChanged: (title) => this.window.titleChanged(title),
+      },
+      scripts,
+    );
   }
 
   /** Sets the page up before its first script runs, then lets it run. */
   async attach(page: AttachedPage, background: string): Promise<void> {
     this.page = page;
     this.frames.clear();
-    this.contexts.clear();
+    this.bridge.attach(page.session, page.targetId);
     // A new page: its first document (the window's background) commits before these events
     // are on, and nothing of the page before it may be taken for it.
     this.url = '';
@@ -551,19 +562,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     const on = <E extends PageEvent>(event: E, listener: (params: CdpEventParams<E>) => void) => {
       this.offs.push(page.session.on(event, listener));
     };
-    on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; type?: string };
-      if (aux.frameId)
-        this.contexts.set(context.id, {
-          frameId: aux.frameId,
-          isolated: aux.type === 'isolated' && context.name === BRIDGE_WORLD,
-        });
-    });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
-    on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === this.host.binding) void this.fromBridge(payload, executionContextId);
-    });
     on('Page.frameAttached', ({ frameId, parentFrameId }) =>
       this.frames.set(frameId, { url: '', parentId: parentFrameId }),
     );
@@ -628,15 +626,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     on('Inspector.targetCrashed', () => this.emit('render-process-gone', { reason: 'crashed' }));
 
     const session = page.session;
-    await session.send('Runtime.addBinding', { name: this.host.binding, executionContextName: BRIDGE_WORLD });
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), session.send('Log.enable')]);
-    // The isolated world's script first: it must hold its half of the channel before the main
-    // world's half asks for the exposed objects.
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.scripts.isolated,
-      worldName: BRIDGE_WORLD,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.scripts.main });
+    await this.bridge.install();
     await this.setBackground(background);
     await session.send('Runtime.runIfWaitingForDebugger');
   }
@@ -645,7 +636,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     for (const off of this.offs) off();
     this.offs = [];
     this.page = null;
-    this.contexts.clear();
+    this.bridge.detach();
     this.frames.clear();
     this.loading = false;
   }
@@ -718,51 +709,8 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
   }
 
-  // --- the bridge
-
-  private async fromBridge(payload: string, contextId: number): Promise<void> {
-    const context = this.contexts.get(contextId);
-    const page = this.page;
-    if (!context?.isolated || !page) return;
-    let message: Record<string, unknown>;
-    try {
-      message = decodeMessage(payload) as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    if (message === null || typeof message !== 'object') return;
-    const url = this.frames.get(context.frameId)?.url ?? '';
-    const isMainFrame = context.frameId === page.targetId;
-    const event: IpcMainEvent = { sender: this, senderFrame: { url, origin: originOf(url), isMainFrame } };
-    const args = Array.isArray(message['args']) ? (message['args'] as unknown[]) : [];
-    switch (message['k']) {
-      case 'invoke': {
-        const answer = await this.host.ipc.invoke(event, String(message['channel']), args);
-        await this.toBridge(contextId, { k: 'reply', id: message['id'], ...answer });
-        break;
-      }
-      case 'send':
-        this.host.ipc.deliver(event, String(message['channel']), args);
-        break;
-      case 'open':
-        if (isMainFrame) this.handOffWindow(String(message['url']), message['gesture'] === true);
-        break;
-      case 'navigate':
-        if (isMainFrame && this.gate.admit(String(message['url']), message['gesture'] === true)) {
-          this.emit('will-navigate', { url: String(message['url']) });
-        }
-        break;
-      case 'hint':
-        if (isMainFrame) void this.window.refresh();
-        break;
-      case 'title':
-        if (isMainFrame) this.window.titleChanged(String(message['title']));
-        break;
-    }
-  }
-
   private handOffWindow(url: string, userGesture: boolean): void {
-    if (this.openHandler && this.gate.admit(url, userGesture)) {
+    if (this.openHandler && this.admitHandOff(url, userGesture)) {
       try {
         this.openHandler({ url });
       } catch (error) {
@@ -771,44 +719,17 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
     }
   }
 
-  private async toBridge(contextId: number, message: Record<string, unknown>): Promise<void> {
-    let text: string;
-    try {
-      text = encodeMessage(message);
-    } catch (error) {
-      if (message['k'] !== 'reply') return;
-      text = encodeMessage({
-        k: 'reply',
-        id: message['id'],
-        ok: false,
-        error: `the answer cannot reach the page: ${(error as Error).message}`,
-      });
-    }
-    await this.page?.session
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (text) { globalThis[${JSON.stringify(this.host.receiver)}](text); }`,
-        executionContextId: contextId,
-        arguments: [{ value: text }],
-      })
-      .catch(() => undefined);
-  }
-
-  /** The bridge's isolated world in the page's top frame, while a page of the private origin is live. */
-  private bridgeContext(): number | null {
-    const page = this.page;
-    if (!page || !isPrivateOriginUrl(this.frames.get(page.targetId)?.url ?? '')) return null;
-    for (const [id, context] of this.contexts) if (context.isolated && context.frameId === page.targetId) return id;
-    return null;
-  }
-
   send(channel: string, ...args: unknown[]): void {
-    const context = this.bridgeContext();
-    if (context !== null) void this.toBridge(context, { k: 'message', channel: String(channel), args });
+    this.bridge.send(channel, args);
+  }
+
+  admitHandOff(url: string, userGesture: boolean): boolean {
+    return this.gate.admit(url, userGesture);
   }
 
   /** Focus and theme as the page's own world sees them, where the page cannot change them. */
   async pageState(): Promise<{ focused: boolean; dark: boolean } | null> {
-    const context = this.bridgeContext();
+    const context = this.bridge.context();
     const session = this.page?.session;
     if (context === null || !session) return null;
     const { result } = await session.send('Runtime.evaluate', {
@@ -821,7 +742,7 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
   }
 
   async setDocumentTitle(title: string): Promise<void> {
-    const context = this.bridgeContext();
+    const context = this.bridge.context();
     const session = this.page?.session;
     if (context === null || !session) return;
     await session.send('Runtime.callFunctionOn', {
@@ -837,18 +758,6 @@ export class ChromiumWebContents extends EventHub<WebContentsEvents> implements 
 
   async bringToFront(): Promise<void> {
     await this.page?.session.send('Page.bringToFront');
-  }
-
-  /**
-   * A real mouse click at a point of the page, as the user would make it. The runtime's tests use
-   * it to give the page a user gesture that no script can fake.
-   */
-  async click(x: number, y: number): Promise<void> {
-    const session = this.page?.session;
-    if (!session) throw new Error('the page is gone');
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
-    }
   }
 
   // --- the public face

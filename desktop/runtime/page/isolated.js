@@ -68,7 +68,7 @@
         const id = nextRequest++;
         pending.set(id, { channel: String(channel), resolve, reject });
         try {
-          toHost({ k: 'invoke', id, channel: String(channel), args });
+          toHost({ k: 'invoke', id, channel: String(channel), args, gesture: navigator.userActivation.isActive });
         } catch (error) {
           pending.delete(id);
           reject(error);
@@ -77,7 +77,7 @@
     },
     /** @param {string} channel @param {unknown[]} args */
     send(channel, ...args) {
-      toHost({ k: 'send', channel: String(channel), args });
+      toHost({ k: 'send', channel: String(channel), args, gesture: navigator.userActivation.isActive });
     },
     /** @param {string} channel @param {(event: { channel: string }, ...args: unknown[]) => void} listener */
     on(channel, listener) {

@@ -18,6 +18,7 @@
   const defineProperty = Object.defineProperty;
   const freeze = Object.freeze;
   const hasOwn = Object.hasOwn;
+  const later = queueMicrotask;
   const ErrorClass = Error;
   const PromiseClass = Promise;
   const MapClass = Map;
@@ -101,7 +102,10 @@
         else promise.reject(new ErrorClass(message.message));
       } else if (message.k === 'callback') {
         const callback = apply(mapGet, callbacks, [message.id]);
-        if (callback) apply(callback, undefined, message.args);
+        // Run once this dispatch is over: inside it, `window.event` would show the page the
+        // channel's event and its name.
+        const args = message.args;
+        if (callback) later(() => apply(callback, undefined, args));
       }
     },
   ]);
