@@ -24,7 +24,9 @@ import { policyDownloadUrl } from './version-banner.service';
             <ion-icon name="download-outline" aria-hidden="true" />{{ 'version.download' | t }}
           </button>
         }
-        <p class="vo-gate-foot" dir="ltr">{{ config.forumTitle() }} · {{ version }}</p>
+        <p class="vo-gate-foot" dir="ltr">
+          <bdi>{{ config.forumTitle() }}</bdi> · <bdi>{{ version }}</bdi>
+        </p>
       </main>
     </ion-content>
   `,

@@ -12,6 +12,7 @@ import {
   type OnDestroy,
 } from '@angular/core';
 import { IonContent, IonIcon, IonSpinner, NavController } from '@ionic/angular';
+import { BidiDirective } from '../kit/bidi.directive';
 import { AuthService } from '../services/auth.service';
 import { firstGrapheme } from '../services/backend/readers';
 import { ConfigService } from '../services/config.service';
@@ -38,6 +39,7 @@ export type WelcomeBusy = 'browser' | 'guest' | null;
   selector: 'vo-welcome',
   imports: [
     NgTemplateOutlet,
+    BidiDirective,
     IonContent,
     IonIcon,
     IonSpinner,
