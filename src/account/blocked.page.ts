@@ -47,85 +47,39 @@ import { DeviceIdChipComponent } from './device-id-chip.component';
     </ion-content>
   `,
   styles: `
-    .vo-gate {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 14px;
-      max-width: 440px;
-      min-height: 100%;
-      box-sizing: border-box;
-      margin: 0 auto;
-      padding: calc(var(--ion-safe-area-top, 0px) + 32px) 24px calc(var(--ion-safe-area-bottom, 0px) + 24px);
-      text-align: center;
-    }
     .vo-gate-tile {
-      display: grid;
-      place-items: center;
-      width: 84px;
-      height: 84px;
-      border-radius: 26px;
       background: color-mix(in srgb, var(--ion-color-danger, #eb445a) 14%, transparent);
       color: var(--ion-color-danger, #eb445a);
-      font-size: 42px;
-    }
-    h1 {
-      margin: 8px 0 0;
-      font-size: 24px;
-      font-weight: 800;
-    }
-    .vo-gate-body {
-      margin: 0 0 6px;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.66);
-      font-size: 15px;
-      line-height: 1.55;
-    }
-    button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      font: inherit;
-      cursor: pointer;
-    }
-    button:focus-visible {
-      outline: 2px solid var(--vo-brand, #3d5afe);
-      outline-offset: 2px;
-    }
-    button:disabled {
-      cursor: default;
-      opacity: 0.6;
     }
     .vo-gate-primary {
-      min-width: 220px;
-      min-height: 46px;
       margin-top: 6px;
-      padding: 0 20px;
-      border: 0;
-      border-radius: 12px;
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-      font-weight: 700;
     }
     .vo-gate-small {
+      display: inline-flex;
+      align-items: center;
+      gap: 8px;
       min-height: 36px;
       padding: 0 16px;
       border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.14);
       border-radius: 999px;
       background: transparent;
       color: inherit;
+      font: inherit;
       font-size: 14px;
       font-weight: 600;
+      cursor: pointer;
+    }
+    .vo-gate-small:disabled {
+      cursor: default;
+      opacity: 0.6;
+    }
+    .vo-gate-small:focus-visible {
+      outline: 2px solid var(--vo-brand, #3d5afe);
+      outline-offset: 2px;
     }
     .vo-gate-small ion-spinner {
       width: 16px;
       height: 16px;
-    }
-    .vo-gate-foot {
-      margin: 24px 0 0;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.5);
-      font-size: 12px;
     }
   `,
 })

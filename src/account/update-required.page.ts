@@ -31,65 +31,10 @@ import { policyDownloadUrl } from './version-banner.service';
     </ion-content>
   `,
   styles: `
-    .vo-gate {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      gap: 14px;
-      max-width: 440px;
-      min-height: 100%;
-      box-sizing: border-box;
-      margin: 0 auto;
-      padding: calc(var(--ion-safe-area-top, 0px) + 32px) 24px calc(var(--ion-safe-area-bottom, 0px) + 24px);
-      text-align: center;
-    }
     .vo-gate-tile {
-      display: grid;
-      place-items: center;
-      width: 84px;
-      height: 84px;
-      border-radius: 26px;
       background: var(--vo-brand, #3d5afe);
       color: var(--vo-on-brand, #fff);
-      font-size: 42px;
       box-shadow: 0 10px 28px rgba(var(--vo-brand-rgb, 61, 90, 254), 0.32);
-    }
-    h1 {
-      margin: 8px 0 0;
-      font-size: 24px;
-      font-weight: 800;
-    }
-    .vo-gate-body {
-      margin: 0 0 6px;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.66);
-      font-size: 15px;
-      line-height: 1.55;
-    }
-    .vo-gate-primary {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      gap: 8px;
-      min-width: 220px;
-      min-height: 46px;
-      padding: 0 20px;
-      border: 0;
-      border-radius: 12px;
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-      font: inherit;
-      font-weight: 700;
-      cursor: pointer;
-    }
-    .vo-gate-primary:focus-visible {
-      outline: 2px solid var(--vo-brand, #3d5afe);
-      outline-offset: 2px;
-    }
-    .vo-gate-foot {
-      margin: 24px 0 0;
-      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.5);
-      font-size: 12px;
     }
   `,
 })
