@@ -271,6 +271,7 @@ describe('the signed-out screens in Chromium', () => {
     it('shows a hyphenated code with a dash between the boxes and copies it with the hyphen', async () => {
       const { tab, code } = await pairingScreen();
       expect(code).toMatch(/^[A-Z]{4}-[A-Z]{4}$/);
+      expect(await tab.getByRole('button', { name: 'Back' }).count()).toBe(1);
       expect(await tab.locator('.vo-p-code .vo-p-box').count()).toBe(8);
       expect(await tab.locator('.vo-p-code .vo-p-dash').textContent()).toBe('–');
       await tab.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.page.url });

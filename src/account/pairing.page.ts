@@ -175,7 +175,7 @@ export class PairingPage implements OnInit, OnDestroy {
   }
 
   async drawQr(text: string): Promise<void> {
-    const canvas = this.qrCanvas()?.nativeElement;
+    const canvas = this.destroyed ? undefined : this.qrCanvas()?.nativeElement;
     if (!canvas) return;
     const dark = this.document.documentElement.getAttribute('data-theme') === 'dark';
     try {
