@@ -17,17 +17,21 @@ const assign = (fields: Record<string, string>) =>
     body: new URLSearchParams(fields),
   });
 
+/** A device registered under a key made of this letter. */
+const registered = (letter: string, name: string) =>
+  devicesOf(forum).register(letter.repeat(43), {
+    name,
+    platform: 'linux',
+    model: '',
+    os: '',
+    appVersion: '',
+    build: '',
+    hwBacked: false,
+  });
+
 describe("the administrator's assignment page", () => {
   it('assigns a device by the id its screen shows, for an administrator only', async () => {
-    const device = devicesOf(forum).register('k'.repeat(43), {
-      name: 'Hall',
-      platform: 'linux',
-      model: '',
-      os: '',
-      appVersion: '',
-      build: '',
-      hwBacked: false,
-    });
+    const device = registered('k', 'Hall');
     const fields = { device: ` ${device.displayId.toLowerCase()} `, user: 'tom' };
     const refused = await assign({ ...fields, username: 'dana', password: 'dana-pass' });
     expect(refused.status).toBe(400);
@@ -39,15 +43,7 @@ describe("the administrator's assignment page", () => {
   });
 
   it('blocks and unblocks a device by its id, for an administrator only', async () => {
-    const device = devicesOf(forum).register('b'.repeat(43), {
-      name: 'Desk',
-      platform: 'linux',
-      model: '',
-      os: '',
-      appVersion: '',
-      build: '',
-      hwBacked: false,
-    });
+    const device = registered('b', 'Desk');
     const fields = { device: device.displayId, username: 'admin', password: 'admin-pass' };
     expect((await assign({ ...fields, action: 'block', password: 'wrong' })).status).toBe(400);
     expect(isDeviceBlocked(forum, device.deviceId)).toBe(false);
