@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 
@@ -33,7 +33,10 @@ describe('the built page starting', () => {
     const errors: string[] = [];
     const logged: string[] = [];
     tab.on('pageerror', (e) => errors.push(e.message));
-    tab.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
+    // The welcome screen polls for an administrator's assignment, which the token endpoint refuses
+    // (400, authorization_pending) until one comes: the browser reports each as a failed load.
+    const pending = (m: ConsoleMessage) => m.location().url.endsWith('/api/v3/plugins/pelko/oauth/token');
+    tab.on('console', (m) => m.type() === 'error' && !pending(m) && logged.push(m.text()));
     if (policy) h.page.headers['content-security-policy'] = policy;
     await tab.reload();
     return { tab, errors, logged };

@@ -13,9 +13,10 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
-import { SECTION_LISTS } from './shell/shell-seams';
+import { SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -53,6 +54,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
     },
   },
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
+  { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
   {
     provide: WHATS_NEW_SHEET,

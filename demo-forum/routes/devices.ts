@@ -1,5 +1,5 @@
 import { authenticate, blockedAnswer } from '../authenticate';
-import { isDeviceBlocked } from '../device-blocks';
+import { blockDevice, isDeviceBlocked, unblockDevice } from '../device-blocks';
 import { devicesOf, type DemoDevices } from '../devices';
 import { checkPassword, escapeHtml, formPage, userNameField } from '../forms';
 import { bodyFields, json, oauthError, v3error, v3ok, type DemoResponse } from '../http';
@@ -113,23 +113,35 @@ registerGrant('urn:pelko:assignment', ({ proof, forum }) => {
   return tokenAnswer(tokensOf(forum).issue({ uid, scope: 'user', deviceId: device.deviceId, jkt: proof.jkt }));
 });
 
-/** Where the forum's administrator assigns a device, named by the short id its screen shows, to a user. */
+/**
+ * Where the forum's administrator assigns a device, named by the short id its screen shows, to a
+ * user, or blocks it or lifts its block.
+ */
 export const ASSIGN_PAGE = '/pelko/admin/assign';
+
+/** The forum's own page of the app, where an outdated version is sent when the policy names no download. */
+export const APP_PAGE = '/app';
+
+type AdminAction = 'assign' | 'block' | 'unblock';
 
 function assignForm(ctx: RouteContext, values: Record<string, string> = {}, message?: string): DemoResponse {
   return formPage(
     message ? 400 : 200,
     'Assign a device',
     `<h1>Assign a device</h1>
-<p class="note">As the forum's administrator: the device signs in as the user at its next poll.</p>
+<p class="note">As the forum's administrator: the device signs in as the user at its next poll. A blocked device is stopped at its next request.</p>
 ${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
 <form method="post" action="${ASSIGN_PAGE}">
 <label>Device id <input type="text" name="device" value="${escapeHtml(values['device'] ?? '')}" autocomplete="off" required></label>
-<label>Assign to user <input type="text" name="user" value="${escapeHtml(values['user'] ?? '')}" autocomplete="off" required></label>
+<label>Assign to user <input type="text" name="user" value="${escapeHtml(values['user'] ?? '')}" autocomplete="off"></label>
 ${userNameField(ctx.forum, values['username'] ?? '')}
-<div class="actions"><button type="submit">Assign</button></div>
+<div class="actions"><button type="submit" name="action" value="assign">Assign</button><button type="submit" name="action" value="block">Block</button><button type="submit" name="action" value="unblock">Unblock</button></div>
 </form>`,
   );
+}
+
+function done(title: string, text: string): DemoResponse {
+  return formPage(200, title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
 }
 
 function assignSubmit(ctx: RouteContext): DemoResponse {
@@ -139,28 +151,42 @@ function assignSubmit(ctx: RouteContext): DemoResponse {
     user: text(fields['user']),
     username: text(fields['username']).trim(),
   };
+  const asked = text(fields['action']) || 'assign';
+  if (asked !== 'assign' && asked !== 'block' && asked !== 'unblock') return assignForm(ctx, values, 'Unknown action.');
+  const action: AdminAction = asked;
   const admin = checkPassword(ctx.forum, values.username, text(fields['password']));
-  if (!admin?.isAdmin) return assignForm(ctx, values, 'Only an administrator may assign devices.');
+  if (!admin?.isAdmin) return assignForm(ctx, values, 'Only an administrator may manage devices.');
   const devices = devicesOf(ctx.forum);
   const device = devices.byDisplayId(values.device);
   if (!device) return assignForm(ctx, values, 'No device has this id.');
+  if (action === 'block') {
+    blockDevice(ctx.forum, device.deviceId);
+    return done('Device blocked', `${device.displayId} is blocked.`);
+  }
+  if (action === 'unblock') {
+    unblockDevice(ctx.forum, device.deviceId);
+    return done('Device unblocked', `${device.displayId} may connect again.`);
+  }
   const user = ctx.forum.data.users.find((u) => u.username === values.user.trim());
   if (!user) return assignForm(ctx, values, 'No user has this name.');
   devices.assign(device.deviceId, user.uid);
-  return formPage(
-    200,
-    'Device assigned',
-    `<h1>Device assigned</h1><p>${escapeHtml(device.displayId)} signs in as ${escapeHtml(user.username)} at its next poll.</p>`,
-  );
+  return done('Device assigned', `${device.displayId} signs in as ${user.username} at its next poll.`);
 }
 
 /**
  * Device registration and the self check, known by the DPoP proof's key without an access token,
- * and the administrator's assignment page.
+ * the administrator's assignment page, and the page the app's download falls back to.
  */
 export function registerDeviceRoutes(router: Router): void {
   router.post(`${P}/devices/register`, register);
   router.get(`${P}/devices/self`, self);
   router.get(ASSIGN_PAGE, (ctx) => assignForm(ctx));
   router.post(ASSIGN_PAGE, assignSubmit);
+  router.get(APP_PAGE, () =>
+    formPage(
+      200,
+      'Get the app',
+      '<h1>Get the app</h1><p class="note">The newest version of the app is offered here.</p>',
+    ),
+  );
 }

@@ -31,7 +31,11 @@ export interface FakeDesktop extends DesktopBridge {
   showNotices: boolean;
   /** The user clicks a notice whose path is this, as the host reports it. */
   click(path: string): void;
-  /** A link of the app's scheme arrives for the page. */
+  /**
+   * A link of the app's scheme arrives: it ends the sign-in wait when it goes to the wait's
+   * redirect address (scheme, host and path) with the wait's one state, as the host's interceptor
+   * takes it; any other goes to the page's deep-link listeners.
+   */
   link(url: string): void;
   /** The user picks the menu item of this command id. */
   command(id: string): void;
@@ -57,6 +61,8 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
   const menuStates: FakeDesktop['menuStates'] = [];
   const stateListeners = new Set<(report: WindowStateReport) => void>();
   let lastState: WindowStateReport | null = null;
+  let signInWait: { address: string; state: string; resolve(url: string): void; reject(error: Error): void } | null =
+    null;
   const record = (member: string, ...args: unknown[]) =>
     calls.push(args.length === 0 ? member : `${member} ${args.map((a) => JSON.stringify(a)).join(' ')}`);
   const host: FakeUiHost = {
@@ -72,6 +78,11 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
   // What the page sees of a host failure: its text after the runtime's own words.
   const crossed = (channel: string, text: string) =>
     new Error(`Error invoking remote method '${channel}': Error: ${text}`);
+  const endSignInWait = (end: (wait: NonNullable<typeof signInWait>) => void) => {
+    const wait = signInWait;
+    signInWait = null;
+    if (wait) end(wait);
+  };
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
   const fake: FakeDesktop = {
@@ -85,7 +96,20 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
       linkListeners.add(callback);
       return () => void linkListeners.delete(callback);
     },
-    oauth: { waitForRedirect: () => new Promise<string>(() => undefined), cancel: () => undefined },
+    oauth: {
+      waitForRedirect: (redirectUri, _timeoutMs, state) => {
+        record('oauth.waitForRedirect', String(redirectUri));
+        // One wait at a time: a newer one supersedes the pending one.
+        endSignInWait((wait) => wait.reject(crossed('vo:oauth-wait', 'superseded')));
+        return new Promise<string>((resolve, reject) => {
+          signInWait = { address: addressOf(String(redirectUri)) ?? '', state: String(state), resolve, reject };
+        });
+      },
+      cancel: () => {
+        record('oauth.cancel');
+        endSignInWait((wait) => wait.reject(crossed('vo:oauth-wait', 'cancelled')));
+      },
+    },
     ui: {
       info: async () => {
         record('ui.info');
@@ -169,7 +193,11 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
     open,
     showNotices: true,
     click: (path) => clickListeners.forEach((listener) => listener(path)),
-    link: (url) => linkListeners.forEach((listener) => listener(url)),
+    link: (url) => {
+      const wait = signInWait;
+      if (wait && answersWait(String(url), wait)) endSignInWait((w) => w.resolve(url));
+      else linkListeners.forEach((listener) => listener(url));
+    },
     // Only text ids reach the page, as the bridge script lets them through.
     command: (id) => commandListeners.forEach((listener) => typeof id === 'string' && listener(id)),
     menuStates,
@@ -177,4 +205,21 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
     ...overrides,
   };
   return fake;
+}
+
+/** A link's scheme, host and path in lower case, or null when it does not parse. */
+function addressOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** The link goes to the wait's redirect address itself and carries exactly its state. */
+function answersWait(url: string, wait: { address: string; state: string }): boolean {
+  if (addressOf(url) !== wait.address) return false;
+  const states = new URL(url).searchParams.getAll('state');
+  return states.length === 1 && states[0] === wait.state;
 }
