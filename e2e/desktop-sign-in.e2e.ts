@@ -102,13 +102,19 @@ describe('the browser sign-in in the desktop window', () => {
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
     const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY], env, log: () => undefined });
     if (!host) throw new Error('the host did not start');
-    await pageShows(host, 'location.pathname === "/welcome" && !!document.querySelector("vo-welcome .vo-w-main")');
-
+    // The configuration's answer adds rows around the button (guest, pairing): a point read before
+    // it lands elsewhere once they draw, so the screen must show them and the button be hit there.
+    const buttonAtPoint = `(() => {
+      const button = document.querySelector('vo-welcome .vo-w-main');
+      if (location.pathname !== '/welcome' || !button || !document.querySelector('vo-welcome .vo-w-pair')) return null;
+      const box = button.getBoundingClientRect();
+      const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+      const hit = document.elementFromPoint(point.x, point.y);
+      return hit && button.contains(hit) ? point : null;
+    })()`;
     const contents = host.mainWindow!.webContents;
-    const { x, y } = (await contents.executeJavaScript(`(() => {
-      const box = document.querySelector('vo-welcome .vo-w-main').getBoundingClientRect();
-      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-    })()`)) as { x: number; y: number };
+    await pageShows(host, `${buttonAtPoint} !== null`);
+    const { x, y } = (await contents.executeJavaScript(buttonAtPoint)) as { x: number; y: number };
     await input.click(contents, x, y);
     await pageShows(host, '!!document.querySelector("vo-welcome .vo-w-waiting")');
     const read = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
