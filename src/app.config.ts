@@ -15,8 +15,9 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
+import { ComposerService } from './composer/composer.service';
 import { provideBackNavigation } from './shell/back-navigator';
-import { SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
+import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -56,6 +57,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
+  { provide: NewTopicComposer, useExisting: ComposerService },
   {
     provide: WHATS_NEW_SHEET,
     useValue: () => import('./account/whats-new.component').then((m) => m.WhatsNewComponent),
