@@ -1,4 +1,6 @@
 import {
+  Injector,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -15,7 +17,6 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
-import { ComposerService } from './composer/composer.service';
 import { provideBackNavigation } from './shell/back-navigator';
 import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
@@ -57,7 +58,14 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
-  { provide: NewTopicComposer, useExisting: ComposerService },
+  {
+    // The composer loads with the first new topic rather than with the page.
+    provide: NewTopicComposer,
+    useFactory: (injector = inject(Injector)): NewTopicComposer => ({
+      newTopic: (cid) =>
+        void import('./composer/composer.service').then((m) => injector.get(m.ComposerService).newTopic(cid)),
+    }),
+  },
   {
     provide: WHATS_NEW_SHEET,
     useValue: () => import('./account/whats-new.component').then((m) => m.WhatsNewComponent),

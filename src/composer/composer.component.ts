@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import type { ComposerMode, ComposerSession } from './composer.service';
@@ -11,14 +11,14 @@ import type { ComposerMode, ComposerSession } from './composer.service';
   selector: 'vo-composer',
   imports: [IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vo-composer', '[attr.data-context]': 'session().context', '[attr.data-kind]': 'mode().kind' },
+  host: { class: 'vo-composer', '[attr.data-context]': 'session.context', '[attr.data-kind]': 'mode.kind' },
   template: `
-    <h2>{{ 'composer.placeholderTitle.' + mode().kind | t }}</h2>
-    @if (session().label()) {
-      <p class="vo-composer-label">{{ session().label() }}</p>
+    <h2>{{ 'composer.placeholderTitle.' + mode.kind | t }}</h2>
+    @if (session.label()) {
+      <p class="vo-composer-label">{{ session.label() }}</p>
     }
     <p>{{ 'composer.placeholderNote' | t }}</p>
-    <ion-button fill="outline" (click)="session().finish(null)">{{ 'composer.close' | t }}</ion-button>
+    <ion-button fill="outline" (click)="session.finish(null)">{{ 'composer.close' | t }}</ion-button>
   `,
   styles: `
     :host {
@@ -29,6 +29,7 @@ import type { ComposerMode, ComposerSession } from './composer.service';
   `,
 })
 export class ComposerComponent {
-  readonly mode = input.required<ComposerMode>();
-  readonly session = input.required<ComposerSession>();
+  // Plain inputs: the modal controller assigns its component properties onto the instance.
+  @Input({ required: true }) mode!: ComposerMode;
+  @Input({ required: true }) session!: ComposerSession;
 }
