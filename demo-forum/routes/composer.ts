@@ -4,7 +4,7 @@ import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
 import type { DemoForum } from '../server';
-import { categoryById, topicById, userById, type DemoPost, type DemoTopic } from '../state';
+import { categoryById, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
 /** A poll as the poll plugin keeps it. */
 export interface DemoPoll {
@@ -232,30 +232,17 @@ export function registerComposerRoutes(router: Router): void {
     const uids = [...new Set(forum.data.posts.filter((p) => p.tid === tid).map((p) => p.uid))];
     return uids.flatMap((uid) => {
       const user = userById(forum.data, uid);
-      return user ? [mentionUser(user)] : [];
+      return user ? [userFields(user)] : [];
     });
   });
 
   registerSocketCall('plugins.mentions.userSearch', (forum, data) => {
     const query = record(data)['query'];
     if (typeof query !== 'string') throw new CallRefusal('[[error:invalid-data]]');
-    return usersMatching(forum, query).map(mentionUser);
+    return usersMatching(forum, query).map(userFields);
   });
 
   registerSocketCall('plugins.mentions.listGroups', () => MENTION_GROUPS);
-}
-
-function mentionUser(user: NonNullable<ReturnType<typeof userById>>): Record<string, unknown> {
-  return {
-    uid: user.uid,
-    username: user.username,
-    userslug: user.userslug,
-    displayname: user.displayname,
-    picture: user.picture,
-    'icon:text': user.iconText,
-    'icon:bgColor': user.iconBg,
-    status: user.status,
-  };
 }
 
 /** Users whose user name starts with the query, as the forum's user search by name answers. */

@@ -37,6 +37,8 @@ async function start() {
   return { ...demo, ...page, people: page.get(PeopleSearchService) };
 }
 
+const refuseUserList = () =>
+  forum.fail({ method: 'GET', path: '/api/users', status: 403, body: { error: '[[error:no-privileges]]' }, times: 1 });
 const count = (event: string) => realtimeOf(forum).calls.filter((c) => c.event === event).length;
 const topicWith = (uids: number[]) =>
   forum.data.topics.find((t) => uids.every((uid) => forum.data.posts.some((p) => p.tid === t.tid && p.uid === uid)))!;
@@ -61,26 +63,14 @@ describe('PeopleSearchService.search', () => {
 
   it('falls back to the mentions search when the user list is refused, and fails without the plugin', async () => {
     const { people } = await start();
-    forum.fail({
-      method: 'GET',
-      path: '/api/users',
-      status: 403,
-      body: { error: '[[error:no-privileges]]' },
-      times: 1,
-    });
+    refuseUserList();
     const before = count(USER_SEARCH);
     expect((await people.search('dana')).map((u) => u.uid)).toEqual([DANA]);
     expect(count(USER_SEARCH)).toBe(before + 1);
 
     forum.configPatch = { plugins: { mentions: undefined } };
     const bare = await start();
-    forum.fail({
-      method: 'GET',
-      path: '/api/users',
-      status: 403,
-      body: { error: '[[error:no-privileges]]' },
-      times: 1,
-    });
+    refuseUserList();
     await expect(bare.people.search('dana')).rejects.toMatchObject({ code: 'forbidden' });
   });
 });
