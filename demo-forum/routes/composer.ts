@@ -246,7 +246,7 @@ export function registerComposerRoutes(router: Router): void {
 }
 
 /** Users whose user name starts with the query, as the forum's user search by name answers. */
-export function usersMatching(forum: DemoForum, query: string) {
+function usersMatching(forum: DemoForum, query: string) {
   const needle = query.trim().toLowerCase();
   return forum.data.users.filter((u) => u.username.toLowerCase().startsWith(needle));
 }

@@ -2,7 +2,6 @@ import { pageParam, withCaller } from '../caller';
 import { json, v3ok } from '../http';
 import { usersPage } from '../payloads';
 import type { Router } from '../router';
-import { usersMatching } from './composer';
 import type { DemoForum } from '../server';
 import { userById, type DemoUser } from '../state';
 
@@ -78,10 +77,7 @@ export function registerViewerRoutes(router: Router): void {
       if (!mayViewUsers(viewerRightsOf(forum), userById(forum.data, caller.uid))) {
         return json(403, { error: '[[error:no-privileges]]' });
       }
-      const query = req.query.get('query');
-      // A search by name answers the page's shape over the matching users only.
-      const data = query === null ? forum.data : { ...forum.data, users: usersMatching(forum, query) };
-      return json(200, usersPage(data, pageParam(req.query), 50, req.query.get('section') ?? 'joindate'));
+      return json(200, usersPage(forum.data, pageParam(req.query), 50, req.query.get('section') ?? 'joindate'));
     }),
   );
 }

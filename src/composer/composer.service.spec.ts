@@ -31,6 +31,9 @@ async function setup(options: { expanded?: boolean; signedIn?: boolean; failLoad
   const expanded = signal(options.expanded ?? true);
   const session$ = new BehaviorSubject<Session>(DANA);
   const modals: FakeModal[] = [];
+  const presented: FakeModal[] = [];
+  /** Holds the making of the next modal until released. */
+  let hold: Promise<void> | null = null;
   const errors: unknown[] = [];
   const navigated: unknown[] = [];
   const load = (which: 'composer' | 'dock') => async () => {
@@ -51,6 +54,7 @@ async function setup(options: { expanded?: boolean; signedIn?: boolean; failLoad
         provide: ModalController,
         useValue: {
           create: async (o: Record<string, unknown>) => {
+            if (hold) await hold;
             let done!: () => void;
             const gone = new Promise<void>((resolve) => (done = resolve));
             const modal: FakeModal = {
@@ -63,7 +67,11 @@ async function setup(options: { expanded?: boolean; signedIn?: boolean; failLoad
               },
             };
             modals.push(modal);
-            return { present: async () => undefined, dismiss: modal.dismiss, onDidDismiss: () => gone };
+            return {
+              present: async () => void presented.push(modal),
+              dismiss: modal.dismiss,
+              onDidDismiss: () => gone,
+            };
           },
         },
       },
@@ -71,7 +79,25 @@ async function setup(options: { expanded?: boolean; signedIn?: boolean; failLoad
   });
   await TestBed.inject(StorageService).init();
   const composer = TestBed.inject(ComposerService);
-  return { composer, drafts: TestBed.inject(DraftStore), expanded, session$, modals, errors, navigated };
+  const holdModals = () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    return () => {
+      hold = null;
+      release();
+    };
+  };
+  return {
+    composer,
+    drafts: TestBed.inject(DraftStore),
+    expanded,
+    session$,
+    modals,
+    presented,
+    holdModals,
+    errors,
+    navigated,
+  };
 }
 
 const states = (composer: ComposerService) => composer.sessions().map((s) => `${s.context}:${s.state()}`);
@@ -251,6 +277,19 @@ describe('ComposerService accounts and drafts', () => {
     expect(await a).toBeNull();
     await b;
     expect(composer.sessions()).toEqual([]);
+  });
+
+  it('shows no modal for a session that ended while its modal was being made', async () => {
+    const { composer, session$, modals, presented, holdModals } = await setup({ expanded: false });
+    const release = holdModals();
+    const result = composer.reply({ tid: 5 });
+    await settled();
+    session$.next({ state: 'signed-out' });
+    release();
+    expect(await result).toBeNull();
+    await settled();
+    expect(modals).toHaveLength(1);
+    expect(presented).toEqual([]);
   });
 
   it.each([

@@ -175,6 +175,8 @@ export class ComposerService implements NewTopicComposer {
           backdropDismiss: false,
           keyboardClose: false,
         });
+        // Ended while its screen was being made (a sign-out, say): nothing is left to show.
+        if (ended) return done;
         void modal.onDidDismiss().then(() => session.finish(null));
         await modal.present();
       }
