@@ -39,6 +39,8 @@ export interface DemoSwitches {
   /** Delay before every answer. */
   delayMs: number;
   faults: Fault[];
+  /** New topics and replies are held for moderation (answered as queued, nothing stored). */
+  queuePosts?: boolean;
 }
 
 export interface DemoForumOptions {

@@ -1,4 +1,6 @@
 import {
+  Injector,
+  inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -16,7 +18,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
-import { SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
+import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -56,6 +58,14 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
+  {
+    // The composer loads with the first new topic rather than with the page.
+    provide: NewTopicComposer,
+    useFactory: (injector = inject(Injector)): NewTopicComposer => ({
+      newTopic: (cid) =>
+        void import('./composer/composer.service').then((m) => injector.get(m.ComposerService).newTopic(cid)),
+    }),
+  },
   {
     provide: WHATS_NEW_SHEET,
     useValue: () => import('./account/whats-new.component').then((m) => m.WhatsNewComponent),

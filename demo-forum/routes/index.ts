@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
 import { registerAuthorizeRoutes } from './authorize';
+import { registerComposerRoutes } from './composer';
 import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
@@ -44,4 +45,5 @@ export function registerRoutes(router: Router): void {
   registerPluginRoutes(router);
   registerLiveRoutes(router);
   registerViewerRoutes(router);
+  registerComposerRoutes(router);
 }

@@ -1,7 +1,15 @@
 import { idParam, withCaller } from '../caller';
 import { communityOf, setOf, watchOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
-import { newTopicAnswer, postPayload, postSummaryPayload, storedPostPayload, voteAnswer } from '../payloads';
+import {
+  newTopicAnswer,
+  postPayload,
+  postSummaryPayload,
+  queuedAnswer,
+  storedPostPayload,
+  voteAnswer,
+} from '../payloads';
+import { pollFields, storePolls } from './composer';
 import type { Caller } from '../authenticate';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
@@ -75,7 +83,9 @@ function setVote(forum: DemoForum, uid: number, post: DemoPost, vote: number): v
 export function registerPostRoutes(router: Router): void {
   router.get(
     '/api/v3/posts/:pid',
-    onPost({}, ({ forum }, _caller, post) => v3ok(storedPostPayload(forum.data, post))),
+    onPost({}, ({ forum }, _caller, post) =>
+      v3ok({ ...storedPostPayload(forum.data, post), ...pollFields(forum, post.pid) }),
+    ),
   );
 
   router.get(
@@ -111,6 +121,7 @@ export function registerPostRoutes(router: Router): void {
         ? fields['tags'].filter((t): t is string => typeof t === 'string')
         : [];
       if (tags.length > MAX_TAGS) return v3error(400, `[[error:too-many-tags, ${MAX_TAGS}]]`);
+      if (forum.switches.queuePosts) return v3ok(queuedAnswer('topic', forum.data.nextIds.tid));
       const now = forum.now();
       const tid = forum.data.nextIds.tid++;
       const post: DemoPost = {
@@ -141,6 +152,8 @@ export function registerPostRoutes(router: Router): void {
         locked: false,
         deleted: false,
       };
+      if (fields['isQuestion'] === true) topic.isQuestion = true;
+      storePolls(forum, post.pid, fields['polls']);
       forum.data.topics.push(topic);
       forum.data.posts.push(post);
       const author = userById(forum.data, caller.uid);
@@ -165,6 +178,12 @@ export function registerPostRoutes(router: Router): void {
         if (title.length < MIN_TITLE_LENGTH) return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
         topic.title = title;
       }
+      if (topic && topic.mainPid === post.pid) {
+        if (Array.isArray(fields['tags']))
+          topic.tags = fields['tags'].filter((t): t is string => typeof t === 'string');
+        if (typeof fields['isQuestion'] === 'boolean') topic.isQuestion = fields['isQuestion'];
+      }
+      if (fields['polls'] !== undefined) storePolls(forum, post.pid, fields['polls']);
       post.raw = content;
       post.content = renderDemoMarkdown(content);
       post.edited = forum.now();

@@ -2,7 +2,8 @@ import { authenticate } from '../authenticate';
 import { bodyFields, v3error, v3ok } from '../http';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
-import { replyAnswer } from '../payloads';
+import { queuedAnswer, replyAnswer } from '../payloads';
+import { storePolls } from './composer';
 import { topicById, userById, type DemoPost } from '../state';
 
 const MIN_POST_LENGTH = 8;
@@ -19,6 +20,7 @@ export function registerWriteRoutes(router: Router): void {
     const fields = bodyFields(ctx.req);
     const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
     if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+    if (forum.switches.queuePosts) return v3ok(queuedAnswer('reply', topic.tid));
     const toPid = Number(fields['toPid']);
     const post: DemoPost = {
       pid: forum.data.nextIds.pid++,
@@ -34,6 +36,7 @@ export function registerWriteRoutes(router: Router): void {
       toPid: Number.isSafeInteger(toPid) && toPid > 0 ? toPid : null,
     };
     forum.data.posts.push(post);
+    storePolls(forum, post.pid, fields['polls']);
     topic.lastposttime = post.timestamp;
     const author = userById(forum.data, post.uid);
     if (author) author.postcount += 1;

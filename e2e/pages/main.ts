@@ -12,6 +12,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
+import { ComposerApi, ComposerService, DraftStore, PeopleSearchService } from '../../src/composer';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
@@ -146,6 +147,10 @@ async function appPage(): Promise<void> {
       menu: get(ActionMenuService),
       ui: get(UiService),
       desktop: bridge,
+      composer: get(ComposerService),
+      drafts: get(DraftStore),
+      composerApi: get(ComposerApi),
+      people: get(PeopleSearchService),
     },
   });
 }

@@ -2,6 +2,7 @@ import { BackendError } from './backend-error';
 import type { RecordContext } from './context';
 import { initialOf, type SessionUser, type UserRef } from './people';
 import { DEFAULT_BG, filled, isRec, list, rec, toNumber } from './readers';
+import { forumHtml } from './forum-html';
 import { toPost, type Post } from './topics';
 
 /** A reply as the forum accepted it; one held for moderation has no `pid` yet. */
@@ -49,4 +50,29 @@ export function uploadedUrl(answer: unknown): string {
   const url = filled(rec(files[0])['url']);
   if (!url) throw new BackendError('server', 'upload', 'upload');
   return url;
+}
+
+/**
+ * A reply posted on the forum's own road (with polls): the answer is a bare post, written by
+ * the session's user.
+ */
+export function toDirectReply(answer: unknown, user: SessionUser | null, now: number): Post {
+  const a = rec(answer);
+  const post: Post = {
+    pid: toNumber(a['pid']),
+    tid: toNumber(a['tid']),
+    index: toNumber(a['index']),
+    content: forumHtml(typeof a['content'] === 'string' ? a['content'] : ''),
+    timestamp: toNumber(a['timestamp'], now),
+    votes: 0,
+    upvoted: false,
+    downvoted: false,
+    bookmarked: false,
+    deleted: false,
+    replies: 0,
+    isOwn: true,
+    author: sessionAuthor(user ?? { uid: 0, username: '', userslug: '', picture: null }),
+  };
+  if (a['toPid']) post.toPid = toNumber(a['toPid']);
+  return post;
 }

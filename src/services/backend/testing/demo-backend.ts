@@ -65,3 +65,6 @@ export function demoBackend(
     },
   };
 }
+
+/** The demo forum of a test file, for the feature folders' tests, which do not reach the client library. */
+export { FORUM_WAIT, useDemoForum } from '../../../client/testing/demo-forum';

@@ -1,0 +1,252 @@
+import { withCaller } from '../caller';
+import { json, v3error, v3ok } from '../http';
+import { CallRefusal, registerSocketCall } from '../realtime';
+import type { Router } from '../router';
+import { renderDemoMarkdown } from '../seed';
+import type { DemoForum } from '../server';
+import { categoryById, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
+
+/** A poll as the poll plugin keeps it. */
+export interface DemoPoll {
+  pollId: string;
+  title: string;
+  options: Array<{ id: number; title: string }>;
+  maximumVotesPerUser: number;
+  disallowVoteUpdate: number;
+  allowAnonVoting: number;
+  end: number;
+}
+
+/** What the composer's plugins keep beside the posts: polls and the poll ids of each post. */
+export interface ComposerState {
+  polls: Map<string, DemoPoll>;
+  /** A post's `pollIds` as the poll plugin stores it: a JSON text. */
+  pollIds: Map<number, string>;
+  /** Posts whose `plugins.composer.push` answer carries their polls whole. */
+  pushesPolls: Set<number>;
+}
+
+const FORMATTING = ['bold', 'italic', 'list', 'strikethrough', 'code', 'link', 'picture-o'];
+const ANNOUNCEMENTS = 1;
+const SERVERS = 5;
+const WEB = 4;
+const SERVER_TAGS = ['לינוקס', 'שרתים', 'docker', 'nginx'];
+const MENTION_GROUPS = [
+  {
+    name: 'צוות הבדיקות',
+    slug: 'צוות-הבדיקות',
+    icon: 'fa-flask',
+    memberCount: 3,
+    labelColor: '#2b6cb0',
+    textColor: '#ffffff',
+  },
+  { name: 'Beta Testers', slug: 'beta-testers', icon: '', memberCount: 5, labelColor: '', textColor: '' },
+];
+
+function poll(pollId: string, title: string, options: string[]): DemoPoll {
+  return {
+    pollId,
+    title,
+    options: options.map((t, id) => ({ id, title: t })),
+    maximumVotesPerUser: 1,
+    disallowVoteUpdate: 0,
+    allowAnonVoting: 0,
+    end: 0,
+  };
+}
+
+function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefined {
+  const topic = forum.data.topics.filter((t) => t.cid === cid)[nth];
+  return topic ? forum.data.posts.find((p) => p.pid === topic.mainPid) : undefined;
+}
+
+/**
+ * The composer's plugin state, seeded on first use: one post lists three poll ids of which the
+ * poll plugin knows two, another is pushed to the composer with its polls.
+ */
+export function composerOf(forum: DemoForum): ComposerState {
+  return forum.state('composer', () => {
+    const state: ComposerState = { polls: new Map(), pollIds: new Map(), pushesPolls: new Set() };
+    for (const p of [
+      poll('1', 'איזו הפצה?', ['Debian', 'Fedora', 'Arch']),
+      poll('2', 'Which shell?', ['bash', 'zsh']),
+    ]) {
+      state.polls.set(p.pollId, p);
+    }
+    const listed = mainPostIn(forum, SERVERS);
+    if (listed) state.pollIds.set(listed.pid, JSON.stringify([1, 2, 99]));
+    const pushed = mainPostIn(forum, SERVERS, 1);
+    if (pushed) {
+      state.pollIds.set(pushed.pid, JSON.stringify([2]));
+      state.pushesPolls.add(pushed.pid);
+    }
+    return state;
+  });
+}
+
+/** Stores the polls of a new post and gives the ids the post now lists. */
+export function storePolls(forum: DemoForum, pid: number, polls: unknown): void {
+  if (!Array.isArray(polls)) return;
+  const state = composerOf(forum);
+  const ids: string[] = [];
+  for (const entry of polls) {
+    const record = (entry ?? {}) as Record<string, unknown>;
+    const pollId = String(record['pollId'] ?? forum.now());
+    const options = Array.isArray(record['options']) ? record['options'] : [];
+    state.polls.set(pollId, {
+      ...poll(pollId, String(record['title'] ?? ''), []),
+      options: options.map((o: unknown, id) => ({
+        id,
+        title: String((o as Record<string, unknown>)?.['title'] ?? ''),
+      })),
+      maximumVotesPerUser: Number(record['maximumVotesPerUser']) || 1,
+      disallowVoteUpdate: Number(record['disallowVoteUpdate']) === 1 ? 1 : 0,
+      allowAnonVoting: Number(record['allowAnonVoting']) === 1 ? 1 : 0,
+      end: Number(record['end']) || 0,
+    });
+    ids.push(pollId);
+  }
+  if (ids.length > 0) state.pollIds.set(pid, JSON.stringify(ids));
+  else state.pollIds.delete(pid);
+}
+
+/** The members the poll plugin adds to a post read. */
+export function pollFields(forum: DemoForum, pid: number): Record<string, unknown> {
+  const ids = composerOf(forum).pollIds.get(pid);
+  return ids === undefined ? {} : { pollIds: ids };
+}
+
+function isStaff(forum: DemoForum, uid: number): boolean {
+  const user = userById(forum.data, uid);
+  return Boolean(user && (user.isAdmin || user.isGlobalMod));
+}
+
+function record(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
+function topicOfPost(forum: DemoForum, pid: number): DemoTopic | undefined {
+  const post = forum.data.posts.find((p) => p.pid === pid);
+  return post ? topicById(forum.data, post.tid) : undefined;
+}
+
+/** The category a compose target writes in: a post's or a topic's, else the one named. */
+function targetCid(forum: DemoForum, target: Record<string, unknown>): number | undefined {
+  if (target['pid'] !== undefined) return topicOfPost(forum, Number(target['pid']))?.cid;
+  if (target['tid'] !== undefined) return topicById(forum.data, Number(target['tid']))?.cid;
+  return target['cid'] !== undefined ? Number(target['cid']) : undefined;
+}
+
+function pollInfo(p: DemoPoll): Record<string, unknown> {
+  return {
+    info: { ...p, options: undefined, optionCount: p.options.length, voteCount: 0, anonymous: p.allowAnonVoting },
+    options: p.options.map((o) => ({ ...o, votecount: 0 })),
+    settings: { ...p },
+  };
+}
+
+/** The composer's reads and plugin calls: compose data, preview, tag and poll checks, mentions. */
+export function registerComposerRoutes(router: Router): void {
+  router.get(
+    '/api/compose',
+    withCaller({ who: 'user' }, ({ forum, req }, caller) => {
+      const target = Object.fromEntries([...req.query.entries()].filter(([k]) => ['pid', 'tid', 'cid'].includes(k)));
+      const cid = targetCid(forum, target);
+      if (cid === undefined || !categoryById(forum.data, cid)) return json(404, { error: '[[error:no-category]]' });
+      const answer: Record<string, unknown> = {
+        formatting: FORMATTING.map((name) => ({
+          name,
+          className: `fa fa-${name}`,
+          title: `[[modules:composer.formatting.${name}]]`,
+        })),
+        tagWhitelist: cid === SERVERS ? SERVER_TAGS : [],
+        privileges: { 'topics:tag': cid !== ANNOUNCEMENTS || isStaff(forum, caller.uid), 'topics:create': true },
+        cid,
+      };
+      if (cid === WEB) Object.assign(answer, { minTags: 1, maxTags: 3 });
+      return json(200, answer);
+    }),
+  );
+
+  router.get(
+    '/api/v3/plugins/qna/:tid',
+    withCaller({}, ({ forum, params }) => {
+      const topic = topicById(forum.data, Number(params['tid']));
+      if (!topic) return v3error(404, '[[error:no-topic]]');
+      return v3ok({ isQuestion: topic.isQuestion ? 1 : 0, solvedPid: topic.solvedPid ?? 0 });
+    }),
+  );
+
+  registerSocketCall('plugins.composer.renderPreview', (_forum, data) => {
+    if (typeof data !== 'string') throw new CallRefusal('[[error:invalid-data]]');
+    return renderDemoMarkdown(data);
+  });
+
+  registerSocketCall('topics.isTagAllowed', (forum, data) => {
+    const { tag, cid } = record(data);
+    if (typeof tag !== 'string') throw new CallRefusal('[[error:invalid-data]]');
+    return Number(cid) !== SERVERS || SERVER_TAGS.includes(tag);
+  });
+
+  registerSocketCall('plugins.poll.canCreate', (forum, data, session) => {
+    const cid = targetCid(forum, record(data));
+    return session.uid > 0 && cid !== ANNOUNCEMENTS;
+  });
+
+  registerSocketCall('plugins.composer.push', (forum, data, session) => {
+    const pid = Number(data);
+    const post = forum.data.posts.find((p) => p.pid === pid);
+    const topic = post && topicById(forum.data, post.tid);
+    if (!post || !topic) throw new CallRefusal('[[error:no-post]]');
+    if (post.uid !== session.uid && !isStaff(forum, session.uid)) throw new CallRefusal('[[error:no-privileges]]');
+    const state = composerOf(forum);
+    const isMain = topic.mainPid === pid;
+    const answer: Record<string, unknown> = {
+      pid,
+      tid: topic.tid,
+      title: topic.title,
+      body: post.raw,
+      tags: isMain ? topic.tags : [],
+      isMain,
+    };
+    if (isMain && topic.isQuestion !== undefined) answer['isQuestion'] = topic.isQuestion ? 1 : 0;
+    if (state.pushesPolls.has(pid)) {
+      const ids: unknown[] = JSON.parse(state.pollIds.get(pid) ?? '[]') as unknown[];
+      answer['polls'] = ids.flatMap((id) => state.polls.get(String(id)) ?? []);
+    }
+    return answer;
+  });
+
+  registerSocketCall('plugins.poll.get', (forum, data) => {
+    const ids = record(data)['pollIds'];
+    if (!Array.isArray(ids)) throw new CallRefusal('[[error:invalid-data]]');
+    const polls = composerOf(forum).polls;
+    return ids.flatMap((id) => {
+      const found = polls.get(String(id));
+      return found ? [pollInfo(found)] : [];
+    });
+  });
+
+  registerSocketCall('plugins.mentions.getTopicUsers', (forum, data) => {
+    const tid = Number(record(data)['tid']);
+    const uids = [...new Set(forum.data.posts.filter((p) => p.tid === tid).map((p) => p.uid))];
+    return uids.flatMap((uid) => {
+      const user = userById(forum.data, uid);
+      return user ? [userFields(user)] : [];
+    });
+  });
+
+  registerSocketCall('plugins.mentions.userSearch', (forum, data) => {
+    const query = record(data)['query'];
+    if (typeof query !== 'string') throw new CallRefusal('[[error:invalid-data]]');
+    return usersMatching(forum, query).map(userFields);
+  });
+
+  registerSocketCall('plugins.mentions.listGroups', () => MENTION_GROUPS);
+}
+
+/** Users whose user name starts with the query, as the forum's user search by name answers. */
+function usersMatching(forum: DemoForum, query: string) {
+  const needle = query.trim().toLowerCase();
+  return forum.data.users.filter((u) => u.username.toLowerCase().startsWith(needle));
+}

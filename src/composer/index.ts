@@ -1,0 +1,28 @@
+export {
+  ComposerApi,
+  defaultComposerLimits,
+  normalizePoll,
+  numberOr,
+  parsePollIds,
+  type ComposeInfo,
+  type ComposeTarget,
+  type ComposerLimits,
+  type EditState,
+  type PollSpec,
+  type PreviewResult,
+  type SubmitOutcome,
+} from './composer-api';
+export { PeopleSearchService } from './people-search';
+export { slugify, toUserSummary, withTimeout, type MentionGroup, type UserSummary } from './people-text';
+export { appendMention, authorMention, quoteMarkdown } from './quote-text';
+export {
+  COMPOSER_FOCUS_EVENT,
+  COMPOSER_QUOTE_EVENT,
+  ComposerService,
+  composerContext,
+  type ComposerMode,
+  type ComposerResult,
+  type ComposerSession,
+  type ComposerWindowState,
+} from './composer.service';
+export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
