@@ -297,7 +297,8 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       s.scrollTop = 200;
       voTest.scroll.restoreScrollPlace(s, s, { y: 0 }, 'i');
-      await new Promise((done) => setTimeout(done, 200));
+      // A restore would have moved it by the frames after it was asked for.
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
       return s.scrollTop;
     });
     expect(untouched).toBe(200);
