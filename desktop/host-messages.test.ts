@@ -1,5 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { APPLY_RELOAD_MS } from './host-messages';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { PRIVATE_ORIGIN } from './runtime';
 import { UiError } from './ui-bundle';
 import { startFixture } from './testing/host-fixture';
@@ -21,14 +20,19 @@ describe('vo:ui-apply', () => {
     ],
   ])('leaves the page where it is after %s', async (_what, failure, text) => {
     const f = await startFixture();
+    await f.window().webContents.loadURL(`${PRIVATE_ORIGIN}/topic/3`);
     f.host.uiUpdates!.apply = () => {
       throw failure;
     };
     const loads: string[] = [];
     f.window().webContents.on('did-start-navigation', ({ url }) => loads.push(url));
     await expect(f.bridge().ui.apply()).rejects.toThrow(text);
-    await new Promise((resolve) => setTimeout(resolve, APPLY_RELOAD_MS + 30));
-    expect(loads).toEqual([]);
+    // An apply that works loads the new root after the same delay: a reload of the failed one, where
+    // the page is, would come first.
+    f.host.uiUpdates!.apply = () => true;
+    await f.bridge().ui.apply();
+    await vi.waitFor(() => expect(loads.at(-1)).toBe(`${PRIVATE_ORIGIN}/index.html`));
+    expect(loads).toEqual([`${PRIVATE_ORIGIN}/index.html`]);
   });
 
   it('reloads the page where it is when the served folder stays the same', async () => {
@@ -38,7 +42,6 @@ describe('vo:ui-apply', () => {
     const loads: string[] = [];
     f.window().webContents.on('did-start-navigation', ({ url }) => loads.push(url));
     await f.bridge().ui.apply();
-    await new Promise((resolve) => setTimeout(resolve, APPLY_RELOAD_MS + 30));
-    expect(loads).toEqual([`${PRIVATE_ORIGIN}/topic/3`]);
+    await vi.waitFor(() => expect(loads).toEqual([`${PRIVATE_ORIGIN}/topic/3`]));
   });
 });

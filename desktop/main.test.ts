@@ -306,8 +306,7 @@ describe('messages of the main window page', () => {
     f.window().webContents.on('did-start-navigation', ({ url }) => loads.push(url));
     await f.bridge().ui.apply();
     expect(loads).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(loads).toEqual([`${PRIVATE_ORIGIN}/index.html`]);
+    await vi.waitFor(() => expect(loads).toEqual([`${PRIVATE_ORIGIN}/index.html`]));
   });
 });
 

@@ -372,7 +372,8 @@ describe('the text-direction and context-menu directives in Chromium', () => {
       // On the page's own clock: its 600 ms timer, started after the row's 480 ms one, runs after it.
       await tab.evaluate(() => new Promise((done) => setTimeout(done, 600)));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await tab.waitForTimeout(50);
+      // The next touch only once the page has handled this one's end: a frame drawn after it.
+      await tab.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
     }
     expect(await shots(tab)).toEqual([{ row: 'row-2', x, y }]);
   });

@@ -103,6 +103,8 @@ describe('the keep-place directive in Chromium', () => {
   it('uses the offset, capped at the largest, when the anchor is missing, and keeps following it', async () => {
     const tab = await gallery();
     await tab.evaluate((key) => voTest.places.note(key, { y: 999_999, a: 'gone', o: 0 }), PLACES_KEY);
+    // The page's clock from here on: it runs on its own and the test moves it on.
+    await tab.clock.install();
     await reload(tab);
     // Taken once and kept, not forgotten; the restore's own scrolling is noted 300 ms after it
     // starts, which on a loaded machine comes before this read.
@@ -116,9 +118,14 @@ describe('the keep-place directive in Chromium', () => {
       })
       .toBeLessThanOrEqual(1);
     // Past the page's own growth and well past 1.2 s: the anchor may still come, so it keeps trying.
-    await tab.waitForTimeout(2000);
+    await tab.clock.fastForward(2000);
+    await expect
+      .poll(async () => {
+        const { y, largest } = await state(tab);
+        return largest - y;
+      })
+      .toBeLessThanOrEqual(1);
     const before = await state(tab);
-    expect(before.largest - before.y).toBeLessThanOrEqual(1);
     await grow(tab, 140);
     await expect
       .poll(async () => {
@@ -157,7 +164,8 @@ describe('the keep-place directive in Chromium', () => {
       await expect.poll(async () => (await state(tab)).offset, { message: name }).toBeCloseTo(-17, 0);
       await act(tab);
       await grow(tab, 90);
-      await tab.waitForTimeout(300);
+      // A restore still running would have put the row back by a frame drawn after the growth.
+      await tab.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
       // Left where the user took over: the rows above grew by 50 px each and pushed it down.
       expect((await state(tab)).offset, name).toBeGreaterThan(4000);
     }
@@ -289,7 +297,8 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       s.scrollTop = 200;
       voTest.scroll.restoreScrollPlace(s, s, { y: 0 }, 'i');
-      await new Promise((done) => setTimeout(done, 200));
+      // A restore would have moved it by the frames after it was asked for.
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
       return s.scrollTop;
     });
     expect(untouched).toBe(200);
@@ -305,6 +314,8 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
   it('pauses while the scroller is hidden and goes on when it shows, with a fresh budget', async () => {
     const tab = await gallery();
     await build(tab);
+    // The page's clock from here on: it runs on its own and the test moves it on.
+    await tab.clock.install();
     await tab.evaluate(async () => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       // The anchor is not there yet.
@@ -314,8 +325,10 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
       await new Promise((done) => setTimeout(done, 300));
       s.style.display = 'none';
     });
-    // Hidden for longer than the whole budget: only a fresh one can place the anchor that comes next.
-    await tab.waitForTimeout(2500);
+    // Hidden for longer than the whole budget, once the frame asked for before hiding has run: only
+    // a fresh budget can place the anchor that comes next.
+    await tab.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    await tab.clock.fastForward(2500);
     await tab.evaluate(() => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
       s.style.display = 'block';
@@ -335,28 +348,29 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
   it('without an anchor follows content that is too short until it is tall enough, then settles', async () => {
     const tab = await gallery();
     await build(tab);
-    const y = await tab.evaluate(async () => {
+    // The page's clock held: its frames run only as the test moves the clock on.
+    await tab.clock.install();
+    await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
+    const offset = () => tab.evaluate(() => document.querySelector('#scratch')!.scrollTop);
+    // 100 items of 50 px: 5000 px of content, 4700 px of scrolling. The whole budget is far off:
+    // only settling ends it here.
+    await tab.evaluate(() => {
       const s = document.querySelector<HTMLElement>('#scratch')!;
-      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-      /** The scroller's offset once it is `y`, or after 5 s: the restore runs on frames a loaded machine draws late. */
-      const reaches = async (y: number) => {
-        for (const end = performance.now() + 5000; s.scrollTop !== y && performance.now() < end;) await pause(20);
-        return s.scrollTop;
-      };
-      // 100 items of 50 px: 5000 px of content, 4700 px of scrolling. The whole budget is far off:
-      // only settling ends it here.
       voTest.scroll.restoreScrollPlace(s, s, { y: 6000 }, 'i', { settle: 300, wait: 20_000 });
-      const short = await reaches(4700);
-      // Too short for twice the settling time: it must not settle there.
-      await pause(600);
-      for (const item of s.querySelectorAll<HTMLElement>('[data-i]')) item.style.height = '70px';
-      const tall = await reaches(6000);
-      await pause(1300);
-      s.scrollTop = 100;
-      await pause(100);
-      return { short, tall, after: s.scrollTop };
     });
-    // Settled 300 ms after it first could reach 6000, a second before: a later scroll stands.
-    expect(y).toEqual({ short: 4700, tall: 6000, after: 100 });
+    await tab.clock.runFor(100);
+    expect(await offset()).toBe(4700);
+    // Too short for twice the settling time: it must not settle there.
+    await tab.clock.runFor(600);
+    await tab.evaluate(() => {
+      for (const item of document.querySelectorAll<HTMLElement>('#scratch [data-i]')) item.style.height = '70px';
+    });
+    await tab.clock.runFor(100);
+    expect(await offset()).toBe(6000);
+    // Settled 300 ms after it first could reach 6000: a later scroll stands, frames after it too.
+    await tab.clock.runFor(300);
+    await tab.evaluate(() => (document.querySelector('#scratch')!.scrollTop = 100));
+    await tab.clock.runFor(100);
+    expect(await offset()).toBe(100);
   });
 });

@@ -14,6 +14,7 @@ declare const voTest: {
   layout: { activeTopic: { set(tid: number | null): void } };
   realtime: { counts(): Record<string, number>; adjust(key: string, delta: number): void; connection(): string };
   commands: { run(id: string): boolean };
+  notices: { paused(): boolean };
   desktop?: { windowState(report: { visible?: boolean }): void };
 };
 
@@ -104,28 +105,18 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       await expect.poll(() => tab.locator('vo-switcher').count()).toBe(0);
     });
 
-    it('ranks "mu" by where it matches, folds Hebrew finals and points, and searches people once, 220 ms after the second character', async () => {
+    // When people are searched after the keystrokes is the switcher spec's, on fake timers: here the
+    // search reaches the forum and its answer the list.
+    it('ranks "mu" by where it matches, folds Hebrew finals and points, and searches people once', async () => {
       await open();
       const before = h.forum.requests('GET', '/api/users').length;
-      await tab.keyboard.type('m');
-      await tab.waitForTimeout(400);
-      // When the page took the second character, on the clock the forum stamps its requests with:
-      // the test's own time after typing comes later by a round trip, which a loaded machine stretches.
-      await tab.evaluate(() =>
-        document
-          .querySelector('vo-switcher input')!
-          .addEventListener('input', () => ((window as unknown as { typed: number }).typed = Date.now()), {
-            once: true,
-          }),
-      );
-      await tab.keyboard.type('u');
-      const typed = await tab.evaluate(() => (window as unknown as { typed: number }).typed);
+      await tab.keyboard.type('mu');
       const category = async () => (await groups()).find(([label]) => label === 'Categories')?.[1];
       await expect.poll(category).toEqual(['c50', 'c51', 'c52']);
       await expect.poll(async () => (await groups()).some(([label]) => label === 'People')).toBe(true);
       const searches = h.forum.requests('GET', '/api/users').slice(before);
+      // Any search for the first character alone would have been answered before this one.
       expect(searches.map((r) => [r.query['query'], r.query['searchBy']])).toEqual([['mu', 'username']]);
-      expect(searches[0].at - typed).toBeGreaterThanOrEqual(200);
 
       await tab.locator('vo-switcher input').fill('מלכ');
       await expect.poll(category).toEqual(['c53']);
@@ -242,18 +233,9 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       await tab.evaluate(() => voTest.nav.navigateRoot('/home'));
     });
 
-    it("keeps another topic's card while hovered, and lets it go 2.5 s after the pointer leaves", async () => {
-      // When the card came, on the page's clock (the test's own): the test's sight of it comes a
-      // round trip later, which a loaded machine stretches by seconds of the card's seven.
-      await tab.evaluate(() => {
-        const w = window as unknown as { cardAt?: number };
-        delete w.cardAt;
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('vo-live-notices .vo-card[data-notice^="n:"]:not(.vo-leaving)')) return;
-          w.cardAt = Date.now();
-          observer.disconnect();
-        }).observe(document.body, { subtree: true, childList: true });
-      });
+    // How long a card lives, paused and after, is the notice spec's, on fake timers: here the
+    // pointer over the real card holds the cards, and leaving lets them go.
+    it("holds the cards while another topic's card is hovered, and lets it go once the pointer leaves", async () => {
       const n = pushNotification(h.forum, DANA, {
         type: 'mention',
         bodyShort: '<strong>Noa</strong> mentioned you &amp; more',
@@ -263,20 +245,14 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       });
       await expect.poll(cards).toEqual([`n:${n.nid}`]);
       expect(await tab.locator('vo-live-notices .vo-text').textContent()).toBe('Noa mentioned you & more');
-      const shown = await tab.evaluate(() => (window as unknown as { cardAt: number }).cardAt);
       const card = (await tab.locator('vo-live-notices .vo-card').boundingBox())!;
-      // Hovered with at most 2.5 s of its seven left, so that it gets 2.5 s back once the pointer
-      // leaves, then held a second past the seven.
-      await tab.waitForTimeout(Math.max(0, shown + 4600 - Date.now()));
+      const paused = () => tab.evaluate(() => voTest.notices.paused());
       await tab.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
-      await tab.waitForTimeout(Math.max(0, shown + 8000 - Date.now()));
+      await expect.poll(paused).toBe(true);
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await tab.mouse.move(900, 100);
-      const left = Date.now();
-      await tab.waitForTimeout(1500);
-      expect(await cards()).toEqual([`n:${n.nid}`]);
-      await expect.poll(cards, { timeout: 4000 }).toEqual([]);
-      expect(Date.now() - left).toBeGreaterThanOrEqual(2400);
+      await expect.poll(paused).toBe(false);
+      await expect.poll(cards, { timeout: 15_000 }).toEqual([]);
     });
 
     it('answers a chat card by quick reply: posts the message, marks the room read, confirms', async () => {
@@ -374,22 +350,19 @@ describe('the shell overlays in Chromium against the demo forum', () => {
     await expect.poll(() => markAll.isDisabled()).toBe(true);
   });
 
-  it('reports the hidden desktop window to the forum once, 2 s later, and nothing when shown again within 2 s', async () => {
+  // The 2 s a state must hold before it is reported is the activity reporter's spec, on fake timers:
+  // here the host's window state reaches the forum.
+  it('reports the desktop window hidden and shown again to the forum, each once', async () => {
     const tab = await openShell({ desktop: true });
     const reports = () =>
       presenceOf(h.forum)
         .reports.filter((r) => r.uid === DANA)
         .map((r) => r.active);
-    await expect.poll(reports, { timeout: 5000 }).toEqual([true]);
-    const hidden = Date.now();
+    await expect.poll(reports, { timeout: 10_000 }).toEqual([true]);
     await tab.evaluate(() => voTest.desktop!.windowState({ visible: false }));
-    await expect.poll(reports, { timeout: 5000 }).toEqual([true, false]);
-    expect(presenceOf(h.forum).reports.at(-1)!.at - hidden).toBeGreaterThanOrEqual(1900);
-
+    await expect.poll(reports, { timeout: 10_000 }).toEqual([true, false]);
+    // Over the same connection after the hidden window's report: a second one would come before it.
     await tab.evaluate(() => voTest.desktop!.windowState({ visible: true }));
-    await tab.waitForTimeout(1000);
-    await tab.evaluate(() => voTest.desktop!.windowState({ visible: false }));
-    await tab.waitForTimeout(3000);
-    expect(reports()).toEqual([true, false]);
+    await expect.poll(reports, { timeout: 10_000 }).toEqual([true, false, true]);
   });
 });

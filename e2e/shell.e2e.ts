@@ -75,6 +75,9 @@ describe('the shell in Chromium', () => {
     }
     await tab.waitForURL(/\/home$/);
     await tab.locator('vo-shell .vo-shell').waitFor();
+    // The welcome screen leaves with an animation that a loaded machine stretches; until it has
+    // gone, its icons are counted with the shell's.
+    await tab.locator('vo-welcome').waitFor({ state: 'detached' });
     return tab;
   }
 

@@ -39,6 +39,7 @@ import { StorageService } from '../../src/services/storage.service';
 import { fakeDesktop } from '../../src/services/testing/fake-desktop';
 import { BackNavigator } from '../../src/shell/back-navigator';
 import { CommandRegistry } from '../../src/shell/command-registry';
+import { InAppNoticeService } from '../../src/shell/in-app-notices.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
@@ -146,6 +147,7 @@ async function appPage(): Promise<void> {
       commands: get(CommandRegistry),
       menu: get(ActionMenuService),
       ui: get(UiService),
+      notices: get(InAppNoticeService),
       desktop: bridge,
       composer: get(ComposerService),
       drafts: get(DraftStore),

@@ -11,6 +11,8 @@ const NOW = 1_800_000_000_000;
 class GatedStore extends MemorySecureStore {
   private gate: Promise<void> | null = null;
   writes = 0;
+  /** The access token of each write as it begins and as it ends. */
+  readonly order: string[] = [];
 
   hold(): () => void {
     let release!: () => void;
@@ -23,8 +25,11 @@ class GatedStore extends MemorySecureStore {
 
   override async set(key: string, value: string): Promise<void> {
     this.writes += 1;
+    const token = String((JSON.parse(value) as StoredTokens).access_token);
+    this.order.push(`begin ${token}`);
     if (this.gate) await this.gate;
-    return super.set(key, value);
+    await super.set(key, value);
+    this.order.push(`end ${token}`);
   }
 }
 
@@ -223,7 +228,8 @@ describe('session changes during a refresh', () => {
     const release = store.hold();
     const signIn = tokens.set(answer('B1'), 'login');
     server.resolve(answer('A2'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The refresh awaited its answer first, so it has read the answer once this test has.
+    await server.promise;
     release();
     await signIn;
 
@@ -252,11 +258,9 @@ describe('session changes during a refresh', () => {
     const release = store.hold();
     const first = tokens.set(answer('A1'));
     const second = tokens.set(answer('A2'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(store.writes).toBe(1);
     release();
     await Promise.all([first, second]);
-    expect(store.writes).toBe(2);
+    expect(store.order).toEqual(['begin A1', 'end A1', 'begin A2', 'end A2']);
     expect(JSON.parse(store.values.get(KEY)!).access_token).toBe('A2');
     expect(tokens.current?.access_token).toBe('A2');
     expect(changes.map(([token]) => token)).toEqual([null, 'A1', 'A2']);

@@ -38,6 +38,7 @@ async function start(options: HarnessOptions & { fake?: boolean; init?: boolean 
   const demo = demoBackend(forum);
   backends.push(demo.backend);
   followPolls(demo.backend);
+  followRegistrations(demo.backend);
   const page = serviceHarness(demo.backend, { services: [DeviceService], ...options });
   await page.get(StorageService).init();
   await page.get(I18nService).use('en');
@@ -82,6 +83,21 @@ function followPolls(backend: SdkBackend): void {
   };
 }
 
+/**
+ * The registrations the backend was asked for. A timer that fires asks at once, before its request
+ * travels: a check that no retry came reads this, not the forum's log.
+ */
+const registrations = { asked: 0 };
+
+function followRegistrations(backend: SdkBackend): void {
+  registrations.asked = 0;
+  const ensure = backend.ensureDevice.bind(backend);
+  backend.ensureDevice = () => {
+    registrations.asked += 1;
+    return ensure();
+  };
+}
+
 /** The loop has had `n` answers and waits with its next poll. */
 const asleepAfter = (n: number) =>
   until(() => pollCalls.answered === n && pollCalls.open === 1, `the loop to wait after answer ${n}`);
@@ -92,27 +108,31 @@ describe('DeviceService registration', () => {
     const { device } = await start({ fake: true });
     // A second caller shares the registration in flight.
     expect(await Promise.all([device.ensure(), device.ensure()])).toEqual([null, null]);
-    expect(registrationCount()).toBe(1);
+    expect([registrations.asked, registrationCount()]).toEqual([1, 1]);
     for (const [wait, count] of [
       [15_000, 2],
       [30_000, 3],
       [60_000, 4],
     ]) {
       await vi.advanceTimersByTimeAsync(wait - 1);
-      expect(registrationCount()).toBe(count - 1);
+      expect(registrations.asked).toBe(count - 1);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => registrationCount() === count, `registration ${count}`);
+      expect(registrations.asked).toBe(count);
+      // The retry's registration, in flight: the forum's answer travels in real time.
       await device.ensure();
     }
+    expect(registrationCount()).toBe(4);
     expect(device.device()).toEqual({ deviceId: expect.any(String), displayId: expect.any(String) });
     expect(device.hasDevice()).toBe(true);
 
     forum.fail({ path: REGISTRATION, status: 503, times: 1 });
     expect(await device.ensure()).toBeNull();
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(registrationCount()).toBe(5);
+    expect(registrations.asked).toBe(5);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => registrationCount() === 6, 'the retry after the success');
+    expect(registrations.asked).toBe(6);
+    await device.ensure();
+    expect(registrationCount()).toBe(6);
   });
 
   it("waits the forum's retry_after of 20 s on slow_down and still doubles the stored delay", async () => {
@@ -121,16 +141,17 @@ describe('DeviceService registration', () => {
     await device.ensure();
     forum.fail({ path: REGISTRATION, status: 503, times: 1 });
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(registrationCount()).toBe(1);
+    expect(registrations.asked).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => registrationCount() === 2, 'the retry after 20 s');
-    await device.ensure();
+    expect(registrations.asked).toBe(2);
+    expect(await device.ensure()).toBeNull();
     // The stored delay went from 15 to 30 s while the forum's own wait was taken.
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(registrationCount()).toBe(2);
+    expect(registrations.asked).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => registrationCount() === 3, 'the retry after 30 s');
+    expect(registrations.asked).toBe(3);
     expect(await device.ensure()).not.toBeNull();
+    expect(registrationCount()).toBe(3);
   });
 
   it('waits a retry_after too long for a timer instead of asking again at once', async () => {
@@ -140,11 +161,12 @@ describe('DeviceService registration', () => {
     await device.ensure();
     // Fake timers fire an overlong timer at once, as the platform's do.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(registrationCount()).toBe(1);
+    expect(registrations.asked).toBe(1);
     // Back in front it asks at once, which also ends the long wait.
     toFront();
-    await until(() => registrationCount() === 2, 'the registration back in front');
+    expect(registrations.asked).toBe(2);
     expect(await device.ensure()).not.toBeNull();
+    expect(registrationCount()).toBe(2);
   });
 
   it('doubles the wait up to 5 minutes: the timer that fired leaves room for the next one', async () => {
@@ -153,11 +175,12 @@ describe('DeviceService registration', () => {
     await device.ensure();
     for (const [i, wait] of [15, 30, 60, 120, 240, 300, 300].entries()) {
       await vi.advanceTimersByTimeAsync(wait * 1000 - 1);
-      expect(registrationCount()).toBe(i + 1);
+      expect(registrations.asked).toBe(i + 1);
       await vi.advanceTimersByTimeAsync(1);
-      await until(() => registrationCount() === i + 2, `registration ${i + 2}`);
+      expect(registrations.asked).toBe(i + 2);
       await device.ensure();
     }
+    expect(registrationCount()).toBe(8);
     expect(device.hasDevice()).toBe(true);
   });
 
@@ -176,11 +199,12 @@ describe('DeviceService registration', () => {
     expect(device.device()).toBeNull();
 
     forum.clearLog();
+    const asked = registrations.asked;
     toBack();
     toFront();
     const release = device.watchAssignment();
     await vi.advanceTimersByTimeAsync(600_000);
-    await new Promise((resolve) => setImmediate(resolve));
+    expect([registrations.asked, pollCalls.open, pollCalls.answered]).toEqual([asked, 0, 0]);
     expect(forum.log).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     release();

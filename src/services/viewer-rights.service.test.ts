@@ -6,6 +6,7 @@ import { viewerRightsOf } from '../../demo-forum/routes/viewer';
 import { FormBrowser } from '../client/testing/adapters';
 import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
+import { ForumApi } from './backend/forum-api';
 import { ConfigService } from './config.service';
 import { I18nService } from './i18n.service';
 import { SignInPromptService } from './sign-in-prompt.service';
@@ -120,14 +121,16 @@ describe('ViewerRightsService', () => {
 
   it('drops a late answer for an earlier identity, and reloads for the same user after signing out', async () => {
     forum.fail({ path: ME, delayMs: 400, times: 1 });
-    const { rights, signIn, backend } = await start();
+    const { rights, signIn, backend, get } = await start();
+    const requests = vi.spyOn(get(ForumApi), 'request');
     await signIn(GLOBAL_MOD);
     await vi.waitFor(() => expect(forum.switches.faults, 'the slow request').toHaveLength(0), FORUM_WAIT);
     await backend.logout({ local: true });
     expect(rights.loaded()).toBe(false);
     await signIn(DANA);
-    await vi.waitFor(() => expect(forum.requests('GET', ME), 'both answers').toHaveLength(2), FORUM_WAIT);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(requests, 'both requests').toHaveBeenCalledTimes(2), FORUM_WAIT);
+    // The service reads each answer before this test does: it awaited them first.
+    await Promise.allSettled(requests.mock.results.map((result) => result.value));
     expect(summary(rights)).toMatchObject({ loaded: true, isGlobalMod: false, canViewFlags: false });
 
     await backend.logout({ local: true });

@@ -1,6 +1,6 @@
 import type { Message, MessageBus, Variant } from 'dbus-next';
 import { Variant as V } from 'dbus-next';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { callMethod, connectSessionBus, nameHasOwner, onSignal } from './bus';
 import { FakeStatusNotifierWatcher } from './testing/fake-status-notifier-watcher';
 import { type PrivateBus, startPrivateBus } from './testing/private-bus';
@@ -188,8 +188,8 @@ describe('the tray as a StatusNotifierItem', () => {
     expect(watcher.items).toEqual([name]);
     await tray.destroy();
     expect(tray.isDestroyed).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await nameHasOwner(watcher.bus, name)).toBe(false);
+    const watcherBus = watcher.bus;
+    await vi.waitFor(async () => expect(await nameHasOwner(watcherBus, name)).toBe(false));
   });
 
   it('leaves the bus quietly while the panel is still asking', async () => {

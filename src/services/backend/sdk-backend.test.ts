@@ -50,13 +50,13 @@ describe('SdkBackend against the demo forum', () => {
     await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
     expect(tickets()).toBe(1);
     reportAgain();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(tickets()).toBe(1);
-    expect(connected(events)).toHaveLength(1);
 
-    // The guest signs in as a user: a connection for the user; signing out leaves it offline.
+    // The guest signs in as a user: a connection for the user; signing out leaves it offline. The
+    // user's report takes the same road after the repeated one, so a connection that repeated
+    // report made would be counted by now.
     await signIn(2);
     await vi.waitFor(() => expect(connected(events)).toHaveLength(2));
+    expect(tickets()).toBe(2);
     await backend.logout();
     expect(await firstValueFrom(backend.session$)).toEqual({ state: 'signed-out' });
     await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'connection', state: 'offline' }));
@@ -112,27 +112,25 @@ describe('SdkBackend against the demo forum', () => {
       path: '/post/3',
       from: 3,
     });
+    const notices = () => events.flatMap((e) => (e.type === 'notification' ? [e.notification] : []));
     realtime().push('event:new_notification', [{ nid: listed.nid, bodyShort: listed.bodyShort, path: '/post/3' }]);
-    await vi.waitFor(() => expect(events.filter((e) => e.type === 'notification')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
-    const notices = events.filter((e) => e.type === 'notification');
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatchObject({
-      notification: {
-        nid: listed.nid,
-        type: 'new-reply',
-        from: { uid: 3 },
-        bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>',
-      },
+    await vi.waitFor(() => expect(notices()).toHaveLength(1));
+    expect(notices()[0]).toMatchObject({
+      nid: listed.nid,
+      type: 'new-reply',
+      from: { uid: 3 },
+      bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>',
     });
     expect(backend.forumLang).toBe('he');
 
-    // A body that is a token is translated even when the push names its sender.
+    // A body that is a token is translated even when the push names its sender. This push is read
+    // as the first was, after it: a second event of the first would have come before this one's.
     const named = { nid: 'pushed-1', bodyShort: listed.bodyShort, path: '/post/3', user: { uid: 3, username: 'noa' } };
     realtime().push('event:new_notification', [named]);
-    await vi.waitFor(() => expect(events.filter((e) => e.type === 'notification')).toHaveLength(2));
-    expect(events.filter((e) => e.type === 'notification').at(-1)).toMatchObject({
-      notification: { nid: 'pushed-1', bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>' },
+    await vi.waitFor(() => expect(notices().at(-1)?.nid).toBe('pushed-1'));
+    expect(notices().map((n) => n.nid)).toEqual([listed.nid, 'pushed-1']);
+    expect(notices().at(-1)).toMatchObject({
+      bodyHtml: '<strong>Dana</strong> הגיב/ה בנושא <strong>Hello</strong>',
     });
   });
 
