@@ -266,18 +266,4 @@ export function registerPostRoutes(router: Router): void {
       }),
     );
   }
-
-  for (const deleted of [true, false]) {
-    router.add(
-      deleted ? 'DELETE' : 'PUT',
-      '/api/v3/topics/:tid/state',
-      onTopic({ own: true, withDeleted: true }, (_ctx, _caller, topic) => {
-        if (topic.deleted === deleted) {
-          return v3error(400, deleted ? '[[error:topic-already-deleted]]' : '[[error:topic-already-restored]]');
-        }
-        topic.deleted = deleted;
-        return v3ok({});
-      }),
-    );
-  }
 }
