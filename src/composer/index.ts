@@ -1,0 +1,1 @@
+export { CategoryPickerService, type CategoryOption, type CategoryPickOptions } from './category-picker.service';
