@@ -41,6 +41,7 @@ import { CommandRegistry } from '../../src/shell/command-registry';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
+import { TopicToolsApi, TopicToolsService } from '../../src/topic';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
@@ -145,6 +146,8 @@ async function appPage(): Promise<void> {
       commands: get(CommandRegistry),
       menu: get(ActionMenuService),
       ui: get(UiService),
+      topicTools: get(TopicToolsService),
+      topicToolsApi: get(TopicToolsApi),
       desktop: bridge,
     },
   });
