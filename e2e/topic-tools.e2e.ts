@@ -63,7 +63,16 @@ async function openMenu(tab: Page, tid: number): Promise<void> {
   }, tid);
 }
 
+/** A picture once the overlays' entrance animations have ended. */
 async function shot(tab: Page, name: string): Promise<void> {
+  await tab.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
   await tab.screenshot({ path: join(shots, `${name}.png`) });
 }
 
@@ -97,7 +106,6 @@ describe('the topic tools in Chromium', () => {
     await openMenu(tab, tid);
     const sheet = tab.locator(SHEET).first();
     await sheet.locator('.action-sheet-button').first().waitFor();
-    await expect.poll(() => sheet.evaluate((s) => getComputedStyle(s).opacity)).toBe('1');
     await shot(tab, `sheet-390-${lang}`);
     const labels = await sheet.locator('button .action-sheet-button-inner').allTextContents();
     expect(labels.length).toBeGreaterThan(10);
@@ -126,7 +134,6 @@ describe('the topic tools in Chromium', () => {
       }, tid);
       const alert = tab.locator('ion-alert.vo-alert-danger');
       await alert.locator('input').waitFor();
-      await expect.poll(() => alert.evaluate((a) => getComputedStyle(a).opacity)).toBe('1');
       await shot(tab, `purge-${width}-${lang}`);
       const destructive = alert.locator('button.vo-alert-destructive');
       await alert.locator('input').fill(wrong);
