@@ -17,9 +17,11 @@ declare const voTest: {
     menuFor(tid: number, options?: Record<string, unknown>): Promise<Array<{ id: string }>>;
     pin(data: unknown, duration: number): Promise<boolean>;
     purge(data: unknown): Promise<boolean>;
+    [tool: string]: unknown;
     changes: { subscribe(next: (change: { tid: number; kind: string }) => void): unknown };
   };
   topicToolsApi: { loadTopicTools(tid: number): Promise<Record<string, unknown>> };
+  router: { url: string };
   desktop?: { callsOf(member: string): string[] };
 };
 
@@ -198,6 +200,141 @@ describe('the topic tools in Chromium', () => {
     await prompt.locator('button', { hasText: 'Cancel' }).click();
     await prompt.waitFor({ state: 'detached' });
     expect(h.forum.requests('PUT', '/api/v3/topics/10/follow')).toEqual([]);
+    await tab.close();
+  });
+  /** Runs a tool with the topic's data as the forum gives it, without waiting for its end. */
+  async function startTool(tab: Page, tool: string, tid: number): Promise<void> {
+    await tab.evaluate(
+      async ([name, id]) => {
+        const data = await voTest.topicToolsApi.loadTopicTools(id as number);
+        const run = voTest.topicTools[name as string] as (d: unknown) => Promise<unknown>;
+        void run.call(voTest.topicTools, data);
+      },
+      [tool, tid] as const,
+    );
+  }
+
+  it.each([
+    ['en', 1280, 800],
+    ['he', 390, 844],
+  ])('refuses a past date for a pin and pins until a future one (%s, %s px)', async (lang, width, height) => {
+    const tid = lang === 'en' ? 15 : 16;
+    const tab = await page(ADMIN, width, height, lang);
+    await startTool(tab, 'pinUntilDate', tid);
+    const alert = tab.locator('ion-alert.vo-alert');
+    const input = alert.locator('input[type="datetime-local"]');
+    await input.waitFor();
+    await shot(tab, `pin-date-${width}-${lang}`);
+    await input.fill('2020-01-01T10:00');
+    await alert.locator('button', { hasText: lang === 'en' ? 'Pin' : 'הצמדה' }).click();
+    await tab.locator('ion-toast.vo-toast-error').waitFor();
+    expect(h.forum.requests('PUT', `/api/v3/topics/${tid}/pin`)).toEqual([]);
+    await startTool(tab, 'pinUntilDate', tid);
+    const second = tab.locator('ion-alert.vo-alert').last();
+    await second.locator('input[type="datetime-local"]').fill('2099-05-04T12:30');
+    await second.locator('button', { hasText: lang === 'en' ? 'Pin' : 'הצמדה' }).click();
+    await expect.poll(() => topicById(h.forum.data, tid)?.pinExpiry).toBe(new Date(2099, 4, 4, 12, 30).getTime());
+    await tab.close();
+  });
+
+  it.each([
+    ['en', 1280, 800],
+    ['he', 390, 844],
+  ])('renames in the wide title alert (%s, %s px)', async (lang, width, height) => {
+    const tid = lang === 'en' ? 20 : 21;
+    const tab = await page(ADMIN, width, height, lang);
+    await startTool(tab, 'rename', tid);
+    const alert = tab.locator('ion-alert.vo-alert-wide');
+    await alert.locator('input').waitFor();
+    await shot(tab, `rename-${width}-${lang}`);
+    expect(await alert.locator('input').inputValue()).toBe(topicById(h.forum.data, tid)!.title);
+    await alert.locator('input').fill('  כותרת חדשה / A new title  ');
+    await alert.locator('button', { hasText: lang === 'en' ? 'Save' : 'שמירה' }).click();
+    await expect.poll(() => topicById(h.forum.data, tid)?.title).toBe('כותרת חדשה / A new title');
+    expect(await changesOf(tab)).toEqual([`title ${tid}`]);
+    await tab.close();
+  });
+
+  it.each([
+    ['en', 1280, 800],
+    ['he', 390, 844],
+  ])('saves tags through the tags dialog (%s, %s px)', async (lang, width, height) => {
+    const tid = lang === 'en' ? 23 : 24;
+    const tab = await page(ADMIN, width, height, lang);
+    await startTool(tab, 'editTags', tid);
+    const dialog = tab.locator(
+      `ion-modal.vo-tdialog.vo-tdialog-sm.${width > 900 ? 'vo-tdialog-desk' : 'vo-tdialog-phone'}`,
+    );
+    await dialog.locator('input[name="tags"]').waitFor();
+    await shot(tab, `tags-dialog-${width}-${lang}`);
+    await dialog.locator('input[name="tags"]').fill('app, עזרה');
+    await dialog.locator('ion-button[type="submit"]').click();
+    await expect.poll(() => topicById(h.forum.data, tid)?.tags).toEqual(['app', 'עזרה']);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await changesOf(tab)).toEqual([`tags ${tid}`]);
+    await tab.close();
+  });
+
+  it('merges another topic into the oldest, whose page becomes the root', async () => {
+    const tab = await page(ADMIN, 1280, 800);
+    await startTool(tab, 'merge', 26);
+    const dialog = tab.locator('ion-modal.vo-tdialog-md');
+    await dialog.locator('input[name="tids"]').fill('25');
+    await dialog.locator('ion-button[type="submit"]').click();
+    await tab.waitForURL(/\/topic\/25$/);
+    expect(topicById(h.forum.data, 26)?.mergeIntoTid).toBe(25);
+    expect(await changesOf(tab)).toEqual(['merged 26']);
+    await tab.locator('ion-toast.vo-toast-success', { hasText: 'Topics merged' }).waitFor();
+    await tab.close();
+  });
+
+  it('moves a topic through the category placeholder', async () => {
+    const tab = await page(ADMIN, 1280, 800);
+    await startTool(tab, 'move', 27);
+    await tab.locator(MENU).waitFor();
+    expect(await tab.locator(`${MENU} .vo-menu-title`).textContent()).toBe('Move to which category?');
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Help & support' }).click();
+    await tab.locator('ion-toast.vo-toast-success', { hasText: 'Topic moved to Help & support' }).waitFor();
+    expect(topicById(h.forum.data, 27)?.cid).toBe(8);
+    expect(await changesOf(tab)).toEqual(['moved 27']);
+    await tab.close();
+  });
+
+  it('toggles a question solved and open again', async () => {
+    const tab = await page(ADMIN, 1280, 800);
+    await openMenu(tab, 22);
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Mark solved' }).click();
+    await tab.locator('ion-toast', { hasText: 'Question marked solved' }).waitFor();
+    await openMenu(tab, 22);
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Mark unsolved' }).click();
+    await tab.locator('ion-toast', { hasText: 'Question marked unsolved' }).waitFor();
+    expect(await changesOf(tab)).toEqual(['solved 22', 'solved 22']);
+    await tab.close();
+  });
+
+  it('marks a topic unread and reads the counts again', async () => {
+    const tab = await page(ADMIN, 1280, 800);
+    h.forum.clearLog();
+    await openMenu(tab, 28);
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Mark unread' }).first().click();
+    await tab.locator('ion-toast', { hasText: 'Topic marked unread' }).waitFor();
+    const afterMark = () => {
+      const log = h.forum.log.map((e) => `${e.method} ${e.path}`);
+      return log.slice(log.indexOf('DELETE /api/v3/topics/28/read') + 1);
+    };
+    expect(h.forum.requests('DELETE', '/api/v3/topics/28/read')).toHaveLength(1);
+    await expect.poll(afterMark).toContain('GET /api/unread/total');
+    await tab.close();
+  });
+
+  it('copies the topic address when sharing in the desktop window', async () => {
+    const tab = await page(ADMIN, 1280, 800, 'en', 'window.voTestDesktop = true;');
+    await tab.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.page.url });
+    await openMenu(tab, 29);
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Share' }).click();
+    await tab.locator('ion-toast', { hasText: 'Link copied' }).waitFor();
+    const slug = topicById(h.forum.data, 29)!.slug;
+    expect(await tab.evaluate(() => navigator.clipboard.readText())).toBe(`${h.forum.url}/topic/${slug}`);
     await tab.close();
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
@@ -16,7 +16,7 @@ import { TopicToolsApi } from '../topic';
   template: `
     <form class="vo-tool-form" (submit)="$event.preventDefault(); merge()">
       <h2>{{ 'topic.tools.merge' | t }}</h2>
-      <p dir="auto">{{ title() }}</p>
+      <p dir="auto">{{ title }}</p>
       <label>
         <span>{{ 'moderation.mergeHint' | t }}</span>
         <input name="tids" inputmode="numeric" autocomplete="off" [value]="text()" (input)="text.set(field($event))" />
@@ -38,8 +38,9 @@ export class MergeDialogComponent {
   private readonly tools = inject(TopicToolsApi);
   private readonly ui = inject(UiService);
 
-  readonly tid = input(0);
-  readonly title = input('');
+  // Plain inputs: the modal controller assigns its properties to the instance.
+  @Input() tid = 0;
+  @Input() title = '';
   readonly text = signal('');
   readonly busy = signal(false);
 
@@ -51,15 +52,15 @@ export class MergeDialogComponent {
     const ids = this.text()
       .split(/[\s,]+/)
       .map(Number)
-      .filter((id) => Number.isSafeInteger(id) && id > 0 && id !== this.tid());
+      .filter((id) => Number.isSafeInteger(id) && id > 0 && id !== this.tid);
     return [...new Set(ids)];
   }
 
   async merge(): Promise<void> {
     this.busy.set(true);
     try {
-      const into = await this.tools.merge([this.tid(), ...this.ids()], {});
-      void this.modals.dismiss(into || this.tid());
+      const into = await this.tools.merge([this.tid, ...this.ids()], {});
+      void this.modals.dismiss(into || this.tid);
     } catch (failure) {
       void this.ui.error(failure);
     } finally {

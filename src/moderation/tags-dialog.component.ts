@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
@@ -31,15 +31,20 @@ import { TopicToolsApi } from '../topic';
     }
   `,
 })
-export class TagsDialogComponent {
+export class TagsDialogComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly tools = inject(TopicToolsApi);
   private readonly ui = inject(UiService);
 
-  readonly tid = input(0);
-  readonly initial = input<string[]>([]);
-  readonly text = linkedSignal(() => this.initial().join(', '));
+  // Plain inputs: the modal controller assigns its properties to the instance.
+  @Input() tid = 0;
+  @Input() initial: string[] = [];
+  readonly text = signal('');
   readonly busy = signal(false);
+
+  ngOnInit(): void {
+    this.text.set(this.initial.join(', '));
+  }
 
   field(event: Event): string {
     return (event.target as HTMLInputElement).value;
@@ -56,7 +61,7 @@ export class TagsDialogComponent {
     ];
     this.busy.set(true);
     try {
-      await this.tools.setTags(this.tid(), tags);
+      await this.tools.setTags(this.tid, tags);
       void this.modals.dismiss(tags);
     } catch (failure) {
       void this.ui.error(failure);
