@@ -910,11 +910,13 @@ export function tagSearchPage(data: DemoForumData, term: string): Payload {
 }
 
 /** A search of titles and posts: the matching posts, newest first, a page at a time. */
-export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10): Payload {
+/** With `titlesOnly` (the forum's `in=titles`) every post of a topic whose title matches is a hit. */
+export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10, titlesOnly = false): Payload {
   const needle = term.trim().toLowerCase();
+  const inTitle = (p: DemoPost) => topicById(data, p.tid)?.title.toLowerCase().includes(needle) === true;
   const hits = data.posts
     .filter((p) => !p.deleted && needle !== '')
-    .filter((p) => p.raw.toLowerCase().includes(needle) || topicById(data, p.tid)?.title.toLowerCase().includes(needle))
+    .filter((p) => inTitle(p) || (!titlesOnly && p.raw.toLowerCase().includes(needle)))
     .sort((a, b) => b.timestamp - a.timestamp);
   const { slice, pageCount, page: current } = pageSlice(hits, page, perPage);
   return {

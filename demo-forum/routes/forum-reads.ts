@@ -22,7 +22,6 @@ import {
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { feedTopics } from './feeds';
-import { titleSearchPage } from './moderation';
 import { notSignedIn, pageNotFound } from './pages';
 import { categoryById, postsOfTopic, userById, type DemoTopic, type DemoUser } from '../state';
 
@@ -139,8 +138,8 @@ export function registerForumReadRoutes(router: Router): void {
     withCaller({}, ({ forum, req }) => {
       const term = req.query.get('term') ?? '';
       if (req.query.get('in') === 'tags') return json(200, tagSearchPage(forum.data, term));
-      if (req.query.get('in') === 'titles') return json(200, titleSearchPage(forum, term, pageParam(req.query)));
-      return json(200, searchPage(forum.data, term, pageParam(req.query)));
+      const titlesOnly = req.query.get('in') === 'titles';
+      return json(200, searchPage(forum.data, term, pageParam(req.query), 10, titlesOnly));
     }),
   );
 

@@ -3,17 +3,16 @@ import { idParam, withCaller } from '../caller';
 import { communityOf, setOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
 import { addTopicEvent, isModeratorOf, moderationOf, topicToolPrivileges } from '../moderation';
-import { paginationOf, postSummaryPayload, storedPostPayload, topicFields } from '../payloads';
+import { storedPostPayload, topicFields } from '../payloads';
 import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { RouteContext, Router } from '../router';
 import { renderDemoMarkdown, slugify } from '../seed';
 import type { DemoForum } from '../server';
 import type { DemoSession } from '../tokens';
-import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
+import { categoryById, postsOfTopic, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
 const NO_PRIVILEGES = '[[error:no-privileges]]';
 const MAX_TAGS = 5;
-const TITLE_HITS_PER_PAGE = 10;
 
 type Privileges = Record<string, unknown>;
 type TopicWrite = (ctx: RouteContext, caller: Caller, topic: DemoTopic) => DemoResponse;
@@ -176,43 +175,6 @@ function votersOf(forum: DemoForum, post: DemoPost, sign: 1 | -1) {
     .filter(([key, vote]) => key.endsWith(`:${post.pid}`) && Math.sign(vote) === sign)
     .map(([key]) => Number(key.split(':')[0]));
   return uids.map((uid) => userById(forum.data, uid)).filter((u) => u !== undefined);
-}
-
-function voterFields(user: NonNullable<ReturnType<typeof userById>>): Record<string, unknown> {
-  return {
-    uid: user.uid,
-    username: user.username,
-    userslug: user.userslug,
-    displayname: user.displayname,
-    picture: user.picture,
-    'icon:text': user.iconText,
-    'icon:bgColor': user.iconBg,
-  };
-}
-
-/** A search in topic titles answers every post of each matching topic, as the forum's search does. */
-export function titleSearchPage(forum: DemoForum, term: string, page: number): Record<string, unknown> {
-  const needle = term.trim().toLowerCase();
-  const hits = forum.data.posts
-    .filter((p) => !p.deleted && needle !== '')
-    .filter((p) => {
-      const topic = topicById(forum.data, p.tid);
-      return topic && !topic.deleted && topic.title.toLowerCase().includes(needle);
-    })
-    .sort((a, b) => b.timestamp - a.timestamp);
-  const pageCount = Math.max(1, Math.ceil(hits.length / TITLE_HITS_PER_PAGE));
-  const current = Math.min(page, pageCount);
-  const slice = hits.slice((current - 1) * TITLE_HITS_PER_PAGE, current * TITLE_HITS_PER_PAGE);
-  return {
-    posts: slice.map((p) => postSummaryPayload(forum.data, p)),
-    matchCount: hits.length,
-    pageCount,
-    pagination: paginationOf(current, pageCount),
-    multiplePages: pageCount > 1,
-    search_query: term,
-    term,
-    time: '0.01',
-  };
 }
 
 /**
@@ -461,8 +423,8 @@ export function registerModerationRoutes(router: Router): void {
     withCaller({}, ({ forum, params }) => {
       const post = postOf(forum, Number(params['pid']));
       if (!post || post.deleted) return v3error(404, '[[error:no-post]]');
-      const upvoters = votersOf(forum, post, 1).map(voterFields);
-      const downvoters = votersOf(forum, post, -1).map(voterFields);
+      const upvoters = votersOf(forum, post, 1).map(userFields);
+      const downvoters = votersOf(forum, post, -1).map(userFields);
       return v3ok({
         upvoteCount: upvoters.length,
         downvoteCount: downvoters.length,

@@ -5,7 +5,7 @@
 import { isModeratorOf, topicToolPrivileges } from '../moderation';
 import { CallRefusal, registerSocketCall } from '../realtime';
 import type { DemoForum } from '../server';
-import { topicById, userById, type DemoTopic, type DemoUser } from '../state';
+import { topicById, userById, userFields, type DemoTopic, type DemoUser } from '../state';
 import type { DemoSession } from '../tokens';
 
 const HOUR = 3_600_000;
@@ -89,19 +89,6 @@ function choices(poll: DemoPoll, value: unknown): number[] {
   const valid = ids.length > 0 && ids.every((id) => poll.options.some((o) => o.id === id));
   if (!valid || ids.length > poll.maximumVotesPerUser) throw new CallRefusal('[[poll:error.invalid_vote]]');
   return [...new Set(ids)];
-}
-
-function personFields(user: DemoUser): Record<string, unknown> {
-  return {
-    uid: user.uid,
-    username: user.username,
-    userslug: user.userslug,
-    displayname: user.displayname,
-    picture: user.picture,
-    'icon:text': user.iconText,
-    'icon:bgColor': user.iconBg,
-    status: user.status,
-  };
 }
 
 function people(forum: DemoForum, uids: Iterable<number>): DemoUser[] {
@@ -199,7 +186,7 @@ export function registerTopicPluginCalls(): void {
     const option = poll.options.find((o) => o.id === Number(fields['optionId']));
     if (!option) throw new CallRefusal('[[error:invalid-data]]');
     const uids = [...poll.votes.entries()].filter(([, v]) => v.includes(option.id)).map(([uid]) => uid);
-    return { id: option.id, title: option.title, votes: people(forum, uids).map(personFields) };
+    return { id: option.id, title: option.title, votes: people(forum, uids).map(userFields) };
   });
 
   registerSocketCall('plugins.reactions.addPostReaction', (forum, data, session) => {
@@ -218,7 +205,7 @@ export function registerTopicPluginCalls(): void {
     };
   });
   registerSocketCall('plugins.reactions.getReactionUsers', (forum, data) => ({
-    users: people(forum, reactionsOf(forum, data).set).map(personFields),
+    users: people(forum, reactionsOf(forum, data).set).map(userFields),
   }));
 
   registerSocketCall('plugins.QandA.toggleSolved', (forum, data, session) => {
@@ -251,7 +238,7 @@ export function registerTopicPluginCalls(): void {
     const uids = session.uid > 0 ? new Set([...readers, session.uid]) : readers;
     const composing = fields['composing'] === true;
     return people(forum, uids).map((user) => ({
-      ...personFields(user),
+      ...userFields(user),
       composing: user.uid === session.uid && composing,
       isModerator: isModeratorOf(forum, user.uid, topic.cid),
     }));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
@@ -38,9 +38,9 @@ export class MergeDialogComponent {
   private readonly tools = inject(TopicToolsApi);
   private readonly ui = inject(UiService);
 
-  // Plain inputs: the modal controller assigns its properties to the instance.
-  @Input() tid = 0;
-  @Input() title = '';
+  // Plain fields, not inputs: the modal controller assigns its properties to the instance.
+  tid = 0;
+  title = '';
   readonly text = signal('');
   readonly busy = signal(false);
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonButton, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
@@ -36,9 +36,9 @@ export class TagsDialogComponent implements OnInit {
   private readonly tools = inject(TopicToolsApi);
   private readonly ui = inject(UiService);
 
-  // Plain inputs: the modal controller assigns its properties to the instance.
-  @Input() tid = 0;
-  @Input() initial: string[] = [];
+  // Plain fields, not inputs: the modal controller assigns its properties to the instance.
+  tid = 0;
+  initial: string[] = [];
   readonly text = signal('');
   readonly busy = signal(false);
 

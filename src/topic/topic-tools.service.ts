@@ -474,31 +474,38 @@ export class TopicToolsService {
     });
   }
 
-  async toggleSolved(data: TopicToolsData): Promise<boolean> {
-    let answer: unknown;
-    try {
-      answer = await this.tools.toggleSolved(data.tid);
-    } catch (failure) {
-      void this.ui.error(failure);
-      return false;
-    }
-    const solved = toFlag((answer as { isSolved?: unknown } | null)?.isSolved);
-    void this.ui.toast(this.i18n.t(solved ? 'topic.qa.solvedDone' : 'topic.qa.unsolvedDone'), 'success');
-    this.changes.next({ tid: data.tid, kind: 'solved', value: solved });
-    return true;
+  toggleSolved(data: TopicToolsData): Promise<boolean> {
+    return this.toggle(data, () => this.tools.toggleSolved(data.tid), 'isSolved', 'solved', [
+      'topic.qa.solvedDone',
+      'topic.qa.unsolvedDone',
+    ]);
   }
 
-  async toggleQuestion(data: TopicToolsData): Promise<boolean> {
+  toggleQuestion(data: TopicToolsData): Promise<boolean> {
+    return this.toggle(data, () => this.tools.toggleQuestion(data.tid), 'isQuestion', 'question', [
+      'topic.qa.asQuestionDone',
+      'topic.qa.makeNormalDone',
+    ]);
+  }
+
+  /** A plugin's toggle: the new state is the one its answer names; no haptic, as the forum decided it. */
+  private async toggle(
+    data: TopicToolsData,
+    call: () => Promise<unknown>,
+    field: 'isSolved' | 'isQuestion',
+    kind: 'solved' | 'question',
+    [onText, offText]: [string, string],
+  ): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await this.tools.toggleQuestion(data.tid);
+      answer = await call();
     } catch (failure) {
       void this.ui.error(failure);
       return false;
     }
-    const question = toFlag((answer as { isQuestion?: unknown } | null)?.isQuestion);
-    void this.ui.toast(this.i18n.t(question ? 'topic.qa.asQuestionDone' : 'topic.qa.makeNormalDone'), 'success');
-    this.changes.next({ tid: data.tid, kind: 'question', value: question });
+    const value = toFlag((answer as Record<string, unknown> | null)?.[field]);
+    void this.ui.toast(this.i18n.t(value ? onText : offText), 'success');
+    this.changes.next({ tid: data.tid, kind, value });
     return true;
   }
 
