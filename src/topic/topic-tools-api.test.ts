@@ -468,6 +468,9 @@ describe('TopicToolsApi against the forum', () => {
     const asYossi = serviceHarness(yossi.backend, { services: [TopicToolsApi] }).get(TopicToolsApi);
     // yossi moderates the general discussion only.
     await expect(asYossi.lock(3)).resolves.toBeUndefined();
+    // Renaming edits the main post, which the category's moderator may too.
+    await expect(asYossi.rename(topic(4).mainPid, 'Coffee at the office')).resolves.toBeUndefined();
+    expect(topic(4).title).toBe('Coffee at the office');
     const refusal = await asYossi.lock(19).catch((e: unknown) => e);
     await yossi.backend.logout({ local: true });
     expect(refusal).toBeInstanceOf(BackendError);
