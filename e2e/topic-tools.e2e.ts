@@ -327,6 +327,27 @@ describe('the topic tools in Chromium', () => {
     await tab.close();
   });
 
+  it('deletes a topic after the confirmation and restores it', async () => {
+    const tab = await page(ADMIN, 1280, 800);
+    await openMenu(tab, 30);
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Delete topic' }).click();
+    const confirm = tab.locator('ion-alert.vo-alert', { hasText: 'Delete this topic?' });
+    await confirm.locator('button.vo-alert-destructive', { hasText: 'Delete topic' }).click();
+    await expect.poll(() => topicById(h.forum.data, 30)?.deleted).toBe(true);
+    await openMenu(tab, 30);
+    expect(await tab.locator(`${MENU} .vo-menu-label`).allTextContents()).toEqual(
+      expect.arrayContaining(['Restore topic', 'Delete forever']),
+    );
+    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Restore topic' }).click();
+    await tab
+      .locator('ion-alert.vo-alert', { hasText: 'Restore this topic?' })
+      .locator('button', { hasText: 'Restore topic' })
+      .click();
+    await expect.poll(() => topicById(h.forum.data, 30)?.deleted).toBe(false);
+    expect(await changesOf(tab)).toEqual(['deleted 30', 'restored 30']);
+    await tab.close();
+  });
+
   it('copies the topic address when sharing in the desktop window', async () => {
     const tab = await page(ADMIN, 1280, 800, 'en', 'window.voTestDesktop = true;');
     await tab.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.page.url });
