@@ -324,7 +324,7 @@ function stripTags(html: string): string {
 }
 
 /** The topic's own fields, as every answer that holds a topic has them. */
-function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
+export function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
   const posts = postsOfTopic(data, topic.tid);
   const main = posts.find((p) => p.pid === topic.mainPid);
   return {
@@ -348,16 +348,17 @@ function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
     deleted: topic.deleted ? 1 : 0,
     locked: topic.locked ? 1 : 0,
     pinned: topic.pinned ? 1 : 0,
-    pinExpiry: 0,
+    pinExpiry: topic.pinExpiry ?? 0,
     deleterUid: 0,
     generatedTitle: 0,
     titleRaw: topic.title,
     timestampISO: iso(topic.timestamp),
     scheduled: false,
     lastposttimeISO: iso(topic.lastposttime),
-    pinExpiryISO: '',
+    pinExpiryISO: topic.pinExpiry ? iso(topic.pinExpiry) : '',
     votes: main ? votesOf(main) : 0,
     thumbs: [],
+    ...(topic.mergeIntoTid ? { mergeIntoTid: topic.mergeIntoTid } : {}),
     ...(topic.isQuestion ? { isQuestion: 1, isSolved: topic.solvedPid ? 1 : 0 } : {}),
   };
 }
@@ -909,11 +910,13 @@ export function tagSearchPage(data: DemoForumData, term: string): Payload {
 }
 
 /** A search of titles and posts: the matching posts, newest first, a page at a time. */
-export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10): Payload {
+/** With `titlesOnly` (the forum's `in=titles`) every post of a topic whose title matches is a hit. */
+export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10, titlesOnly = false): Payload {
   const needle = term.trim().toLowerCase();
+  const inTitle = (p: DemoPost) => topicById(data, p.tid)?.title.toLowerCase().includes(needle) === true;
   const hits = data.posts
     .filter((p) => !p.deleted && needle !== '')
-    .filter((p) => p.raw.toLowerCase().includes(needle) || topicById(data, p.tid)?.title.toLowerCase().includes(needle))
+    .filter((p) => inTitle(p) || (!titlesOnly && p.raw.toLowerCase().includes(needle)))
     .sort((a, b) => b.timestamp - a.timestamp);
   const { slice, pageCount, page: current } = pageSlice(hits, page, perPage);
   return {

@@ -55,6 +55,10 @@ export interface DemoTopic {
   pinned: boolean;
   locked: boolean;
   deleted: boolean;
+  /** When a pin ends (ms since the epoch); absent for a pin without an end. */
+  pinExpiry?: number;
+  /** The topic this one was merged into. */
+  mergeIntoTid?: number;
   /** A question of the forum's Q&A plugin; `solvedPid` is its accepted answer, when it has one. */
   isQuestion?: boolean;
   solvedPid?: number;

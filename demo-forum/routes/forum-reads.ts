@@ -138,7 +138,8 @@ export function registerForumReadRoutes(router: Router): void {
     withCaller({}, ({ forum, req }) => {
       const term = req.query.get('term') ?? '';
       if (req.query.get('in') === 'tags') return json(200, tagSearchPage(forum.data, term));
-      return json(200, searchPage(forum.data, term, pageParam(req.query)));
+      const titlesOnly = req.query.get('in') === 'titles';
+      return json(200, searchPage(forum.data, term, pageParam(req.query), 10, titlesOnly));
     }),
   );
 

@@ -15,15 +15,11 @@ import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { renderDemoMarkdown, slugify } from '../seed';
 import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
+import { isModeratorOf } from '../moderation';
 
 const MIN_POST_LENGTH = 8;
 const MIN_TITLE_LENGTH = 3;
 const MAX_TAGS = 5;
-
-function isStaff(forum: DemoForum, uid: number): boolean {
-  const user = userById(forum.data, uid);
-  return Boolean(user && (user.isAdmin || user.isGlobalMod));
-}
 
 function postOf(ctx: RouteContext): DemoPost | undefined {
   const pid = idParam(ctx, 'pid');
@@ -39,30 +35,25 @@ function indexOf(forum: DemoForum, post: DemoPost): number {
   return postsOfTopic(forum.data, post.tid).indexOf(post);
 }
 
-/** A post route: the post must exist (a deleted one only for its author and staff). */
+/** A post route: the post must exist (a deleted one only for its author and its category's moderators). */
 function onPost(
   options: { who?: 'user' | 'anyone'; own?: boolean },
   handler: (ctx: RouteContext, caller: Caller, post: DemoPost) => DemoResponse,
 ) {
   return withCaller({ who: options.who }, (ctx, caller) => {
     const post = postOf(ctx);
-    const mayModerate = post && (post.uid === caller.uid || isStaff(ctx.forum, caller.uid));
+    const topic = post && topicById(ctx.forum.data, post.tid);
+    const mayModerate = post && (post.uid === caller.uid || isModeratorOf(ctx.forum, caller.uid, topic?.cid ?? 0));
     if (!post || (post.deleted && !mayModerate)) return v3error(404, '[[error:no-post]]');
     if (options.own && !mayModerate) return v3error(403, '[[error:no-privileges]]');
     return handler(ctx, caller, post);
   });
 }
 
-function onTopic(
-  options: { own?: boolean; withDeleted?: boolean },
-  handler: (ctx: RouteContext, caller: Caller, topic: DemoTopic) => DemoResponse,
-) {
+function onTopic(handler: (ctx: RouteContext, caller: Caller, topic: DemoTopic) => DemoResponse) {
   return withCaller({ who: 'user' }, (ctx, caller) => {
-    const topic = options.withDeleted ? topicById(ctx.forum.data, idParam(ctx, 'tid')) : topicOf(ctx);
+    const topic = topicOf(ctx);
     if (!topic) return v3error(404, '[[error:no-topic]]');
-    if (options.own && topic.uid !== caller.uid && !isStaff(ctx.forum, caller.uid)) {
-      return v3error(403, '[[error:no-privileges]]');
-    }
     return handler(ctx, caller, topic);
   });
 }
@@ -253,21 +244,21 @@ export function registerPostRoutes(router: Router): void {
 
   router.put(
     '/api/v3/topics/:tid/follow',
-    onTopic({}, ({ forum }, caller, topic) => {
+    onTopic(({ forum }, caller, topic) => {
       watchOf(forum, caller.uid).set(topic.tid, 'follow');
       return v3ok({});
     }),
   );
   router.put(
     '/api/v3/topics/:tid/ignore',
-    onTopic({}, ({ forum }, caller, topic) => {
+    onTopic(({ forum }, caller, topic) => {
       watchOf(forum, caller.uid).set(topic.tid, 'ignore');
       return v3ok({});
     }),
   );
   router.delete(
     '/api/v3/topics/:tid/follow',
-    onTopic({}, ({ forum }, caller, topic) => {
+    onTopic(({ forum }, caller, topic) => {
       watchOf(forum, caller.uid).delete(topic.tid);
       return v3ok({});
     }),
@@ -277,24 +268,10 @@ export function registerPostRoutes(router: Router): void {
     router.add(
       read ? 'PUT' : 'DELETE',
       '/api/v3/topics/:tid/read',
-      onTopic({}, ({ forum }, caller, topic) => {
+      onTopic(({ forum }, caller, topic) => {
         const marks = setOf(communityOf(forum).readTopics, caller.uid);
         if (read) marks.add(topic.tid);
         else marks.delete(topic.tid);
-        return v3ok({});
-      }),
-    );
-  }
-
-  for (const deleted of [true, false]) {
-    router.add(
-      deleted ? 'DELETE' : 'PUT',
-      '/api/v3/topics/:tid/state',
-      onTopic({ own: true, withDeleted: true }, (_ctx, _caller, topic) => {
-        if (topic.deleted === deleted) {
-          return v3error(400, deleted ? '[[error:topic-already-deleted]]' : '[[error:topic-already-restored]]');
-        }
-        topic.deleted = deleted;
         return v3ok({});
       }),
     );

@@ -43,6 +43,7 @@ import { InAppNoticeService } from '../../src/shell/in-app-notices.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
+import { TopicToolsApi, TopicToolsService } from '../../src/topic';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
@@ -148,6 +149,8 @@ async function appPage(): Promise<void> {
       menu: get(ActionMenuService),
       ui: get(UiService),
       notices: get(InAppNoticeService),
+      topicTools: get(TopicToolsService),
+      topicToolsApi: get(TopicToolsApi),
       desktop: bridge,
       composer: get(ComposerService),
       drafts: get(DraftStore),

@@ -1,3 +1,4 @@
+export { CategoryPickerService, type CategoryOption, type CategoryPickOptions } from './category-picker.service';
 export {
   ComposerApi,
   defaultComposerLimits,

@@ -70,6 +70,7 @@ describe('applyTopicChange', () => {
     ['tags without tags', { kind: 'tags' }],
     ['title without title', { kind: 'title' }],
     ['an empty title', { kind: 'title', title: '' }],
+    ['a merge that kept this topic', { kind: 'merged', intoTid: 2 }],
   ])('asks for a reload on %s', (_, change) => {
     expect(applyTopicChange(rows(), { tid: 2, ...change })).toBe('reload');
   });

@@ -43,9 +43,13 @@ export type TopicChangeKind =
 export interface TopicChange {
   tid: number;
   kind: TopicChangeKind;
-  /** For "unread" the new unread state (absent: true), for "solved" and "question" the new state. */
+  /** The new state of the kinds that name one: pinned, locked, deleted (and their opposites), unread (absent: true), solved, question. */
   value?: boolean;
-  /** For "merged": the topic merged into. */
+  /** For "pinned": when the pin ends (ms since the epoch); absent for a pin without an end. */
+  expiry?: number;
+  /** For "moved": the topic's new category. */
+  cid?: number;
+  /** For "merged": the topic the merge produced, which may be this very topic. */
   intoTid?: number;
   /** For "tags": the new tag names. */
   tags?: string[];
@@ -53,7 +57,7 @@ export interface TopicChange {
   title?: string;
   /** For "watch": the new watch state. */
   watch?: TopicWatch;
-  /** For "read": the post index read up to. */
+  /** For "read": the viewer's new bookmark, a post number (index + 1). */
   bookmark?: number;
 }
 
@@ -89,8 +93,10 @@ export function applyTopicChange(topics: readonly TopicSummary[], change: TopicC
     case 'deleted':
     case 'restored':
       return set({ deleted: change.kind === 'deleted' });
-    case 'purged':
     case 'merged':
+      // The topic that absorbed the others stays listed and is read again.
+      return change.intoTid === change.tid ? 'reload' : topics.filter((_, i) => i !== index);
+    case 'purged':
       return topics.filter((_, i) => i !== index);
     case 'moved':
     case 'bumped':

@@ -31,11 +31,14 @@ export class FakeAlerts {
     return { present: async () => undefined, onDidDismiss: () => dismissed };
   }
 
-  /** Presses the button with this text on the newest alert, or closes it outside (no text). */
-  press(text?: string): void {
+  /**
+   * Presses the button with this text on the newest alert, its inputs holding `values`, or closes
+   * it outside (no text). A button whose handler answers false leaves the alert open, as the kit does.
+   */
+  press(text?: string, values?: Record<string, unknown>): void {
     const index = this.shown.length - 1;
     const button = (this.shown[index]?.buttons as AlertButton[] | undefined)?.find((b) => b.text === text);
-    if (button) void button.handler?.(undefined);
+    if (button && button.handler?.(values) === false) return;
     this.dismissers[index]?.({ role: button ? button.role : 'backdrop' });
   }
 }

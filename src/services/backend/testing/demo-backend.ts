@@ -10,6 +10,9 @@ import type { BackendEvent } from '../events';
 import { SdkBackend } from '../sdk-backend';
 import { signInAs } from '../../../client/testing/demo-forum';
 
+/** The demo forum of a test file, for the tests of feature folders, which do not reach the client library. */
+export { FORUM_WAIT, useDemoForum } from '../../../client/testing/demo-forum';
+
 /**
  * A backend as the page makes it in a browser: the device key and store of the in-page plugin
  * (over fake-indexeddb and an in-memory local storage), against a test's demo forum. Node-only:
@@ -65,6 +68,3 @@ export function demoBackend(
     },
   };
 }
-
-/** The demo forum of a test file, for the feature folders' tests, which do not reach the client library. */
-export { FORUM_WAIT, useDemoForum } from '../../../client/testing/demo-forum';

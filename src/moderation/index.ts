@@ -1,0 +1,2 @@
+export { MergeDialogComponent } from './merge-dialog.component';
+export { TagsDialogComponent } from './tags-dialog.component';
