@@ -4,22 +4,11 @@ import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
 import type { DemoForum } from '../server';
+import { pollById, storePoll, type DemoPoll } from './topic-plugins';
 import { categoryById, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
-/** A poll as the poll plugin keeps it. */
-export interface DemoPoll {
-  pollId: string;
-  title: string;
-  options: Array<{ id: number; title: string }>;
-  maximumVotesPerUser: number;
-  disallowVoteUpdate: number;
-  allowAnonVoting: number;
-  end: number;
-}
-
-/** What the composer's plugins keep beside the posts: polls and the poll ids of each post. */
+/** What the composer's plugins keep beside the posts: the poll ids of each post (the polls are the poll plugin's). */
 export interface ComposerState {
-  polls: Map<string, DemoPoll>;
   /** A post's `pollIds` as the poll plugin stores it: a JSON text. */
   pollIds: Map<number, string>;
   /** Posts whose `plugins.composer.push` answer carries their polls whole. */
@@ -43,16 +32,16 @@ const MENTION_GROUPS = [
   { name: 'Beta Testers', slug: 'beta-testers', icon: '', memberCount: 5, labelColor: '', textColor: '' },
 ];
 
-function poll(pollId: string, title: string, options: string[]): DemoPoll {
-  return {
-    pollId,
+function seedPoll(forum: DemoForum, pid: number, title: string, options: string[]): number {
+  return storePoll(forum, {
+    pid,
     title,
     options: options.map((t, id) => ({ id, title: t })),
     maximumVotesPerUser: 1,
-    disallowVoteUpdate: 0,
-    allowAnonVoting: 0,
     end: 0,
-  };
+    allowAnonVoting: false,
+    disallowVoteUpdate: false,
+  });
 }
 
 function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefined {
@@ -66,19 +55,17 @@ function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefine
  */
 export function composerOf(forum: DemoForum): ComposerState {
   return forum.state('composer', () => {
-    const state: ComposerState = { polls: new Map(), pollIds: new Map(), pushesPolls: new Set() };
-    for (const p of [
-      poll('1', 'איזו הפצה?', ['Debian', 'Fedora', 'Arch']),
-      poll('2', 'Which shell?', ['bash', 'zsh']),
-    ]) {
-      state.polls.set(p.pollId, p);
-    }
+    const state: ComposerState = { pollIds: new Map(), pushesPolls: new Set() };
     const listed = mainPostIn(forum, SERVERS);
-    if (listed) state.pollIds.set(listed.pid, JSON.stringify([1, 2, 99]));
     const pushed = mainPostIn(forum, SERVERS, 1);
-    if (pushed) {
-      state.pollIds.set(pushed.pid, JSON.stringify([2]));
-      state.pushesPolls.add(pushed.pid);
+    if (listed) {
+      const distro = seedPoll(forum, listed.pid, 'איזו הפצה?', ['Debian', 'Fedora', 'Arch']);
+      const shell = seedPoll(forum, listed.pid, 'Which shell?', ['bash', 'zsh']);
+      state.pollIds.set(listed.pid, JSON.stringify([distro, shell, 99]));
+      if (pushed) {
+        state.pollIds.set(pushed.pid, JSON.stringify([shell]));
+        state.pushesPolls.add(pushed.pid);
+      }
     }
     return state;
   });
@@ -88,23 +75,26 @@ export function composerOf(forum: DemoForum): ComposerState {
 export function storePolls(forum: DemoForum, pid: number, polls: unknown): void {
   if (!Array.isArray(polls)) return;
   const state = composerOf(forum);
-  const ids: string[] = [];
+  const ids: number[] = [];
   for (const entry of polls) {
     const record = (entry ?? {}) as Record<string, unknown>;
-    const pollId = String(record['pollId'] ?? forum.now());
     const options = Array.isArray(record['options']) ? record['options'] : [];
-    state.polls.set(pollId, {
-      ...poll(pollId, String(record['title'] ?? ''), []),
-      options: options.map((o: unknown, id) => ({
-        id,
-        title: String((o as Record<string, unknown>)?.['title'] ?? ''),
-      })),
-      maximumVotesPerUser: Number(record['maximumVotesPerUser']) || 1,
-      disallowVoteUpdate: Number(record['disallowVoteUpdate']) === 1 ? 1 : 0,
-      allowAnonVoting: Number(record['allowAnonVoting']) === 1 ? 1 : 0,
-      end: Number(record['end']) || 0,
-    });
-    ids.push(pollId);
+    const known = pollById(forum, record['pollId']);
+    ids.push(
+      storePoll(forum, {
+        ...(known ? { pollId: known.pollId } : {}),
+        pid,
+        title: String(record['title'] ?? ''),
+        options: options.map((o: unknown, id) => ({
+          id,
+          title: String((o as Record<string, unknown>)?.['title'] ?? ''),
+        })),
+        maximumVotesPerUser: Number(record['maximumVotesPerUser']) || 1,
+        disallowVoteUpdate: Number(record['disallowVoteUpdate']) === 1,
+        allowAnonVoting: Number(record['allowAnonVoting']) === 1,
+        end: Number(record['end']) || 0,
+      }),
+    );
   }
   if (ids.length > 0) state.pollIds.set(pid, JSON.stringify(ids));
   else state.pollIds.delete(pid);
@@ -137,11 +127,16 @@ function targetCid(forum: DemoForum, target: Record<string, unknown>): number | 
   return target['cid'] !== undefined ? Number(target['cid']) : undefined;
 }
 
-function pollInfo(p: DemoPoll): Record<string, unknown> {
+/** A poll as the composer's push carries it: the settings the poll plugin stored, without votes. */
+function pushedPoll(p: DemoPoll): Record<string, unknown> {
   return {
-    info: { ...p, options: undefined, optionCount: p.options.length, voteCount: 0, anonymous: p.allowAnonVoting },
-    options: p.options.map((o) => ({ ...o, votecount: 0 })),
-    settings: { ...p },
+    pollId: p.pollId,
+    title: p.title,
+    options: p.options,
+    maximumVotesPerUser: p.maximumVotesPerUser,
+    disallowVoteUpdate: p.disallowVoteUpdate ? 1 : 0,
+    allowAnonVoting: p.allowAnonVoting ? 1 : 0,
+    end: p.end,
   };
 }
 
@@ -212,19 +207,12 @@ export function registerComposerRoutes(router: Router): void {
     if (isMain && topic.isQuestion !== undefined) answer['isQuestion'] = topic.isQuestion ? 1 : 0;
     if (state.pushesPolls.has(pid)) {
       const ids: unknown[] = JSON.parse(state.pollIds.get(pid) ?? '[]') as unknown[];
-      answer['polls'] = ids.flatMap((id) => state.polls.get(String(id)) ?? []);
+      answer['polls'] = ids.flatMap((id) => {
+        const found = pollById(forum, id);
+        return found ? [pushedPoll(found)] : [];
+      });
     }
     return answer;
-  });
-
-  registerSocketCall('plugins.poll.get', (forum, data) => {
-    const ids = record(data)['pollIds'];
-    if (!Array.isArray(ids)) throw new CallRefusal('[[error:invalid-data]]');
-    const polls = composerOf(forum).polls;
-    return ids.flatMap((id) => {
-      const found = polls.get(String(id));
-      return found ? [pollInfo(found)] : [];
-    });
   });
 
   registerSocketCall('plugins.mentions.getTopicUsers', (forum, data) => {

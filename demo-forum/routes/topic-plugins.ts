@@ -11,7 +11,8 @@ import type { DemoSession } from '../tokens';
 const HOUR = 3_600_000;
 const REACTION_NAMES_SHOWN = 4;
 
-interface DemoPoll {
+/** A poll as the poll plugin keeps it: the one store of polls, which the composer's writes fill too. */
+export interface DemoPoll {
   pollId: number;
   pid: number;
   title: string;
@@ -76,6 +77,23 @@ function recordOf(data: unknown): Record<string, unknown> {
 
 function signedIn(session: DemoSession): void {
   if (session.uid === 0) throw new CallRefusal('[[error:not-logged-in]]');
+}
+
+/** Keeps a post's poll, new or (by its id) replaced with its votes, and gives its id. */
+export function storePoll(forum: DemoForum, poll: Omit<DemoPoll, 'pollId' | 'votes'> & { pollId?: number }): number {
+  const polls = topicPluginsOf(forum).polls;
+  const known = polls.find((p) => p.pollId === poll.pollId);
+  if (known) {
+    Object.assign(known, poll, { pollId: known.pollId });
+    return known.pollId;
+  }
+  const pollId = Math.max(0, ...polls.map((p) => p.pollId)) + 1;
+  polls.push({ ...poll, pollId, votes: new Map() });
+  return pollId;
+}
+
+export function pollById(forum: DemoForum, pollId: unknown): DemoPoll | undefined {
+  return topicPluginsOf(forum).polls.find((p) => p.pollId === Number(pollId));
 }
 
 function pollOf(forum: DemoForum, pollId: unknown): DemoPoll {

@@ -220,7 +220,7 @@ describe('ComposerApi.editState', () => {
     const { api } = await start(1);
     const { pid, tid } = mainPostIn(SERVERS);
     const state = await api.editState(pid, tid, true);
-    expect(state.polls?.map((p) => p.pollId)).toEqual(['1', '2']);
+    expect(state.polls?.map((p) => p.pollId)).toEqual([2, 3]);
     expect(state.pollsUnknown).toBe(true);
     expect(state.polls?.[0]).toMatchObject({ title: 'איזו הפצה?', maximumVotesPerUser: 1, end: 0 });
     expect(typeof state.isQuestion).toBe('boolean');
@@ -230,7 +230,7 @@ describe('ComposerApi.editState', () => {
     const { api } = await start(1);
     const { pid, tid } = [...composerOf(forum).pushesPolls].map((p) => ({ pid: p, tid: 0 }))[0]!;
     const state = await api.editState(pid, tid, false);
-    expect(state.polls?.map((p) => p.pollId)).toEqual(['2']);
+    expect(state.polls?.map((p) => p.pollId)).toEqual([3]);
     expect(state.pollsUnknown).toBeUndefined();
     expect(state.isQuestion).toBeUndefined();
     expect(forum.requests('GET', /^\/api\/v3\/posts\//)).toEqual([]);
