@@ -8,11 +8,22 @@ const into = (folders) => `${up}(${folders.join('|')})(/|$)`;
 /** Tests and the helpers only they use. */
 const TESTS = ['**/*.spec.ts', '**/*.test.ts', '**/testing/**'];
 
+/**
+ * The kit's package index pulls every component any screen uses into the first load, lazy screens'
+ * too: each piece comes from its own entry point.
+ */
+const ionicIndex = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message:
+    "Import each piece from its own path, such as '@ionic/angular/ion-button' or '@ionic/angular/nav-controller'.",
+};
+
 /** One layer rule: these import patterns are refused in these files, with the reason shown. */
 const layer = (files, patterns, ignores = []) => ({
   files,
   ignores,
-  rules: { 'no-restricted-imports': ['error', { paths: [], patterns }] },
+  rules: { 'no-restricted-imports': ['error', { paths: [ionicIndex], patterns }] },
 });
 
 /**

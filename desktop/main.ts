@@ -149,9 +149,12 @@ export class Host {
       }
     }
     this.startStep();
+    // What an earlier interface left in the app origin goes while the browser starts; no window
+    // opens before it is gone.
+    const cleared = this.clearCodeStorage();
     try {
       await runtime.app.whenReady();
-      await this.readyStep();
+      await this.readyStep(cleared);
     } catch (error) {
       this.error('[main] failed to start:', error);
       runtime.app.exit(1);
@@ -191,7 +194,7 @@ export class Host {
     });
   }
 
-  private async readyStep(): Promise<void> {
+  private async readyStep(cleared: Promise<void>): Promise<void> {
     const { runtime, paths } = this.options;
     const { forumUrl, appName, appVersion, buildNumber, defaultLanguage } = this.identity;
     const root = paths.webRoot();
@@ -217,8 +220,9 @@ export class Host {
       this.uiUpdates = null;
     }
     registerAppSchemeHandler(runtime.protocol, () => this.uiUpdates?.root() ?? root, forumUrl);
-    await lockPermissions(runtime.session, forumUrl);
-    await this.clearCodeStorage();
+    // Locked while the rest is set up, before the window opens; a refusal ends the start there.
+    const locked = lockPermissions(runtime.session, forumUrl);
+    locked.catch(() => undefined);
     this.buildMenu();
     const settings = new ShellSettingsStore(runtime, {
       name: appName.en,
@@ -255,6 +259,7 @@ export class Host {
     this.links.intercept((url) => this.native.handleUrl(url));
     this.log(`[main] ${native.message}`);
     this.log(`[main] ${appName.en} ${appVersion} (${buildNumber}) -> ${forumUrl}`);
+    await Promise.all([cleared, locked]);
     this.openWindow(this.smoke || !settings.startedAtLogin());
     if (!this.smoke) {
       this.tray = await createTray(runtime, {

@@ -347,6 +347,8 @@ describe('the shell keys in Chromium', () => {
     await tab.evaluate(() => voTest.auth.continueAsGuest());
     await tab.waitForURL(/\/home$/);
     await tab.locator('vo-shell .vo-shell').waitFor();
+    // The welcome screen stays, with its icons, until the shell's entrance is over.
+    await tab.locator('vo-welcome').waitFor({ state: 'detached' });
     return tab;
   }
   const path = (tab: Page) => tab.evaluate(() => voTest.router.url);

@@ -14,7 +14,8 @@ import {
   withComponentInputBinding,
   withPreloading,
 } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';

@@ -73,17 +73,35 @@ function firstLoad(dist: string): { raw: number; gzip: number; files: number } {
   return { raw, gzip, files: files.size };
 }
 
-/** In the page: its start, its first contentful paint and the first screen's mark, once both are there. */
-const TIMELINE_PROBE = `JSON.stringify({
-  origin: performance.timeOrigin,
-  paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-  screen: performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)})[0]?.startTime ?? null,
-})`;
+/**
+ * In the page: its start, its first contentful paint and the first screen's mark, once both are
+ * there. Chromium never counts as contentful what is first painted transparent and then faded in
+ * (the welcome screen rises so), and then reports no contentful paint at all: two frames after the
+ * mark the page's first paint stands for it, and `fallback` says so.
+ */
+const TIMELINE_PROBE = `(async () => {
+  const entry = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
+  const screen = entry(${JSON.stringify(FIRST_SCREEN_MARK)});
+  let paint = entry('first-contentful-paint');
+  let fallback = false;
+  if (paint === null && screen !== null) {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+    await frame();
+    await frame();
+    paint = entry('first-contentful-paint');
+    if (paint === null) {
+      paint = entry('first-paint');
+      fallback = paint !== null;
+    }
+  }
+  return JSON.stringify({ origin: performance.timeOrigin, paint, screen, fallback });
+})()`;
 
 interface Timeline {
   origin: number;
   paint: number | null;
   screen: number | null;
+  fallback: boolean;
 }
 
 async function until<T>(read: () => Promise<T | null>, what: string, limitMs = 60_000): Promise<T> {
@@ -135,7 +153,11 @@ async function blankWindow(userData: string, home: string): Promise<number> {
       return (await cdp.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId;
     }, 'the blank window');
     const paint = await until(async () => {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: TIMELINE_PROBE }, sessionId);
+      const { result } = await cdp.send(
+        'Runtime.evaluate',
+        { expression: TIMELINE_PROBE, awaitPromise: true },
+        sessionId,
+      );
       const timeline = JSON.parse(String(result.value)) as Timeline;
       return timeline.paint === null ? null : timeline.origin + timeline.paint;
     }, 'the blank window paint');
@@ -147,7 +169,9 @@ async function blankWindow(userData: string, home: string): Promise<number> {
 }
 
 /** The desktop host on its user data folder, from its start to the first paint and the first screen. */
-async function hostWindow(env: NodeJS.ProcessEnv): Promise<{ document: number; paint: number; screen: number }> {
+async function hostWindow(
+  env: NodeJS.ProcessEnv,
+): Promise<{ document: number; paint: number; screen: number; fallback: boolean }> {
   const start = now();
   const runtime = createChromiumRuntime({
     env: { ...process.env, ...env },
@@ -168,6 +192,7 @@ async function hostWindow(env: NodeJS.ProcessEnv): Promise<{ document: number; p
       document: timeline.origin - start,
       paint: timeline.origin + timeline.paint! - start,
       screen: timeline.origin + timeline.screen! - start,
+      fallback: timeline.fallback,
     };
   } finally {
     await new Promise<void>((done) => {
@@ -191,6 +216,7 @@ async function coldStart(work: string): Promise<void> {
     const figures = Object.fromEntries(
       lines.map((line) => [line, { fresh: [] as number[], warm: [] as number[] }]),
     ) as Record<(typeof lines)[number], Record<(typeof kinds)[number], number[]>>;
+    let fallbacks = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const blankHome = join(work, `blank-${round}`);
       const hostHome = join(work, `host-${round}`);
@@ -209,11 +235,17 @@ async function coldStart(work: string): Promise<void> {
         const host = await hostWindow(env);
         figures.document[kind].push(host.document);
         figures.paint[kind].push(host.paint);
+        if (host.fallback) fallbacks += 1;
         // The first screen is on screen with the first paint after its mark.
         figures.screen[kind].push(Math.max(host.paint, host.screen));
       }
     }
     console.log(`\ncold start, from the process start (median of ${ROUNDS})`);
+    if (fallbacks > 0) {
+      console.log(
+        `  (${fallbacks} of ${2 * ROUNDS} host starts reported no contentful paint: their first paint counts)`,
+      );
+    }
     for (const kind of kinds) {
       const [blank, document, paint, screen] = lines.map((line) => median(figures[line][kind]));
       const folder = kind === 'fresh' ? 'fresh user data folder' : 'warm user data folder';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ConfigService } from '../services/config.service';
 import { PlatformService } from '../services/platform.service';
 import { TranslatePipe } from '../services/t.pipe';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { PlatformService } from '../services/platform.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { VersionBannerService } from './version-banner.service';

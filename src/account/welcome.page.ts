@@ -11,7 +11,10 @@ import {
   viewChild,
   type OnDestroy,
 } from '@angular/core';
-import { IonContent, IonIcon, IonSpinner, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BidiDirective } from '../kit/bidi.directive';
 import { AuthService } from '../services/auth.service';
 import { firstGrapheme } from '../services/backend/readers';

@@ -10,7 +10,8 @@ import {
   type Type,
   type WritableSignal,
 } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ForumBackend } from '../services/backend/forum-backend';
 import type { Post } from '../services/backend/topics';
 import { WINDOW } from '../services/browser-globals';

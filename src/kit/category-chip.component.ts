@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { BidiDirective } from './bidi.directive';
 import type { CategoryRef } from '../services/backend/categories';
 import { I18nService } from '../services/i18n.service';

@@ -1,5 +1,5 @@
 import { ApplicationRef, Injectable, createComponent, inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { LayoutService } from '../services/layout.service';
 import type { MenuAnchor } from './action-menu';
 import { BackClosers } from './back-closers';

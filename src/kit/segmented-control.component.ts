@@ -13,7 +13,7 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
 

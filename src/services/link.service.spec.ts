@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ForumConfig } from './backend/forum-config';
 import { fillBuildConfig } from './build-config';
 import { ChatDockService } from './chat-dock.service';

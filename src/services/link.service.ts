@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { buildConfig } from './build-config';
 import { ChatDockService } from './chat-dock.service';
 import { ConfigService } from './config.service';

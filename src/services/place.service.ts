@@ -1,7 +1,7 @@
 import { Location } from '@angular/common';
 import { Injectable, effect, inject, untracked } from '@angular/core';
 import { NavigationEnd, NavigationStart, Router, type Routes } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from './auth.service';
 import { BackendError } from './backend/backend-error';
 import type { Session } from './backend/people';

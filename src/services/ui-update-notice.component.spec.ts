@@ -28,6 +28,7 @@ async function setup() {
   const shownErrors: unknown[] = [];
   const expanded = signal(false);
   TestBed.configureTestingModule({
+    imports: [UiUpdateNoticeComponent],
     providers: [
       provideZonelessChangeDetection(),
       { provide: UiUpdateNoticeSource, useValue: updates },
@@ -35,6 +36,8 @@ async function setup() {
       { provide: UiService, useValue: { error: async (e: unknown) => void shownErrors.push(e) } },
     ],
   });
+  // The notice's content is a deferred block, which the test bed resolves first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(UiUpdateNoticeComponent);
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;

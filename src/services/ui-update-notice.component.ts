@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, type Signal } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { LayoutService } from './layout.service';
 import { TranslatePipe } from './t.pipe';
 import { UiService } from './ui.service';
@@ -22,24 +23,27 @@ export abstract class UiUpdateNoticeSource {
   selector: 'vo-ui-update-notice',
   imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The status region stays in the page so that screen readers announce the notice when it appears.
+  // The status region stays in the page so that screen readers announce the notice when it appears;
+  // its content, with the kit's button, loads when a bundle first waits, as no first screen needs it.
   host: { role: 'status' },
   template: `
     @if (show()) {
-      <div class="vo-ui-update-notice" [class.vo-expanded]="layout.expanded()">
-        <ion-icon name="sparkles" aria-hidden="true"></ion-icon>
-        <span class="vo-ui-update-text">{{ 'uiUpdate.ready' | t }}</span>
-        <ion-button size="small" [disabled]="busy()" (click)="refresh()">{{ 'uiUpdate.refresh' | t }}</ion-button>
-        <ion-button
-          class="vo-ui-update-close"
-          fill="clear"
-          size="small"
-          [attr.aria-label]="'common.close' | t"
-          (click)="close()"
-        >
-          <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </div>
+      @defer (on immediate) {
+        <div class="vo-ui-update-notice" [class.vo-expanded]="layout.expanded()">
+          <ion-icon name="sparkles" aria-hidden="true"></ion-icon>
+          <span class="vo-ui-update-text">{{ 'uiUpdate.ready' | t }}</span>
+          <ion-button size="small" [disabled]="busy()" (click)="refresh()">{{ 'uiUpdate.refresh' | t }}</ion-button>
+          <ion-button
+            class="vo-ui-update-close"
+            fill="clear"
+            size="small"
+            [attr.aria-label]="'common.close' | t"
+            (click)="close()"
+          >
+            <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </div>
+      }
     }
   `,
   styles: `

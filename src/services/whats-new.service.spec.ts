@@ -1,6 +1,6 @@
 import { signal, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ForumConfig } from './backend/forum-config';
 import type { Raw } from './backend/readers';
 import { LOCAL_STORAGE } from './browser-globals';

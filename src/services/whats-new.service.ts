@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { VersionPolicy } from './backend/forum-config';
 import { ConfigService } from './config.service';
 import { I18nService, type Lang } from './i18n.service';

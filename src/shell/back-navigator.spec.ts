@@ -1,7 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type CanActivateFn } from '@angular/router';
-import { ModalController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { openMenuOverlay } from '../kit/menu-overlay';
 import { LOCAL_STORAGE, MATCH_MEDIA } from '../services/browser-globals';
 import { LayoutService } from '../services/layout.service';
@@ -106,6 +109,12 @@ function press(target: EventTarget, init: KeyboardEventInit): KeyboardEvent {
 }
 
 describe('BackNavigator', () => {
+  // The overlays the tests present themselves, as their controllers would define them.
+  beforeAll(() => {
+    defineAlert();
+    defineLoading();
+  });
+
   afterEach(() => {
     document.body.innerHTML = '';
   });

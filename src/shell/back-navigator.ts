@@ -7,7 +7,9 @@ import {
   NavigationSkipped,
   Router,
 } from '@angular/router';
-import { ModalController, NavController, PopoverController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { BackClosers } from '../kit/back-closers';
 import { closeMenuOverlay, isMenuOverlayOpen } from '../kit/menu-overlay-state';
 import { LayoutService } from '../services/layout.service';

@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { BackClosers } from '../kit/back-closers';
 import { WINDOW } from '../services/browser-globals';
 import { I18nService } from '../services/i18n.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { AgoPipe } from '../kit/pipes';

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AvatarComponent, type AvatarUser } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { EmptyStateComponent } from '../kit/empty-state.component';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BackendError } from '../services/backend/backend-error';
 import { forumHtml } from '../services/backend/forum-html';
 import { toUser } from '../services/backend/people';

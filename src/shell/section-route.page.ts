@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { LayoutService, type Section } from '../services/layout.service';
 import { TranslatePipe } from '../services/t.pipe';

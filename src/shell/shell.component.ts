@@ -14,7 +14,9 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgComponentOutlet } from '@angular/common';
 import { NavigationEnd, Router, type ActivatedRouteSnapshot } from '@angular/router';
-import { IonIcon, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
 import { ListSplitDirective } from '../kit/list-split.directive';
 import { AuthService } from '../services/auth.service';

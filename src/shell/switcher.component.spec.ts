@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BackClosers } from '../kit/back-closers';
 import { FakeBackClosers } from '../kit/testing/overlay-fakes';
 import { registerAppIcons } from '../services/app-icons';

@@ -11,7 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonIcon, NavController } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BackClosers } from '../kit/back-closers';
 import type { Category } from '../services/backend/categories';

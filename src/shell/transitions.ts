@@ -1,4 +1,4 @@
-import { createAnimation, iosTransitionAnimation, type Animation } from '@ionic/angular';
+import { createAnimation, iosTransitionAnimation, type Animation } from '@ionic/core/components';
 
 /** What the touch kit's outlet hands an animation builder: the direction and the two pages. */
 export type PageTransitionOptions = Parameters<typeof iosTransitionAnimation>[1];

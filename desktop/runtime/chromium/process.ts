@@ -19,6 +19,11 @@ export interface LaunchOptions {
   account: BrowserAccount | null;
   /** A host running as root without the browser's user: the browser goes without its sandbox. */
   unsandboxed: boolean;
+  /**
+   * Work on the browser that needs no trust in its flags (its screens, its profile's storage), run
+   * while its command line is checked; the launch waits for both.
+   */
+  whileChecking?: (browser: BrowserProcess) => Promise<void>;
 }
 
 /** A page target of ours, attached and paused before its first script. */
@@ -32,7 +37,7 @@ const OPEN_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How long the browser's version page may take to show its command line. */
 const COMMAND_LINE_MS = 10_000;
-const COMMAND_LINE_POLL_MS = 50;
+const COMMAND_LINE_POLL_MS = 10;
 
 /**
  * The browser process and its DevTools pipe. It starts without a window, keeps running when the
@@ -49,6 +54,8 @@ export class BrowserProcess {
   /** The window a relaunch is opening (headed windows), recognised by a marker in its first address. */
   private pendingWindow: { marker: string; resolve: (page: AttachedPage) => void } | null = null;
   private windowQueue: Promise<unknown> = Promise.resolve();
+  /** The page that never shows, while jobs run on it. */
+  private helper: { page: Promise<AttachedPage>; users: number } | null = null;
 
   private constructor(
     private readonly options: LaunchOptions,
@@ -142,7 +149,8 @@ export class BrowserProcess {
       flatten: true,
       filter: [{ type: 'page' }],
     });
-    const foreign = foreignFlags(await this.commandLine(), this.args);
+    const [commandLine] = await Promise.all([this.commandLine(), this.options.whileChecking?.(this)]);
+    const foreign = foreignFlags(commandLine, this.args);
     if (foreign.length > 0) {
       throw new Error(`Chromium runs with flags this app does not set: ${foreign.join(' ')}`);
     }
@@ -153,10 +161,8 @@ export class BrowserProcess {
    * it. (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
    * window as driven by test software.)
    */
-  private async commandLine(): Promise<string> {
-    const page = await this.openHelperPage('chrome://version');
-    try {
-      await page.session.send('Runtime.runIfWaitingForDebugger');
+  private commandLine(): Promise<string> {
+    return this.onHelperPage(async (page) => {
       const until = Date.now() + COMMAND_LINE_MS;
       while (Date.now() < until) {
         const text = await page.session
@@ -170,9 +176,7 @@ export class BrowserProcess {
         await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
       }
       throw new Error('the browser did not show its command line');
-    } finally {
-      await this.closeTarget(page.targetId);
-    }
+    });
   }
 
   get running(): boolean {
@@ -196,8 +200,50 @@ export class BrowserProcess {
     return open;
   }
 
-  /** A page in a window that never shows (headed: created minimised), for reading screens and the theme. */
-  openHelperPage(url = 'about:blank'): Promise<AttachedPage> {
+  /**
+   * Runs `job` on a page in a window that never shows (headed: created minimised), the browser's
+   * version page, running. Jobs that overlap share one page: each window the browser opens costs
+   * it a window's start.
+   */
+  async onHelperPage<T>(job: (page: AttachedPage) => Promise<T>): Promise<T> {
+    this.helper ??= {
+      page: this.openHelperPage('chrome://version').then(async (page) => {
+        await page.session.send('Runtime.runIfWaitingForDebugger');
+        // Jobs run in the version page itself, not in the blank document it replaces.
+        const until = Date.now() + COMMAND_LINE_MS;
+        while (!(await this.settled(page))) {
+          if (Date.now() > until) throw new Error('the browser did not open its version page');
+          await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
+        }
+        return page;
+      }),
+      users: 0,
+    };
+    const helper = this.helper;
+    helper.users += 1;
+    try {
+      return await job(await helper.page);
+    } finally {
+      helper.users -= 1;
+      if (helper.users === 0) {
+        if (this.helper === helper) this.helper = null;
+        const page = await helper.page.catch(() => null);
+        if (page) await this.closeTarget(page.targetId);
+      }
+    }
+  }
+
+  private settled(page: AttachedPage): Promise<boolean> {
+    return page.session
+      .send('Runtime.evaluate', {
+        expression: 'location.protocol === "chrome:" && document.readyState !== "loading"',
+        returnByValue: true,
+      })
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
+  }
+
+  private openHelperPage(url: string): Promise<AttachedPage> {
     return this.create({
       url,
       newWindow: true,

@@ -61,18 +61,15 @@ class ChromiumSession extends EventHub<SessionEvents> implements Session {
   }
 
   async clearCodeStorage(): Promise<void> {
-    const browser = await this.runtime.browser();
+    // Clearing trusts nothing of the browser's flags: it need not wait for their check.
+    const browser = await this.runtime.uncheckedBrowser();
     // The browser's own session holds no storage; a page that never shows reaches the profile's.
-    const helper = await browser.openHelperPage();
-    try {
-      await helper.session.send('Runtime.runIfWaitingForDebugger');
+    await browser.onHelperPage(async (helper) => {
       await helper.session.send('Storage.clearDataForOrigin', {
         origin: PRIVATE_ORIGIN,
         storageTypes: 'service_workers,cache_storage,file_systems',
       });
-    } finally {
-      await browser.closeTarget(helper.targetId);
-    }
+    });
   }
 
   /** Grants the private origin what the handler allows, and with that refuses it everything else. */
@@ -96,6 +93,8 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
   readonly receiver = `vo_${randomBytes(8).toString('hex')}`;
   private process: BrowserProcess | null = null;
   private launching: Promise<BrowserProcess> | null = null;
+  /** The browser being launched, once its protocol is set up and while its command line is checked. */
+  private checking: Promise<BrowserProcess> | null = null;
   private readonly targets = new Map<string, ChromiumWindow>();
   private readonly asRoot = process.getuid?.() === 0;
   /** Who the browser runs as, when the host runs as root: its own user, or none to be found. */
@@ -161,6 +160,15 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
     return this.launching;
   }
 
+  /**
+   * The browser for work that needs its profile but no trust in its flags: the one being launched
+   * as soon as its command line is being checked, else the running one.
+   */
+  uncheckedBrowser(): Promise<BrowserProcess> {
+    const launching = this.browser();
+    return this.checking ? Promise.race([this.checking, launching]) : launching;
+  }
+
   /** The browser profile: in the user data folder, or the browser user's own for a host running as root. */
   profileDir(): string {
     return profileFolder(this.app.getPath('userData'), this.account);
@@ -169,6 +177,8 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
   private async launch(): Promise<BrowserProcess> {
     const profileDir = this.profileDir();
     prepareProfile(profileDir, this.account);
+    let checking: (browser: BrowserProcess) => void = () => undefined;
+    this.checking = new Promise((resolve) => (checking = resolve));
     const browser = await BrowserProcess.launch({
       executable: this.options.executable ?? findChromium(),
       profileDir,
@@ -177,7 +187,11 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
       env: this.options.env ?? process.env,
       account: this.account,
       unsandboxed: this.asRoot && this.account === null,
-    });
+      whileChecking: async (unchecked) => {
+        checking(unchecked);
+        await this.readScreen(unchecked).catch((error) => console.error('[main] screens unknown:', error));
+      },
+    }).finally(() => (this.checking = null));
     this.process = browser;
     const cdp = browser.cdp;
     cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(cdp, event));
@@ -194,15 +208,12 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
       for (const window of [...this.windows.values()]) window.browserGone();
     });
     await this.session.apply(cdp);
-    await this.readScreen(browser).catch((error) => console.error('[main] screens unknown:', error));
     return browser;
   }
 
   /** Displays and the theme, from a page that never shows. */
   private async readScreen(browser: BrowserProcess): Promise<void> {
-    const helper = await browser.openHelperPage();
-    try {
-      await helper.session.send('Runtime.runIfWaitingForDebugger');
+    await browser.onHelperPage(async (helper) => {
       const { result } = await helper.session.send('Runtime.evaluate', {
         expression:
           '({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,' +
@@ -220,9 +231,7 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
         },
       ]);
       this.nativeTheme.set(s.dark);
-    } finally {
-      await browser.closeTarget(helper.targetId);
-    }
+    });
   }
 
   private async requestPaused(cdp: CdpConnection, event: Protocol.Fetch.RequestPausedEvent): Promise<void> {

@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection, signal, type StaticProvider } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AuthService } from '../../services/auth.service';
 import { BackendError } from '../../services/backend/backend-error';
 import type { ForumConfig } from '../../services/backend/forum-config';
