@@ -12,7 +12,9 @@ const SHOWN = [
 ];
 const SOURCES = ['https://forum.example/assets/uploads/files/wide.png', 'https://forum.example/files/a%20b.png'];
 
-async function setup(options: { desktop?: boolean; body?: string; start?: number; sources?: string[] } = {}) {
+async function setup(
+  options: { desktop?: boolean; body?: string; status?: number; start?: number; sources?: string[] } = {},
+) {
   const opened: string[] = [];
   const toasts: string[] = [];
   const fetched: [string, RequestInit | undefined][] = [];
@@ -24,7 +26,7 @@ async function setup(options: { desktop?: boolean; body?: string; start?: number
         provide: FETCH,
         useValue: async (url: string, init?: RequestInit) => {
           fetched.push([url, init]);
-          return new Response(options.body ?? 'picture bytes');
+          return new Response(options.body ?? 'picture bytes', { status: options.status ?? 200 });
         },
       },
       {
@@ -113,6 +115,10 @@ describe('LightboxComponent', () => {
     const empty = await setup({ body: '' });
     await empty.viewer.download();
     expect(empty.opened).toEqual([SOURCES[0]]);
+    TestBed.resetTestingModule();
+    const refused = await setup({ status: 404, body: 'not found' });
+    await refused.viewer.download();
+    expect(refused.opened).toEqual([SOURCES[0]]);
     TestBed.resetTestingModule();
     const desktop = await setup({ desktop: true });
     await desktop.viewer.download();

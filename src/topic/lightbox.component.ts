@@ -7,7 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
-  input,
+  Input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -95,7 +95,7 @@ interface Point {
         <ion-icon slot="icon-only" name="close" />
       </ion-button>
       @if (many()) {
-        <span class="vo-lb-counter" aria-live="polite">{{ index() + 1 }} / {{ urls().length }}</span>
+        <span class="vo-lb-counter" aria-live="polite">{{ index() + 1 }} / {{ shownUrls().length }}</span>
       }
       <span class="vo-lb-spacer"></span>
       @if (desktop) {
@@ -163,17 +163,17 @@ interface Point {
         [attr.aria-label]="'lightbox.prev' | t"
         (click)="stepBy(-1)"
       >
-        <ion-icon slot="icon-only" name="chevron-back" class="vo-flip-rtl" />
+        <ion-icon slot="icon-only" name="chevron-back" />
       </ion-button>
       <ion-button
         fill="clear"
         class="vo-lb-next"
-        [class.vo-hidden]="index() === urls().length - 1"
-        [disabled]="index() === urls().length - 1"
+        [class.vo-hidden]="index() === shownUrls().length - 1"
+        [disabled]="index() === shownUrls().length - 1"
         [attr.aria-label]="'lightbox.next' | t"
         (click)="stepBy(1)"
       >
-        <ion-icon slot="icon-only" name="chevron-forward" class="vo-flip-rtl" />
+        <ion-icon slot="icon-only" name="chevron-forward" />
       </ion-button>
     }
     @if (caption()) {
@@ -199,10 +199,25 @@ export class LightboxComponent {
   private readonly platform = inject(PlatformService);
   private readonly ui = inject(UiService);
 
-  readonly urls = input<string[]>([]);
-  readonly sourceUrls = input<string[]>([]);
-  readonly captions = input<string[]>([]);
-  readonly start = input(0);
+  // The modal controller assigns its properties to the instance, which would replace signal
+  // inputs; setters take the values into signals either way.
+  readonly shownUrls = signal<string[]>([]);
+  private readonly sources = signal<string[]>([]);
+  private readonly captionList = signal<string[]>([]);
+  private readonly startAt = signal(0);
+
+  @Input() set urls(value: string[]) {
+    this.shownUrls.set(value ?? []);
+  }
+  @Input() set sourceUrls(value: string[]) {
+    this.sources.set(value ?? []);
+  }
+  @Input() set captions(value: string[]) {
+    this.captionList.set(value ?? []);
+  }
+  @Input() set start(value: number) {
+    this.startAt.set(Number.isFinite(value) ? value : 0);
+  }
 
   readonly minScale = MIN_SCALE;
   readonly maxScale = MAX_SCALE;
@@ -212,7 +227,7 @@ export class LightboxComponent {
   readonly canDownload = !this.platform.isNative;
 
   private readonly picked = signal<number | null>(null);
-  readonly index = computed(() => this.picked() ?? Math.max(0, Math.min(this.start(), this.urls().length - 1)));
+  readonly index = computed(() => this.picked() ?? Math.max(0, Math.min(this.startAt(), this.shownUrls().length - 1)));
   readonly scale = signal(1);
   readonly tx = signal(0);
   readonly ty = signal(0);
@@ -220,9 +235,9 @@ export class LightboxComponent {
   readonly dragging = signal(false);
   readonly failed = signal(false);
 
-  readonly many = computed(() => this.urls().length > 1);
-  readonly url = computed(() => this.urls()[this.index()] ?? '');
-  readonly caption = computed(() => this.captions()[this.index()] ?? '');
+  readonly many = computed(() => this.shownUrls().length > 1);
+  readonly url = computed(() => this.shownUrls()[this.index()] ?? '');
+  readonly caption = computed(() => this.captionList()[this.index()] ?? '');
   readonly crossOrigin = computed(() => mediaCrossOrigin(this.url()));
   readonly backdrop = computed(() => backdropOpacity(this.swipeY()));
   readonly zoom = computed(() => zoomText(this.scale()));
@@ -238,6 +253,7 @@ export class LightboxComponent {
   private first: Point | null = null;
   private last: Point | null = null;
   private lastTap = 0;
+  private touchToggledAt = -Infinity;
   private closing = false;
 
   constructor() {
@@ -273,7 +289,7 @@ export class LightboxComponent {
   stepBy(d: number): void {
     this.reset();
     const next = this.index() + d;
-    if (next < 0 || next >= this.urls().length) return;
+    if (next < 0 || next >= this.shownUrls().length) return;
     this.picked.set(next);
     this.failed.set(false);
   }
@@ -306,7 +322,7 @@ export class LightboxComponent {
 
   /** Where the picture is saved from, copied from and opened outside: never the ticketed address. */
   private source(): string {
-    return this.sourceUrls()[this.index()] ?? '';
+    return this.sources()[this.index()] ?? '';
   }
 
   async openBrowser(): Promise<void> {
@@ -331,8 +347,10 @@ export class LightboxComponent {
     const url = this.url();
     try {
       const answer = await this.fetch(url, { mode: mediaCrossOrigin(url) ? 'cors' : 'no-cors' });
+      // A refusal's body is not the picture, and an opaque answer (no cross-origin access) is empty.
+      if (!answer.ok) throw new Error(`status ${answer.status}`);
       const blob = await answer.blob();
-      if (blob.size === 0) throw new Error('opaque or empty answer');
+      if (blob.size === 0) throw new Error('empty answer');
       const objectUrl = URL.createObjectURL(blob);
       const link = this.document.createElement('a');
       link.href = objectUrl;
@@ -443,9 +461,10 @@ export class LightboxComponent {
       const touch = event.pointerType !== 'mouse';
       const second = touch && now - this.lastTap < DOUBLE_TAP_MS;
       this.lastTap = second ? 0 : now;
-      // A touch double tap toggles here, once; the double click the browser may send after it is
-      // left alone (`lastTap` is cleared, and the click handler skips pointers that touch).
+      // A touch double tap toggles here, once: `lastTap` is cleared, and a double click the
+      // browser sends after it is left alone.
       if (second) {
+        this.touchToggledAt = now;
         this.toggleZoom(event.clientX, event.clientY);
         return;
       }
@@ -467,9 +486,8 @@ export class LightboxComponent {
   }
 
   doubleClick(event: MouseEvent): void {
-    const touch = (event as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities
-      ?.firesTouchEvents;
-    if (touch) return;
+    // The double click a browser may send after a touch double tap, which has toggled already.
+    if (Date.now() - this.touchToggledAt < DOUBLE_TAP_MS) return;
     this.toggleZoom(event.clientX, event.clientY);
   }
 
