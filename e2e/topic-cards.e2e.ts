@@ -397,11 +397,14 @@ describe('the user hover card and the image viewer in Chromium', () => {
       await hoverCard(tab, '#low-end');
       await tab.screenshot({ path: `${SHOTS}/card-edge-${name}.png` });
       await leave(tab);
-      await tab.click('#picture-0');
-      await tab.locator('ion-modal.vo-lightbox.show-modal vo-lightbox .vo-lb-img').waitFor();
-      await tab
-        .locator('ion-modal.vo-lightbox')
-        .evaluate((m) => Promise.all(m.getAnimations({ subtree: true }).map((a) => a.finished)));
+      await tab.evaluate(() =>
+        voTest.lightbox.open(['/assets/uploads/files/wide.svg', '/assets/uploads/files/tall.svg'], 0, [
+          'חוף הים בשקיעה, צילום רחב',
+          'A tall tower, shot from below',
+        ]),
+      );
+      await tab.locator('vo-lightbox .vo-lb-img').evaluate((i) => (i as HTMLImageElement).decode());
+      await tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       await tab.screenshot({ path: `${SHOTS}/viewer-${name}.png` });
       await tab.context().close();
     });
