@@ -23,47 +23,21 @@ const CAPTIONS = ['חוף הים בשקיעה, צילום רחב', 'A tall tower
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="links">
-      <a id="name" href="/user/yossi" (pointerenter)="enter($event)" (pointerleave)="cards.leave()" (click)="go($event)"
-        >יוסי כהן</a
-      >
-      <a
-        id="avatar"
-        href="/user/sarah"
-        (pointerenter)="enter($event)"
-        (pointerleave)="cards.leave()"
-        (click)="go($event)"
-        ><span class="pic">S</span></a
-      >
-      <a
-        id="mention"
-        href="/user/admin"
-        (pointerenter)="enter($event)"
-        (pointerleave)="cards.leave()"
-        (click)="go($event)"
-        >&#64;admin</a
-      >
-      <a id="slash" href="/user/noa/" (pointerenter)="enter($event)" (pointerleave)="cards.leave()" (click)="go($event)"
-        >noa/</a
-      >
-      <a
-        id="tab"
-        href="/user/noa/posts"
-        (pointerenter)="enter($event)"
-        (pointerleave)="cards.leave()"
-        (click)="go($event)"
-        >noa/posts</a
-      >
-      <a
-        id="elsewhere"
-        href="https://elsewhere.example/user/noa"
-        (pointerenter)="enter($event)"
-        (pointerleave)="cards.leave()"
-        (click)="go($event)"
-        >elsewhere</a
-      >
-      <a id="own" [attr.href]="own()" (pointerenter)="enter($event)" (pointerleave)="cards.leave()" (click)="go($event)"
-        >me</a
-      >
+      @for (link of links(); track link.id) {
+        <a
+          [id]="link.id"
+          [attr.href]="link.href"
+          (pointerenter)="enter($event)"
+          (pointerleave)="cards.leave()"
+          (click)="go($event)"
+        >
+          @if (link.id === 'avatar') {
+            <span class="pic">S</span>
+          } @else {
+            {{ link.text }}
+          }
+        </a>
+      }
     </div>
     <div class="pictures">
       @for (picture of pictures; track $index) {
@@ -72,17 +46,16 @@ const CAPTIONS = ['חוף הים בשקיעה, צילום רחב', 'A tall tower
       <button type="button" id="one" (click)="lightbox.open([pictures[0]], 0, [captions[0]])">one</button>
     </div>
     <div class="bottom">
-      <a id="low" href="/user/yossi" (pointerenter)="enter($event)" (pointerleave)="cards.leave()" (click)="go($event)"
-        >יוסי כהן</a
-      >
-      <a
-        id="low-end"
-        href="/user/sarah"
-        (pointerenter)="enter($event)"
-        (pointerleave)="cards.leave()"
-        (click)="go($event)"
-        >Sarah Miller</a
-      >
+      @for (link of lowLinks; track link.id) {
+        <a
+          [id]="link.id"
+          [attr.href]="link.href"
+          (pointerenter)="enter($event)"
+          (pointerleave)="cards.leave()"
+          (click)="go($event)"
+          >{{ link.text }}</a
+        >
+      }
     </div>
   `,
   styles: `
@@ -133,7 +106,21 @@ export class PeopleLinksComponent {
 
   readonly pictures = PICTURES;
   readonly captions = CAPTIONS;
-  readonly own = computed(() => `/user/${this.auth.user()?.userslug ?? ''}`);
+  /** A name, an avatar, a mention, a final slash, a profile tab, another site and the viewer's own. */
+  readonly links = computed(() => [
+    { id: 'name', href: '/user/yossi', text: 'יוסי כהן' },
+    { id: 'avatar', href: '/user/sarah', text: '' },
+    { id: 'mention', href: '/user/admin', text: '@admin' },
+    { id: 'slash', href: '/user/noa/', text: 'noa/' },
+    { id: 'tab', href: '/user/noa/posts', text: 'noa/posts' },
+    { id: 'elsewhere', href: 'https://elsewhere.example/user/noa', text: 'elsewhere' },
+    { id: 'own', href: `/user/${this.auth.user()?.userslug ?? ''}`, text: 'me' },
+  ]);
+  /** Near the bottom corners: the card opens above them. */
+  readonly lowLinks = [
+    { id: 'low', href: '/user/yossi', text: 'יוסי כהן' },
+    { id: 'low-end', href: '/user/sarah', text: 'Sarah Miller' },
+  ];
 
   enter(event: Event): void {
     this.cards.hover(event.currentTarget as Element);
