@@ -241,9 +241,11 @@ describe('the user hover card and the image viewer in Chromium', () => {
         await expect.poll(() => index(tab)).toBe('3 / 3');
         await drag(tab, 70, 0);
         await expect.poll(() => index(tab)).toBe('3 / 3');
-        // In Hebrew a swipe to the right shows the next picture, so from the last one it goes back.
+        // In Hebrew a swipe to the left shows the previous picture and one to the right the next.
         await drag(tab, -71, 0);
         await expect.poll(() => index(tab)).toBe('2 / 3');
+        await drag(tab, 71, 0);
+        await expect.poll(() => index(tab)).toBe('3 / 3');
         await drag(tab, 0, 120);
         expect(await viewer(tab).count()).toBe(1);
         await drag(tab, 0, 121);
