@@ -293,7 +293,7 @@ describe('the user hover card and the image viewer in Chromium', () => {
 
       const img = viewer(tab).locator('.vo-lb-img');
       // Its box once the transition back to 1x has run out.
-      await img.evaluate((i) => Promise.all(i.getAnimations().map((a) => a.finished)));
+      await expect.poll(() => img.evaluate((i) => i.getAnimations().length)).toBe(0);
       const before = (await img.boundingBox())!;
       const at = { x: before.x + before.width / 4, y: before.y + before.height / 4 };
       await tab.mouse.dblclick(at.x, at.y);
