@@ -729,7 +729,7 @@ export function categoryPage(
 /** A profile page. */
 export function userProfilePage(data: DemoForumData, user: DemoUser, viewer: DemoViewer): Payload {
   const isSelf = viewer.uid > 0 && viewer.uid === user.uid;
-  const { selectedGroups: _badges, custom_profile_info: _info, ...fields } = posterFields(user);
+  const { selectedGroups: badges, custom_profile_info: _info, ...fields } = posterFields(user);
   const lastPost = data.posts.filter((p) => p.uid === user.uid).at(-1);
   return {
     ...fields,
@@ -751,7 +751,7 @@ export function userProfilePage(data: DemoForumData, user: DemoUser, viewer: Dem
     'reputation:disabled': false,
     'downvote:disabled': false,
     groups: [],
-    selectedGroup: [],
+    selectedGroup: badges,
     isAdmin: user.isAdmin,
     isGlobalModerator: user.isGlobalMod,
     isSelf,

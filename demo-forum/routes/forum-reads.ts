@@ -66,7 +66,13 @@ function profileRoute(find: (ctx: RouteContext) => DemoUser | undefined) {
   return withCaller({}, (ctx, caller) => {
     const user = find(ctx);
     if (!user) return pageNotFound();
-    return json(200, userProfilePage(ctx.forum.data, user, { uid: caller.uid }));
+    const following = communityOf(ctx.forum).following;
+    const followers = [...following.values()].filter((followed) => followed.has(user.uid)).length;
+    return json(200, {
+      ...userProfilePage(ctx.forum.data, user, { uid: caller.uid }),
+      followerCount: followers,
+      isFollowing: following.get(caller.uid)?.has(user.uid) ?? false,
+    });
   });
 }
 

@@ -16,6 +16,24 @@ interface StoredUpload {
   uid: number;
 }
 
+/** A picture of the given size with a grid, so zooming and panning show on screenshots. */
+function seededPicture(width: number, height: number, colour: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><pattern id="g" width="20" height="20" patternUnits="userSpaceOnUse">` +
+    `<path d="M20 0H0V20" fill="none" stroke="#ffffff" stroke-opacity="0.35"/></pattern></defs>` +
+    `<rect width="${width}" height="${height}" fill="${colour}"/><rect width="${width}" height="${height}" fill="url(#g)"/>` +
+    `<circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#ffffff" opacity="0.8"/></svg>`
+  );
+}
+
+/** Uploads already in every post's pictures: a wide one, a tall one and a small one. */
+const SEEDED_PICTURES: Record<string, string> = {
+  'wide.svg': seededPicture(1600, 600, '#3d5afe'),
+  'tall.svg': seededPicture(600, 1400, '#00897b'),
+  'small.svg': seededPicture(60, 60, '#e65100'),
+};
+
 /** Media tickets and the files uploaded through the plugin, which only a valid ticket reads back. */
 export class DemoMedia {
   /** Lifetime of the tickets issued from now on, in seconds (tests make it short). */
@@ -24,7 +42,11 @@ export class DemoMedia {
   readonly files = new Map<string, StoredUpload>();
   private readonly tickets = new Map<string, { session: DemoSession; expiresAt: number }>();
 
-  constructor(private readonly forum: DemoForum) {}
+  constructor(private readonly forum: DemoForum) {
+    for (const [name, picture] of Object.entries(SEEDED_PICTURES)) {
+      this.files.set(name, { name, type: 'image/svg+xml', bytes: Buffer.from(picture), uid: 1 });
+    }
+  }
 
   issueTicket(session: DemoSession): { ticket: string; expires_in: number } {
     const ticket = randomBytes(24).toString('base64url');

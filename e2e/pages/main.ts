@@ -5,7 +5,7 @@
 // address (with `window.voTestDesktop` as in the desktop window, over a test `voDesktop`). Each
 // hands what a test needs to drive it as `window.voTest`, so its effect on the real document can be
 // watched.
-import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { createComponent, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
@@ -44,7 +44,10 @@ import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
 import { TopicToolsApi, TopicToolsService } from '../../src/topic';
+import { LightboxService } from '../../src/topic/lightbox.service';
+import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
+import { PeopleLinksComponent } from './people-links';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
@@ -131,6 +134,13 @@ async function appPage(): Promise<void> {
   document.body.appendChild(document.createElement('vo-root'));
   const app = await bootstrapApplication(AppRootComponent, { providers: bootstrapProviders });
   const get = app.injector.get.bind(app.injector);
+  // `window.voTestPeople` set too: user links and picture buttons over the application.
+  if ((window as { voTestPeople?: boolean }).voTestPeople) {
+    const people = createComponent(PeopleLinksComponent, { environmentInjector: app.injector });
+    app.attachView(people.hostView);
+    // Inside the app's frame, so its overlays (the image viewer) stack above the links.
+    (document.querySelector('ion-app') ?? document.body).appendChild(people.location.nativeElement);
+  }
   Object.assign(window, {
     voTest: {
       auth: get(AuthService),
@@ -156,6 +166,8 @@ async function appPage(): Promise<void> {
       drafts: get(DraftStore),
       composerApi: get(ComposerApi),
       people: get(PeopleSearchService),
+      cards: get(UserHoverCardService),
+      lightbox: get(LightboxService),
     },
   });
 }

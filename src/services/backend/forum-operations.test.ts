@@ -583,6 +583,18 @@ describe('SdkBackend forum operations against the demo forum', () => {
     expect(sentSince(from)).toEqual([]);
   });
 
+  it("counts a profile's followers and the viewer's follow from the follows the forum keeps", async () => {
+    const ties = async () => {
+      const card = await backend.user('yossi');
+      return [card.followers, card.isFollowing];
+    };
+    const [before] = await ties();
+    await backend.followUser(YOSSI, true);
+    expect(await ties()).toEqual([Number(before) + 1, true]);
+    await backend.followUser(YOSSI, false);
+    expect(await ties()).toEqual([before, false]);
+  });
+
   it('pages a room by its messages: 49 are the end, 50 may have more behind them', async () => {
     const roomId = await backend.startChat(8);
     const room = roomById(forum, roomId)!;

@@ -159,6 +159,13 @@ export function toUserCard(payload: unknown, ctx: RecordContext): UserCard {
     banned: Boolean(p['banned']),
     canChat: !isSelf && p['canChat'] !== false,
   };
+  // A profile page names the groups shown beside the name `selectedGroup`, not `selectedGroups`.
+  if (!card.badges) {
+    const badges = list(p['selectedGroup'])
+      .filter(Boolean)
+      .map((g) => toBadge(g, ctx));
+    if (badges.length > 0) card.badges = badges;
+  }
   const location = filled(p['location']);
   if (location) card.location = location;
   const website = filled(p['website']);

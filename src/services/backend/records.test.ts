@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   categoriesPage,
@@ -152,6 +153,15 @@ describe('UserRef and UserCard', () => {
     const page = { ...userProfilePage(data, user(3), GUEST), isSelf: false, canChat: true };
     expect(toUserCard(page, ctx(3))).toMatchObject({ isSelf: true, canChat: false, coverUrl: null });
     expect(toUserCard({ uid: 4, canChat: false }, ctx(3)).canChat).toBe(false);
+  });
+
+  it("reads the badges of a real forum's profile page", () => {
+    const answer = JSON.parse(
+      readFileSync(new URL('../../../fixtures/nodebb-4.11/GET_api_user_dana.json', import.meta.url), 'utf8'),
+    );
+    expect(toUserCard(answer, ctx(0)).badges).toEqual([
+      { name: 'Beta Testers', label: 'Beta Testers', bg: '#000000', color: '#ffffff' },
+    ]);
   });
 
   it("reads the viewer's ties to the profile as flags", () => {
