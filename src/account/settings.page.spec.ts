@@ -11,7 +11,7 @@ import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
 import { PlatformService } from '../services/platform.service';
 import { PushService } from '../services/push.service';
-import { StorageService } from '../services/storage.service';
+import { LOCAL_STORAGE } from '../services/browser-globals';
 import { fakeDesktop } from '../services/testing/fake-desktop';
 import { MemoryStorage } from '../services/testing/memory-storage';
 import { FakeHaptics } from '../services/testing/service-harness';
@@ -72,7 +72,7 @@ async function setup(options: Options = {}) {
     providers: [
       provideZonelessChangeDetection(),
       provideTranslations(),
-      { provide: StorageService, useValue: new MemoryStorage() },
+      { provide: LOCAL_STORAGE, useValue: new MemoryStorage() },
       { provide: ViewPlaceMemory, useValue: new FakeViewPlaces() },
       { provide: AuthService, useValue: auth },
       { provide: DeviceService, useValue: device },
