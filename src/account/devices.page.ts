@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -7,12 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -28,8 +22,10 @@ import { I18nService } from '../services/i18n.service';
 import { KIT_OVERLAYS } from '../services/overlay-controllers';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
+import { defineAccountElements } from './account-elements';
 import { DeviceIdChipComponent } from './device-id-chip.component';
 
+defineAccountElements();
 const NAME_MAX = 40;
 
 const PLATFORM_ICONS: Record<string, string> = {
@@ -55,12 +51,6 @@ export const normaliseDeviceName = (text: string): string => text.replace(/\s+/g
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonRefresher,
-    IonRefresherContent,
     IonTitle,
     IonToolbar,
     BidiDirective,
@@ -72,6 +62,8 @@ export const normaliseDeviceName = (text: string): string => text.replace(/\s+/g
     DeviceIdChipComponent,
     TranslatePipe,
   ],
+  // The list, switch and refresher elements are the kit's own, defined here (see account-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './devices.page.html',
   styleUrl: './devices.page.css',

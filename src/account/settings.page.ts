@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,12 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
   IonTitle,
-  IonToggle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
@@ -32,8 +27,10 @@ import { type ThemeChoice, ThemeService } from '../services/theme.service';
 import { UiUpdateService } from '../services/ui-update.service';
 import { UiService } from '../services/ui.service';
 import { InAppNoticeService } from '../shell/in-app-notices.service';
+import { defineAccountElements } from './account-elements';
 import { DeviceIdChipComponent } from './device-id-chip.component';
 
+defineAccountElements();
 /** A switch of this device's push preferences. */
 export type PushKey = keyof PushSwitches | 'quietWhenOnline';
 
@@ -84,18 +81,15 @@ const messageOf = (failure: unknown): string => (failure instanceof Error ? fail
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
     IonTitle,
-    IonToggle,
     IonToolbar,
     KeepPlaceDirective,
     SegmentedControlComponent,
     DeviceIdChipComponent,
     TranslatePipe,
   ],
+  // The list, switch and refresher elements are the kit's own, defined here (see account-elements.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.css',
