@@ -9,7 +9,7 @@ import { LightMarkdownComponent } from './light-markdown.component';
   imports: [IonButton, IonContent, IonIcon, LightMarkdownComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-content class="ion-padding">
+    <ion-content>
       <div class="vo-whats-new">
         <div class="vo-whats-new-top">
           <ion-icon name="sparkles" aria-hidden="true" />
@@ -29,6 +29,7 @@ import { LightMarkdownComponent } from './light-markdown.component';
     .vo-whats-new {
       max-width: 560px;
       margin: 0 auto;
+      padding: 16px;
     }
     .vo-whats-new-top {
       display: flex;
