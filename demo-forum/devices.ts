@@ -81,10 +81,9 @@ export class DemoDevices {
 
   constructor(private readonly forum: DemoForum) {
     const now = forum.now();
-    this.add({
-      deviceId: 'dev-seed-dana-phone',
-      displayId: displayIdOf('dev-seed-dana-phone'),
-      appName: APP_NAME,
+    const seed = (deviceId: string, fields: Partial<DemoDevice>) =>
+      this.add({ ...this.blank(deviceId, '', 'web'), state: 'user', ...fields });
+    seed('dev-seed-dana-phone', {
       name: 'הטלפון של דנה',
       platform: 'android',
       appVersion: '1.3.2',
@@ -93,15 +92,41 @@ export class DemoDevices {
       lastIp: '10.0.0.14',
       push: true,
       hwBacked: true,
-      assignedByAdmin: false,
-      jkt: '',
       uid: 2,
-      state: 'user',
       model: 'Pixel 8',
       os: 'Android 15',
       build: '80',
-      assignedTo: 0,
-      prefs: {},
+    });
+    seed('dev-seed-dana-laptop', {
+      name: 'Work laptop',
+      platform: 'windows',
+      appVersion: '0.1.0',
+      createdAt: now - 30 * DAY,
+      lastSeen: now - 5 * 3_600_000,
+      lastIp: '10.0.0.31',
+      assignedByAdmin: true,
+      uid: 2,
+      os: 'Windows 11',
+      build: '1',
+    });
+    seed('dev-seed-dana-browser', {
+      appName: 'Web browser',
+      platform: 'web',
+      createdAt: now - 12 * DAY,
+      lastSeen: now - 9 * DAY,
+      uid: 2,
+    });
+    seed('dev-seed-sarah-mac', {
+      name: "Sarah's MacBook",
+      platform: 'macos',
+      appVersion: '0.1.0',
+      createdAt: now - 20 * DAY,
+      lastSeen: now - DAY,
+      lastIp: '10.0.0.52',
+      push: true,
+      uid: 7,
+      os: 'macOS 15',
+      build: '1',
     });
   }
 

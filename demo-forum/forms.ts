@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { DemoResponse } from './http';
 import type { DemoForum } from './server';
 import type { DemoUser } from './state';
+import { accountDeletionsOf } from './accounts';
 
 /** Text made safe for HTML content and quoted attribute values. */
 export function escapeHtml(text: string): string {
@@ -47,7 +48,7 @@ export function checkPassword(forum: DemoForum, username: string, password: stri
   const user = forum.data.users.find((u) => u.username === username || u.userslug === username.toLowerCase());
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
   const matches = timingSafeEqual(digest(password), digest(user?.password ?? randomBytes(16).toString('hex')));
-  return user && matches && !user.banned ? user : undefined;
+  return user && matches && !user.banned && !accountDeletionsOf(forum).deleted.has(user.uid) ? user : undefined;
 }
 
 /** A user-name field with the seeded, unbanned users to choose from. */

@@ -59,6 +59,8 @@ function opaqueToken(): string {
 export class DemoTokens {
   private readonly accessTokens = new Map<string, TokenRecord>();
   private readonly refreshTokens = new Map<string, RefreshRecord>();
+  /** When each sign-in began, on the forum's clock; refreshes keep their family's. */
+  private readonly signInStarts = new Map<string, number>();
   /** Lifetimes of the tokens that refreshes issue, so a test can make them short. */
   lifetimes: Required<Lifetimes> = { accessTtlS: DEFAULT_ACCESS_TTL_S, refreshTtlS: DEFAULT_REFRESH_TTL_S };
   /** Every refresh exchange, for tests that count them. */
@@ -72,6 +74,7 @@ export class DemoTokens {
     const accessTtlS = lifetimes.accessTtlS ?? this.lifetimes.accessTtlS;
     const refreshTtlS = lifetimes.refreshTtlS ?? this.lifetimes.refreshTtlS;
     const base = { ...session, family, revoked: false };
+    if (!this.signInStarts.has(family)) this.signInStarts.set(family, now);
     const access: TokenRecord = { ...base, token: opaqueToken(), expiresAt: now + accessTtlS * 1000 };
     const refresh: RefreshRecord = { ...base, token: opaqueToken(), expiresAt: now + refreshTtlS * 1000, used: false };
     this.accessTokens.set(access.token, access);
@@ -139,6 +142,24 @@ export class DemoTokens {
   revoke(token: string, jkt: string): void {
     const record = this.refreshTokens.get(token) ?? this.accessTokens.get(token);
     if (record?.jkt === jkt) this.revokeFamily(record.family);
+  }
+
+  /** When the newest sign-in still alive on the device began, or undefined without one. */
+  signInStartedOn(deviceId: string): number | undefined {
+    let newest: number | undefined;
+    for (const record of this.refreshTokens.values()) {
+      if (record.deviceId !== deviceId || record.revoked) continue;
+      const start = this.signInStarts.get(record.family);
+      if (start !== undefined && (newest === undefined || start > newest)) newest = start;
+    }
+    return newest;
+  }
+
+  /** Revokes every sign-in that matches: a disconnected device's, or a deleted account's. */
+  revokeWhere(match: (session: DemoSession) => boolean): void {
+    for (const record of [...this.accessTokens.values(), ...this.refreshTokens.values()]) {
+      if (match(record)) this.revokeFamily(record.family);
+    }
   }
 
   /** Makes access tokens run out now: one, or every one when none is named. */

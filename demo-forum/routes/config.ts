@@ -9,6 +9,38 @@ export const DEMO_CLIENT = {
   packageId: 'app.vo.forum.demo',
 };
 
+/** The notes of the current release, using every form the app's release-notes Markdown knows. */
+const RELEASE_NOTES = {
+  en: [
+    '# What is new in 0.1.0',
+    '',
+    'The first desktop release: **faster start**, *quieter* notifications and a __new__ _settings_ screen.',
+    'Read more on [the forum](https://forum.example/topic/1 "Announcements").',
+    '',
+    '## Settings',
+    '- Keep running in the background',
+    '- Start with the computer',
+    '',
+    '### Shortcuts',
+    '1. Press `Ctrl+,` to open the settings',
+    '2. Press `Ctrl+K` to find anything',
+  ].join('\n'),
+  he: [
+    '# מה חדש בגרסה 0.1.0',
+    '',
+    'גרסת המחשב הראשונה: **הפעלה מהירה יותר**, התראות *שקטות* יותר ומסך __הגדרות__ _חדש_.',
+    'עוד פרטים [בפורום](https://forum.example/topic/1 "הודעות").',
+    '',
+    '## הגדרות',
+    '- המשך לפעול ברקע',
+    '- הפעלה עם המחשב',
+    '',
+    '### קיצורי מקלדת',
+    '1. `Ctrl+,` פותח את ההגדרות',
+    '2. `Ctrl+K` מוצא כל דבר',
+  ].join('\n'),
+};
+
 /** The plugin configuration the forum publishes for a client build, before test patches. */
 export function baseConfig(forum: DemoForum): Record<string, unknown> {
   return {
@@ -30,12 +62,12 @@ export function baseConfig(forum: DemoForum): Record<string, unknown> {
       icon: '/assets/uploads/system/app-icon.svg',
     },
     auth: { browserLogin: true, pairing: true, guestAccess: true, guestPow: { bits: 12 } },
-    versions: {
-      linux: { minimum: '0.0.1', notice: '0.0.1' },
-      macos: { minimum: '0.0.1', notice: '0.0.1' },
-      windows: { minimum: '0.0.1', notice: '0.0.1' },
-      web: { minimum: '0.0.1', notice: '0.0.1' },
-    },
+    versions: Object.fromEntries(
+      ['linux', 'macos', 'windows', 'web'].map((platform) => [
+        platform,
+        { minimum: '0.0.1', notice: '0.0.1', latest: '0.1.0', notes: RELEASE_NOTES },
+      ]),
+    ),
     links: {
       terms: `${forum.url}/terms`,
       privacy: `${forum.url}/privacy`,

@@ -2,16 +2,22 @@ import type { Caller } from '../authenticate';
 import { idParam, withCaller } from '../caller';
 import { communityOf, notificationsOf, setOf } from '../community';
 import { defaultDeviceName, devicesOf, type DemoDevice } from '../devices';
-import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
+import { accountDeletionsOf } from '../accounts';
+import { bodyFields, json, v3error, v3ok, type DemoResponse } from '../http';
 import { deviceListEntry, pushReadStateAnswer, releasePayload } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import { userById } from '../state';
+import { tokensOf } from '../tokens';
 import { DEMO_CLIENT } from './config';
 
 const P = '/api/v3/plugins/pelko';
 const DEVICE_NAME_MAX = 40;
 const PUSH_PROVIDERS = ['fcm', 'apns', 'webpush'];
 const DAY = 24 * 3_600_000;
+const RECENT_SIGN_IN_MS = 10 * 60_000;
+
+const wrongPassword = (): DemoResponse =>
+  json(400, { status: { code: 'wrong-password', message: 'Wrong password.' }, response: {} });
 
 const releases: Record<string, { version: string; build: number; arches: string[] }> = {
   linux: { version: '1.4.0', build: 87, arches: ['x64', 'arm64'] },
@@ -60,15 +66,29 @@ export function registerPluginRoutes(router: Router): void {
     );
   }
 
-  // The plugin schedules the deletion; the account goes once the grace period is over.
+  // The plugin schedules the deletion, the account going once the grace period is over, unless
+  // the forum deletes at once. An account without a password proves itself with its user name
+  // and a sign-in begun shortly before.
   router.post(
     `${P}/account/delete`,
     withCaller({ who: 'user' }, ({ forum, req }, caller) => {
       const user = userById(forum.data, caller.uid)!;
       const fields = bodyFields(req);
-      const confirmed = fields['password'] === user.password || fields['confirmUsername'] === user.username;
-      if (!confirmed) return v3error(403, '[[error:invalid-password]]');
-      return v3ok({ requested: true, deleted: false, scheduledFor: forum.now() + 14 * DAY });
+      if ('password' in fields) {
+        if (fields['password'] !== user.password) return wrongPassword();
+      } else if (fields['confirmUsername'] === user.username) {
+        const start = tokensOf(forum).signInStartedOn(caller.deviceId ?? '');
+        if (start === undefined || forum.now() - start > RECENT_SIGN_IN_MS) {
+          return v3error(403, 'A recent sign-in is required: relogin and try again.');
+        }
+      } else {
+        return v3error(403, '[[error:invalid-data]]');
+      }
+      const deletions = accountDeletionsOf(forum);
+      if (!deletions.immediate) return v3ok({ requested: true, deleted: false, scheduledFor: forum.now() + 14 * DAY });
+      deletions.deleted.add(user.uid);
+      tokensOf(forum).revokeWhere((session) => session.uid === user.uid && session.scope === 'user');
+      return v3ok({ requested: false, deleted: true });
     }),
   );
 
@@ -142,6 +162,8 @@ export function registerPluginRoutes(router: Router): void {
       const device = devices.get(params['deviceId'] ?? '');
       if (!device || device.uid !== caller.uid) return v3error(404, '[[error:no-device]]');
       devices.remove(device.deviceId);
+      // A disconnected device is signed out: its next request finds its tokens revoked.
+      tokensOf(forum).revokeWhere((session) => session.deviceId === device.deviceId);
       return v3ok({ revoked: true });
     }),
   );

@@ -2,7 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { DesktopBridge as HostDesktopBridge, MenuStateReport } from '../shared-types';
 import type { Section } from './layout.service';
 
-export type { WindowStateReport } from '../shared-types';
+export type { ShellSettings, WindowStateReport } from '../shared-types';
 
 /**
  * The page's view of `voDesktop`, the frozen object the desktop host's bridge script puts on the
@@ -25,6 +25,8 @@ export type DesktopBridge = Pick<
   | 'setBadge'
   | 'ui'
   | 'onWindowState'
+  | 'shellSettings'
+  | 'openNotificationSettings'
 >;
 
 /** What the desktop menu is built from: the interface language, the shell's sections in order, who is signed in. */

@@ -483,7 +483,7 @@ const rows: Row[] = [
     run: () => backend.devices(),
     sent: () => [['GET', `${P}/devices`]],
     check: (list: Awaited<ReturnType<SdkBackend['devices']>>) => {
-      expect(list.length).toBe(2);
+      expect(list.length).toBe(4);
       expect(list.find((d) => d.current)?.deviceId).toBe(deviceId);
     },
   },
@@ -501,7 +501,7 @@ const rows: Row[] = [
     name: 'another device revoked',
     run: () => backend.revokeDevice(otherDevice()),
     sent: () => [['DELETE', `${P}/devices/${encoded(otherDevice())}`]],
-    check: () => expect(devicesOf(forum).ofUser(DANA)).toHaveLength(1),
+    check: () => expect(devicesOf(forum).ofUser(DANA)).toHaveLength(3),
   },
   {
     name: 'a push registration',

@@ -32,3 +32,54 @@ describe("the test bridge's sign-in wait", () => {
     await expect(waiting).rejects.toThrow(new RegExp(`${reason}$`));
   });
 });
+
+describe("the test bridge's shell settings", () => {
+  it.each([
+    [
+      'a development build',
+      { installed: false },
+      { launchAtLogin: false },
+      { runInBackground: true, launchAtLogin: null },
+    ],
+    [
+      'an installed build',
+      { installed: true },
+      { launchAtLogin: false },
+      { runInBackground: true, launchAtLogin: false },
+    ],
+    [
+      'a system that keeps start at login',
+      { installed: true, systemKeepsLogin: true },
+      { launchAtLogin: false },
+      { runInBackground: true, launchAtLogin: true },
+    ],
+    [
+      'fields of another type',
+      { installed: true },
+      { runInBackground: 'no', launchAtLogin: 0 },
+      { runInBackground: true, launchAtLogin: true },
+    ],
+    ['the background switch', {}, { runInBackground: false }, { runInBackground: false, launchAtLogin: null }],
+  ])('answers the settings as they now are for %s', async (_name, shell, patch, answer) => {
+    const bridge = fakeDesktop();
+    Object.assign(bridge.shell, shell);
+    await expect(bridge.shellSettings(patch as never)).resolves.toEqual(answer);
+    await expect(bridge.shellSettings()).resolves.toEqual(answer);
+  });
+
+  it("fails a change with the host's text and keeps the settings", async () => {
+    const bridge = fakeDesktop();
+    bridge.shell.fail = 'disk full';
+    await expect(bridge.shellSettings({ runInBackground: false })).rejects.toThrow(/disk full$/);
+    await expect(bridge.shellSettings(null)).resolves.toEqual({ runInBackground: true, launchAtLogin: null });
+  });
+
+  it.each([
+    ['linux', false],
+    ['macos', true],
+    ['windows', true],
+  ] as const)('opens the system notification settings on %s: %s', async (platform, opened) => {
+    const bridge = fakeDesktop({ platform });
+    await expect(bridge.openNotificationSettings()).resolves.toBe(opened);
+  });
+});

@@ -1,4 +1,4 @@
-import type { DesktopBridge, WindowStateReport } from '../desktop-bridge';
+import type { DesktopBridge, ShellSettings, WindowStateReport } from '../desktop-bridge';
 
 export interface FakeUiRef {
   id: string;
@@ -21,10 +21,24 @@ export interface FakeUiHost {
   release: (() => void) | null;
 }
 
+/** The host's shell settings as the fake keeps them. */
+export interface FakeShellHost {
+  runInBackground: boolean;
+  /** An installed build; a development build answers start at login as null and ignores it. */
+  installed: boolean;
+  /** What the system's start-at-login entry says. */
+  loginItem: boolean;
+  /** The system keeps its start-at-login entry as it is, whatever the host asks. */
+  systemKeepsLogin: boolean;
+  /** The next change fails with this host text. */
+  fail: string | null;
+}
+
 export interface FakeDesktop extends DesktopBridge {
   /** Every call, as "member" followed by its arguments' JSON. */
   readonly calls: string[];
   readonly host: FakeUiHost;
+  readonly shell: FakeShellHost;
   /** The tags of the notices on screen, oldest first. */
   readonly open: string[];
   /** What `notify` answers: the system showed the notice, or declined it. */
@@ -83,6 +97,17 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
     signInWait = null;
     if (wait) end(wait);
   };
+  const shell: FakeShellHost = {
+    runInBackground: true,
+    installed: false,
+    loginItem: true,
+    systemKeepsLogin: false,
+    fail: null,
+  };
+  const shellNow = (): ShellSettings => ({
+    runInBackground: shell.runInBackground,
+    launchAtLogin: shell.installed ? shell.loginItem : null,
+  });
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
   const fake: FakeDesktop = {
@@ -163,6 +188,23 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
       }
       return closed;
     },
+    openNotificationSettings: async () => {
+      record('openNotificationSettings');
+      return fake.platform !== 'linux';
+    },
+    // As the host's store: null or nothing reads, a patch applies only its fields of the right type.
+    shellSettings: async (patch) => {
+      record('shellSettings', ...(patch == null ? [] : [patch]));
+      if (patch == null) return shellNow();
+      const failure = shell.fail;
+      shell.fail = null;
+      if (failure !== null) throw crossed('vo:shell-settings', failure);
+      const given = (typeof patch === 'object' ? patch : {}) as Partial<Record<string, unknown>>;
+      if (typeof given['runInBackground'] === 'boolean') shell.runInBackground = given['runInBackground'];
+      if (typeof given['launchAtLogin'] === 'boolean' && shell.installed && !shell.systemKeepsLogin)
+        shell.loginItem = given['launchAtLogin'];
+      return shellNow();
+    },
     onNotificationClick: (callback) => {
       if (typeof callback !== 'function') return () => undefined;
       clickListeners.add(callback);
@@ -190,6 +232,7 @@ export function fakeDesktop(overrides: Partial<DesktopBridge> = {}): FakeDesktop
     },
     calls,
     host,
+    shell,
     open,
     showNotices: true,
     click: (path) => clickListeners.forEach((listener) => listener(path)),
