@@ -43,6 +43,7 @@ describe('DeviceIdChipComponent', () => {
   afterEach(() => {
     clipboard(undefined);
     document.execCommand = execCommand;
+    document.documentElement.removeAttribute('dir');
   });
 
   async function chip(label = '') {

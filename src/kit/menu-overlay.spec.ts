@@ -10,6 +10,10 @@ const entries = () => [
 ];
 
 describe('openMenuOverlay', () => {
+  // The direction is the document's: another spec's language switch may have left it turned.
+  beforeEach(() => {
+    document.dir = '';
+  });
   afterEach(() => {
     closeMenuOverlay();
     document.body.innerHTML = '';
