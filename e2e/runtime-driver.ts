@@ -21,7 +21,8 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  */
 export async function removeProfile(profile: string, folder: string): Promise<void> {
   if (profile.startsWith(folder)) return;
-  await rm(profile, { recursive: true, force: true });
+  // A browser that is still going away may write into it once more while it is removed.
+  await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   await rm(`${profile}.Xauthority`, { force: true });
 }
 const literal = (value: unknown) => JSON.stringify(value);
