@@ -30,6 +30,10 @@ export default defineConfig({
           // A case that opens several pages takes a few seconds alone and minutes on a loaded machine.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // The host's window cases wait on a real window manager and browser processes, which a
+          // loaded machine can hold past any bound; such a case runs once more before it fails,
+          // and the runner's report still marks it as retried.
+          retry: 1,
           // A poll waits for a page to catch up, which a loaded machine may hold back for seconds; a
           // poll whose time limit is part of what a test proves names its own.
           expect: { poll: { timeout: 10_000 } },
