@@ -90,21 +90,29 @@ tests(
 check('build the page', npx, ['ng', 'build']);
 check('build the test pages', npx, ['ng', 'build', '--configuration', 'e2e-pages']);
 const home = join(work, 'home');
-const e2eReport = join(work, 'e2e.json');
-tests(
-  'browser tests',
-  ...withDisplay(npx, [
-    'vitest',
-    'run',
-    '--project',
-    'e2e',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${e2eReport}`,
-  ]),
-  e2eReport,
-  { HOME: home },
-);
+/**
+ * The window-state cases close, hide and reopen real windows through the window manager, which the
+ * other browser tests' windows on the same display slow past their bounds: they run on their own.
+ */
+const WINDOW_STATES = 'e2e/runtime-windows.e2e.ts';
+const browserTests = (label, report, files) =>
+  tests(
+    label,
+    ...withDisplay(npx, [
+      'vitest',
+      'run',
+      '--project',
+      'e2e',
+      ...files,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ]),
+    report,
+    { HOME: home },
+  );
+browserTests('browser tests', join(work, 'e2e.json'), ['--exclude', WINDOW_STATES]);
+browserTests('browser tests: window states', join(work, 'e2e-windows.json'), [WINDOW_STATES]);
 
 rmSync(work, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\n[test] failed: ${failures.join('; ')}`);
