@@ -16,15 +16,20 @@ declare const voTest: {
  * runs before the page's own scripts, after the switch that starts the whole application.
  */
 export async function signedInPage(h: Harness, uid: number, init = ''): Promise<Page> {
-  pairingsOf(h.forum).interval = 1;
   const tab = await h.open('/welcome', { init: `window.voTestApp = true;\n${init}` });
   await tab.locator('body[data-ready="true"]').waitFor();
+  await signInByPairing(h, tab, uid);
+  await tab.waitForURL(/\/home$/);
+  return tab;
+}
+
+/** Signs a started application page in as the user, by pairing approved on the forum. */
+export async function signInByPairing(h: Harness, tab: Page, uid: number): Promise<void> {
+  pairingsOf(h.forum).interval = 1;
   const { userCode } = await tab.evaluate(() => voTest.auth.pairingStart());
   const confirm = pairingsOf(h.forum).approve(userCode, uid);
   await tab.evaluate(async (code) => {
     await voTest.auth.pairingPoll();
     await voTest.auth.pairingConfirm(code);
   }, confirm);
-  await tab.waitForURL(/\/home$/);
-  return tab;
 }

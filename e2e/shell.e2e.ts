@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pairingsOf } from '../demo-forum/pairings';
 import { viewerRightsOf, type UserListAudience } from '../demo-forum/routes/viewer';
+import { signInByPairing } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { iconsInBothThemes } from './icons';
 
@@ -68,10 +69,7 @@ describe('the shell in Chromium', () => {
     if (uid === undefined) {
       await tab.evaluate(() => voTest.auth.continueAsGuest());
     } else {
-      const start = await tab.evaluate(() => voTest.auth.pairingStart());
-      const code = pairingsOf(h.forum).approve(start.userCode, uid);
-      await tab.evaluate(() => voTest.auth.pairingPoll());
-      await tab.evaluate((c) => voTest.auth.pairingConfirm(c), code);
+      await signInByPairing(h, tab, uid);
     }
     await tab.waitForURL(/\/home$/);
     await tab.locator('vo-shell .vo-shell').waitFor();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityOf } from '../demo-forum/community';
 import { pairingsOf } from '../demo-forum/pairings';
+import { signInByPairing } from './app-session';
 import { startHarness, TEST_PAGES, type Harness } from './harness';
 
 declare const voTest: {
@@ -50,10 +51,7 @@ describe('the user hover card and the image viewer in Chromium', () => {
     if (uid === undefined) {
       await tab.evaluate(() => voTest.auth.continueAsGuest());
     } else {
-      const start = await tab.evaluate(() => voTest.auth.pairingStart());
-      const code = pairingsOf(h.forum).approve(start.userCode, uid);
-      await tab.evaluate(() => voTest.auth.pairingPoll());
-      await tab.evaluate((c) => voTest.auth.pairingConfirm(c), code);
+      await signInByPairing(h, tab, uid);
     }
     await tab.waitForURL(/\/home$/);
     await tab.evaluate((l) => voTest.i18n.use(l), lang);
