@@ -9,3 +9,4 @@ export {
   type TopicMenuOptions,
   type TopicWatchChoice,
 } from './topic-tools.service';
+export { splitTopicType, topicTypeItems, type TopicTitleParts, type TopicType } from './topic-types';
