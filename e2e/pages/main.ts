@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
 import { ComposerApi, ComposerService, DraftStore, PeopleSearchService } from '../../src/composer';
+import { FeedService, HomePrefsService, TopicMenuService } from '../../src/feeds';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
@@ -168,6 +169,9 @@ async function appPage(): Promise<void> {
       people: get(PeopleSearchService),
       cards: get(UserHoverCardService),
       lightbox: get(LightboxService),
+      homePrefs: get(HomePrefsService),
+      feeds: get(FeedService),
+      topicMenu: get(TopicMenuService),
     },
   });
 }
