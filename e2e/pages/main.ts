@@ -44,6 +44,7 @@ import { InAppNoticeService } from '../../src/shell/in-app-notices.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
+import { ViewerRightsService } from '../../src/services/viewer-rights.service';
 import { TopicToolsApi, TopicToolsService } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
@@ -172,6 +173,7 @@ async function appPage(): Promise<void> {
       homePrefs: get(HomePrefsService),
       feeds: get(FeedService),
       topicMenu: get(TopicMenuService),
+      rights: get(ViewerRightsService),
     },
   });
 }

@@ -213,6 +213,19 @@ describe('the topic menu', () => {
 });
 
 describe('read and watch marks', () => {
+  it.each<[boolean, string, string]>([
+    [true, 'PUT', 'patch {"unread":false}'],
+    [false, 'DELETE', 'patch {"unread":true}'],
+  ])('flips the mark of a topic whose unread is %s from its menu entry', async (unread, method, patch) => {
+    const host = recordingHost([topic({ unread })]);
+    await dana.service.open({ x: 0, y: 0 }, host.rows[0], host);
+    await entry('read').run!();
+    expect([host.calls, forum.log.filter((r) => r.path === '/api/v3/topics/5/read').map((r) => r.method)]).toEqual([
+      [patch],
+      [method],
+    ]);
+  });
+
   it('marks read at once, then asks the forum, and takes the row out of an unread list after the answer', async () => {
     const host = recordingHost([topic(), topic({ tid: 6 })]);
     forum.fail({ method: 'PUT', path: '/api/v3/topics/5/read', delayMs: 50, times: 1 });

@@ -106,7 +106,8 @@ export class TopicMenuService {
         label: t(topic.unread ? 'feeds.menu.markRead' : 'feeds.menu.markUnread'),
         icon: topic.unread ? 'checkmark-done-outline' : 'mail-unread-outline',
         separator: true,
-        run: () => this.setRead(topic, !topic.unread, host, options.unreadList),
+        // The entry flips the mark: an unread topic is marked read.
+        run: () => this.setRead(topic, topic.unread, host, options.unreadList),
       },
       {
         id: 'watch',
