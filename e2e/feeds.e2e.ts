@@ -1,5 +1,3 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +6,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { topicById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 interface Row {
   tid: number;
@@ -50,16 +49,15 @@ const MENU = '.vo-menu-layer:not(.vo-menu-out) .vo-menu';
 const SHEET = 'ion-action-sheet.vo-sheet';
 
 let h: Harness;
-let shots = '';
+let shots: Awaited<ReturnType<typeof shotFolder>>;
 beforeAll(async () => {
   h = await startHarness({}, { pageRoot: TEST_PAGES });
   // VO_FEEDS_SHOTS keeps the screenshots somewhere to look at; otherwise they go with the run.
-  shots = process.env['VO_FEEDS_SHOTS'] ?? (await mkdtemp(join(tmpdir(), 'vo-feeds-')));
-  await mkdir(shots, { recursive: true });
+  shots = await shotFolder('VO_FEEDS_SHOTS', 'vo-feeds-');
 });
 afterAll(async () => {
   await h?.close();
-  if (!process.env['VO_FEEDS_SHOTS'] && shots) await rm(shots, { recursive: true, force: true });
+  await shots?.done();
 });
 
 async function memberPage(width = 1280, height = 800, lang = 'en', init = ''): Promise<Page> {
@@ -135,18 +133,7 @@ async function menuLines(tab: Page, level = 0): Promise<string[]> {
 
 const item = (tab: Page, label: string) => tab.locator(`${MENU} .vo-menu-item`, { hasText: label }).first();
 
-/** A picture once the overlays' entrance animations have ended. */
-async function shot(tab: Page, name: string): Promise<void> {
-  await tab.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await tab.screenshot({ path: join(shots, `${name}.png`) });
-}
+const shot = (tab: Page, name: string) => settledShot(tab, join(shots.dir, `${name}.png`));
 
 const toolCalls = () => realtimeOf(h.forum).callsOf('topics.loadTopicTools').length;
 

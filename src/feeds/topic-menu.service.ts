@@ -93,14 +93,7 @@ export class TopicMenuService {
         icon: 'arrow-up',
         run: () => this.nav.navigateForward(`/topic/${topic.tid}`),
       },
-      {
-        id: 'browser',
-        label: t('feeds.menu.browser'),
-        icon: 'globe-outline',
-        run: () => this.platform.openExternal(url),
-      },
-      { id: 'copy', label: t('topic.copyLink'), icon: 'link-outline', run: () => this.copy(url) },
-      { id: 'share', label: t('topic.share'), icon: 'share-social-outline', run: () => this.share(title, url) },
+      ...this.linkEntries(title, url),
       user && {
         id: 'read',
         label: t(topic.unread ? 'feeds.menu.markRead' : 'feeds.menu.markUnread'),
@@ -153,19 +146,7 @@ export class TopicMenuService {
         icon: 'document-text-outline',
         run: () => this.nav.navigateForward(`/topic/${post.tid}`),
       },
-      {
-        id: 'browser',
-        label: t('feeds.menu.browser'),
-        icon: 'globe-outline',
-        run: () => this.platform.openExternal(url),
-      },
-      { id: 'copy', label: t('topic.copyLink'), icon: 'link-outline', run: () => this.copy(url) },
-      {
-        id: 'share',
-        label: t('topic.share'),
-        icon: 'share-social-outline',
-        run: () => this.share(this.displayTitle(post.topicTitle), url),
-      },
+      ...this.linkEntries(this.displayTitle(post.topicTitle), url),
       // An author without a profile (a deleted account) has no page to open.
       slug !== '' && {
         id: 'author',
@@ -287,6 +268,21 @@ export class TopicMenuService {
       rights.moderatedCids().includes(topic.category.cid) ||
       topic.author.uid === uid
     );
+  }
+
+  /** Opening outside, copying and sharing a link, alike in both menus. */
+  private linkEntries(title: string, url: string): ActionMenuItem[] {
+    const t = (key: string) => this.i18n.t(key);
+    return [
+      {
+        id: 'browser',
+        label: t('feeds.menu.browser'),
+        icon: 'globe-outline',
+        run: () => this.platform.openExternal(url),
+      },
+      { id: 'copy', label: t('topic.copyLink'), icon: 'link-outline', run: () => this.copy(url) },
+      { id: 'share', label: t('topic.share'), icon: 'share-social-outline', run: () => this.share(title, url) },
+    ];
   }
 
   private displayTitle(title: string): string {
