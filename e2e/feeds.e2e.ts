@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { watchOf } from '../demo-forum/community';
 import { realtimeOf } from '../demo-forum/realtime';
 import { topicById } from '../demo-forum/state';
+import { isolateText } from '../src/kit/text-direction';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settledShot, shotFolder } from './shots';
@@ -192,7 +193,7 @@ describe('the topic menu on topics read from the forum', () => {
       '|',
       'Mark as read',
       'Watch',
-      `Go to ${topicCategoryName(12)}`,
+      `Go to ${isolateText(topicCategoryName(12))}`,
     ]);
     expect(toolCalls()).toBe(before);
     await item(tab, 'Open').click();
@@ -296,7 +297,7 @@ describe('the topic menu elsewhere', () => {
       'Share',
       '|',
       'Watch',
-      `Go to ${topicCategoryName(12)}`,
+      `Go to ${isolateText(topicCategoryName(12))}`,
     ]);
     await item(tab, 'Watch').click();
     expect(await menuLines(tab, 1)).toEqual(['Watching: notify on every reply', 'Not watching', 'Ignore topic']);

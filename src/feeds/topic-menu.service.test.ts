@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoForum } from '../../demo-forum/server';
 import { ActionMenuService, type ActionMenuItem } from '../kit/action-menu';
+import { isolateText } from '../kit/text-direction';
 import type { PostSummary } from '../services/backend/search';
 import { demoBackend, useDemoForum } from '../services/backend/testing/demo-backend';
 import type { TopicSummary } from '../services/backend/topics';
@@ -167,7 +168,7 @@ describe('the topic menu', () => {
       ['Share', 'share-social-outline'],
       ['Mark as read', 'checkmark-done-outline'],
       ['Watch', 'notifications'],
-      ['Go to Help', 'folder-open-outline'],
+      [`Go to ${isolateText('Help')}`, 'folder-open-outline'],
     ]);
     expect(entry('open').hint).toBe('↵');
   });
@@ -387,8 +388,8 @@ describe('the post menu', () => {
       'Open in browser',
       'Copy link',
       'Share',
-      "Noa's profile",
-      'Go to Help',
+      `${isolateText('Noa')}'s profile`,
+      `Go to ${isolateText('Help')}`,
     ]);
     for (const id of ['open', 'topic', 'author', 'category']) await entry(id).run!();
     expect(nav.navigateForward.mock.calls).toEqual([['/post/40'], ['/topic/5'], [['/user', 'noa']], ['/category/6']]);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ActionMenuService, type ActionMenuEntry, type ActionMenuItem, type MenuAnchor } from '../kit/action-menu';
 import { copyText } from '../kit/text';
+import { isolateText } from '../kit/text-direction';
 import { AuthService } from '../services/auth.service';
 import { ForumApi } from '../services/backend/forum-api';
 import type { PostSummary } from '../services/backend/search';
@@ -117,7 +118,7 @@ export class TopicMenuService {
       },
       {
         id: 'category',
-        label: t('feeds.menu.category', { name: topic.category.name }),
+        label: t('feeds.menu.category', { name: isolateText(topic.category.name) }),
         icon: 'folder-open-outline',
         run: () => this.nav.navigateForward(`/category/${topic.category.cid}`),
       },
@@ -150,14 +151,14 @@ export class TopicMenuService {
       // An author without a profile (a deleted account) has no page to open.
       slug !== '' && {
         id: 'author',
-        label: t('feeds.menu.author', { name }),
+        label: t('feeds.menu.author', { name: isolateText(name) }),
         icon: 'person-outline',
         separator: true,
         run: () => this.nav.navigateForward(['/user', slug]),
       },
       {
         id: 'category',
-        label: t('feeds.menu.category', { name: post.category.name }),
+        label: t('feeds.menu.category', { name: isolateText(post.category.name) }),
         icon: 'folder-open-outline',
         separator: slug === '',
         run: () => this.nav.navigateForward(`/category/${post.category.cid}`),
