@@ -76,9 +76,7 @@ export function matchAt(
 
 /** The kinds the attribute lists; empty means mentions and emoji. */
 export function autocompleteKinds(value: string | null | undefined): Set<Kind> {
-  const named = (value ?? '')
-    .split(/\s+/)
-    .filter((k): k is Kind => k === 'mentions' || k === 'emoji' || k === 'tags');
+  const named = (value ?? '').split(/\s+/).filter((k): k is Kind => k === 'mentions' || k === 'emoji' || k === 'tags');
   return new Set(named.length > 0 ? named : ['mentions', 'emoji']);
 }
 
@@ -126,9 +124,10 @@ export class AutocompleteDirective {
     // In the capture phase on the field itself, so the list's keys come before the field's own
     // handlers (the editor's shortcuts, the chat's Enter) and never reach them.
     const onKey = (event: KeyboardEvent) => this.onKey(event);
-    this.field.addEventListener('keydown', onKey, true);
+    const field: HTMLElement = this.field;
+    field.addEventListener('keydown', onKey, true);
     inject(DestroyRef).onDestroy(() => {
-      this.field.removeEventListener('keydown', onKey, true);
+      field.removeEventListener('keydown', onKey, true);
       if (this.blurTimer) clearTimeout(this.blurTimer);
       this.close();
     });
