@@ -89,7 +89,7 @@ export function autocompleteKinds(value: string | null | undefined): Set<Kind> {
   exportAs: 'voAutocomplete',
   host: {
     'aria-autocomplete': 'list',
-    '[attr.aria-expanded]': 'isOpen()',
+    'aria-expanded': 'false',
     '(input)': 'update()',
     '(click)': 'update()',
     '(blur)': 'onBlur()',
@@ -298,6 +298,7 @@ export class AutocompleteDirective {
     popup.show(items);
     this.popup.changeDetectorRef.detectChanges();
     this.reposition();
+    this.field.setAttribute('aria-expanded', 'true');
     this.pointAtActive();
   }
 
@@ -353,6 +354,7 @@ export class AutocompleteDirective {
       this.popup.destroy();
       this.popup = null;
     }
+    this.field.setAttribute('aria-expanded', 'false');
     this.field.removeAttribute('aria-controls');
     this.field.removeAttribute('aria-activedescendant');
   }

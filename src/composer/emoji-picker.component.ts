@@ -112,7 +112,7 @@ export function emojiGridLayout(
         (keydown)="onKey($event)"
       />
     </div>
-    @if (!query() && sections().length > 0) {
+    @if (!query() && (sections()?.length ?? 0) > 0) {
       <div class="tabs" role="toolbar">
         @for (section of sections(); track section.key; let i = $index) {
           <button
@@ -141,7 +141,7 @@ export function emojiGridLayout(
               <div class="heading" [style.top.px]="row.top">{{ sections()![row.section]!.label }}</div>
             } @else {
               <div class="cells" role="presentation" [style.top.px]="row.top">
-                @for (emoji of row.items; track emoji.name + ':' + (row.start + $index); let i = $index) {
+                @for (emoji of row.items; track emoji.name; let i = $index) {
                   <button
                     type="button"
                     class="cell"
