@@ -204,6 +204,7 @@ let nextSeed = 0;
     .label {
       flex: 1 1 auto;
       min-width: 0;
+      text-align: match-parent;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;

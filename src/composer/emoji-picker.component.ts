@@ -198,6 +198,11 @@ export function emojiGridLayout(
       background: var(--ion-background-color, #fff);
       color: var(--ion-text-color, #1b1e2b);
     }
+    .search,
+    .tabs,
+    .footer {
+      flex: none;
+    }
     .search {
       display: flex;
       align-items: center;
