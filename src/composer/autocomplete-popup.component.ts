@@ -78,6 +78,8 @@ let nextSeed = 0;
   },
   template: `
     @for (item of items(); track item.key; let i = $index) {
+      <!-- The field keeps the focus and takes the keys; the rows are its options by active descendant. -->
+      <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
       <div
         class="row"
         role="option"
