@@ -204,9 +204,8 @@ let nextSeed = 0;
       color: var(--ion-color-medium, #6b7280);
     }
     .label {
-      flex: 1 1 auto;
+      flex: 0 1 auto;
       min-width: 0;
-      text-align: match-parent;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
@@ -214,6 +213,7 @@ let nextSeed = 0;
     .sub {
       flex: 0 1 auto;
       min-width: 0;
+      margin-inline-start: auto;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
