@@ -117,9 +117,14 @@ let nextSeed = 0;
             <ion-icon class="lead" name="pricetag-outline" aria-hidden="true" />
           }
         }
-        <span class="label" dir="auto">{{ item.label }}</span>
+        <!-- Each text isolated in its own direction, while the row keeps the page's. -->
+        <span class="label"
+          ><bdi>{{ item.label }}</bdi></span
+        >
         @if (item.sub) {
-          <span class="sub" dir="auto">{{ item.sub }}</span>
+          <span class="sub"
+            ><bdi>{{ item.sub }}</bdi></span
+          >
         }
       </div>
     }
@@ -204,7 +209,7 @@ let nextSeed = 0;
       color: var(--ion-color-medium, #6b7280);
     }
     .label {
-      flex: 0 1 auto;
+      flex: 1 1 auto;
       min-width: 0;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -213,7 +218,6 @@ let nextSeed = 0;
     .sub {
       flex: 0 1 auto;
       min-width: 0;
-      margin-inline-start: auto;
       overflow: hidden;
       text-overflow: ellipsis;
       white-space: nowrap;
