@@ -294,10 +294,11 @@ export class AutocompleteDirective {
       this.popup = ref;
       this.field.setAttribute('aria-controls', ref.instance.id);
     }
-    const popup = this.popup.instance;
-    popup.show(items);
+    this.popup.instance.show(items);
+    // Drawn, then measured and placed, then drawn at its place before the page paints again.
     this.popup.changeDetectorRef.detectChanges();
     this.reposition();
+    this.popup.changeDetectorRef.detectChanges();
     this.field.setAttribute('aria-expanded', 'true');
     this.pointAtActive();
   }
