@@ -244,7 +244,7 @@ export class AutocompletePopupComponent {
     afterRenderEffect(() => {
       const index = this.active();
       this.items();
-      this.host.querySelector(`#${CSS.escape(`${this.id}-${index}`)}`)?.scrollIntoView({ block: 'nearest' });
+      this.host.ownerDocument.getElementById(`${this.id}-${index}`)?.scrollIntoView({ block: 'nearest' });
     });
   }
 
