@@ -6,6 +6,7 @@ import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
 import { registerDeviceRoutes } from './devices';
+import { registerEmojiRoutes } from './emoji';
 import { registerFeedRoutes } from './feeds';
 import { registerGuestRoutes } from './guest';
 import { registerLanguageRoutes } from './language';
@@ -50,4 +51,5 @@ export function registerRoutes(router: Router): void {
   registerLiveRoutes(router);
   registerViewerRoutes(router);
   registerComposerRoutes(router);
+  registerEmojiRoutes(router);
 }
