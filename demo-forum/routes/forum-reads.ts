@@ -35,8 +35,9 @@ function withinTerm(forum: DemoForum, topics: DemoTopic[], term: string | null):
   return span ? topics.filter((t) => t.lastposttime >= forum.now() - span) : topics;
 }
 
+/** Slugs are lower case; the forum finds a person by any case of theirs. */
 function userBySlug(forum: DemoForum, slug: string | undefined): DemoUser | undefined {
-  return forum.data.users.find((u) => u.userslug === slug);
+  return forum.data.users.find((u) => u.userslug === slug?.toLowerCase());
 }
 
 function canSeePrivate(forum: DemoForum, viewer: DemoViewer, user: DemoUser): boolean {
