@@ -10,7 +10,7 @@ import { faceFields, iso, memberFields, paginationOf, postSummaryPayload, usersP
 import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
-import { userById, userFields, type DemoUser } from '../state';
+import { userById, type DemoUser } from '../state';
 import { pageNotFound } from './pages';
 import { mayViewUsers, viewerRightsOf } from './viewer';
 
@@ -168,7 +168,13 @@ export function peopleOf(forum: DemoForum): DemoPeople {
             age: 31,
             emailHidden: true,
             customUserFields: [
-              { key: 'github', name: 'GitHub', value: 'https://github.example/dana', type: 'input-link', icon: 'fa-github' },
+              {
+                key: 'github',
+                name: 'GitHub',
+                value: 'https://github.example/dana',
+                type: 'input-link',
+                icon: 'fa-github',
+              },
               { key: 'keyboard', name: 'מקלדת', value: 'Split, 40%', type: 'input-text', verified: 1 },
               { key: 'website', name: 'Website', value: 'https://dana.example', type: 'input-link' },
             ],
@@ -291,7 +297,9 @@ export function profileExtras(forum: DemoForum, user: DemoUser, viewerUid: numbe
     canBan: staff && !isSelf && !user.isAdmin,
     canMute: staff && !isSelf && !user.isAdmin,
     canFlag: viewerUid > 0 && !isSelf,
-    profile_links: staff ? [{ id: 'info', route: 'info', name: '[[user:account-info]]', visibility: { self: false } }] : [],
+    profile_links: staff
+      ? [{ id: 'info', route: 'info', name: '[[user:account-info]]', visibility: { self: false } }]
+      : [],
     isBlocked: blocked,
     canChat: !isSelf && viewerUid > 0 && !blocked,
     flagId: flag ? flag.flagId : null,
@@ -404,9 +412,7 @@ export function registerPeopleRoutes(router: Router): void {
       const per = people.membersPerPage;
       const pageCount = Math.max(1, Math.ceil(group.members.length / per));
       const page = Math.min(pageParam(req.query), pageCount);
-      const users = group.members
-        .slice((page - 1) * per, page * per)
-        .map((uid) => memberOf(forum, group, uid));
+      const users = group.members.slice((page - 1) * per, page * per).map((uid) => memberOf(forum, group, uid));
       return json(200, { users, pagination: paginationOf(page, pageCount) });
     }),
   );

@@ -75,7 +75,13 @@ type DialogUser = Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'>
             <span>&#64;{{ person().username }}</span>
           </div>
         </div>
-        <button type="button" class="vo-mod-close" [attr.aria-label]="'common.close' | t" [title]="'common.close' | t" (click)="close(false)">
+        <button
+          type="button"
+          class="vo-mod-close"
+          [attr.aria-label]="'common.close' | t"
+          [title]="'common.close' | t"
+          (click)="close(false)"
+        >
           <ion-icon name="close" aria-hidden="true" />
         </button>
       </header>
@@ -365,9 +371,7 @@ export class ModerateDialogComponent implements OnInit {
 
   readonly undo = computed(() => this.kindName() === 'unban' || this.kindName() === 'unmute');
   readonly icon = computed(() => ICONS[this.kindName()]);
-  readonly ready = computed(
-    () => !this.busy() && (this.undo() || this.choice() !== 'custom' || this.amount() >= 1),
-  );
+  readonly ready = computed(() => !this.busy() && (this.undo() || this.choice() !== 'custom' || this.amount() >= 1));
 
   // The modal controller assigns its props onto the component, which would replace signal inputs.
   @Input() set kind(value: ModerationKind) {

@@ -115,7 +115,13 @@ export class PeopleActions {
           icon: following ? 'person-remove-outline' : 'person-add-outline',
           run: () => this.follow(person, !following, profile ?? null, changed ?? null),
         },
-      { id: 'copy', label: t('people.act.copyLink'), icon: 'link-outline', separator: true, run: () => this.copyLink(person) },
+      {
+        id: 'copy',
+        label: t('people.act.copyLink'),
+        icon: 'link-outline',
+        separator: true,
+        run: () => this.copyLink(person),
+      },
       {
         id: 'web',
         label: t('people.openWeb'),
@@ -206,9 +212,7 @@ export class PeopleActions {
     this.people.forget(person.userslug);
     if (profile && changed) changed({ ...profile, isBlocked: on, isFollowing: on ? false : profile.isFollowing });
     this.haptics.success();
-    const done = on
-      ? this.i18n.t('profile.blocked', { name: person.displayname })
-      : this.i18n.t('profile.unblocked');
+    const done = on ? this.i18n.t('profile.blocked', { name: person.displayname }) : this.i18n.t('profile.unblocked');
     void this.ui.toast(done, 'success');
   }
 
@@ -260,7 +264,12 @@ export class PeopleActions {
     const web = (path: () => string) => () => this.onWeb(path);
     const entries: ActionMenuEntry[] = [
       perms.canBan &&
-        profile.banned && { id: 'unban', label: t('people.mod.unban'), icon: 'checkmark-circle', run: moderate('unban') },
+        profile.banned && {
+          id: 'unban',
+          label: t('people.mod.unban'),
+          icon: 'checkmark-circle',
+          run: moderate('unban'),
+        },
       perms.canBan &&
         !profile.banned && {
           id: 'ban',
@@ -277,7 +286,12 @@ export class PeopleActions {
           run: moderate('unmute'),
         },
       perms.canMute &&
-        !profile.muted && { id: 'mute', label: t('people.mod.mute'), icon: 'volume-mute-outline', run: moderate('mute') },
+        !profile.muted && {
+          id: 'mute',
+          label: t('people.mod.mute'),
+          icon: 'volume-mute-outline',
+          run: moderate('mute'),
+        },
       perms.canViewInfo && {
         id: 'info',
         label: t('people.info.title'),

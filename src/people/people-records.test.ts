@@ -96,7 +96,8 @@ describe('the people mappers on the forum answers', () => {
   ])('ref: %s', (_name, fields, expected) => {
     const user = ref(member(fields));
     expect(user).toMatchObject(Object.fromEntries(Object.entries(expected).filter(([, v]) => v !== undefined)));
-    for (const [name, value] of Object.entries(expected)) if (value === undefined) expect(user).not.toHaveProperty(name);
+    for (const [name, value] of Object.entries(expected))
+      if (value === undefined) expect(user).not.toHaveProperty(name);
   });
 
   it('ref reads badges from selectedGroup when selectedGroups is absent, with their colours', () => {
@@ -130,7 +131,11 @@ describe('the people mappers on the forum answers', () => {
     ['the escaped title is read as text', { titleRaw: '', title: 'A &amp; B' }, { title: 'A & B' }],
     ['no time of the last post: the topic time', { lastposttime: 0, timestamp: 5 }, { lastPostTime: 5 }],
     ['tags, empty ones dropped', { tags: [{ value: 'rtl' }, { value: '' }, 'x'] }, { tags: ['rtl'] }],
-    ['a category without slug gets the cid', { category: { name: 'c' }, cid: '4' }, { category: { cid: 4, slug: '4' } }],
+    [
+      'a category without slug gets the cid',
+      { category: { name: 'c' }, cid: '4' },
+      { category: { cid: 4, slug: '4' } },
+    ],
   ])('topicSummary: %s', (_name, fields, expected) => {
     expect(topicSummary(topic(fields))).toMatchObject(expected);
   });
@@ -207,16 +212,31 @@ describe('the people mappers on the forum answers', () => {
     );
     expect(p.website).toBe('HTTPS://me.example');
     expect(p.customFields).toEqual([
-      { key: 'gh', name: 'Git&Hub', value: 'https://gh.example', type: 'input-link', link: 'https://gh.example', verified: true },
+      {
+        key: 'gh',
+        name: 'Git&Hub',
+        value: 'https://gh.example',
+        type: 'input-link',
+        link: 'https://gh.example',
+        verified: true,
+      },
       { key: 'bad', name: '', value: 'javascript:alert(1)', type: 'input-link', verified: false },
     ]);
   });
 
   it.each([
-    ['no selected group with a slug gives no badges', { selectedGroup: [{ name: 'x' }], groups: [{ name: 'y', slug: 'y' }] }, { badges: [] }],
+    [
+      'no selected group with a slug gives no badges',
+      { selectedGroup: [{ name: 'x' }], groups: [{ name: 'y', slug: 'y' }] },
+      { badges: [] },
+    ],
     ['a report by the viewer is open', { flagId: '4' }, { flagId: 4 }],
     ['no report', { flagId: 0 }, { flagId: null }],
-    ['the counts win over the totals', { counts: { posts: 3, topics: null }, postcount: 9, topiccount: 2 }, { postCount: 3, topicCount: 2 }],
+    [
+      'the counts win over the totals',
+      { counts: { posts: 3, topics: null }, postcount: 9, topiccount: 2 },
+      { postCount: 3, topicCount: 2 },
+    ],
     ['chat never with oneself', { isSelf: true, canChat: true }, { canChat: false }],
     ['info is offered by a profile link', { profile_links: [{ id: 'info' }] }, { perms: { canViewInfo: true } }],
     ['or to an editor of someone else', { canEdit: true, isSelf: false }, { perms: { canViewInfo: true } }],
@@ -259,7 +279,9 @@ describe('the people mappers on the forum answers', () => {
       { reason: '', by: null, until: 9 },
       { reason: '[[x:y]] because rude', by: { uid: 2 } },
     ]);
-    expect(info.flags).toEqual([{ flagId: 3, type: 'post', purged: false, timestamp: 0, reporters: [ref({ uid: 2 })] }]);
+    expect(info.flags).toEqual([
+      { flagId: 3, type: 'post', purged: false, timestamp: 0, reporters: [ref({ uid: 2 })] },
+    ]);
     expect(info.notes).toEqual([{ id: '1', author: null, noteHtml: '<p>n</p>', raw: '<p>n</p>', timestamp: 5 }]);
     expect(info.usernames).toEqual([{ value: 'old', timestamp: 0, by: null }]);
   });

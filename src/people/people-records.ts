@@ -290,14 +290,12 @@ export function ref(user: unknown): UserRef {
   };
   const status = presence(u['status']);
   if (status) out.status = status;
-  const badges = objectList((u['selectedGroups'] ?? u['selectedGroup'])).map(
-    (g): UserBadge => ({
-      name: toText(g['name']),
-      label: toText(g['userTitle']) || toText(g['displayName']) || toText(g['name']),
-      bg: textOr(g['labelColor'], DEFAULT_BG),
-      color: textOr(g['textColor'], DEFAULT_FG),
-    }),
-  );
+  const badges = objectList(u['selectedGroups'] ?? u['selectedGroup']).map((g): UserBadge => ({
+    name: toText(g['name']),
+    label: toText(g['userTitle']) || toText(g['displayName']) || toText(g['name']),
+    bg: textOr(g['labelColor'], DEFAULT_BG),
+    color: textOr(g['textColor'], DEFAULT_FG),
+  }));
   if (badges.length > 0) out.badges = badges;
   return out;
 }
@@ -312,7 +310,7 @@ export function person(user: unknown): Person {
     lastOnline: toNumber(u['lastonline']),
     flags: toNumber(u['flags']),
     banned: toFlag(u['banned']),
-    bannedUntil: toNumber((u['banned_until'] ?? u['banned:expire'])),
+    bannedUntil: toNumber(u['banned_until'] ?? u['banned:expire']),
   };
   const status = presence(u['userStatus']);
   if (status) out.status = status;
@@ -409,7 +407,7 @@ export function group(payload: Raw): GroupSummary {
     isHidden: toFlag(g['hidden']),
     system: toFlag(g['system']),
     createTime: toNumber(g['createtime']),
-    coverUrl: toText((g['cover:thumb:url'] ?? g['cover:url'])) || null,
+    coverUrl: toText(g['cover:thumb:url'] ?? g['cover:url']) || null,
     members: objectList(g['members']).map(ref),
   };
   const icon = toText(g['icon']);
@@ -550,7 +548,7 @@ export function toProfile(answer: unknown): UserProfile {
     },
     muted: toFlag(p['muted']),
     mutedUntil: toNumber(p['mutedUntil']),
-    bannedUntil: toNumber((p['banned_until'] ?? p['banned:expire'])),
+    bannedUntil: toNumber(p['banned_until'] ?? p['banned:expire']),
     flagId: flagId || null,
     hasPrivateChat: toNumber(p['hasPrivateChat']) > 0,
     isFollowPending: toFlag(p['isFollowPending']),
@@ -569,7 +567,7 @@ export function note(payload: Raw): ModerationNote {
     id: toText(payload['id']),
     author: present(payload, 'user') && payload['user'] !== null ? ref(payload['user']) : null,
     noteHtml: forumHtml(toText(payload['note'])),
-    raw: toText((payload['rawNote'] ?? payload['note'])),
+    raw: toText(payload['rawNote'] ?? payload['note']),
     timestamp: toNumber(payload['timestamp']),
   };
 }
@@ -581,7 +579,7 @@ export function sessionsOf(value: unknown): LoginSession[] {
     browser: toText(s['browser']),
     version: toText(s['version']),
     platform: toText(s['platform']),
-    datetime: parseTimestamp((s['datetime'] ?? s['datetimeISO'])),
+    datetime: parseTimestamp(s['datetime'] ?? s['datetimeISO']),
     current: toFlag(s['current']),
   }));
 }
@@ -606,7 +604,7 @@ function moderationEvents(value: unknown): ModerationEvent[] {
       type: toText(e['type']),
       by: actor(e['user']),
       timestamp: toNumber(e['timestamp']),
-      until: toNumber((e['until'] ?? e['expire'])),
+      until: toNumber(e['until'] ?? e['expire']),
       reason: isLanguageKeyToken(reason) ? '' : plainTextOf(reason),
     };
   });
@@ -618,7 +616,7 @@ function flagEntries(value: unknown): AccountFlagEntry[] {
       flagId: toNumber(f['flagId']),
       type: toText(f['type']) === 'user' ? 'user' : 'post',
       purged: toFlag(f['targetPurged']),
-      timestamp: toNumber((f['timestamp'] ?? f['datetime'])),
+      timestamp: toNumber(f['timestamp'] ?? f['datetime']),
       reporters: objectList(f['reports']).map((r) => ref(r['reporter'])),
     };
     if (f['pid']) entry.pid = toNumber(f['pid']);

@@ -86,7 +86,10 @@ describe('the profile cache', () => {
 
   it('reads the viewer’s rights toward the person and the person’s state', async () => {
     const loud = await admin.people.profile('loud', true);
-    expect(loud).toMatchObject({ muted: true, perms: { canBan: true, canMute: true, canViewInfo: true, isAdmin: true } });
+    expect(loud).toMatchObject({
+      muted: true,
+      perms: { canBan: true, canMute: true, canViewInfo: true, isAdmin: true },
+    });
     const rich = await dana.people.profile('lina', true);
     expect(rich).toMatchObject({ website: 'https://lina.example', emailHidden: true, email: '', age: 29 });
     expect((await dana.people.profile('admin', true)).perms).toMatchObject({ canBan: false, canFlag: true });
@@ -100,7 +103,12 @@ describe('the reads', () => {
     ['by posts', 'sort-posts', 'mu', { section: 'sort-posts', page: '1', query: 'mu', sortBy: 'postcount' }],
     ['online', 'online', 'mu', { section: 'online', page: '1', query: 'mu', filters: 'online' }],
     ['an unknown section', 'x', 'mu', { section: 'x', page: '1', query: 'mu' }],
-    ['a query with a blank inside arrives as typed', 'joindate', 'ann lee', { section: 'joindate', page: '1', query: 'ann lee', sortBy: 'joindate' }],
+    [
+      'a query with a blank inside arrives as typed',
+      'joindate',
+      'ann lee',
+      { section: 'joindate', page: '1', query: 'ann lee', sortBy: 'joindate' },
+    ],
   ])('the users list: %s', async (_name, section, query, sent) => {
     await admin.people.users(section, 1, query);
     expect(forum.requests('GET', '/api/users').map((r) => r.query)).toEqual([sent]);
@@ -127,7 +135,9 @@ describe('the reads', () => {
     ['the account information, which has its own read', 'info'],
     ['an unknown list', 'secrets'],
   ])('refuses %s as a tab before any request', async (_name, tab) => {
-    await expect(dana.people.tab('dana', tab, 1)).rejects.toEqual(new BackendError('invalid', `not a profile tab: ${tab}`));
+    await expect(dana.people.tab('dana', tab, 1)).rejects.toEqual(
+      new BackendError('invalid', `not a profile tab: ${tab}`),
+    );
     expect(forum.requests('GET', /^\/api\/user\//)).toEqual([]);
   });
 
@@ -180,12 +190,11 @@ describe('bans, mutes and prepared reasons', () => {
     expect(forum.requests('DELETE', `/api/v3/users/${tom.uid}/ban`).map((r) => JSON.parse(r.body))).toEqual([
       { reason: 'Appeal' },
     ]);
-    expect(peopleOf(forum).history.filter((e) => e.uid === tom.uid).map((e) => e.type)).toEqual([
-      'ban',
-      'unban',
-      'mute',
-      'unmute',
-    ]);
+    expect(
+      peopleOf(forum)
+        .history.filter((e) => e.uid === tom.uid)
+        .map((e) => e.type),
+    ).toEqual(['ban', 'unban', 'mute', 'unmute']);
     await expect(dana.people.ban(tom.uid, 0, '')).rejects.toMatchObject({ code: 'forbidden' });
     await expect(admin.people.ban(-1, 0, '')).rejects.toMatchObject({ code: 'invalid' });
   });
