@@ -58,7 +58,7 @@ describe('PeopleDialogComponent', () => {
       ['Up2', 'true'],
       ['Down0', 'false'],
     ]);
-    expect(rows().map((r) => r.textContent?.trim())).toEqual(['Dana', 'Yossi']);
+    expect(rows().map((r) => r.querySelector('.vo-pd-name')?.textContent)).toEqual(['Dana', 'Yossi']);
     el.querySelectorAll<HTMLButtonElement>('[role=tab]')[1].click();
     fixture.detectChanges();
     expect(tabs().map(([, selected]) => selected)).toEqual(['false', 'true']);
