@@ -94,20 +94,23 @@ describe('the user action menu in Chromium', () => {
   it.each([
     ['en', 'Ban', 'Manage on the website', 'Edit profile'],
     ['he', 'הרחקה', 'ניהול באתר', 'עריכת הפרופיל'],
-  ])('gives an administrator the staff’s items and a submenu of three at 1280 px (%s)', async (lang, ban, manage, edit) => {
-    const tab = await page(ADMIN, 1280, 800, lang);
-    await openMenu(tab, person('yossi'));
-    await tab.locator(MENU).first().waitFor();
-    const labels = (await menuLabels(tab)).map((l) => l.trim());
-    expect(labels.some((l) => l.startsWith(ban))).toBe(true);
-    await shot(tab, `menu-admin-1280-${lang}`);
-    await tab.locator(`${MENU} .vo-menu-item`, { hasText: manage }).click();
-    await tab.locator(MENU).nth(1).waitFor();
-    expect(await tab.locator(MENU).nth(1).locator('.vo-menu-item').count()).toBe(3);
-    expect(await tab.locator(MENU).nth(1).textContent()).toContain(edit);
-    await shot(tab, `menu-admin-submenu-1280-${lang}`);
-    await tab.close();
-  });
+  ])(
+    'gives an administrator the staff’s items and a submenu of three at 1280 px (%s)',
+    async (lang, ban, manage, edit) => {
+      const tab = await page(ADMIN, 1280, 800, lang);
+      await openMenu(tab, person('yossi'));
+      await tab.locator(MENU).first().waitFor();
+      const labels = (await menuLabels(tab)).map((l) => l.trim());
+      expect(labels.some((l) => l.startsWith(ban))).toBe(true);
+      await shot(tab, `menu-admin-1280-${lang}`);
+      await tab.locator(`${MENU} .vo-menu-item`, { hasText: manage }).click();
+      await tab.locator(MENU).nth(1).waitFor();
+      expect(await tab.locator(MENU).nth(1).locator('.vo-menu-item').count()).toBe(3);
+      expect(await tab.locator(MENU).nth(1).textContent()).toContain(edit);
+      await shot(tab, `menu-admin-submenu-1280-${lang}`);
+      await tab.close();
+    },
+  );
 
   it.each(['en', 'he'])('leaves a reported person’s report out of the sheet at 390 px (%s)', async (lang) => {
     const yossi = person('yossi');
@@ -219,7 +222,9 @@ describe('the report form in Chromium', () => {
     expect(await modal.locator('textarea').inputValue()).toBe('kept');
     const toTom = () => h.forum.requests('POST', '/api/v3/flags').filter((r) => JSON.parse(r.body).id === 3);
     expect(toTom().map((r) => JSON.parse(r.body).reason)).toEqual(['Other: kept']);
-    await modal.evaluate((m) => (m as unknown as { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(0));
+    await modal.evaluate((m) =>
+      (m as unknown as { setCurrentBreakpoint(b: number): Promise<void> }).setCurrentBreakpoint(0),
+    );
     expect(await sent).toBe(false);
     expect(toTom()).toHaveLength(1);
     await tab.close();
@@ -234,26 +239,29 @@ describe('the ban and mute dialog in Chromium', () => {
     else await tab.locator(`${MENU} .vo-menu-item`, { hasText: label }).first().click();
   }
 
-  it.each(['en', 'he'])('is a centred dialog of 460 px at 1280 px, bans for a day, then offers Unban (%s)', async (lang) => {
-    const tab = await page(ADMIN, 1280, 800, lang);
-    const target = person(lang === 'en' ? 'tom' : 'avi_m');
-    await choose(tab, target, lang === 'en' ? 'Ban' : 'הרחקה');
-    const dialog = tab.locator(MOD);
-    await dialog.locator('.vo-mod-reasons .vo-chip').first().waitFor();
-    const box = (await tab.locator('ion-modal.vo-people-dialog .modal-wrapper').boundingBox())!;
-    expect(Math.round(box.width)).toBe(460);
-    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
-    await shot(tab, `ban-1280-${lang}`);
-    const before = Date.now();
-    await dialog.locator('ion-button[type=submit]').click();
-    await tab.locator('ion-toast.vo-toast-success').waitFor();
-    const [sent] = h.forum.requests('PUT', `/api/v3/users/${target.uid}/ban`).map((r) => JSON.parse(r.body));
-    expect(sent.until).toBeGreaterThanOrEqual(before + DAY - 60_000);
-    expect(sent.until).toBeLessThanOrEqual(Date.now() + DAY);
-    await openMenu(tab, target);
-    await tab.locator(`${MENU} .vo-menu-item`, { hasText: lang === 'en' ? 'Unban' : 'ביטול הרחקה' }).waitFor();
-    await tab.close();
-  });
+  it.each(['en', 'he'])(
+    'is a centred dialog of 460 px at 1280 px, bans for a day, then offers Unban (%s)',
+    async (lang) => {
+      const tab = await page(ADMIN, 1280, 800, lang);
+      const target = person(lang === 'en' ? 'tom' : 'avi_m');
+      await choose(tab, target, lang === 'en' ? 'Ban' : 'הרחקה');
+      const dialog = tab.locator(MOD);
+      await dialog.locator('.vo-mod-reasons .vo-chip').first().waitFor();
+      const box = (await tab.locator('ion-modal.vo-people-dialog .modal-wrapper').boundingBox())!;
+      expect(Math.round(box.width)).toBe(460);
+      expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
+      await shot(tab, `ban-1280-${lang}`);
+      const before = Date.now();
+      await dialog.locator('ion-button[type=submit]').click();
+      await tab.locator('ion-toast.vo-toast-success').waitFor();
+      const [sent] = h.forum.requests('PUT', `/api/v3/users/${target.uid}/ban`).map((r) => JSON.parse(r.body));
+      expect(sent.until).toBeGreaterThanOrEqual(before + DAY - 60_000);
+      expect(sent.until).toBeLessThanOrEqual(Date.now() + DAY);
+      await openMenu(tab, target);
+      await tab.locator(`${MENU} .vo-menu-item`, { hasText: lang === 'en' ? 'Unban' : 'ביטול הרחקה' }).waitFor();
+      await tab.close();
+    },
+  );
 
   it.each(['en', 'he'])('is a sheet at 390 px: permanent sends 0, an emptied amount disables (%s)', async (lang) => {
     realtimeOf(h.forum).withholdAck('user.getCustomReasons');
@@ -271,7 +279,9 @@ describe('the ban and mute dialog in Chromium', () => {
       await dialog.locator('[data-duration="forever"]').click();
       await dialog.locator('ion-button[type=submit]').click();
       await tab.locator('ion-toast.vo-toast-success').waitFor();
-      expect(h.forum.requests('PUT', `/api/v3/users/${target.uid}/mute`).map((r) => JSON.parse(r.body).until)).toEqual([0]);
+      expect(h.forum.requests('PUT', `/api/v3/users/${target.uid}/mute`).map((r) => JSON.parse(r.body).until)).toEqual([
+        0,
+      ]);
       await tab.close();
     } finally {
       realtimeOf(h.forum).releaseAcks();
@@ -281,7 +291,14 @@ describe('the ban and mute dialog in Chromium', () => {
   it('points a refusal to the forum page in the browser and stays open', async () => {
     const tab = await page(ADMIN, 1280, 800, 'en', 'window.voTestDesktop = true;');
     const mod = person('moderator');
-    await tab.evaluate((p) => void (voTest.peopleActions as unknown as { moderate(k: string, p: Person): Promise<boolean> }).moderate('ban', p), mod);
+    await tab.evaluate(
+      (p) =>
+        void (voTest.peopleActions as unknown as { moderate(k: string, p: Person): Promise<boolean> }).moderate(
+          'ban',
+          p,
+        ),
+      mod,
+    );
     const dialog = tab.locator(MOD);
     await dialog.locator('textarea').waitFor();
     h.forum.fail({ method: 'PUT', path: `/api/v3/users/${mod.uid}/ban`, status: 403, times: 1 });
@@ -299,7 +316,13 @@ describe('the ban and mute dialog in Chromium', () => {
 });
 
 describe('the people dialog in Chromium', () => {
-  const voter = (username: string, slug: string) => ({ username, userslug: slug, picture: null, iconText: '', iconBg: '' });
+  const voter = (username: string, slug: string) => ({
+    username,
+    userslug: slug,
+    picture: null,
+    iconText: '',
+    iconBg: '',
+  });
 
   it.each([
     ['en', 1280, 800, 'Voters', 'Up', 'Down'],

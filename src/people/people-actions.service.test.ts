@@ -405,3 +405,24 @@ describe('the ban and mute dialog', () => {
     expect(forum.requests('PUT', /\/ban$/)).toHaveLength(1);
   });
 });
+
+describe('the texts named at run time', () => {
+  it.each(['en', 'he'])('exist in %s', async (lang) => {
+    const i18n = dana.get(I18nService);
+    await i18n.use(lang);
+    try {
+      const keys = [
+        ...['ban', 'unban', 'mute', 'unmute'].flatMap((k) => [
+          `people.mod.${k}`,
+          `people.mod.${k}Title`,
+          `people.mod.${k}Done`,
+        ]),
+        ...['block', 'saveSearch', 'search'].map((r) => `people.signIn.${r}`),
+        ...DURATION_PRESETS.map((p) => p.key),
+      ];
+      expect(keys.filter((key) => i18n.t(key, { name: 'x', count: 2 }) === key)).toEqual([]);
+    } finally {
+      await i18n.use('en');
+    }
+  });
+});
