@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityOf } from '../demo-forum/community';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 
 interface Person {
   uid: number;
@@ -75,18 +75,7 @@ async function openMenu(tab: Page, who: Person, options: object = {}): Promise<v
   await tab.evaluate(([p, o]) => void voTest.peopleActions.menu({ x: 240, y: 160 }, p, o), [who, options] as const);
 }
 
-/** A picture once the overlays' entrance animations have ended. */
-async function shot(tab: Page, name: string): Promise<void> {
-  await tab.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-  await tab.screenshot({ path: join(shots, `${name}.png`) });
-}
+const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
 
 const menuLabels = (tab: Page) => tab.locator(`${MENU} > .vo-menu-item`).allTextContents();
 

@@ -77,7 +77,7 @@ type DialogUser = Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'>
         </div>
         <button
           type="button"
-          class="vo-mod-close"
+          class="vo-dialog-close"
           [attr.aria-label]="'common.close' | t"
           [title]="'common.close' | t"
           (click)="close(false)"
@@ -239,23 +239,6 @@ type DialogUser = Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'>
       margin-top: 4px;
       font-size: 13px;
       color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.62);
-    }
-    .vo-mod-close {
-      flex: none;
-      display: grid;
-      place-items: center;
-      width: 32px;
-      height: 32px;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      color: inherit;
-      font-size: 20px;
-      cursor: pointer;
-    }
-    .vo-mod-close:hover,
-    .vo-mod-close:focus-visible {
-      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.08);
     }
     .vo-mod-group {
       display: flex;

@@ -15,16 +15,16 @@ import {
   ReportLauncher,
   untilOf,
 } from '../moderation';
-import { demoBackend, FORUM_WAIT, useDemoForum } from '../services/backend/testing/demo-backend';
+import { FORUM_WAIT, useDemoForum } from '../services/backend/testing/demo-backend';
 import { I18nService } from '../services/i18n.service';
 import { LayoutService } from '../services/layout.service';
 import { SignInPromptService } from '../services/sign-in-prompt.service';
-import { serviceHarness } from '../services/testing/service-harness';
 import { ViewerRightsService } from '../services/viewer-rights.service';
 import { PeopleAccess } from './people-access.service';
 import { MENU_PROFILE_WAIT_MS, PeopleActions, presentPeopleModal, type PersonRef } from './people-actions.service';
 import type { UserProfile } from './people-records';
 import { PeopleService } from './people.service';
+import { peopleViewer } from './testing/people-viewer';
 
 const ADMIN = 1;
 const DANA = 2;
@@ -62,9 +62,7 @@ const modals = {
 };
 
 async function actionsAs(uid?: number) {
-  const demo = demoBackend(forum);
-  if (uid !== undefined) await demo.signIn(uid);
-  const harness = serviceHarness(demo.backend, {
+  const harness = await peopleViewer(forum, uid, {
     services: [PeopleService, PeopleAccess, PeopleActions, SignInPromptService, ViewerRightsService, ReportLauncher],
     providers: [
       { provide: ActionMenuService, useValue: menus },
@@ -73,9 +71,6 @@ async function actionsAs(uid?: number) {
       { provide: LayoutService, useValue: { expanded: () => true } },
     ],
   });
-  await harness.get(I18nService).use('en');
-  if (uid !== undefined)
-    await vi.waitFor(() => expect(harness.get(ViewerRightsService).loaded()).toBe(true), FORUM_WAIT);
   return { ...harness, actions: harness.get(PeopleActions), people: harness.get(PeopleService) };
 }
 
@@ -407,7 +402,7 @@ describe('the ban and mute dialog', () => {
 });
 
 describe('the texts named at run time', () => {
-  it.each(['en', 'he'])('exist in %s', async (lang) => {
+  it.each(['en', 'he'] as const)('exist in %s', async (lang) => {
     const i18n = dana.get(I18nService);
     await i18n.use(lang);
     try {

@@ -27,7 +27,7 @@ export interface PeopleGroup {
   template: `
     <header class="vo-pd-head">
       <h2 voBidi>{{ title() }}</h2>
-      <button type="button" class="vo-pd-close" [attr.aria-label]="'common.close' | t" (click)="close()">
+      <button type="button" class="vo-dialog-close" [attr.aria-label]="'common.close' | t" (click)="close()">
         <ion-icon name="close" aria-hidden="true" />
       </button>
     </header>
@@ -95,23 +95,6 @@ export interface PeopleGroup {
       margin: 0;
       font-size: 1.05rem;
       overflow-wrap: anywhere;
-    }
-    .vo-pd-close {
-      flex: none;
-      display: grid;
-      place-items: center;
-      width: 32px;
-      height: 32px;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      color: inherit;
-      font-size: 20px;
-      cursor: pointer;
-    }
-    .vo-pd-close:hover,
-    .vo-pd-close:focus-visible {
-      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.08);
     }
     .vo-pd-tabs {
       display: flex;

@@ -4,14 +4,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { peopleOf } from '../../demo-forum/routes/people';
 import type { DemoForum } from '../../demo-forum/server';
 import { BackendError } from '../services/backend/backend-error';
-import { demoBackend, FORUM_WAIT, useDemoForum } from '../services/backend/testing/demo-backend';
-import { I18nService } from '../services/i18n.service';
+import { useDemoForum } from '../services/backend/testing/demo-backend';
 import { SignInPromptService } from '../services/sign-in-prompt.service';
-import { serviceHarness } from '../services/testing/service-harness';
 import { ViewerRightsService } from '../services/viewer-rights.service';
 import { PeopleAccess } from './people-access.service';
 import { PROFILE_TTL_MS, PeopleService } from './people.service';
 import { PeopleSwitcherSearch } from './people-switcher-search';
+import { peopleViewer } from './testing/people-viewer';
 
 // The people records read forum HTML through the page's HTML parser, which jsdom gives to Node.
 const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new () => { window: { DOMParser: typeof DOMParser } } };
@@ -25,14 +24,9 @@ useDemoForum((started) => (forum = started));
 
 /** The people services as one viewer has them: a user signed in (uid), or a signed-out visitor. */
 async function peopleAs(uid?: number) {
-  const demo = demoBackend(forum);
-  if (uid !== undefined) await demo.signIn(uid);
-  const harness = serviceHarness(demo.backend, {
+  const harness = await peopleViewer(forum, uid, {
     services: [PeopleService, PeopleAccess, SignInPromptService, ViewerRightsService, PeopleSwitcherSearch],
   });
-  await harness.get(I18nService).use('en');
-  const rights = harness.get(ViewerRightsService);
-  if (uid !== undefined) await vi.waitFor(() => expect(rights.loaded()).toBe(true), FORUM_WAIT);
   return { ...harness, people: harness.get(PeopleService), access: harness.get(PeopleAccess) };
 }
 
