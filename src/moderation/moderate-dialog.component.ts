@@ -56,7 +56,7 @@ const ICONS: Record<ModerationKind, string> = {
   unmute: 'volume-high-outline',
 };
 
-type DialogUser = Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'> & Partial<UserRef>;
+type DialogUser = Pick<UserRef, 'uid' | 'userslug' | 'displayname'> & Partial<UserRef>;
 
 /** Bans, unbans, mutes or unmutes one person: a duration and a reason, then the forum's answer. */
 @Component({
@@ -70,10 +70,12 @@ type DialogUser = Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'>
         <span class="vo-mod-icon" [class.vo-mod-undo]="undo()" aria-hidden="true"><ion-icon [name]="icon()" /></span>
         <div class="vo-mod-titles">
           <h2 id="vo-mod-title">{{ 'people.mod.' + kindName() + 'Title' | t: { name: person().displayname } }}</h2>
-          <div class="vo-mod-who" dir="ltr">
-            <vo-avatar [user]="person()" [size]="18" />
-            <span>&#64;{{ person().username }}</span>
-          </div>
+          @if (person().username) {
+            <div class="vo-mod-who" dir="ltr">
+              <vo-avatar [user]="person()" [size]="18" />
+              <span>&#64;{{ person().username }}</span>
+            </div>
+          }
         </div>
         <button
           type="button"

@@ -16,8 +16,8 @@ import { PeopleAccess } from './people-access.service';
 import type { UserProfile } from './people-records';
 import { PeopleService } from './people.service';
 
-/** The person an action applies to. */
-export type PersonRef = Pick<UserRef, 'uid' | 'userslug' | 'displayname'>;
+/** The person an action applies to; the user name, where known, is shown beside the name. */
+export type PersonRef = Pick<UserRef, 'uid' | 'userslug' | 'displayname'> & { username?: string };
 
 export type ProfileChanged = (profile: UserProfile) => void;
 

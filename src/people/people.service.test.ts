@@ -71,6 +71,11 @@ describe('the profile cache', () => {
     expect(profileReads('noa')).toBe(2);
   });
 
+  it('refuses an empty slug as a failed read, before any request', async () => {
+    await expect(dana.people.profile('')).rejects.toMatchObject({ code: 'invalid' });
+    expect(forum.requests('GET', /^\/api\/user/)).toEqual([]);
+  });
+
   it('encodes a Hebrew slug once and finds the person', async () => {
     await expect(dana.people.profile('שירה')).resolves.toMatchObject({ username: 'שירה', displayname: 'שירה בן דוד' });
     expect(forum.requests('GET', /^\/api\/user\//).map((r) => r.path)).toEqual([

@@ -171,7 +171,13 @@ export class PeopleService {
     const key = slug.toLowerCase();
     const held = this.profiles.get(key);
     if (!force && held && Date.now() - held.at < PROFILE_TTL_MS) return held.read;
-    const read = this.get(forumPath`/api/user/${slug}`).then(toProfile);
+    let path: string;
+    try {
+      path = forumPath`/api/user/${slug}`;
+    } catch (refused) {
+      return Promise.reject(refused);
+    }
+    const read = this.get(path).then(toProfile);
     const entry = { at: Date.now(), read };
     this.profiles.set(key, entry);
     read.catch(() => {
