@@ -20,7 +20,7 @@ declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
   router: { url: string };
   peopleActions: { menu(anchor: { x: number; y: number }, person: Person, options?: object): Promise<void> };
-  peopleService: { forget(slug: string): void };
+  peopleService: { forget(slug: string): void; profile(slug: string): Promise<unknown> };
   reports: { report(type: string, id: number): Promise<boolean> };
   peopleDialog(props: { heading: string; groups: unknown[]; note?: string }): Promise<unknown>;
   desktop?: { callsOf(member: string): string[] };
@@ -70,12 +70,21 @@ async function guestPage(): Promise<Page> {
   return tab;
 }
 
-/** Opens a person's menu as a person row does, without waiting for its end. */
-async function openMenu(tab: Page, who: Person, options: object = {}): Promise<void> {
-  await tab.evaluate(([p, o]) => void voTest.peopleActions.menu({ x: 240, y: 160 }, p, o), [who, options] as const);
+const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
+
+/**
+ * Reads the person's profile into the people service's cache, as an earlier opening of the menu
+ * would: the menu waits only 450 ms for a profile, which a loaded machine may take.
+ */
+async function known(tab: Page, who: Person): Promise<void> {
+  await tab.evaluate((slug) => voTest.peopleService.profile(slug), who.userslug);
 }
 
-const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
+/** Opens a person's menu as a person row does, with the profile known, without waiting for its end. */
+async function openMenu(tab: Page, who: Person, options: object = {}): Promise<void> {
+  await known(tab, who);
+  await tab.evaluate(([p, o]) => void voTest.peopleActions.menu({ x: 240, y: 160 }, p, o), [who, options] as const);
+}
 
 const menuLabels = (tab: Page) => tab.locator(`${MENU} > .vo-menu-item`).allTextContents();
 

@@ -376,7 +376,7 @@ export function topicSummary(topic: Raw): TopicSummary {
   const mainPid = toNumber(topic['mainPid']);
   if (mainPid) out.mainPid = mainPid;
   const teaser = topic['teaser'];
-  if (teaser !== null && typeof teaser === 'object' && obj(teaser)['user'] !== undefined) {
+  if (teaser !== null && typeof teaser === 'object' && obj(teaser)['user'] != null) {
     const t = obj(teaser);
     const summary: TopicTeaser = {
       pid: toNumber(t['pid']),
