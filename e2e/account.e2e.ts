@@ -483,4 +483,82 @@ describe('the account screens in Chromium', () => {
       expect(bodies).toEqual([{ confirmUsername: 'dana' }, { confirmUsername: 'dana' }]);
     });
   });
+  describe('release notes', () => {
+    it('open once after an update, 1.2 s after the configuration came, and not again', async () => {
+      // The configuration comes when the test asks for it, on a clock the test moves.
+      h.forum.fail({ method: 'GET', path: `${P}/config`, status: 503 });
+      const context = await h.browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.clock.install();
+      await context.addInitScript({
+        content: `window.voTestApp = true;
+          if (!sessionStorage.getItem('vo-e2e-updated')) {
+            sessionStorage.setItem('vo-e2e-updated', '1');
+            localStorage.setItem('vo.whatsNew.lastVersion', '"0.0.9"');
+          }`,
+      });
+      const tab = await context.newPage();
+      tabs.push(tab);
+      await tab.goto(`${h.page.url}/welcome`);
+      await tab.locator('body[data-ready="true"]').waitFor();
+      h.forum.switches.faults.length = 0;
+      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await tab.evaluate(() => voTest.config.load(true));
+      const sheet = tab.locator('ion-modal.vo-sheet-modal');
+      await tab.clock.runFor(1100);
+      expect(await sheet.count()).toBe(0);
+      await tab.clock.runFor(200);
+      await tab.clock.resume();
+      await sheet.locator('vo-whats-new').waitFor();
+      await expect.poll(() => sheet.evaluate((m) => (m as HTMLIonModalElement).getCurrentBreakpoint())).toBe(0.75);
+      expect(await tab.evaluate(() => localStorage.getItem('vo.whatsNew.lastVersion'))).toBe('"0.1.0"');
+
+      // The Hebrew notes: headings a level below the sheet's title, the lists, code left to right.
+      const notes = sheet.locator('vo-markdown');
+      expect(
+        await notes
+          .locator('[role="heading"]')
+          .evaluateAll((all) => all.map((e) => [e.getAttribute('aria-level'), e.textContent])),
+      ).toEqual([
+        ['2', 'מה חדש בגרסה 0.1.0'],
+        ['3', 'הגדרות'],
+        ['4', 'קיצורי מקלדת'],
+      ]);
+      expect(await notes.locator('strong').allTextContents()).toEqual(['הפעלה מהירה יותר', 'הגדרות']);
+      expect(await notes.locator('em').allTextContents()).toEqual(['שקטות', 'חדש']);
+      expect(await notes.locator('ul > li').allTextContents()).toEqual(['המשך לפעול ברקע', 'הפעלה עם המחשב']);
+      const step = notes.locator('ol > li').first();
+      expect(await notes.locator('ol > li').count()).toBe(2);
+      const layout = await step.evaluate((li) => {
+        const code = li.querySelector('code')!;
+        return {
+          item: getComputedStyle(li).direction,
+          code: [getComputedStyle(code).direction, code.textContent],
+          // Right to left, the code that opens the item stands at its right.
+          codeAtStart: code.getBoundingClientRect().right > li.getBoundingClientRect().right - 60,
+        };
+      });
+      expect(layout).toEqual({ item: 'rtl', code: ['ltr', 'Ctrl+,'], codeAtStart: true });
+
+      // A link opens outside, the sheet staying on its page.
+      const link = notes.locator('a', { hasText: 'בפורום' });
+      expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+      await context.route('https://forum.example/**', (route) => route.fulfill({ body: 'the forum' }));
+      const [popup] = await Promise.all([context.waitForEvent('page'), link.click()]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe('https://forum.example/topic/1');
+      await popup.close();
+      expect(await url(tab)).toBe('/welcome');
+
+      await sheet.locator('ion-button', { hasText: 'הבנתי' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // After a reload the check finds this version recorded: no sheet once its time has passed.
+      await tab.reload();
+      await tab.locator('body[data-ready="true"]').waitFor();
+      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await tab.clock.runFor(1300);
+      expect(await sheet.count()).toBe(0);
+      await tab.clock.resume();
+    });
+  });
 });
