@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { accountDeletionsOf } from '../demo-forum/accounts';
@@ -31,6 +33,8 @@ const P = '/api/v3/plugins/pelko';
 const DANA = 2;
 const SARAH = 7;
 const ENGLISH = "localStorage.setItem('vo.lang', '\"en\"');";
+/** Where the screenshots go, when they are wanted. */
+const SHOTS = process.env['VO_ACCOUNT_SHOTS'];
 
 describe('the account screens in Chromium', () => {
   let h: Harness;
@@ -348,12 +352,25 @@ describe('the account screens in Chromium', () => {
       const other = await signedInPage(h, DANA);
       tabs.push(other);
       const otherId = await other.evaluate(() => voTest.auth.session().deviceId);
+      // The first read, held a moment: the skeleton stands in for the rows.
+      h.forum.fail({ method: 'GET', path: `${P}/devices`, delayMs: 600, times: 1 });
       const tab = await signedIn('/settings/devices');
+      await tab.locator('vo-devices-page vo-skeleton').waitFor();
       const rows = tab.locator('.vo-device');
       const current = tab.locator('.vo-device.vo-current');
       await tab.locator(`.vo-device[data-device="${otherId}"]`).waitFor();
       expect(await rows.first().evaluate((row) => row.classList.contains('vo-current'))).toBe(true);
       expect(await tab.locator('vo-skeleton').count()).toBe(0);
+      // A Hebrew name on an English page reads right to left but starts where the row's lines do.
+      const starts = await tab.locator('.vo-device[data-device="dev-seed-dana-phone"]').evaluate((row) => {
+        const left = (element: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return Math.round(range.getBoundingClientRect().left);
+        };
+        return [left(row.querySelector('h3')!), left(row.querySelector('.vo-app')!)];
+      });
+      expect(starts[0]).toBe(starts[1]);
 
       const name = (await current.locator('h3').textContent())!.trim();
       // The same name with doubled and surrounding blanks is no change.
@@ -559,6 +576,49 @@ describe('the account screens in Chromium', () => {
       await tab.clock.runFor(1300);
       expect(await sheet.count()).toBe(0);
       await tab.clock.resume();
+    });
+  });
+  describe.skipIf(!SHOTS)('screenshots', () => {
+    const settled = (tab: Page) =>
+      tab.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const shot = async (tab: Page, name: string) => {
+      await settled(tab);
+      await tab.screenshot({ path: join(SHOTS!, `${name}.png`) });
+    };
+
+    it.each([
+      [1280, 800, 'he'],
+      [1280, 800, 'en'],
+      [390, 844, 'he'],
+      [390, 844, 'en'],
+    ] as const)('of the four screens at %s by %s px in %s', async (width, height, lang) => {
+      mkdirSync(SHOTS!, { recursive: true });
+      const init = `localStorage.setItem('vo.lang', '"${lang}"');`;
+      const tab = await signedIn('/settings', { desktop: 'linux', init });
+      await tab.setViewportSize({ width, height });
+      await tab.locator('ion-toggle[data-key="chat"]').waitFor();
+      await shot(tab, `settings-${width}-${lang}`);
+      await tab.locator('vo-settings-page ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await shot(tab, `settings-end-${width}-${lang}`);
+
+      await go(tab, '/settings/devices');
+      await tab.locator('.vo-device[data-device="dev-seed-dana-laptop"]').waitFor();
+      await shot(tab, `devices-${width}-${lang}`);
+
+      await go(tab, '/settings/delete-account');
+      await tab.locator('input[name="password"]').fill('secret');
+      await shot(tab, `delete-${width}-${lang}`);
+      await tab.locator('.vo-mode[data-mode="sso"]').click();
+      await tab.locator('input[name="confirmUsername"]').fill('dana');
+      await shot(tab, `delete-sso-${width}-${lang}`);
+
+      const notes = await h.open('/welcome', {
+        viewport: { width, height },
+        init: `window.voTestApp = true;\n${init}\nlocalStorage.setItem('vo.whatsNew.lastVersion', '"0.0.9"');`,
+      });
+      tabs.push(notes);
+      await notes.locator('ion-modal.vo-sheet-modal vo-whats-new').waitFor();
+      await shot(notes, `whats-new-${width}-${lang}`);
     });
   });
 });
