@@ -132,7 +132,7 @@ describe('the account screens in Chromium', () => {
       // Two quick switches, the first refused while the second waits for it: the second goes out
       // after, without the refused flag, and screen and forum agree.
       await tab.locator('ion-toast').first().waitFor({ state: 'detached' });
-      h.forum.fail({ method: 'PUT', path: `${P}/devices/self/prefs`, status: 500, times: 1, delayMs: 400 });
+      h.forum.fail({ method: 'PUT', path: `${P}/devices/self/prefs`, status: 500, times: 1, delayMs: 1500 });
       const before = prefsPuts().length;
       await tab.locator('ion-toggle[data-key="mentions"]').click();
       await tab.locator('ion-toggle[data-key="replies"]').click();
