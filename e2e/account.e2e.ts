@@ -177,8 +177,10 @@ describe('the account screens in Chromium', () => {
           .locator('vo-settings-page [data-link], vo-settings-page .vo-delete-account')
           .evaluateAll((all) => all.map((e) => e.getAttribute('data-link') ?? 'delete'));
       await expect.poll(rows).toEqual(['terms', 'privacy', 'support', 'delete']);
-      await tab.locator('[data-link="terms"]').click();
-      const popup = await tab.context().waitForEvent('page');
+      const [popup] = await Promise.all([
+        tab.context().waitForEvent('page'),
+        tab.locator('[data-link="terms"]').click(),
+      ]);
       expect(popup.url()).toBe(`${h.forum.url}/terms`);
       await popup.close();
       h.forum.configPatch = { links: { privacy: undefined, support: '', deleteAccount: undefined } };
