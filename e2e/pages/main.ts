@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
 import { ComposerApi, ComposerService, DraftStore, PeopleSearchService } from '../../src/composer';
+import { FeedService, HomePrefsService, TopicMenuService } from '../../src/feeds';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
@@ -43,6 +44,7 @@ import { InAppNoticeService } from '../../src/shell/in-app-notices.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
+import { ViewerRightsService } from '../../src/services/viewer-rights.service';
 import { TopicToolsApi, TopicToolsService } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
@@ -168,6 +170,10 @@ async function appPage(): Promise<void> {
       people: get(PeopleSearchService),
       cards: get(UserHoverCardService),
       lightbox: get(LightboxService),
+      homePrefs: get(HomePrefsService),
+      feeds: get(FeedService),
+      topicMenu: get(TopicMenuService),
+      rights: get(ViewerRightsService),
     },
   });
 }
