@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { devicesOf } from '../demo-forum/devices';
 import { FormBrowser } from '../src/client/testing/adapters';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 declare const voTest: {
   router: { url: string };
@@ -33,8 +33,6 @@ const P = '/api/v3/plugins/pelko';
 const DANA = 2;
 const SARAH = 7;
 const ENGLISH = "localStorage.setItem('vo.lang', '\"en\"');";
-/** Where the screenshots go, when they are wanted. */
-const SHOTS = process.env['VO_ACCOUNT_SHOTS'];
 
 describe('the account screens in Chromium', () => {
   let h: Harness;
@@ -580,13 +578,13 @@ describe('the account screens in Chromium', () => {
       await tab.clock.resume();
     });
   });
-  describe.skipIf(!SHOTS)('screenshots', () => {
-    const settled = (tab: Page) =>
-      tab.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const shot = async (tab: Page, name: string) => {
-      await settled(tab);
-      await tab.screenshot({ path: join(SHOTS!, `${name}.png`) });
-    };
+  describe('screenshots', () => {
+    let shots: Awaited<ReturnType<typeof shotFolder>>;
+    beforeAll(async () => {
+      shots = await shotFolder('VO_ACCOUNT_SHOTS', 'vo-account-');
+    });
+    afterAll(() => shots?.done());
+    const shot = (tab: Page, name: string) => settledShot(tab, join(shots.dir, `${name}.png`));
 
     it.each([
       [1280, 800, 'he'],
@@ -594,7 +592,6 @@ describe('the account screens in Chromium', () => {
       [390, 844, 'he'],
       [390, 844, 'en'],
     ] as const)('of the four screens at %s by %s px in %s', async (width, height, lang) => {
-      mkdirSync(SHOTS!, { recursive: true });
       const init = `localStorage.setItem('vo.lang', '"${lang}"');`;
       const tab = await signedIn('/settings', { desktop: 'linux', init });
       await tab.setViewportSize({ width, height });
