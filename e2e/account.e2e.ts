@@ -597,6 +597,16 @@ describe('the account screens in Chromium', () => {
       await tab.setViewportSize({ width, height });
       await tab.locator('ion-toggle[data-key="chat"]').waitFor();
       await shot(tab, `settings-${width}-${lang}`);
+      // Every switch's title and hint show whole, wrapped where the row is narrow.
+      const clipped = await tab.locator('vo-settings-page ion-toggle').evaluateAll((all) =>
+        all
+          .filter((toggle) => {
+            const label = toggle.shadowRoot?.querySelector<HTMLElement>('[part="label"]');
+            return label && label.scrollWidth > label.clientWidth + 1;
+          })
+          .map((toggle) => toggle.getAttribute('data-key')),
+      );
+      expect(clipped).toEqual([]);
       await tab.locator('vo-settings-page ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
       await shot(tab, `settings-end-${width}-${lang}`);
 
