@@ -29,7 +29,11 @@ describe('sanitizePostHtml', () => {
   it.each([
     ['hljs language-js unlisted', 'hljs language-js unlisted', 'hljs language-js'],
     ['the app’s own classes', 'vo-spoiler vo-img emoji', 'emoji'],
-    ['plugin tokens with suffixes', 'plugin-mentions-user fa fa-info emoji-android lang-c++', 'plugin-mentions-user fa fa-info emoji-android lang-c++'],
+    [
+      'plugin tokens with suffixes',
+      'plugin-mentions-user fa fa-info emoji-android lang-c++',
+      'plugin-mentions-user fa fa-info emoji-android lang-c++',
+    ],
     ['case counts', 'Emoji SPOILER', ''],
   ])('class: %s', (_, value, kept) => {
     expect(clean(`<span class="${value}">x</span>`).querySelector('span')!.getAttribute('class')).toBe(kept);
@@ -114,7 +118,8 @@ describe('sanitizePostHtml', () => {
   });
 
   it('keeps the notification sanitiser as it was, whichever sanitiser is used first', async () => {
-    const html = '<b class="emoji" style="color:red" data-x="1">Noa</b> <span aria-label="x">you</span><img src="/a.png">';
+    const html =
+      '<b class="emoji" style="color:red" data-x="1">Noa</b> <span aria-label="x">you</span><img src="/a.png">';
     const outputs: string[] = [];
     for (const postFirst of [false, true]) {
       vi.resetModules();

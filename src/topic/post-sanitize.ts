@@ -119,7 +119,6 @@ export const postSanitizeConfig: Config = {
 };
 
 /** What browsers drop from an address before reading its scheme: ASCII blanks and control characters. */
-// eslint-disable-next-line no-control-regex
 const URL_NOISE = /[\u0000-\u0020\u007f]/g;
 
 /** True when the address, read as a browser reads it, is one a post may carry. */
@@ -129,7 +128,12 @@ export function isPostUri(value: string): boolean {
 
 const COLOR_STYLE = /^color:\s*(.+)$/i;
 const ALIGN_STYLE = /^text-align:\s*(left|right|center|justify)$/i;
-const ALIGN_VALUE: Readonly<Record<string, string>> = { left: 'start', right: 'end', center: 'center', justify: 'justify' };
+const ALIGN_VALUE: Readonly<Record<string, string>> = {
+  left: 'start',
+  right: 'end',
+  center: 'center',
+  justify: 'justify',
+};
 const ALIGNED = new Set(['P', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'DIV']);
 
 /** The one style of each kind a post keeps, rewritten; null for any other style. */
