@@ -48,6 +48,7 @@ import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
+import { TopicPostsComponent } from './topic-posts';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
@@ -141,6 +142,14 @@ async function appPage(): Promise<void> {
     // Inside the app's frame, so its overlays (the image viewer) stack above the links.
     (document.querySelector('ion-app') ?? document.body).appendChild(people.location.nativeElement);
   }
+  // `window.voTestPosts` set too: a topic's posts through the post renderer, over the application.
+  let posts: TopicPostsComponent | undefined;
+  if ((window as { voTestPosts?: boolean }).voTestPosts) {
+    const panel = createComponent(TopicPostsComponent, { environmentInjector: app.injector });
+    app.attachView(panel.hostView);
+    (document.querySelector('ion-app') ?? document.body).appendChild(panel.location.nativeElement);
+    posts = panel.instance;
+  }
   Object.assign(window, {
     voTest: {
       auth: get(AuthService),
@@ -168,6 +177,7 @@ async function appPage(): Promise<void> {
       people: get(PeopleSearchService),
       cards: get(UserHoverCardService),
       lightbox: get(LightboxService),
+      posts,
     },
   });
 }
