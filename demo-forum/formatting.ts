@@ -218,6 +218,39 @@ export function addHtmlPosts(data: DemoForumData, topic: DemoTopic, bodies: read
   return added;
 }
 
+/** A new topic whose posts' rendered HTML is given as it stands (`at`: when, else the forum's now). */
+export function addHtmlTopic(
+  data: DemoForumData,
+  {
+    cid,
+    title,
+    tags = [],
+    uid = 2,
+    at = Date.now(),
+  }: { cid: number; title: string; tags?: string[]; uid?: number; at?: number },
+  bodies: readonly string[],
+): DemoTopic {
+  const tid = data.nextIds.tid++;
+  const topic: DemoTopic = {
+    tid,
+    cid,
+    uid,
+    title,
+    slug: `${tid}/${slugify(title)}`,
+    mainPid: data.nextIds.pid,
+    timestamp: at,
+    lastposttime: at - 60_000,
+    viewcount: 40,
+    tags,
+    pinned: false,
+    locked: false,
+    deleted: false,
+  };
+  data.topics.push(topic);
+  addHtmlPosts(data, topic, bodies, uid);
+  return topic;
+}
+
 /** Typed titles in both languages, one of them with a type the forum does not define. */
 const TYPED_TOPICS: ReadonlyArray<[number, string, 'he' | 'en']> = [
   [8, 'שאלה|איך מחליפים את שפת הממשק?', 'he'],
@@ -235,27 +268,8 @@ export function addFormattingTopics(data: DemoForumData): void {
   const oldest = Math.min(...data.topics.map((topic) => topic.timestamp));
   const linked = data.topics.find((topic) => topic.tid === 12)!;
   const linkedPid = data.posts.filter((post) => post.tid === linked.tid)[1]?.pid ?? linked.mainPid;
-  const add = (cid: number, title: string, tags: string[], uid: number, bodies: string[], at: number) => {
-    const tid = data.nextIds.tid++;
-    const topic: DemoTopic = {
-      tid,
-      cid,
-      uid,
-      title,
-      slug: `${tid}/${slugify(title)}`,
-      mainPid: data.nextIds.pid,
-      timestamp: at,
-      lastposttime: at,
-      viewcount: 40,
-      tags,
-      pinned: false,
-      locked: false,
-      deleted: false,
-    };
-    data.topics.push(topic);
-    addHtmlPosts(data, topic, bodies, uid);
-    return topic;
-  };
+  const add = (cid: number, title: string, tags: string[], uid: number, bodies: string[], at: number) =>
+    addHtmlTopic(data, { cid, title, tags, uid, at }, bodies);
   TYPED_TOPICS.forEach(([cid, title, lang], i) => {
     const body = paragraphs([lang === 'he' ? 'נושא עם סוג בכותרת.' : 'A topic with a type in its title.']);
     add(cid, title, [lang === 'he' ? 'סוגים' : 'types'], lang === 'he' ? 2 : 7, [body], oldest - (i + 10) * 3_600_000);

@@ -1,7 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  createComponent,
+  inject,
+  signal,
+} from '@angular/core';
+import { forumHtml } from '../../src/services/backend/forum-html';
 import type { Post } from '../../src/services/backend/topics';
 import { ForumApi } from '../../src/services/backend/forum-api';
 import { PostContentComponent } from '../../src/topic/post-content.component';
+import { sanitizePostHtml } from '../../src/topic/post-sanitize';
 import { TopicTitleComponent } from '../../src/topic/topic-title.component';
 
 /**
@@ -54,6 +64,8 @@ import { TopicTitleComponent } from '../../src/topic/topic-title.component';
 })
 export class TopicPostsComponent {
   private readonly api = inject(ForumApi);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
   readonly title = signal('');
   readonly posts = signal<Post[]>([]);
   readonly shown = signal(false);
@@ -69,5 +81,34 @@ export class TopicPostsComponent {
 
   hide(): void {
     this.shown.set(false);
+  }
+
+  /**
+   * Milliseconds to render every HTML `rounds` times through one `vo-post-content`, each rendering
+   * run to its end by change detection; folding is off, and the pictures' addresses arrive only
+   * after the timing.
+   */
+  timeRenders(htmls: string[], rounds: number): number {
+    const ref = createComponent(PostContentComponent, { environmentInjector: this.injector });
+    ref.setInput('foldQuotes', 0);
+    this.appRef.attachView(ref.hostView);
+    document.body.append(ref.location.nativeElement);
+    const start = performance.now();
+    for (let round = 0; round < rounds; round += 1) {
+      for (const html of htmls) {
+        ref.setInput('html', forumHtml(html));
+        this.appRef.tick();
+      }
+    }
+    const ms = performance.now() - start;
+    ref.destroy();
+    return ms;
+  }
+
+  /** Milliseconds for the post sanitiser alone (the renderer's instance and hooks) on the same work. */
+  timeSanitizer(htmls: string[], rounds: number): number {
+    const start = performance.now();
+    for (let round = 0; round < rounds; round += 1) for (const html of htmls) sanitizePostHtml(html);
+    return performance.now() - start;
   }
 }

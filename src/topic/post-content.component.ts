@@ -231,14 +231,20 @@ export class PostContentComponent {
         img.classList.remove('vo-loading');
         if (img.naturalWidth < 80 && img.naturalHeight < 80) img.classList.add('vo-small');
       });
-      img.addEventListener('error', () => {
+      const broken = () => {
         img.classList.remove('vo-loading');
         img.classList.add('vo-broken');
-      });
+      };
+      img.addEventListener('error', broken);
+      images.push(img);
+      // A picture whose address the sanitiser refused has nothing to load.
+      if (!path) {
+        broken();
+        continue;
+      }
       void this.media.resolve(path).then((url) => {
         if (current()) setImageSource(img, url || path);
       });
-      images.push(img);
     }
   }
 
