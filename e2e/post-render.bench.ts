@@ -1,13 +1,14 @@
 // The post renderer's speed in Chromium: posts rendered per second through `vo-post-content`
 // (sanitising and every synchronous rewrite, without picture loads or the fold frame), as a ratio
-// against the post sanitiser alone on the same HTML, both measured in this run.
+// against the post sanitiser alone on the same HTML, both measured in this run, in the page as the
+// desktop window runs it.
 import { spawnSync } from 'node:child_process';
 import { addHtmlTopic } from '../demo-forum/formatting';
 import { TEST_PAGES, startHarness } from './harness';
 
 declare const voTest: {
   posts: {
-    timeRenders(htmls: string[], rounds: number): number;
+    timeRenders(htmls: string[], rounds: number): Promise<number>;
     timeSanitizer(htmls: string[], rounds: number): number;
   };
 };
@@ -29,7 +30,10 @@ try {
   while (large.length < 200 * 1024) large += rich.join('\n');
   addHtmlTopic(h.forum.data, { cid: 7, title: 'Large', at: h.forum.now() }, [large]);
 
-  const tab = await h.open('/welcome', { init: 'window.voTestApp = true; window.voTestPosts = true;' });
+  // As in the desktop window: its video embeds are link cards, never frames.
+  const tab = await h.open('/welcome', {
+    init: 'window.voTestApp = true; window.voTestPosts = true; window.voTestDesktop = true;',
+  });
   await tab.locator('body[data-ready="true"]').waitFor();
   const sets: Array<[string, string[], number]> = [
     [`${rich.length} formatting posts and ${ordinary.length} ordinary ones`, [...rich, ...ordinary], ROUNDS],

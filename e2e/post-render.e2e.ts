@@ -105,7 +105,6 @@ describe('the post renderer in Chromium', () => {
       await expect
         .poll(() => first.locator('.vo-code-copy').first().textContent())
         .toBe(other === 'he' ? 'העתקה' : 'Copy');
-      if (SHOTS) await shoot(tab, `formatting-${lang}`);
     },
   );
 
@@ -361,14 +360,37 @@ describe('the post renderer in Chromium', () => {
     const first = h.forum.data.topics.find((t) => t.tid === 12)!.mainPid;
     await tab.evaluate((p) => voTest.router.navigateByUrl(`/post/${p}`), first);
     await expect.poll(() => tab.evaluate(() => voTest.router.url)).toBe(`/topic/12?index=1&pid=${first}`);
-    if (SHOTS) {
-      await tab.evaluate(() => voTest.router.navigateByUrl('/post/999999'));
-      await tab.locator('vo-post-redirect:not(.ion-page-hidden) vo-empty').last().waitFor();
-      await shoot(tab, 'not-found-en');
-    }
   });
 
-  async function shoot(tab: Page, name: string) {
-    await tab.screenshot({ path: `${SHOTS}/${name}.png` });
-  }
+  it.runIf(SHOTS)('keeps screenshots of the formatting posts, the title chips and the not-found page', async () => {
+    for (const lang of ['he', 'en'] as const) {
+      for (const width of [1280, 390]) {
+        for (const dark of [false, true]) {
+          const name = `${lang}-${width}${dark ? '-dark' : ''}`;
+          const tab = await openPosts(tidOf(lang === 'he' ? 'Guide|מדריך' : 'Guide|Formatting'), { lang, width, dark });
+          await tab.locator('vo-test-posts .vo-spoiler-toggle').first().click();
+          await tab
+            .locator('vo-test-posts')
+            .evaluate((el) => el.querySelectorAll('img').forEach((i) => i.decode().catch(() => undefined)));
+          for (const [n, at] of [0, 1, 2, 3, 4].entries()) {
+            await post(tab, at).scrollIntoViewIfNeeded();
+            await post(tab, at)
+              .locator('xpath=..')
+              .screenshot({ path: `${SHOTS}/posts-${name}-${n}.png` });
+          }
+          await tab.evaluate(() => voTest.posts.hide());
+          await tab.evaluate(() => voTest.router.navigateByUrl('/post/999999'));
+          await tab.locator('vo-post-redirect:not(.ion-page-hidden) vo-empty').last().waitFor();
+          await tab.screenshot({ path: `${SHOTS}/not-found-${name}.png` });
+          await tab.context().close();
+
+          const gallery = await h.open(`/gallery?lang=${lang}`, { viewport: { width, height: 860 } });
+          if (dark) await gallery.emulateMedia({ colorScheme: 'dark' });
+          await gallery.locator('body[data-ready="true"]').waitFor();
+          await gallery.locator('#titles').screenshot({ path: `${SHOTS}/titles-${name}.png` });
+          await gallery.context().close();
+        }
+      }
+    }
+  });
 });

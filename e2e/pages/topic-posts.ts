@@ -85,22 +85,27 @@ export class TopicPostsComponent {
 
   /**
    * Milliseconds to render every HTML `rounds` times through one `vo-post-content`, each rendering
-   * run to its end by change detection; folding is off, and the pictures' addresses arrive only
-   * after the timing.
+   * run to its end by its own change detection and timed alone (a comment of the round's number
+   * makes each HTML new to the input); folding is off, and the pictures'
+   * addresses arrive outside the timing.
    */
-  timeRenders(htmls: string[], rounds: number): number {
+  async timeRenders(htmls: string[], rounds: number): Promise<number> {
     const ref = createComponent(PostContentComponent, { environmentInjector: this.injector });
     ref.setInput('foldQuotes', 0);
     this.appRef.attachView(ref.hostView);
     document.body.append(ref.location.nativeElement);
-    const start = performance.now();
+    let ms = 0;
     for (let round = 0; round < rounds; round += 1) {
       for (const html of htmls) {
-        ref.setInput('html', forumHtml(html));
-        this.appRef.tick();
+        const start = performance.now();
+        ref.setInput('html', forumHtml(`${html}<!--${round}-->`));
+        ref.changeDetectorRef.detectChanges();
+        ms += performance.now() - start;
+        // Between renderings (and outside the timing) the event loop turns, as between posts on
+        // screen: change detection refuses an endless run of ticks within one turn.
+        await new Promise((done) => setTimeout(done));
       }
     }
-    const ms = performance.now() - start;
     ref.destroy();
     return ms;
   }
@@ -108,7 +113,8 @@ export class TopicPostsComponent {
   /** Milliseconds for the post sanitiser alone (the renderer's instance and hooks) on the same work. */
   timeSanitizer(htmls: string[], rounds: number): number {
     const start = performance.now();
-    for (let round = 0; round < rounds; round += 1) for (const html of htmls) sanitizePostHtml(html);
+    for (let round = 0; round < rounds; round += 1)
+      for (const html of htmls) sanitizePostHtml(`${html}<!--${round}-->`);
     return performance.now() - start;
   }
 }

@@ -147,8 +147,8 @@ export class PostContentComponent {
   private render(html: ForumHtml, fold: number): void {
     const generation = ++this.generation;
     cancelAnimationFrame(this.foldFrame);
-    // An inert document: nothing in it loads or runs until the nodes move into the page.
-    const root = document.implementation.createHTMLDocument('').body;
+    // The inert document's body is empty between renderings: each moves all its nodes out.
+    const root = inertDocument().body;
     root.innerHTML = sanitizePostHtml(html);
     const context: RenderContext = {
       root,
@@ -428,6 +428,17 @@ export class PostContentComponent {
       button.classList.remove('vo-done');
     }, COPY_FEEDBACK_MS);
   }
+}
+
+let inert: Document | null = null;
+
+/**
+ * A document without a window, shared by every rendering (each is synchronous and moves its nodes
+ * out): nothing in it loads or runs until the nodes move into the page.
+ */
+function inertDocument(): Document {
+  inert ??= document.implementation.createHTMLDocument('');
+  return inert;
 }
 
 /** A button the renderer made: marked, so a click on it is the renderer's own. */
