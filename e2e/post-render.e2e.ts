@@ -254,6 +254,7 @@ describe('the post renderer in Chromium', () => {
       ]),
     ).toEqual([true, 'metadata', true]);
     await expect.poll(() => video.locator('source').getAttribute('src')).toContain('_cam=');
+    await expect.poll(() => video.getAttribute('poster')).toContain('_cam=');
   });
 
   it('folds a top-level quote from 501 px, not at 500 px nor one nested in a list', async () => {
@@ -367,7 +368,12 @@ describe('the post renderer in Chromium', () => {
       for (const width of [1280, 390]) {
         for (const dark of [false, true]) {
           const name = `${lang}-${width}${dark ? '-dark' : ''}`;
-          const tab = await openPosts(tidOf(lang === 'he' ? 'Guide|מדריך' : 'Guide|Formatting'), { lang, width, dark });
+          const tab = await openPosts(tidOf(lang === 'he' ? 'Guide|מדריך' : 'Guide|Formatting'), {
+            lang,
+            width,
+            dark,
+            desktop: true,
+          });
           await tab.locator('vo-test-posts .vo-spoiler-toggle').first().click();
           await tab
             .locator('vo-test-posts')
@@ -381,6 +387,8 @@ describe('the post renderer in Chromium', () => {
           await tab.evaluate(() => voTest.posts.hide());
           await tab.evaluate(() => voTest.router.navigateByUrl('/post/999999'));
           await tab.locator('vo-post-redirect:not(.ion-page-hidden) vo-empty').last().waitFor();
+          // The page's way in ends before the picture is taken.
+          await tab.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
           await tab.screenshot({ path: `${SHOTS}/not-found-${name}.png` });
           await tab.context().close();
 

@@ -28,7 +28,11 @@ const TOPIC_TYPES = {
       <p data-title="nochip"><vo-topic-title title="Help|Crash on start" [chip]="false" /></p>
     </section>
   `,
-  styles: SECTION_STYLES,
+  // Drawn on the theme's own background, so the dark chips are seen as the app shows them.
+  styles: [
+    SECTION_STYLES,
+    'section { background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); }',
+  ],
 })
 export class GalleryTitlesComponent {
   readonly titles = [

@@ -266,6 +266,14 @@ export class PostContentComponent {
           }
         });
       }
+      // An upload's still needs its ticket as much as the video does.
+      const poster = player.getAttribute('poster');
+      if (poster) {
+        player.removeAttribute('poster');
+        void this.media.resolve(poster).then((url) => {
+          if (current()) player.setAttribute('poster', url || poster);
+        });
+      }
     }
   }
 
