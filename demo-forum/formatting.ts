@@ -117,7 +117,7 @@ const TEXTS: Record<'he' | 'en', FormattingTexts> = {
     intro:
       'This is <strong>bold</strong>, <em>italic</em>, <del>struck</del>, <code>inline code</code>, <kbd>Ctrl</kbd>+<kbd>K</kbd> and <mark>marked</mark>.',
     spoilerLabel: 'Spoiler',
-    secret: 'The gardener did it. עם מילים בעברית באמצע.',
+    secret: 'The gardener did it, said the note with one Hebrew word: גנן.',
     notes: [
       'Info',
       'The forum updates every night.',
