@@ -126,9 +126,9 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
         </div>
       </section>
 
-      <vo-gallery-titles />
       <vo-gallery-menus />
       <vo-gallery-places />
+      <vo-gallery-titles />
     </main>
   `,
   styles: [

@@ -314,7 +314,7 @@ describe('PostContentComponent', () => {
   it('marks links, follows them through the link service on a click or a middle click, and leaves anchors alone', async () => {
     const { content, opened, hovers } = await setup(
       '<p><a href="/topic/12">in app</a> <a href="https://elsewhere.example/x">out</a> <a href="#part">anchor</a> ' +
-        '<a class="plugin-mentions-user plugin-mentions-a" href="/user/dana">@dana</a> <a href="https://forum.example/post/4" title="Kept">post</a></p>',
+        '<a class="plugin-mentions-user plugin-mentions-a" href="/user/dana">@<bdi>dana</bdi></a> <a href="https://forum.example/post/4" title="Kept">post</a></p>',
     );
     const [inApp, out, anchor, mention, post] = Array.from(content().querySelectorAll('a'));
     expect(Array.from(content().querySelectorAll('a')).every((a) => a.rel === 'noopener noreferrer')).toBe(true);
@@ -336,6 +336,7 @@ describe('PostContentComponent', () => {
     expect(hovers.filter((h) => h === 'cancel').length).toBe(3);
 
     mention.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    mention.querySelector('bdi')!.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: mention }));
     mention.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: mention.firstChild }));
     mention.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: anchor }));
     expect(hovers.slice(3)).toEqual(['hover /user/dana', 'leave']);

@@ -343,7 +343,9 @@ export class PostContentComponent {
 
   protected onMouseOver(event: MouseEvent): void {
     const link = this.userLink(event.target);
-    if (link) this.hoverCards.hover(link);
+    // Moving between the link's own parts is no new entry: the card's timer keeps running.
+    if (!link || (event.relatedTarget instanceof Node && link.contains(event.relatedTarget))) return;
+    this.hoverCards.hover(link);
   }
 
   protected onMouseOut(event: MouseEvent): void {
