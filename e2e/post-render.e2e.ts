@@ -348,10 +348,15 @@ describe('the post renderer in Chromium', () => {
     });
   });
 
-  it('shows "Topic not found" for a missing post and for a link that is no post id, with a way home', async () => {
+  it('shows "Topic not found" for a deleted or missing post and for a link that is no post id, with a way home', async () => {
     const tab = await openPosts(tidOf('Guide|Formatting'));
     await tab.evaluate(() => voTest.posts.hide());
-    for (const path of ['/post/999999', '/post/abc']) {
+    // Someone else's: its author and moderators still see a deleted post, as on the forum.
+    const deleted = h.forum.data.posts.find(
+      (p) => p.tid === 13 && p.uid !== DANA && p.pid !== h.forum.data.topics[12].mainPid,
+    )!;
+    deleted.deleted = true;
+    for (const path of [`/post/${deleted.pid}`, '/post/999999', '/post/abc']) {
       await tab.evaluate((p) => voTest.router.navigateByUrl(p), path);
       const empty = tab.locator('vo-post-redirect:not(.ion-page-hidden) vo-empty').last();
       await empty.waitFor();
