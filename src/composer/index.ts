@@ -1,4 +1,9 @@
-export { CategoryPickerService, type CategoryOption, type CategoryPickOptions } from './category-picker.service';
+export {
+  CategoryPickerService,
+  type CategoryOption,
+  type CategoryPickOptions,
+  type PickedCategory,
+} from './category-picker.service';
 export {
   ComposerApi,
   defaultComposerLimits,
@@ -27,3 +32,4 @@ export {
   type ComposerWindowState,
 } from './composer.service';
 export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
+export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';
