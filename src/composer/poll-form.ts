@@ -1,4 +1,5 @@
-import { numberOr, type PollSpec } from './composer-api';
+import { toNumber } from '../services/backend/readers';
+import type { PollSpec } from './composer-api';
 
 /** The poll plugin's settings as the poll form reads them. */
 export interface PollSettings {
@@ -40,7 +41,7 @@ export const EARLIEST_END_MS = 300_000;
 export function pollSettings(plugin: unknown): PollSettings {
   const p = typeof plugin === 'object' && plugin !== null ? (plugin as Record<string, unknown>) : {};
   const positive = (value: unknown) => {
-    const n = Math.floor(numberOr(value, 0));
+    const n = Math.floor(toNumber(value));
     return n > 0 ? n : 0;
   };
   return {
