@@ -48,6 +48,7 @@ import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
+import { mountPickerLab, type PickerLabOptions } from './picker-lab';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
@@ -168,6 +169,7 @@ async function appPage(): Promise<void> {
       people: get(PeopleSearchService),
       cards: get(UserHoverCardService),
       lightbox: get(LightboxService),
+      pickerLab: { mount: (options: PickerLabOptions = {}) => mountPickerLab(app, app.injector, options) },
     },
   });
 }

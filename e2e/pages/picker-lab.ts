@@ -1,0 +1,143 @@
+import {
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  createComponent,
+  inject,
+  signal,
+} from '@angular/core';
+import { CategoryPickerService, UserPickerService, type CategoryPickOptions, type PollSpec } from '../../src/composer';
+import { PickerPresenter } from '../../src/kit/picker-presenter';
+import { rec, toFlag } from '../../src/services/backend/readers';
+import { ConfigService } from '../../src/services/config.service';
+import { topicTypeItems } from '../../src/topic';
+
+/** What a test sets for each picker of the lab. */
+export interface PickerLabOptions {
+  user?: { title?: string; includeSelf?: boolean };
+  category?: Omit<CategoryPickOptions, 'anchor'>;
+  /** `required` defaults to the forum's flag. */
+  type?: { current?: string | null; required?: boolean };
+  poll?: { existing?: PollSpec | null };
+  /** Open the user, category and type pickers at their buttons (default), or without an anchor. */
+  anchored?: boolean;
+}
+
+/**
+ * The writing lab's pickers: a button per picker, opened with the options the test set, as the
+ * composer, chats and filters will open them, and the value each completed with.
+ */
+@Component({
+  selector: 'vo-picker-lab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="bar">
+      <button type="button" id="lab-user" (click)="user($event)">user</button>
+      <button type="button" id="lab-category" (click)="category($event)">category</button>
+      <button type="button" id="lab-type" (click)="type($event)">type</button>
+      <button type="button" id="lab-poll" (click)="poll()">poll</button>
+    </div>
+    <output id="lab-value" [attr.data-turn]="turn()">{{ value() }}</output>
+  `,
+  styles: `
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      padding: 16px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+      font:
+        14px system-ui,
+        sans-serif;
+    }
+    .bar {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+    }
+    button {
+      padding: 6px 14px;
+      font: inherit;
+    }
+    output {
+      white-space: pre-wrap;
+      word-break: break-all;
+      font-family: monospace;
+    }
+  `,
+})
+export class PickerLabComponent {
+  private readonly users = inject(UserPickerService);
+  private readonly categories = inject(CategoryPickerService);
+  private readonly presenter = inject(PickerPresenter);
+  private readonly config = inject(ConfigService);
+
+  options: PickerLabOptions = {};
+  /** Counts completed picks, so a test can wait for the next value even when it repeats. */
+  readonly turn = signal(0);
+  readonly value = signal('');
+
+  protected async user(event: Event): Promise<void> {
+    this.show(await this.users.pick({ ...this.options.user, anchor: this.anchor(event) }));
+  }
+
+  protected async category(event: Event): Promise<void> {
+    this.show(await this.categories.pick({ ...this.options.category, anchor: this.anchor(event) }));
+  }
+
+  protected async type(event: Event): Promise<void> {
+    const raw = this.config.topicTypes();
+    const types = topicTypeItems(raw);
+    const { TopicTypePickerComponent, topicTypePickerOptions } =
+      await import('../../src/composer/topic-type-picker.component');
+    const chosen = await this.presenter.present<string>(
+      TopicTypePickerComponent,
+      {
+        types,
+        current: this.options.type?.current ?? null,
+        required: this.options.type?.required ?? toFlag(rec(raw)['required']),
+      },
+      { ...topicTypePickerOptions(types.length), anchor: this.anchor(event) },
+    );
+    this.show(chosen);
+  }
+
+  protected async poll(): Promise<void> {
+    const { PollCreatorComponent, pollCreatorOptions } = await import('../../src/composer/poll-creator.component');
+    this.show(
+      await this.presenter.present<PollSpec>(
+        PollCreatorComponent,
+        { existing: this.options.poll?.existing ?? null },
+        pollCreatorOptions,
+      ),
+    );
+  }
+
+  private anchor(event: Event): Element | undefined {
+    return this.options.anchored === false ? undefined : (event.currentTarget as Element);
+  }
+
+  private show(value: unknown): void {
+    this.value.set(JSON.stringify(value));
+    this.turn.update((n) => n + 1);
+  }
+}
+
+/** Places the lab over the running application once, and sets the options of its pickers. */
+export function mountPickerLab(app: ApplicationRef, injector: EnvironmentInjector, options: PickerLabOptions): void {
+  let lab = document.querySelector('vo-picker-lab') as (HTMLElement & { voLab?: PickerLabComponent }) | null;
+  if (!lab) {
+    const ref = createComponent(PickerLabComponent, { environmentInjector: injector });
+    app.attachView(ref.hostView);
+    lab = ref.location.nativeElement as HTMLElement & { voLab?: PickerLabComponent };
+    lab.voLab = ref.instance;
+    // Inside the app's frame, so the sheets and dialogs stack above it.
+    (document.querySelector('ion-app') ?? document.body).appendChild(lab);
+  }
+  lab.voLab!.options = options;
+}
