@@ -61,6 +61,24 @@ async function marker(tab: Page): Promise<void> {
 
 async function shot(tab: Page, name: string): Promise<void> {
   if (!SHOTS) return;
+  // A sheet still sliding up is no picture of it.
+  let last = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const top = await tab.evaluate(
+          () =>
+            document
+              .querySelector('.vo-user-picker, .vo-category-picker, .vo-topic-type-picker, .vo-poll-creator')
+              ?.getBoundingClientRect().top ?? 0,
+        );
+        const still = top === last;
+        last = top;
+        return still;
+      },
+      { intervals: [150] },
+    )
+    .toBe(true);
   await tab.evaluate(() =>
     Promise.all(
       document
@@ -223,7 +241,7 @@ describe('the category picker', () => {
       .evaluateAll((rows) => rows.slice(0, 4).map((r) => r.getAttribute('data-key') ?? r.textContent!.trim()));
     expect(keys).toEqual(['Recent', 'r5', 'r8', 'All categories']);
     expect(await tab.locator(`${DIALOG} .vo-pk-row[data-key="r8"] .vo-pk-sub`).textContent()).toBe('English corner');
-    await shot(tab, 'category-en-1280');
+    await shot(tab, 'category-recent-en-1280');
     await tab.close();
   });
 
@@ -391,7 +409,7 @@ describe.runIf(SHOTS)('screenshots of the pickers', () => {
     [1280, 800, 'he'],
     [390, 844, 'en'],
     [390, 844, 'he'],
-  ])('at %i px in %s', async (width, height, lang) => {
+  ])('at %i × %i px in %s', async (width, height, lang) => {
     h.forum.configPatch = { topicTypes: { items: TYPES } };
     const tab = await lab({ category: { current: 4 } }, width, height, lang);
     const name = (picker: string) => `${picker}-${lang}-${width}`;

@@ -91,6 +91,8 @@ export class PickerLabComponent {
   }
 
   protected async type(event: Event): Promise<void> {
+    // Read before the import: the event's current target is gone once its dispatch has ended.
+    const anchor = this.anchor(event);
     const raw = this.config.topicTypes();
     const types = topicTypeItems(raw);
     const { TopicTypePickerComponent, topicTypePickerOptions } =
@@ -102,7 +104,7 @@ export class PickerLabComponent {
         current: this.options.type?.current ?? null,
         required: this.options.type?.required ?? toFlag(rec(raw)['required']),
       },
-      { ...topicTypePickerOptions(types.length), anchor: this.anchor(event) },
+      { ...topicTypePickerOptions(types.length), anchor },
     );
     this.show(chosen);
   }

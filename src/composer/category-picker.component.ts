@@ -83,9 +83,13 @@ let instances = 0;
                 <ion-icon [name]="icon(row.option)" [style.color]="ink(row.option)" />
               </span>
               <span class="vo-pk-text">
-                <span voBidi>{{ row.option.name }}</span>
+                <span
+                  ><bdi voBidi>{{ row.option.name }}</bdi></span
+                >
                 @if (row.flat && row.option.path.length > 0) {
-                  <span class="vo-pk-sub" voBidi>{{ row.option.path.join(' › ') }}</span>
+                  <span class="vo-pk-sub"
+                    ><bdi voBidi>{{ row.option.path.join(' › ') }}</bdi></span
+                  >
                 }
               </span>
               @if (row.option.cid === current) {

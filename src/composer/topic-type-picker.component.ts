@@ -69,9 +69,11 @@ export function chipHue(hue: unknown): number | null {
     </div>
   `,
   styles: `
-    :host {
+    :host,
+    :host(.ion-page) {
       display: flex;
       flex-direction: column;
+      justify-content: flex-start;
       gap: 12px;
       padding: 14px 16px 16px;
       overflow-y: auto;

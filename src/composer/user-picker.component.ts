@@ -71,8 +71,12 @@ let instances = 0;
         >
           <vo-avatar [user]="user" [size]="32" [showStatus]="true" />
           <span class="vo-pk-text">
-            <span voBidi>{{ user.displayname }}</span>
-            <span class="vo-pk-sub" dir="ltr">&#64;{{ user.username }}</span>
+            <span
+              ><bdi voBidi>{{ user.displayname }}</bdi></span
+            >
+            <span class="vo-pk-sub"
+              ><bdi dir="ltr">&#64;{{ user.username }}</bdi></span
+            >
           </span>
         </li>
       }
