@@ -76,7 +76,7 @@ async function shot(tab: Page, name: string): Promise<void> {
         last = top;
         return still;
       },
-      { intervals: [150] },
+      { interval: 150 },
     )
     .toBe(true);
   await tab.evaluate(() =>
