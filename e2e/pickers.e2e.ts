@@ -218,6 +218,10 @@ describe('the category picker', () => {
     await tab.keyboard.press('Home');
     await expect.poll(() => active(tab)).toBe('c2');
     expect(await labTurn(tab)).toBe('0');
+    // The pointer highlights the row it moves over; the keys go on from there, wherever it rests.
+    const box = (await tab.locator(`${DIALOG} .vo-pk-row[data-key="c6"]`).boundingBox())!;
+    await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
+    await expect.poll(() => active(tab)).toBe('c6');
     await tab.keyboard.press('End');
     await expect.poll(() => active(tab)).toBe('c8');
     await tab.keyboard.press('ArrowDown');

@@ -17,7 +17,6 @@ import { DEFAULT_BG, DEFAULT_FG } from '../services/backend/readers';
 import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
 import { CategoryPickerService, type PickedCategory } from './category-picker.service';
-import { PointerMoves } from './pointer-moves';
 import { categoryRows, selectableRows, type CategoryItemRow, type CategoryOption } from './category-rows';
 
 const SEARCH_DELAY_MS = 250;
@@ -77,7 +76,7 @@ let instances = 0;
               [style.padding-inline-start.px]="row.flat ? 10 : 10 + 20 * row.option.depth"
               (click)="choose(row)"
               (keydown.enter)="choose(row)"
-              (pointermove)="hover($event, row)"
+              (pointermove)="hover(row)"
             >
               <span class="vo-cp-tile" aria-hidden="true" [style.background]="tile(row.option)">
                 <ion-icon [name]="icon(row.option)" [style.color]="ink(row.option)" />
@@ -145,7 +144,6 @@ export class CategoryPickerComponent implements OnInit {
   private readonly recentIds = this.service.recent();
   readonly rows = computed(() => categoryRows(this.options(), this.extra(), this.query(), this.recentIds));
   private readonly selectable = computed(() => selectableRows(this.rows()));
-  private readonly pointer = new PointerMoves();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private searchTurn = 0;
   private readonly timers: Array<ReturnType<typeof setTimeout>> = [];
@@ -233,8 +231,8 @@ export class CategoryPickerComponent implements OnInit {
     this.picker.done({ cid: row.option.cid, name: row.option.name });
   }
 
-  hover(event: PointerEvent, row: CategoryItemRow): void {
-    if (this.pointer.moved(event) && !row.option.disabled && this.activeKey() !== row.key) this.activeKey.set(row.key);
+  hover(row: CategoryItemRow): void {
+    if (!row.option.disabled && this.activeKey() !== row.key) this.activeKey.set(row.key);
   }
 
   protected tile(option: CategoryOption): string {

@@ -15,7 +15,6 @@ import type { PickerHandle } from '../kit/picker-presenter';
 import { AuthService } from '../services/auth.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { PeopleSearchService } from './people-search';
-import { PointerMoves } from './pointer-moves';
 import type { UserSummary } from './people-text';
 import type { PickedUser } from './user-picker.service';
 
@@ -67,7 +66,7 @@ let instances = 0;
           [attr.aria-selected]="i === active()"
           (click)="choose(user)"
           (keydown.enter)="choose(user)"
-          (pointermove)="hover($event, i)"
+          (pointermove)="hover(i)"
         >
           <vo-avatar [user]="user" [size]="32" [showStatus]="true" />
           <span class="vo-pk-text">
@@ -118,7 +117,6 @@ export class UserPickerComponent implements AfterViewInit {
   readonly results = signal<readonly UserSummary[]>([]);
   readonly busy = signal(false);
   readonly active = signal(-1);
-  private readonly pointer = new PointerMoves();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private turn = 0;
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -171,8 +169,8 @@ export class UserPickerComponent implements AfterViewInit {
     }
   }
 
-  hover(event: PointerEvent, index: number): void {
-    if (this.pointer.moved(event) && this.active() !== index) this.active.set(index);
+  hover(index: number): void {
+    if (this.active() !== index) this.active.set(index);
   }
 
   choose(user: UserSummary): void {
