@@ -16,7 +16,7 @@ import type { PickerHandle } from '../kit/picker-presenter';
 import { DEFAULT_BG, DEFAULT_FG } from '../services/backend/readers';
 import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
-import { CategoryPickerService, type PickedCategory } from './category-picker.service';
+import { CATEGORY_SHEET_HEIGHT, CategoryPickerService, type PickedCategory } from './category-picker.service';
 import { categoryRows, selectableRows, type CategoryItemRow, type CategoryOption } from './category-rows';
 
 const SEARCH_DELAY_MS = 250;
@@ -29,7 +29,7 @@ let instances = 0;
   selector: 'vo-category-picker',
   imports: [IonIcon, IonSpinner, BidiDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vo-category-picker' },
+  host: { class: 'vo-category-picker', '[style.padding-bottom]': 'sheetRest()' },
   template: `
     <h2 class="vo-pk-head" [id]="ids + 'head'" voBidi>{{ heading || ('composer.chooseCategory' | t) }}</h2>
     <label class="vo-pk-field">
@@ -102,6 +102,7 @@ let instances = 0;
   `,
   styles: `
     :host {
+      box-sizing: border-box;
       display: flex;
       flex-direction: column;
       min-height: 0;
@@ -154,6 +155,11 @@ export class CategoryPickerComponent implements OnInit {
       if (this.searchTimer !== null) clearTimeout(this.searchTimer);
       for (const timer of this.timers) clearTimeout(timer);
     });
+  }
+
+  /** A sheet at rest leaves its lower part below the screen: the last rows must scroll above it. */
+  protected sheetRest(): string | null {
+    return this.picker?.sheet ? `${Math.round((1 - CATEGORY_SHEET_HEIGHT) * 100)}vh` : null;
   }
 
   ngOnInit(): void {

@@ -25,6 +25,9 @@ export interface PickedCategory {
   name: string;
 }
 
+/** The sheet's resting height, a fraction of the screen's. */
+export const CATEGORY_SHEET_HEIGHT = 0.8;
+
 const OPTIONS_MS = 60_000;
 const RECENT_KEY = 'acct.recentCategories';
 const SEARCH_PATH = '/api/v3/search/categories';
@@ -50,7 +53,7 @@ export class CategoryPickerService {
     const picked = await this.presenter.present<PickedCategory>(
       CategoryPickerComponent,
       { list, privilege, current: options.current ?? null, heading: options.title ?? '' },
-      { anchor: options.anchor ?? null, width: 380, height: 460, sheetHeight: 0.8 },
+      { anchor: options.anchor ?? null, width: 380, height: 460, sheetHeight: CATEGORY_SHEET_HEIGHT },
     );
     if (picked) this.remember(picked.cid);
     return picked;

@@ -31,6 +31,15 @@ import {
 /** How the composer presents the poll creator: centred, or nearly the whole screen as a sheet. */
 export const pollCreatorOptions: PickerOptions = { anchor: null, width: 520, height: 620, sheetHeight: 0.95 };
 
+type OptionTool = 'up' | 'down' | 'remove';
+
+/** The small buttons of each option, each named by its label, which is also its tooltip. */
+const OPTION_TOOLS: ReadonlyArray<{ kind: OptionTool; label: string; icon: string }> = [
+  { kind: 'up', label: 'poll.moveUp', icon: 'chevron-up' },
+  { kind: 'down', label: 'poll.moveDown', icon: 'chevron-down' },
+  { kind: 'remove', label: 'poll.removeOption', icon: 'trash-outline' },
+];
+
 const FOCUS_MS = 20;
 const FIRST_FOCUS_MS = 60;
 
@@ -39,7 +48,7 @@ const FIRST_FOCUS_MS = 60;
   selector: 'vo-poll-creator',
   imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vo-poll-creator' },
+  host: { class: 'vo-poll-creator', '[style.padding-bottom]': 'sheetRest()' },
   template: `
     <header class="vo-pc-head">
       <ion-icon name="bar-chart" aria-hidden="true" />
@@ -70,7 +79,7 @@ const FIRST_FOCUS_MS = 60;
         <span class="vo-pc-count" dir="ltr">{{ filled() }}/{{ settings.maxOptions }}</span>
       </div>
       <ol class="vo-pc-options" aria-labelledby="vo-pc-options">
-        @for (option of options(); track option.id; let i = $index, first = $first, last = $last) {
+        @for (option of options(); track option.id; let i = $index) {
           <li class="vo-pc-option">
             <span class="vo-pc-num" aria-hidden="true">{{ i + 1 }}</span>
             <input
@@ -83,36 +92,18 @@ const FIRST_FOCUS_MS = 60;
               (input)="edit(i, $any($event.target).value)"
               (keydown)="optionKey($event, i)"
             />
-            <button
-              type="button"
-              class="vo-pc-icon vo-pc-up"
-              [disabled]="first"
-              [title]="'poll.moveUp' | t"
-              [attr.aria-label]="'poll.moveUp' | t"
-              (click)="move(i, -1)"
-            >
-              <ion-icon name="chevron-up" aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              class="vo-pc-icon vo-pc-down"
-              [disabled]="last"
-              [title]="'poll.moveDown' | t"
-              [attr.aria-label]="'poll.moveDown' | t"
-              (click)="move(i, 1)"
-            >
-              <ion-icon name="chevron-down" aria-hidden="true" />
-            </button>
-            <button
-              type="button"
-              class="vo-pc-icon vo-pc-remove"
-              [disabled]="options().length <= 1"
-              [title]="'poll.removeOption' | t"
-              [attr.aria-label]="'poll.removeOption' | t"
-              (click)="remove(i)"
-            >
-              <ion-icon name="trash-outline" aria-hidden="true" />
-            </button>
+            @for (tool of optionTools; track tool.kind) {
+              <button
+                type="button"
+                [class]="'vo-pc-icon vo-pc-' + tool.kind"
+                [disabled]="toolOff(tool.kind, i)"
+                [title]="tool.label | t"
+                [attr.aria-label]="tool.label | t"
+                (click)="useTool(tool.kind, i)"
+              >
+                <ion-icon [name]="tool.icon" aria-hidden="true" />
+              </button>
+            }
           </li>
         }
       </ol>
@@ -177,6 +168,7 @@ const FIRST_FOCUS_MS = 60;
   `,
   styles: `
     :host {
+      box-sizing: border-box;
       display: flex;
       flex-direction: column;
       height: 100%;
@@ -369,6 +361,7 @@ export class PollCreatorComponent implements OnInit {
   picker!: PickerHandle<PollSpec>;
   existing: PollSpec | null = null;
 
+  protected readonly optionTools = OPTION_TOOLS;
   protected editing = false;
   protected settings = pollSettings(undefined);
   protected zone = '';
@@ -388,6 +381,11 @@ export class PollCreatorComponent implements OnInit {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
+  }
+
+  /** A sheet at rest leaves its lower part below the screen: the footer must stand above it. */
+  protected sheetRest(): string | null {
+    return this.picker?.sheet ? `${Math.round((1 - (pollCreatorOptions.sheetHeight ?? 1)) * 100)}vh` : null;
   }
 
   ngOnInit(): void {
@@ -436,6 +434,16 @@ export class PollCreatorComponent implements OnInit {
   remove(index: number): void {
     if (this.options().length <= 1) return;
     this.options.update((list) => list.filter((_, i) => i !== index));
+  }
+
+  protected toolOff(tool: OptionTool, index: number): boolean {
+    const count = this.options().length;
+    return tool === 'up' ? index === 0 : tool === 'down' ? index === count - 1 : count <= 1;
+  }
+
+  protected useTool(tool: OptionTool, index: number): void {
+    if (tool === 'remove') this.remove(index);
+    else this.move(index, tool === 'up' ? -1 : 1);
   }
 
   optionKey(event: KeyboardEvent, index: number): void {

@@ -16,7 +16,7 @@ import { AuthService } from '../services/auth.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { PeopleSearchService } from './people-search';
 import type { UserSummary } from './people-text';
-import type { PickedUser } from './user-picker.service';
+import { USER_SHEET_HEIGHT, type PickedUser } from './user-picker.service';
 
 const SEARCH_DELAY_MS = 180;
 const MAX_ROWS = 30;
@@ -29,7 +29,7 @@ let instances = 0;
   selector: 'vo-user-picker',
   imports: [IonIcon, IonSpinner, AvatarComponent, BidiDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { class: 'vo-user-picker' },
+  host: { class: 'vo-user-picker', '[style.padding-bottom]': 'sheetRest()' },
   template: `
     <h2 class="vo-pk-head" [id]="ids + 'head'" voBidi>{{ heading || ('pickers.chooseUser' | t) }}</h2>
     <label class="vo-pk-field">
@@ -92,6 +92,7 @@ let instances = 0;
   `,
   styles: `
     :host {
+      box-sizing: border-box;
       display: flex;
       flex-direction: column;
       min-height: 0;
@@ -127,6 +128,11 @@ export class UserPickerComponent implements AfterViewInit {
       this.cancelTimer();
       if (this.focusTimer !== null) clearTimeout(this.focusTimer);
     });
+  }
+
+  /** A sheet at rest leaves its lower part below the screen: the last rows must scroll above it. */
+  protected sheetRest(): string | null {
+    return this.picker?.sheet ? `${Math.round((1 - USER_SHEET_HEIGHT) * 100)}vh` : null;
   }
 
   ngAfterViewInit(): void {

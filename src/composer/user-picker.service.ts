@@ -18,6 +18,9 @@ export interface UserPickOptions {
   anchor?: MenuAnchor;
 }
 
+/** The sheet's resting height, a fraction of the screen's. */
+export const USER_SHEET_HEIGHT = 0.9;
+
 /** The one way to let the user find and pick a forum user by name. */
 @Injectable({ providedIn: 'root' })
 export class UserPickerService {
@@ -28,7 +31,7 @@ export class UserPickerService {
     return this.presenter.present<PickedUser>(
       UserPickerComponent,
       { heading: options.title ?? '', excludeSelf: !options.includeSelf },
-      { anchor: options.anchor ?? null, width: 360, height: 420, sheetHeight: 0.9 },
+      { anchor: options.anchor ?? null, width: 360, height: 420, sheetHeight: USER_SHEET_HEIGHT },
     );
   }
 }
