@@ -3,7 +3,7 @@
  * bookmarks, votes, follows, settings, blocks and flags. Seeded on first use from the forum's
  * content, so every start gives the same inbox.
  */
-import type { DemoChatMessage, DemoChatRoom, DemoNotification } from './payloads';
+import type { DemoChatMessage, DemoChatRoom, DemoNotification, DemoTopicMarks, DemoViewer } from './payloads';
 import type { DemoForum } from './server';
 import { postsOfTopic, topicById, userById, type DemoTopic } from './state';
 
@@ -54,8 +54,10 @@ export interface DemoCommunity {
   votes: Map<string, number>;
   /** uid → tids, and the state of each */
   topicWatch: Map<number, Map<number, 'follow' | 'ignore'>>;
-  /** uid → tids read up to their last post */
-  readTopics: Map<number, Set<number>>;
+  /** uid → tids marked read, each with the time of its mark */
+  readTopics: Map<number, Map<number, number>>;
+  /** uid → tids, each with the post number the reader got to */
+  topicBookmarks: Map<number, Map<number, number>>;
   /** uid → uids followed */
   following: Map<number, Set<number>>;
   /** uid → uids blocked */
@@ -112,13 +114,51 @@ export function watchOf(forum: DemoForum, uid: number): Map<number, 'follow' | '
   return ofUser(communityOf(forum).topicWatch, uid, () => new Map());
 }
 
-/** Topics whose last reply is someone else's and that the user has not marked read since. */
+/** The user's read marks: tid → the time the topic was marked read. */
+export function readMarksOf(forum: DemoForum, uid: number): Map<number, number> {
+  return ofUser(communityOf(forum).readTopics, uid, () => new Map());
+}
+
+/** Marks the topics read for the user now. */
+export function markTopicsRead(forum: DemoForum, uid: number, topics: readonly DemoTopic[]): void {
+  const marks = readMarksOf(forum, uid);
+  const now = forum.now();
+  for (const topic of topics) marks.set(topic.tid, now);
+}
+
+/**
+ * Whether the topic is unread for the user: its last post is someone else's, and it was never
+ * marked read or someone else posted after the mark.
+ */
+export function isTopicUnread(forum: DemoForum, uid: number, topic: DemoTopic): boolean {
+  const posts = postsOfTopic(forum.data, topic.tid);
+  if (posts.length === 0 || posts.at(-1)?.uid === uid) return false;
+  const readAt = readMarksOf(forum, uid).get(topic.tid);
+  return readAt === undefined || posts.some((p) => p.uid !== uid && p.timestamp > readAt);
+}
+
 export function unreadTopicsOf(forum: DemoForum, uid: number): DemoTopic[] {
   if (uid === 0) return [];
-  const read = setOf(communityOf(forum).readTopics, uid);
-  return forum.data.topics.filter(
-    (t) => !t.deleted && !read.has(t.tid) && postsOfTopic(forum.data, t.tid).at(-1)?.uid !== uid,
-  );
+  return forum.data.topics.filter((t) => !t.deleted && isTopicUnread(forum, uid, t));
+}
+
+/** The user's reading places: tid → the post number reached. */
+export function topicBookmarksOf(forum: DemoForum, uid: number): Map<number, number> {
+  return ofUser(communityOf(forum).topicBookmarks, uid, () => new Map());
+}
+
+/** The reader of topic lists, whose own marks each list entry carries (none for a guest). */
+export function topicViewer(forum: DemoForum, uid: number): DemoViewer {
+  if (uid <= 0) return { uid };
+  const watch = watchOf(forum, uid);
+  const bookmarks = topicBookmarksOf(forum, uid);
+  const marks = (topic: DemoTopic): DemoTopicMarks => ({
+    unread: isTopicUnread(forum, uid, topic),
+    followed: watch.get(topic.tid) === 'follow',
+    ignored: watch.get(topic.tid) === 'ignore',
+    bookmark: bookmarks.get(topic.tid) ?? null,
+  });
+  return { uid, marks };
 }
 
 export function roomById(forum: DemoForum, roomId: number): DemoChatRoom | undefined {
@@ -202,6 +242,7 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
     votes: new Map(),
     topicWatch: new Map(),
     readTopics: new Map(),
+    topicBookmarks: new Map(),
     following: new Map(),
     blocks: new Map(),
     settings: new Map(),
@@ -292,5 +333,13 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
 
   setOf(community.bookmarks, 2).add(data.topics[6]?.mainPid ?? 1);
   setOf(community.following, 2).add(7);
+  // Dana read topic 12 up to post 25 and topic 7 only at its first post.
+  community.topicBookmarks.set(
+    2,
+    new Map([
+      [12, 25],
+      [7, 1],
+    ]),
+  );
   return community;
 }

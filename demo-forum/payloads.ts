@@ -18,9 +18,20 @@ import {
 
 type Payload = Record<string, unknown>;
 
+/** What a reader's own marks say of a topic. */
+export interface DemoTopicMarks {
+  unread: boolean;
+  followed: boolean;
+  ignored: boolean;
+  /** The post number the reader got to, or null. */
+  bookmark: number | null;
+}
+
 /** Who is reading: uid 0 for a guest or a signed-out visitor. */
 export interface DemoViewer {
   uid: number;
+  /** The reader's marks on a topic, where a topic list carries them. */
+  marks?: (topic: DemoTopic) => DemoTopicMarks;
 }
 
 export const GUEST: DemoViewer = { uid: 0 };
@@ -366,17 +377,18 @@ export function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
 /** One entry of a topic list (recent, popular, a category's topics, a user's topics). */
 export function topicListEntry(data: DemoForumData, topic: DemoTopic, viewer: DemoViewer): Payload {
   const posts = postsOfTopic(data, topic.tid);
+  const marks = viewer.marks?.(topic);
   return {
     ...topicFields(data, topic),
     category: categoryFields(categoryById(data, topic.cid), topic.cid),
     user: listUserFields(userById(data, topic.uid)),
     teaser: teaserPayload(data, topic),
     isOwner: viewer.uid > 0 && viewer.uid === topic.uid,
-    ignored: false,
-    followed: false,
+    ignored: marks?.ignored ?? false,
+    followed: marks?.followed ?? false,
     // A guest has no read state: the forum marks every topic unread for one.
-    unread: viewer.uid <= 0,
-    bookmark: null,
+    unread: marks ? marks.unread : viewer.uid <= 0,
+    bookmark: marks?.bookmark ?? null,
     unreplied: posts.length <= 1,
     icons: [],
     index: 0,

@@ -68,6 +68,8 @@ export class DemoRealtime {
   /** Events answered with an error instead, with the message. */
   private readonly failing = new Map<string, string>();
   private readonly held: Array<() => void> = [];
+  /** The answers of withheld calls, for `answerWithheld`. */
+  private readonly late: Array<() => void> = [];
   private readonly handlers = new Map<string, CallHandler>();
 
   constructor(private readonly forum: DemoForum) {
@@ -162,6 +164,11 @@ export class DemoRealtime {
     this.failing.clear();
   }
 
+  /** Answers the calls whose acknowledgements were withheld, late, as the forum would have answered them then. */
+  answerWithheld(): void {
+    for (const answer of this.late.splice(0)) answer();
+  }
+
   /** Refuses the handshakes that were held. */
   releaseHandshakes(): void {
     for (const refuse of this.held.splice(0)) refuse();
@@ -197,30 +204,41 @@ export class DemoRealtime {
       const left = this.withheld.get(event);
       if (left !== undefined && left > 0) {
         this.withheld.set(event, left - 1);
+        this.late.push(() => this.answer(event, data, socket, session, ack));
         return;
       }
-      const failure = this.failing.get(event);
-      if (failure !== undefined) {
-        ack?.({ message: failure });
-        return;
-      }
-      const feature = featureCalls.get(event);
-      const handler: CallHandler | undefined =
-        this.handlers.get(event) ?? (feature && ((d, _socket, s) => feature(this.forum, d, s)));
-      if (!handler) {
-        ack?.({ message: `[[error:invalid-event, ${event}]]` });
-        return;
-      }
-      let result: unknown;
-      try {
-        result = handler(data, socket, session);
-      } catch (error) {
-        const message = error instanceof CallRefusal ? error.message : '[[error:server-error]]';
-        ack?.({ message });
-        return;
-      }
-      ack?.(null, result ?? null);
+      this.answer(event, data, socket, session, ack);
     });
+  }
+
+  private answer(
+    event: string,
+    data: unknown,
+    socket: Socket,
+    session: DemoSession,
+    ack: ((...a: unknown[]) => void) | undefined,
+  ): void {
+    const failure = this.failing.get(event);
+    if (failure !== undefined) {
+      ack?.({ message: failure });
+      return;
+    }
+    const feature = featureCalls.get(event);
+    const handler: CallHandler | undefined =
+      this.handlers.get(event) ?? (feature && ((d, _socket, s) => feature(this.forum, d, s)));
+    if (!handler) {
+      ack?.({ message: `[[error:invalid-event, ${event}]]` });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = handler(data, socket, session);
+    } catch (error) {
+      const message = error instanceof CallRefusal ? error.message : '[[error:server-error]]';
+      ack?.({ message });
+      return;
+    }
+    ack?.(null, result ?? null);
   }
 
   private registerCalls(): void {

@@ -4,13 +4,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
   api: { request(method: string, path: string): Promise<unknown> };
   storage: { set(key: string, value: unknown): void };
-  pickerLab: { mount(options?: Record<string, unknown>): void };
+  lab: { mount(options?: { pickers?: Record<string, unknown> }): void };
 };
 
 const DANA = 2;
@@ -34,7 +35,7 @@ async function lab(options: Record<string, unknown> = {}, width = 1280, height =
   const tab = await signedInPage(h, DANA);
   await tab.setViewportSize({ width, height });
   await tab.evaluate((l) => voTest.i18n.use(l), lang);
-  await tab.evaluate((o) => voTest.pickerLab.mount(o), options);
+  await tab.evaluate((pickers) => voTest.lab.mount({ pickers }), options);
   await tab.locator('vo-picker-lab #lab-user').waitFor();
   return tab;
 }
@@ -79,16 +80,8 @@ async function shot(tab: Page, name: string): Promise<void> {
       { interval: 150 },
     )
     .toBe(true);
-  await tab.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
   mkdirSync(SHOTS, { recursive: true });
-  await tab.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await settledShot(tab, join(SHOTS, `${name}.png`));
 }
 
 const people = (n: number) =>

@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +5,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { topicById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -32,15 +31,15 @@ const MENU = '.vo-menu-layer:not(.vo-menu-out) .vo-menu';
 const SHEET = 'ion-action-sheet.vo-sheet';
 
 let h: Harness;
-let shots = '';
+let shots: Awaited<ReturnType<typeof shotFolder>>;
 beforeAll(async () => {
   h = await startHarness({}, { pageRoot: TEST_PAGES });
   // VO_TOOLS_SHOTS keeps the screenshots somewhere to look at; otherwise they go with the run.
-  shots = process.env['VO_TOOLS_SHOTS'] ?? (await mkdtemp(join(tmpdir(), 'vo-tools-')));
+  shots = await shotFolder('VO_TOOLS_SHOTS', 'vo-tools-');
 });
 afterAll(async () => {
   await h?.close();
-  if (!process.env['VO_TOOLS_SHOTS'] && shots) await rm(shots, { recursive: true, force: true });
+  await shots?.done();
 });
 
 async function page(uid: number, width: number, height: number, lang = 'en', init = ''): Promise<Page> {
@@ -65,18 +64,7 @@ async function openMenu(tab: Page, tid: number): Promise<void> {
   }, tid);
 }
 
-/** A picture once the overlays' entrance animations have ended. */
-async function shot(tab: Page, name: string): Promise<void> {
-  await tab.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
-  await tab.screenshot({ path: join(shots, `${name}.png`) });
-}
+const shot = (tab: Page, name: string) => settledShot(tab, join(shots.dir, `${name}.png`));
 
 describe('the topic tools in Chromium', () => {
   it.each([

@@ -17,9 +17,10 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { VersionBannerService } from './account/version-banner.service';
+import { HomePrefsService } from './feeds/home-prefs.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
-import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
+import { HomeFeedTabs, NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -58,6 +59,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   },
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
+  { provide: HomeFeedTabs, useExisting: HomePrefsService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
   {
     // The composer loads with the first new topic rather than with the page.

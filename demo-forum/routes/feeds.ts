@@ -1,12 +1,16 @@
 import { pageParam, withCaller } from '../caller';
-import { watchOf } from '../community';
+import { markTopicsRead, topicViewer, watchOf } from '../community';
 import { json } from '../http';
-import { topicListPage } from '../payloads';
+import { postSummaryPayload, topicListPage } from '../payloads';
+import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
-import { postsOfTopic, type DemoTopic } from '../state';
+import { postsOfTopic, topicById, type DemoTopic } from '../state';
 
 const DAY = 24 * 3_600_000;
+const POSTS_PER_PAGE = 20;
+/** The latest posts' ranges; any other term is all time. */
+const POST_TERMS: Readonly<Record<string, number>> = { day: DAY, week: 7 * DAY, month: 30 * DAY };
 
 /**
  * The topics a home feed shows before its own order: not deleted, in the listed categories (the
@@ -39,13 +43,50 @@ function questionList(name: 'unsolved' | 'solved') {
     const topics = feedTopics(forum, cidsOnly, caller.uid)
       .filter((t) => t.isQuestion && Boolean(t.solvedPid) === (name === 'solved'))
       .sort(byLastPost);
-    const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
+    const page = topicListPage(forum.data, topics, pageParam(req.query), topicViewer(forum, caller.uid));
     return json(200, { title: `[[qanda:menu.${name}]]`, ...page });
   });
+}
+
+/** One page of the latest posts within the term, newest first: a bare list, empty past the end. */
+function recentPosts(forum: DemoForum, term: string | undefined, page: number) {
+  const span = POST_TERMS[term ?? ''];
+  const since = span ? forum.now() - span : -Infinity;
+  return forum.data.posts
+    .filter((p) => !p.deleted && p.timestamp >= since && topicById(forum.data, p.tid)?.deleted === false)
+    .sort((a, b) => b.timestamp - a.timestamp || b.pid - a.pid)
+    .slice((page - 1) * POSTS_PER_PAGE, page * POSTS_PER_PAGE)
+    .map((p) => postSummaryPayload(forum.data, p));
+}
+
+function signedInUid(uid: number): number {
+  if (uid === 0) throw new CallRefusal('[[error:not-logged-in]]');
+  return uid;
 }
 
 /** The Q&A plugin's question feeds (the forum's own feeds are in `pages.ts` and `forum-reads.ts`). */
 export function registerFeedRoutes(router: Router): void {
   router.get('/api/unsolved', questionList('unsolved'));
   router.get('/api/solved', questionList('solved'));
+  for (const path of ['/api/recent/posts', '/api/recent/posts/:term']) {
+    router.get(
+      path,
+      withCaller({}, ({ forum, params, req }) => json(200, recentPosts(forum, params['term'], pageParam(req.query)))),
+    );
+  }
+
+  registerSocketCall('topics.markAllRead', (forum, _data, session) => {
+    const uid = signedInUid(session.uid);
+    markTopicsRead(forum, uid, forum.data.topics);
+  });
+  registerSocketCall('topics.markCategoryTopicsRead', (forum, data, session) => {
+    const uid = signedInUid(session.uid);
+    const cid = Number(data);
+    if (!Number.isSafeInteger(cid) || cid <= 0) throw new CallRefusal('[[error:invalid-data]]');
+    markTopicsRead(
+      forum,
+      uid,
+      forum.data.topics.filter((t) => t.cid === cid),
+    );
+  });
 }

@@ -1,5 +1,5 @@
 import { pageParam, withCaller } from '../caller';
-import { communityOf, notificationsOf, setOf, settingsOf, unreadTopicsOf } from '../community';
+import { communityOf, notificationsOf, setOf, settingsOf, topicViewer, unreadTopicsOf } from '../community';
 import { json } from '../http';
 import {
   categoriesPage,
@@ -57,7 +57,7 @@ function rankedList(name: string, order: (forum: DemoForum) => (a: DemoTopic, b:
   return withCaller({}, ({ forum, req }, caller) => {
     const term = req.query.get('term') ?? 'alltime';
     const topics = withinTerm(forum, feedTopics(forum, req.query, caller.uid), term).sort(order(forum));
-    const page = topicListPage(forum.data, topics, pageParam(req.query), { uid: caller.uid });
+    const page = topicListPage(forum.data, topics, pageParam(req.query), topicViewer(forum, caller.uid));
     return json(200, { title: `[[pages:${name}]]`, ...page });
   });
 }
@@ -107,7 +107,10 @@ export function registerForumReadRoutes(router: Router): void {
         tag: req.query.get('tag') ?? undefined,
         author: req.query.get('author') ?? undefined,
       };
-      return json(200, categoryPage(forum.data, category, pageParam(req.query), { uid: caller.uid }, filters));
+      return json(
+        200,
+        categoryPage(forum.data, category, pageParam(req.query), topicViewer(forum, caller.uid), filters),
+      );
     }),
   );
 
@@ -135,7 +138,7 @@ export function registerForumReadRoutes(router: Router): void {
   router.get(
     '/api/tags/:tag',
     withCaller({}, ({ forum, params, req }, caller) =>
-      json(200, tagPage(forum.data, params['tag'] ?? '', pageParam(req.query), { uid: caller.uid })),
+      json(200, tagPage(forum.data, params['tag'] ?? '', pageParam(req.query), topicViewer(forum, caller.uid))),
     ),
   );
 
@@ -175,7 +178,7 @@ export function registerForumReadRoutes(router: Router): void {
     withCaller({}, ({ forum, params, req }, caller) => {
       const user = userBySlug(forum, params['userslug']);
       if (!user) return pageNotFound();
-      return json(200, userTopicsPage(forum.data, user, pageParam(req.query), { uid: caller.uid }));
+      return json(200, userTopicsPage(forum.data, user, pageParam(req.query), topicViewer(forum, caller.uid)));
     }),
   );
 

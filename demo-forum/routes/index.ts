@@ -7,6 +7,7 @@ import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
 import { registerInboxRoutes } from './inbox';
 import { registerDeviceRoutes } from './devices';
+import { registerEmojiRoutes } from './emoji';
 import { registerFeedRoutes } from './feeds';
 import { registerGuestRoutes } from './guest';
 import { registerLanguageRoutes } from './language';
@@ -52,4 +53,5 @@ export function registerRoutes(router: Router): void {
   registerViewerRoutes(router);
   registerComposerRoutes(router);
   registerCategorySearchRoutes(router);
+  registerEmojiRoutes(router);
 }

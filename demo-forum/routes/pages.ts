@@ -1,5 +1,5 @@
 import { authenticate } from '../authenticate';
-import { unreadTopicsOf } from '../community';
+import { topicViewer, unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
 import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
@@ -67,7 +67,7 @@ export function registerPageRoutes(router: Router): void {
   router.get('/api/recent', async (ctx) => {
     const auth = await authenticate(ctx);
     if (auth.refusal) return auth.refusal;
-    const viewer = { uid: auth.caller.uid };
+    const viewer = topicViewer(ctx.forum, auth.caller.uid);
     const topics = recentTopics(ctx.forum, ctx.req.query, viewer.uid);
     const page = topicListPage(ctx.forum.data, topics, pageOf(ctx.req.query), viewer);
     return json(200, { title: '[[pages:recent]]', ...page });
@@ -78,7 +78,7 @@ export function registerPageRoutes(router: Router): void {
     if (auth.refusal) return auth.refusal;
     // Guests and visitors have no unread state: the forum refuses them in its v3 envelope.
     if (auth.caller.uid === 0) return notSignedIn();
-    const viewer = { uid: auth.caller.uid };
+    const viewer = topicViewer(ctx.forum, auth.caller.uid);
     const listed = new Set(recentTopics(ctx.forum, ctx.req.query, viewer.uid));
     const unread = unreadTopicsOf(ctx.forum, viewer.uid)
       .filter((t) => listed.has(t))

@@ -1,5 +1,5 @@
 import { idParam, withCaller } from '../caller';
-import { communityOf, setOf, watchOf } from '../community';
+import { communityOf, markTopicsRead, readMarksOf, setOf, watchOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
 import {
   newTopicAnswer,
@@ -269,9 +269,8 @@ export function registerPostRoutes(router: Router): void {
       read ? 'PUT' : 'DELETE',
       '/api/v3/topics/:tid/read',
       onTopic(({ forum }, caller, topic) => {
-        const marks = setOf(communityOf(forum).readTopics, caller.uid);
-        if (read) marks.add(topic.tid);
-        else marks.delete(topic.tid);
+        if (read) markTopicsRead(forum, caller.uid, [topic]);
+        else readMarksOf(forum, caller.uid).delete(topic.tid);
         return v3ok({});
       }),
     );

@@ -5,14 +5,28 @@
 // address (with `window.voTestDesktop` as in the desktop window, over a test `voDesktop`). Each
 // hands what a test needs to drive it as `window.voTest`, so its effect on the real document can be
 // watched.
-import { createComponent, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  createComponent,
+  inject,
+  type ComponentRef,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
-import { ComposerApi, ComposerService, DraftStore, PeopleSearchService } from '../../src/composer';
+import {
+  ComposerApi,
+  ComposerService,
+  DraftStore,
+  EmojiCatalog,
+  EmojiPickerService,
+  PeopleSearchService,
+} from '../../src/composer';
+import { FeedService, HomePrefsService, TopicMenuService } from '../../src/feeds';
 import { powInline, powInWorker, solvePow } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
@@ -43,12 +57,13 @@ import { InAppNoticeService } from '../../src/shell/in-app-notices.service';
 import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
+import { ViewerRightsService } from '../../src/services/viewer-rights.service';
 import { TopicToolsApi, TopicToolsService } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
-import { mountPickerLab, type PickerLabOptions } from './picker-lab';
+import { WritingLabComponent, type WritingLabOptions } from './writing-lab';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
@@ -142,8 +157,21 @@ async function appPage(): Promise<void> {
     // Inside the app's frame, so its overlays (the image viewer) stack above the links.
     (document.querySelector('ion-app') ?? document.body).appendChild(people.location.nativeElement);
   }
+  // The writing lab over the application, placed by the test with its fields' kinds and inputs.
+  let mounted: ComponentRef<WritingLabComponent> | null = null;
+  const lab = {
+    mount(options: WritingLabOptions = {}) {
+      mounted?.destroy();
+      const ref = createComponent(WritingLabComponent, { environmentInjector: app.injector });
+      ref.instance.options.set(options);
+      app.attachView(ref.hostView);
+      (document.querySelector('ion-app') ?? document.body).appendChild(ref.location.nativeElement);
+      mounted = ref;
+    },
+  };
   Object.assign(window, {
     voTest: {
+      lab,
       auth: get(AuthService),
       config: get(ConfigService),
       layout: get(LayoutService),
@@ -167,9 +195,14 @@ async function appPage(): Promise<void> {
       drafts: get(DraftStore),
       composerApi: get(ComposerApi),
       people: get(PeopleSearchService),
+      emoji: get(EmojiCatalog),
+      emojiPicker: get(EmojiPickerService),
       cards: get(UserHoverCardService),
       lightbox: get(LightboxService),
-      pickerLab: { mount: (options: PickerLabOptions = {}) => mountPickerLab(app, app.injector, options) },
+      homePrefs: get(HomePrefsService),
+      feeds: get(FeedService),
+      topicMenu: get(TopicMenuService),
+      rights: get(ViewerRightsService),
     },
   });
 }

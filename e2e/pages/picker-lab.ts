@@ -1,12 +1,4 @@
-import {
-  ApplicationRef,
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentInjector,
-  createComponent,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { CategoryPickerService, UserPickerService, type CategoryPickOptions, type PollSpec } from '../../src/composer';
 import { PickerPresenter } from '../../src/kit/picker-presenter';
 import { rec, toFlag } from '../../src/services/backend/readers';
@@ -42,18 +34,9 @@ export interface PickerLabOptions {
   `,
   styles: `
     :host {
-      position: fixed;
-      inset: 0;
-      z-index: 10;
       display: flex;
       flex-direction: column;
       gap: 12px;
-      padding: 16px;
-      background: var(--ion-background-color, #fff);
-      color: var(--ion-text-color, #000);
-      font:
-        14px system-ui,
-        sans-serif;
     }
     .bar {
       display: flex;
@@ -77,17 +60,17 @@ export class PickerLabComponent {
   private readonly presenter = inject(PickerPresenter);
   private readonly config = inject(ConfigService);
 
-  options: PickerLabOptions = {};
+  readonly options = input<PickerLabOptions>({});
   /** Counts completed picks, so a test can wait for the next value even when it repeats. */
   readonly turn = signal(0);
   readonly value = signal('');
 
   protected async user(event: Event): Promise<void> {
-    this.show(await this.users.pick({ ...this.options.user, anchor: this.anchor(event) }));
+    this.show(await this.users.pick({ ...this.options().user, anchor: this.anchor(event) }));
   }
 
   protected async category(event: Event): Promise<void> {
-    this.show(await this.categories.pick({ ...this.options.category, anchor: this.anchor(event) }));
+    this.show(await this.categories.pick({ ...this.options().category, anchor: this.anchor(event) }));
   }
 
   protected async type(event: Event): Promise<void> {
@@ -101,8 +84,8 @@ export class PickerLabComponent {
       TopicTypePickerComponent,
       {
         types,
-        current: this.options.type?.current ?? null,
-        required: this.options.type?.required ?? toFlag(rec(raw)['required']),
+        current: this.options().type?.current ?? null,
+        required: this.options().type?.required ?? toFlag(rec(raw)['required']),
       },
       { ...topicTypePickerOptions(types.length), anchor },
     );
@@ -114,32 +97,18 @@ export class PickerLabComponent {
     this.show(
       await this.presenter.present<PollSpec>(
         PollCreatorComponent,
-        { existing: this.options.poll?.existing ?? null },
+        { existing: this.options().poll?.existing ?? null },
         pollCreatorOptions,
       ),
     );
   }
 
   private anchor(event: Event): Element | undefined {
-    return this.options.anchored === false ? undefined : (event.currentTarget as Element);
+    return this.options().anchored === false ? undefined : (event.currentTarget as Element);
   }
 
   private show(value: unknown): void {
     this.value.set(JSON.stringify(value));
     this.turn.update((n) => n + 1);
   }
-}
-
-/** Places the lab over the running application once, and sets the options of its pickers. */
-export function mountPickerLab(app: ApplicationRef, injector: EnvironmentInjector, options: PickerLabOptions): void {
-  let lab = document.querySelector('vo-picker-lab') as (HTMLElement & { voLab?: PickerLabComponent }) | null;
-  if (!lab) {
-    const ref = createComponent(PickerLabComponent, { environmentInjector: injector });
-    app.attachView(ref.hostView);
-    lab = ref.location.nativeElement as HTMLElement & { voLab?: PickerLabComponent };
-    lab.voLab = ref.instance;
-    // Inside the app's frame, so the sheets and dialogs stack above it.
-    (document.querySelector('ion-app') ?? document.body).appendChild(lab);
-  }
-  lab.voLab!.options = options;
 }

@@ -32,4 +32,8 @@ export {
   type ComposerWindowState,
 } from './composer.service';
 export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
+export { EmojiCatalog, emojiCategoryOrder, type EmojiCategory, type EmojiEntry } from './emoji-catalog.service';
+export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';
+export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } from './autocomplete.directive';
+export { caretCoordinates, isApplePlatform, replaceTextRange, type CaretPosition } from './text-field';
 export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectTextDirection } from './text-direction';
+import { detectTextDirection, isolateText } from './text-direction';
 
 describe('detectTextDirection', () => {
   it.each([
@@ -27,5 +27,20 @@ describe('detectTextDirection', () => {
 
   it.each([[''], [null], [undefined], ['12345 !?'], ['😀 #3 — …']])('%j has no direction', (text) => {
     expect(detectTextDirection(text)).toBeNull();
+  });
+
+  it.each([
+    [`${isolateText('רוני המנחה')}'s profile`, 'ltr'],
+    [`הפרופיל של ${isolateText('Dana Levi-Montalcini')}`, 'rtl'],
+    // an unclosed isolate runs to the end; a stray closer is ignored
+    [`Go to \u2067חומרה ועוד הרבה`, 'ltr'],
+    [`\u2069עברית`, 'rtl'],
+    [`\u2066\u2068שלום\u2069 עוד\u2069 Profile`, 'ltr'],
+  ])('leaves isolated text out: %j → %s', (text, direction) => {
+    expect(detectTextDirection(text)).toBe(direction);
+  });
+
+  it('gives no direction to a text that is all isolate', () => {
+    expect(detectTextDirection(isolateText('שלום'))).toBeNull();
   });
 });

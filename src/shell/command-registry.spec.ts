@@ -138,6 +138,42 @@ describe('the command and notification tables', () => {
     expect(Object.isFrozen(commandDefs[0]) && Object.isFrozen(commandDefs[0].keys)).toBe(true);
   });
 
+  it('gives every command its label, icon, keys and group', () => {
+    const row = (label: string, icon: string, keys: string[] | undefined, group: string) => ({
+      label,
+      icon,
+      keys,
+      group,
+    });
+    expect(
+      Object.fromEntries(
+        commandDefs.map(({ id, label, icon, keys, group }) => [
+          id,
+          row(label, icon, keys ? [...keys] : undefined, group),
+        ]),
+      ),
+    ).toEqual({
+      switcher: row('commands.switcher', 'flash-outline', ['Mod+K'], 'actions'),
+      'new-topic': row('commands.newTopic', 'create-outline', ['Mod+N'], 'actions'),
+      search: row('commands.search', 'search-outline', ['Mod+Shift+F', '/'], 'actions'),
+      find: row('commands.find', 'document-text-outline', ['Mod+F'], 'actions'),
+      'open-in-browser': row('commands.openInBrowser', 'open-outline', ['Mod+Shift+O'], 'actions'),
+      settings: row('commands.settings', 'settings-outline', ['Mod+,'], 'actions'),
+      shortcuts: row('commands.shortcuts', 'keypad-outline', ['Mod+/', '?'], 'actions'),
+      'go-home': row('nav.home', 'home-outline', ['Mod+1'], 'go'),
+      'go-categories': row('nav.categories', 'grid-outline', ['Mod+2'], 'go'),
+      'go-users': row('nav.users', 'people-outline', ['Mod+3'], 'go'),
+      'go-notifications': row('nav.notifications', 'notifications-outline', ['Mod+4'], 'go'),
+      'go-chats': row('nav.chats', 'chatbubbles-outline', ['Mod+5'], 'go'),
+      'go-me': row('nav.me', 'person-circle-outline', ['Mod+6'], 'go'),
+      back: row('commands.back', 'arrow-back', ['Mod+[', 'Alt+←', 'Esc'], 'go'),
+      forward: row('commands.forward', 'arrow-forward', ['Mod+]', 'Alt+→'], 'go'),
+      'toggle-sidebar': row('commands.toggleSidebar', 'albums-outline', ['Mod+\\'], 'view'),
+      'reset-list-width': row('commands.resetListWidth', 'resize-outline', undefined, 'view'),
+      'close-pane': row('commands.closePane', 'close-outline', ['Esc'], 'view'),
+    });
+  });
+
   it.each([
     ['new-topic-in-category', 'folder-open'],
     ['new-group-chat', 'chatbubbles'],

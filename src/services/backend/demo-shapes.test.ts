@@ -93,6 +93,8 @@ const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_popular.json', '/api/popular'],
   ['GET_api_popular__term=alltime.json', '/api/popular?term=alltime'],
   ['GET_api_top.json', '/api/top'],
+  ['GET_api_recent_posts.json', '/api/recent/posts'],
+  ['GET_api_recent_posts_month.json', '/api/recent/posts/month'],
   ['GET_api_unread__as-user-dana.json', '/api/unread'],
   ['GET_api_unread.json', '/api/unread'],
   ['GET_api_unread_total__as-user-dana.json', '/api/unread/total'],

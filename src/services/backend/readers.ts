@@ -1,3 +1,6 @@
+// Features reach the client library's HTML-to-text conversion only here, beside the other readers.
+export { htmlToTextBlock } from '../../client';
+
 /** A forum payload member read without trusting its shape. */
 export type Raw = Record<string, unknown>;
 

@@ -51,7 +51,7 @@ export const mapped: Array<[RegExp, Mapping]> = [
 export const unmapped: Array<[RegExp, string]> = [
   [/^\/api\/config$/, "the forum's page configuration: read raw by the topic tools"],
   [/^\/api\/self$/, 'the session comes from the companion plugin'],
-  [/^\/api\/recent\/posts/, 'no screen lists recent posts yet'],
+  [/^\/api\/recent\/posts/, "mapped outside the backend by the feeds' FeedService.toPost, whose test reads it"],
   [/^\/api\/unread\/total$/, 'a count: read by the client library'],
   [/^\/api\/topic\/(pagination|teaser)\//, 'not read by the app'],
   [/^\/api\/post\/\d+$/, 'a redirect, followed by the client library'],

@@ -1,0 +1,9 @@
+export * from './feed-tabs';
+export { FeedService } from './feed.service';
+export { HomePrefsService } from './home-prefs.service';
+export {
+  MODERATION_WAIT_MS,
+  TopicMenuService,
+  type TopicListHost,
+  type TopicMenuOpenOptions,
+} from './topic-menu.service';
