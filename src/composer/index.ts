@@ -27,3 +27,5 @@ export {
   type ComposerWindowState,
 } from './composer.service';
 export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
+export { EmojiCatalog, type EmojiEntry } from './emoji-catalog.service';
+export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';

@@ -1,0 +1,1 @@
+export { PeopleDialogComponent, type PeopleGroup } from './people-dialog.component';
