@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -31,18 +41,16 @@ export type PollPanel = 'results' | 'vote';
   template: `
     <section class="vo-poll" [attr.aria-labelledby]="headingId()">
       <header class="vo-poll-head">
-        <span class="vo-poll-badge"><ion-icon name="bar-chart-outline" aria-hidden="true"></ion-icon>{{ 'topic.poll.label' | t }}</span>
+        <span class="vo-poll-badge"
+          ><ion-icon name="bar-chart-outline" aria-hidden="true"></ion-icon>{{ 'topic.poll.label' | t }}</span
+        >
         <h3 [id]="headingId()" voBidi>{{ poll().title }}</h3>
       </header>
       @if (closedReason(); as reason) {
         <p class="vo-poll-closed"><ion-icon name="lock-closed" aria-hidden="true"></ion-icon>{{ reason | t }}</p>
       }
       @if (panel() === 'vote') {
-        <div
-          class="vo-poll-ballot"
-          [attr.role]="multi() ? 'group' : 'radiogroup'"
-          [attr.aria-labelledby]="headingId()"
-        >
+        <div class="vo-poll-ballot" [attr.role]="multi() ? 'group' : 'radiogroup'" [attr.aria-labelledby]="headingId()">
           @for (option of poll().options; track option.id) {
             <label class="vo-poll-choice" [class.vo-chosen]="isChosen(option.id)">
               <input
@@ -60,7 +68,9 @@ export type PollPanel = 'results' | 'vote';
           <p class="vo-poll-hint">{{ 'topic.poll.upTo' | t: { count: poll().maxVotes } }}</p>
         }
         @if (poll().disallowVoteUpdate && !poll().hasVoted) {
-          <p class="vo-poll-warn"><ion-icon name="warning-outline" aria-hidden="true"></ion-icon>{{ 'topic.poll.final' | t }}</p>
+          <p class="vo-poll-warn">
+            <ion-icon name="warning-outline" aria-hidden="true"></ion-icon>{{ 'topic.poll.final' | t }}
+          </p>
         }
       } @else {
         <ul class="vo-poll-results">
@@ -100,14 +110,17 @@ export type PollPanel = 'results' | 'vote';
         <span class="vo-poll-total"
           >{{ 'topic.poll.total' | t: { count: poll().voteCount } }}
           @if (poll().end) {
-            · <span [attr.title]="poll().end | fullDate">{{
+            ·
+            <span [attr.title]="poll().end | fullDate">{{
               (poll().ended ? 'topic.poll.ended' : 'topic.poll.ends') | t: { when: (poll().end | ago) }
             }}</span>
           }
         </span>
         <span class="vo-poll-actions">
           @if (panel() === 'vote') {
-            <button type="button" class="vo-btn" (click)="panel.set('results')">{{ 'topic.poll.toResults' | t }}</button>
+            <button type="button" class="vo-btn" (click)="panel.set('results')">
+              {{ 'topic.poll.toResults' | t }}
+            </button>
             @if (poll().hasVoted) {
               <button type="button" class="vo-btn vo-danger" [disabled]="busy()" (click)="remove()">
                 {{ 'topic.poll.remove' | t }}

@@ -23,7 +23,10 @@ const DEFAULT_MAX = 4;
  * `/api/config`, whose names differ. The limit is read as forum numbers are: the number 0 (no
  * limit) stays, while the text "0" counts as absent and gives the default.
  */
-export function reactionSettingsOf(entry: Record<string, unknown>, forumConfig: Record<string, unknown>): ReactionSettings {
+export function reactionSettingsOf(
+  entry: Record<string, unknown>,
+  forumConfig: Record<string, unknown>,
+): ReactionSettings {
   const max = entry['maxPerPost'] !== undefined ? entry['maxPerPost'] : forumConfig['maximumReactions'];
   const self = entry['self'] !== undefined ? entry['self'] : forumConfig['allowSelfReactions'];
   const allowed = entry['allowed'] !== undefined ? entry['allowed'] : forumConfig['allowedPostReactions'];
@@ -125,4 +128,3 @@ export function reactionLook(
   }
   return { name, title, text: title };
 }
-
