@@ -197,7 +197,8 @@ export function topicPluginsOf(forum: DemoForum): DemoTopicPlugins {
         danaOwn?.pid,
         [
           ['+1', [3, 7]],
-          ['heart', [4]],
+          // Given while the forum still allowed reacting to one's own posts.
+          ['heart', [4, DANA]],
         ],
       ],
     ];
