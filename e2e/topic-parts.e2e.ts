@@ -317,4 +317,31 @@ describe('polls and reactions on the post parts page in Chromium', () => {
       ).toEqual([':heart:', ':tada:']);
     });
   });
+
+  it.runIf(SHOTS)('draws the polls and a reactions row in both languages and layouts', async () => {
+    for (const lang of ['he', 'en'] as const) {
+      for (const width of [1280, 390]) {
+        const viewport = { width, height: 900 };
+        for (const { tid, pollId } of [SINGLE, MULTI, ENDED, FINAL]) {
+          const tab = await partsPage(h, tid, DANA, { lang, viewport });
+          await pollCard(tab, pollId).screenshot({ path: `${SHOTS}/poll-${tid}-${lang}-${width}.png` });
+          await tab.close();
+        }
+        const tab = await partsPage(h, 7, DANA, { lang, viewport });
+        const full = tab.locator(`article[data-pid="${pid(7, 0)}"]`);
+        await full.screenshot({ path: `${SHOTS}/reactions-full-${lang}-${width}.png` });
+        const row = tab.locator(`article[data-pid="${pid(7, 1)}"]`);
+        await row
+          .locator('vo-reactions')
+          .getByRole('button', { name: lang === 'en' ? 'Add reaction' : 'הוספת תגובת אמוג׳י' })
+          .click();
+        await row.getByRole('menu').waitFor();
+        await tab.screenshot({
+          path: `${SHOTS}/reactions-quick-${lang}-${width}.png`,
+          clip: { x: 0, y: 0, width, height: 360 },
+        });
+        await tab.close();
+      }
+    }
+  });
 });

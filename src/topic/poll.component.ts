@@ -100,7 +100,8 @@ export type PollPanel = 'results' | 'vote';
                 [attr.title]="'topic.poll.whoVoted' | t"
                 (click)="voters(option)"
               >
-                {{ option.percentage }}% · {{ 'topic.poll.votes' | t: { count: option.voteCount } }}
+                <bdi>{{ option.percentage }}%</bdi> ·
+                <bdi>{{ 'topic.poll.votes' | t: { count: option.voteCount } }}</bdi>
               </button>
             </li>
           }

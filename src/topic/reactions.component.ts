@@ -87,7 +87,7 @@ interface Tip {
               [alt]="chip.look.text"
             />
           } @else {
-            <span class="vo-rx-text">{{ chip.look.text }}</span>
+            <span class="vo-rx-text" dir="ltr">{{ chip.look.text }}</span>
           }
           <span class="vo-rx-count">{{ chip.count }}</span>
         </button>
@@ -133,7 +133,7 @@ interface Tip {
                     [alt]="entry.text"
                   />
                 } @else {
-                  <span class="vo-rx-text">{{ entry.text }}</span>
+                  <span class="vo-rx-text" dir="ltr">{{ entry.text }}</span>
                 }
               </button>
             }
@@ -156,6 +156,7 @@ interface Tip {
   `,
   styles: `
     :host {
+      position: relative;
       display: flex;
       flex-wrap: wrap;
       align-items: center;
@@ -166,9 +167,11 @@ interface Tip {
       color: inherit;
       cursor: pointer;
     }
-    .vo-rx-slot,
-    .vo-rx-add-wrap {
+    .vo-rx-slot {
       position: relative;
+      display: inline-flex;
+    }
+    .vo-rx-add-wrap {
       display: inline-flex;
     }
     .vo-rx-chip {
@@ -222,7 +225,7 @@ interface Tip {
       inset-inline-start: 0;
       z-index: 5;
       width: max-content;
-      max-width: 260px;
+      max-width: min(260px, 70vw);
       padding: 6px 10px;
       border-radius: 8px;
       font-size: 0.8rem;
@@ -256,15 +259,19 @@ interface Tip {
       inset-inline-end: 3px;
       font-size: 10px;
     }
+    /* Above the whole row and never wider than it, so that it stays on screen in a narrow window. */
     .vo-rx-quick {
       position: absolute;
       bottom: calc(100% + 6px);
       inset-inline-start: 0;
       z-index: 6;
       display: flex;
+      flex-wrap: wrap;
       gap: 2px;
+      max-width: 100%;
+      box-sizing: border-box;
       padding: 4px;
-      border-radius: 999px;
+      border-radius: 20px;
       background: var(--ion-overlay-background-color, var(--ion-background-color, #fff));
       box-shadow:
         0 4px 18px rgba(0, 0, 0, 0.18),
