@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { registerAppIcons } from '../services/app-icons';
 import { ForumApi } from '../services/backend/forum-api';
 import { forumHtml } from '../services/backend/forum-html';
 import type { PostReaction } from '../services/backend/topics';
@@ -83,6 +84,9 @@ async function setup(hover = true) {
   };
   return { tools, fixture, component, chip, tip, emitted };
 }
+
+// The icons the component names, as the app registers them: an unknown name is looked up as an address.
+registerAppIcons();
 
 describe('ReactionsComponent', () => {
   afterEach(() => vi.useRealTimers());
