@@ -4,7 +4,7 @@ import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
 import type { DemoForum } from '../server';
-import { listedPolls, listPolls, pollById, storePoll, type DemoPoll } from './topic-plugins';
+import { listedPolls, listPolls, pollById, pollSettings, storePoll, type DemoPoll } from './topic-plugins';
 import { categoryById, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
 /** What the composer's plugins keep beside the posts (the polls and the posts' poll ids are the poll plugin's). */
@@ -31,15 +31,7 @@ const MENTION_GROUPS = [
 ];
 
 function seedPoll(forum: DemoForum, pid: number, title: string, options: string[]): number {
-  return storePoll(forum, {
-    pid,
-    title,
-    options: options.map((t, id) => ({ id, title: t })),
-    maximumVotesPerUser: 1,
-    end: 0,
-    allowAnonVoting: false,
-    disallowVoteUpdate: false,
-  });
+  return storePoll(forum, pollSettings(pid, title, options));
 }
 
 function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefined {

@@ -69,17 +69,14 @@ interface DemoTopicPlugins {
   readers: Map<number, Set<number>>;
 }
 
-/** A seeded poll: fixed ids, so the polls that later writes make take the free ones after them. */
-function seededPoll(
-  pollId: number,
+/** A poll's settings as the poll plugin defaults them: one choice, no end, named votes, updates allowed. */
+export function pollSettings(
   pid: number,
   title: string,
   options: string[],
-  settings: Partial<Pick<DemoPoll, 'maximumVotesPerUser' | 'end' | 'allowAnonVoting' | 'disallowVoteUpdate'>>,
-  votes: Array<[number, number[], 'anonymous'?]>,
-): DemoPoll {
+  settings: Partial<Pick<DemoPoll, 'maximumVotesPerUser' | 'end' | 'allowAnonVoting' | 'disallowVoteUpdate'>> = {},
+): Omit<DemoPoll, 'pollId' | 'votes' | 'anonymous'> {
   return {
-    pollId,
     pid,
     title,
     options: options.map((t, id) => ({ id, title: t })),
@@ -88,6 +85,21 @@ function seededPoll(
     allowAnonVoting: false,
     disallowVoteUpdate: false,
     ...settings,
+  };
+}
+
+/** A seeded poll: fixed ids, so the polls that later writes make take the free ones after them. */
+function seededPoll(
+  pollId: number,
+  pid: number,
+  title: string,
+  options: string[],
+  settings: Parameters<typeof pollSettings>[3],
+  votes: Array<[number, number[], 'anonymous'?]>,
+): DemoPoll {
+  return {
+    ...pollSettings(pid, title, options, settings),
+    pollId,
     votes: new Map(votes.map(([uid, ids]) => [uid, ids])),
     anonymous: new Set(votes.filter((v) => v[2]).map(([uid]) => uid)),
   };

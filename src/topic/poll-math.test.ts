@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mine, rollbackPoll } from './poll-math';
+import { pollOf } from './testing/polls';
 import type { PollView } from './topic-tools-records';
 
-/** A poll whose options have these vote counts (ids 0, 1, 2, ...), the viewer's vote `myVote`. */
-function poll(counts: number[], myVote: number[] = []): PollView {
-  const total = counts.reduce((a, b) => a + b, 0);
-  return {
-    pollId: 7,
-    pid: 70,
-    title: 'Which?',
-    options: counts.map((voteCount, id) => ({ id, title: `o${id}`, voteCount, percentage: 0 })),
-    voteCount: total,
-    maxVotes: 3,
-    end: 0,
-    ended: false,
-    deleted: false,
-    allowAnon: false,
-    disallowVoteUpdate: false,
-    remote: false,
-    hasVoted: myVote.length > 0,
-    myVote,
-  };
-}
+/** A poll whose options have these vote counts, the viewer's vote `myVote`. */
+const poll = (counts: number[], myVote: number[] = []) =>
+  pollOf(7, counts, { maxVotes: 3, myVote, hasVoted: myVote.length > 0 });
 
 const shape = (p: PollView) => ({
   counts: p.options.map((o) => o.voteCount),

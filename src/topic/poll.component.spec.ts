@@ -11,29 +11,12 @@ import { provideTranslations } from '../services/testing/translations';
 import { UiService } from '../services/ui.service';
 import { mine } from './poll-math';
 import { PollComponent } from './poll.component';
+import { pollOf } from './testing/polls';
 import { TopicToolsApi } from './topic-tools-api';
 import type { PollView } from './topic-tools-records';
 import { SignInGate } from './topic-tools.service';
 
-function poll(pollId: number, counts: number[], patch: Partial<PollView> = {}): PollView {
-  return {
-    pollId,
-    pid: 1,
-    title: 'Which?',
-    options: counts.map((voteCount, id) => ({ id, title: `o${id}`, voteCount, percentage: 0 })),
-    voteCount: counts.reduce((a, b) => a + b, 0),
-    maxVotes: 1,
-    end: 0,
-    ended: false,
-    deleted: false,
-    allowAnon: false,
-    disallowVoteUpdate: false,
-    remote: false,
-    hasVoted: false,
-    myVote: [],
-    ...patch,
-  };
-}
+const poll = pollOf;
 
 async function setup(first: PollView) {
   const votes: Array<{ options: number[]; settle: (failure?: unknown) => void }> = [];
@@ -53,7 +36,10 @@ async function setup(first: PollView) {
       },
       { provide: AuthService, useValue: { isUser: signal(true) } },
       { provide: SignInGate, useValue: { ok: async () => true } },
-      { provide: UiService, useValue: { toast: async () => undefined, error: async (e: unknown) => void errors.push(e) } },
+      {
+        provide: UiService,
+        useValue: { toast: async () => undefined, error: async (e: unknown) => void errors.push(e) },
+      },
       { provide: HapticsService, useValue: { success: () => undefined } },
       { provide: ModalController, useValue: {} },
       {

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EmojiCatalog, EmojiPickerService } from '../composer';
@@ -56,7 +57,7 @@ interface Tip {
  */
 @Component({
   selector: 'vo-reactions',
-  imports: [ContextMenuDirective, IonIcon, TranslatePipe],
+  imports: [ContextMenuDirective, IonIcon, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     role: 'group',
@@ -64,6 +65,13 @@ interface Tip {
     '(document:pointerdown)': 'pressed($event)',
   },
   template: `
+    <ng-template #face let-look>
+      @if (look.picture) {
+        <img draggable="false" [src]="look.picture" [attr.crossorigin]="crossOrigin(look.picture)" [alt]="look.text" />
+      } @else {
+        <span class="vo-rx-text" dir="ltr">{{ look.text }}</span>
+      }
+    </ng-template>
     @for (chip of shown(); track chip.reaction) {
       <span class="vo-rx-slot">
         <button
@@ -79,16 +87,7 @@ interface Tip {
           (pointerleave)="hoverOut()"
           (voContextMenu)="who(chip)"
         >
-          @if (chip.look.picture) {
-            <img
-              draggable="false"
-              [src]="chip.look.picture"
-              [attr.crossorigin]="crossOrigin(chip.look.picture)"
-              [alt]="chip.look.text"
-            />
-          } @else {
-            <span class="vo-rx-text" dir="ltr">{{ chip.look.text }}</span>
-          }
+          <ng-container *ngTemplateOutlet="face; context: { $implicit: chip.look }" />
           <span class="vo-rx-count">{{ chip.count }}</span>
         </button>
         @if (tip(); as shownTip) {
@@ -125,16 +124,7 @@ interface Tip {
                 [attr.data-reaction]="entry.name"
                 (click)="add(entry.name)"
               >
-                @if (entry.picture) {
-                  <img
-                    draggable="false"
-                    [src]="entry.picture"
-                    [attr.crossorigin]="crossOrigin(entry.picture)"
-                    [alt]="entry.text"
-                  />
-                } @else {
-                  <span class="vo-rx-text" dir="ltr">{{ entry.text }}</span>
-                }
+                <ng-container *ngTemplateOutlet="face; context: { $implicit: entry }" />
               </button>
             }
             @if (settings().allowed.length === 0) {
