@@ -461,6 +461,8 @@ export class PollComponent {
   }
 
   private async act(call: () => Promise<unknown>, optimistic: PollView, toast: string): Promise<void> {
+    // A second press that came before the buttons were redrawn as disabled.
+    if (this.busy()) return;
     const kept = this.poll();
     this.busy.set(true);
     this.pollChange.emit(optimistic);
