@@ -160,7 +160,7 @@ export function topicPluginsOf(forum: DemoForum): DemoTopicPlugins {
       seededPoll(
         7,
         mainPid(16),
-        'איזה סוג מתגים אתם מעדיפים? / Which switches do you prefer?',
+        'איזה סוג מתגים אתם מעדיפים?',
         ['Red (ליניארי)', 'Brown (מישושי)', 'Blue (קליקי)'],
         { disallowVoteUpdate: true },
         [
