@@ -167,27 +167,28 @@ describe('polls and reactions on the post parts page in Chromium', () => {
 
   describe('reactions', () => {
     const post = (tab: Page, p: number) => tab.locator(`article[data-pid="${p}"] vo-reactions`);
-    const chips = (row: Locator) => row.locator('.vo-rx-chip').allInnerTexts();
+    /** The chips by their accessible names (`:name: count`), whatever the emoji catalogue draws. */
+    const chips = (row: Locator) =>
+      row.locator('.vo-rx-chip').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
     const chip = (row: Locator, name: string) => row.locator(`.vo-rx-chip[data-reaction="${name}"]`);
     const pick = async (row: Locator, name: string) => {
       await row.getByRole('button', { name: 'Add reaction' }).click();
       await row.getByRole('menuitem', { name: `:${name}:` }).click();
       await row.getByRole('menu').waitFor({ state: 'detached' });
     };
-    const normal = (texts: string[]) => texts.map((t) => t.replace(/\s+/g, ' ').trim());
 
     it('appends a new reaction with 1, and removes a chip whose last reaction is taken back', async () => {
       const tab = await partsPage(h, 7, DANA, { lang: 'en' });
       const row = post(tab, pid(7, 1));
-      expect(normal(await chips(row))).toEqual(['2', ':clap: 1']);
+      expect(await chips(row)).toEqual([':heart: 2', ':clap: 1']);
       await pick(row, 'joy');
-      await expect.poll(async () => normal(await chips(row))).toEqual(['2', ':clap: 1', ':joy: 1']);
+      await expect.poll(() => chips(row)).toEqual([':heart: 2', ':clap: 1', ':joy: 1']);
       await expect.poll(() => callsOf('plugins.reactions.addPostReaction').length).toBe(1);
       await chip(row, 'joy').click();
-      await expect.poll(async () => normal(await chips(row))).toEqual(['2', ':clap: 1']);
+      await expect.poll(() => chips(row)).toEqual([':heart: 2', ':clap: 1']);
       // Her own reaction, taken back: the chip stays with the other member's.
       await chip(row, 'heart').click();
-      await expect.poll(async () => normal(await chips(row))).toEqual(['1', ':clap: 1']);
+      await expect.poll(() => chips(row)).toEqual([':heart: 1', ':clap: 1']);
       expect(await chip(row, 'heart').getAttribute('aria-pressed')).toBe('false');
       await expect.poll(() => callsOf('plugins.reactions.removePostReaction').length).toBe(2);
     });
@@ -202,7 +203,7 @@ describe('polls and reactions on the post parts page in Chromium', () => {
       await toast(tab, 'error', 'This post has the most reactions allowed (4)').waitFor();
       expect(await row.getByRole('menu').count()).toBe(0);
       await chip(row, 'tada').click();
-      await expect.poll(async () => normal(await chips(row))).toEqual(['3', '2', ':joy: 1', '3']);
+      await expect.poll(() => chips(row)).toEqual([':heart: 3', ':+1: 2', ':joy: 1', ':tada: 3']);
       expect(await chip(row, 'tada').getAttribute('aria-pressed')).toBe('true');
     });
 
@@ -255,10 +256,10 @@ describe('polls and reactions on the post parts page in Chromium', () => {
       await pick(row, 'joy');
       await pick(row, 'clap');
       await expect.poll(() => callsOf('plugins.reactions.addPostReaction').length).toBe(sent + 2);
-      await expect.poll(async () => normal(await chips(row))).toEqual([':joy: 1', ':clap: 1']);
+      await expect.poll(() => chips(row)).toEqual([':joy: 1', ':clap: 1']);
       await tab.clock.fastForward(15_000);
       await toast(tab, 'error').first().waitFor();
-      await expect.poll(async () => normal(await chips(row))).toEqual([':clap: 1']);
+      await expect.poll(() => chips(row)).toEqual([':clap: 1']);
     });
 
     it('names who reacted after the pointer rests on a chip, and lists them on a right click', async () => {
@@ -276,13 +277,14 @@ describe('polls and reactions on the post parts page in Chromium', () => {
       expect(await dialog.locator('.vo-pd-name').allInnerTexts()).toEqual(['יוסי כהן', 'נועה אברהם', 'אבי מזרחי']);
     });
 
-    it('offers the six default reactions and more, or exactly the allowed ones; names the catalogue does not know show as :name:', async () => {
+    it('offers the six default reactions and more, or exactly the allowed ones; without the emoji plugin names show as :name: and more opens nothing', async () => {
+      h.forum.configPatch = { plugins: { emoji: undefined } };
       const tab = await partsPage(h, 7, DANA, { lang: 'en' });
       const row = post(tab, pid(7, 3));
       await row.getByRole('button', { name: 'Add reaction' }).click();
       const menu = row.getByRole('menu');
       await menu.waitFor();
-      expect(normal(await menu.getByRole('menuitem').allInnerTexts())).toEqual([
+      expect((await menu.getByRole('menuitem').allInnerTexts()).map((text) => text.trim())).toEqual([
         ':+1:',
         ':heart:',
         ':joy:',
@@ -291,7 +293,7 @@ describe('polls and reactions on the post parts page in Chromium', () => {
         ':clap:',
         '',
       ]);
-      // Without the emoji plugin's picker, "more" opens nothing.
+      // Without the emoji plugin there is no picker: "more" opens nothing.
       await menu.getByRole('menuitem', { name: 'More emoji' }).click();
       await menu.waitFor({ state: 'detached' });
       expect(await chips(row)).toEqual([]);
@@ -305,7 +307,7 @@ describe('polls and reactions on the post parts page in Chromium', () => {
       await tab.locator('h1').click();
       await menu.waitFor({ state: 'detached' });
 
-      h.forum.configPatch = { plugins: { reactions: { allowed: ['heart', 'tada'] } } };
+      h.forum.configPatch = { plugins: { emoji: undefined, reactions: { allowed: ['heart', 'tada'] } } };
       const limited = await partsPage(h, 7, DANA, { lang: 'en' });
       const limitedRow = post(limited, pid(7, 3));
       await limitedRow.getByRole('button', { name: 'Add reaction' }).click();
