@@ -1,7 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { registerAppIcons } from '../services/app-icons';
+import { EmojiCatalog, EmojiPickerService } from '../composer';
 import { ForumApi } from '../services/backend/forum-api';
 import { forumHtml } from '../services/backend/forum-html';
 import type { PostReaction } from '../services/backend/topics';
@@ -54,6 +55,9 @@ async function setup(hover = true) {
       { provide: UiService, useValue: { toast: async () => undefined, error: async () => undefined } },
       { provide: HapticsService, useValue: { tap: () => undefined } },
       { provide: ModalController, useValue: {} },
+      // A forum without the emoji plugin: no catalogue, no picker.
+      { provide: EmojiCatalog, useValue: { ready: signal(false), load: async () => false, get: () => null } },
+      { provide: EmojiPickerService, useValue: { pick: async () => null } },
     ],
   });
   await TestBed.inject(I18nService).use('en');
