@@ -15,12 +15,12 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { VersionBannerService } from './account/version-banner.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
 import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
+import { provideTouchKit } from './services/touch-kit';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
 import { UiUpdateNoticeSource } from './services/ui-update-notice.component';
@@ -32,7 +32,7 @@ import { WHATS_NEW_SHEET } from './services/whats-new.service';
 export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   provideBrowserGlobalErrorListeners(),
-  provideIonicAngular({
+  provideTouchKit({
     mode: 'ios',
     swipeBackEnabled: true,
     // Texts given to alerts, toasts and loading indicators are shown as text, never parsed as markup.
