@@ -7,18 +7,13 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { VersionBannerService } from './account/version-banner.service';
-import { appRoutes } from './app.routes';
+import { appRoutes, firstScreenCode } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
 import { NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
+import { AfterFirstScreenPreloading, FIRST_SCREEN_CODE } from './services/first-screen-preloading';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { provideTouchKit } from './services/touch-kit';
 import { initializeApp } from './services/initialize-app';
@@ -41,8 +36,9 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   }),
   // Pages in the navigation stack live on and are reused.
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-  // Route and query parameters reach the routed screen's inputs of the same name.
-  provideRouter(appRoutes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+  // Route and query parameters reach the routed screen's inputs of the same name; every screen
+  // loads ahead of its first use once the first screen is on screen.
+  provideRouter(appRoutes, withComponentInputBinding(), withPreloading(AfterFirstScreenPreloading)),
   provideForumBackend(),
   provideBackNavigation(),
   {
@@ -56,6 +52,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
       me: () => import('./feeds/section-lists').then((m) => m.MePanelComponent),
     },
   },
+  { provide: FIRST_SCREEN_CODE, useValue: firstScreenCode },
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: ViewPlaceMemory, useExisting: PlaceService },
