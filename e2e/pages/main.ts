@@ -8,7 +8,7 @@
 import { createComponent, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
@@ -36,6 +36,7 @@ import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { PlaceService } from '../../src/services/place.service';
 import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
+import { provideTouchKit } from '../../src/services/touch-kit';
 import { fakeDesktop } from '../../src/services/testing/fake-desktop';
 import { BackNavigator } from '../../src/shell/back-navigator';
 import { CommandRegistry } from '../../src/shell/command-registry';
@@ -52,7 +53,7 @@ import { PeopleLinksComponent } from './people-links';
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
   provideZonelessChangeDetection(),
-  provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
+  provideTouchKit({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
 ];
 
 async function servicesPage(): Promise<void> {

@@ -82,8 +82,8 @@ export class I18nService {
       chosen = [`${key}_${category}`, `${key}_other`].find(has) ?? key;
     }
     let text = lookup(own, chosen);
-    if (text === undefined && !english && lang !== 'en') {
-      // The English text takes its place once its file is in.
+    if (text === undefined && own && !english && lang !== 'en') {
+      // The language's file is in but lacks the text: the English one takes its place once fetched.
       void this.load('en');
     }
     text ??= lookup(english, chosen) ?? chosen;
