@@ -1,7 +1,7 @@
 import { category, objectList, person, plainTextOf, ref, toNumber, toText, type Person } from '../people';
 import type { CategoryRef } from '../services/backend/categories';
 import type { UserRef } from '../services/backend/people';
-import { cutCodeUnits, rec, type Raw } from '../services/backend/readers';
+import { cutCodeUnits, rec, unescaped, type Raw } from '../services/backend/readers';
 import { snippetAround, type Segment } from './highlight';
 import { isContentScope, searchWords, type SearchQuery } from './search-query';
 
@@ -54,6 +54,12 @@ export interface SearchResultPage {
 
 const DESCRIPTION_UNITS = 160;
 
+/** The forum escapes category names and sends no plain twin; a hit shows the name as text. */
+function categoryOf(payload: unknown, fallbackCid = 0): CategoryRef {
+  const ref = category(payload, fallbackCid);
+  return { ...ref, name: unescaped(ref.name) };
+}
+
 /** The field, or the other one when the first is missing or null. */
 const either = (raw: Raw, first: string, second: string): unknown => raw[first] ?? raw[second];
 
@@ -65,7 +71,7 @@ function hitOf(post: Raw, words: readonly string[]): SearchHit {
     pid,
     tid: toNumber(post['tid'] ?? topic['tid']),
     title: toText(topic['titleRaw']) || plainTextOf(toText(topic['title'])),
-    category: category(post['category'], toNumber(topic['cid'])),
+    category: categoryOf(post['category'], toNumber(topic['cid'])),
     author: ref(post['user']),
     timestamp: toNumber(post['timestamp']),
     votes: toNumber(post['votes']),
@@ -100,7 +106,7 @@ function postHits(answer: Raw, query: SearchQuery): SearchHit[] {
 function categoryHit(raw: Raw): CategoryHit {
   const description = plainTextOf(toText(either(raw, 'descriptionParsed', 'description')));
   return {
-    ...category(raw),
+    ...categoryOf(raw),
     description: cutCodeUnits(description, DESCRIPTION_UNITS),
     topicCount: toNumber(either(raw, 'totalTopicCount', 'topic_count')),
     postCount: toNumber(either(raw, 'totalPostCount', 'post_count')),
