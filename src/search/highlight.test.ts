@@ -1,17 +1,15 @@
-// Before any service: the people module's partly compiled classes are finished by the JIT compiler as they load.
+// @vitest-environment jsdom
+// Snippets read forum HTML through the page's HTML parser, which jsdom gives here; the people
+// module's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { highlightSegments, snippetAround, type Segment } from './highlight';
-
-// Snippets read forum HTML through the page's HTML parser, which jsdom gives to Node.
-const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new () => { window: { DOMParser: typeof DOMParser } } };
-globalThis.DOMParser = new JSDOM().window.DOMParser;
 
 const joined = (segments: Segment[]): string => segments.map((s) => s.t).join('');
 const hits = (segments: Segment[]): string[] => segments.filter((s) => s.hit).map((s) => s.t);
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** Words of the given lengths made of one letter each, so that cuts can be counted. */
+/** A text of `count` copies of a word, a blank between each two. */
 const filler = (count: number, word = 'lorem'): string => Array.from({ length: count }, () => word).join(' ');
 
 describe('highlightSegments', () => {

@@ -1,6 +1,8 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+// The records read forum HTML through the page's HTML parser.
+import '../services/testing/html-parser';
 import { searchSwitchesOf } from '../../demo-forum/routes/search';
 import type { DemoForum } from '../../demo-forum/server';
 import { categoryById, postsOfTopic, topicById } from '../../demo-forum/state';
@@ -13,10 +15,6 @@ import { ViewerRightsService } from '../services/viewer-rights.service';
 import { defaultSearchQuery, type SearchQuery } from './search-query';
 import type { CategoryHit, SearchHit, SearchResultPage } from './search-results';
 import { SearchService } from './search.service';
-
-// Snippets and titles read forum HTML through the page's HTML parser, which jsdom gives to Node.
-const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new () => { window: { DOMParser: typeof DOMParser } } };
-globalThis.DOMParser = new JSDOM().window.DOMParser;
 
 const ADMIN = 1;
 const DANA = 2;
