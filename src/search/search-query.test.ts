@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   countActiveFilters,
@@ -5,6 +6,7 @@ import {
   listParam,
   parseSearchParams,
   searchSortKeys,
+  searchTimeRanges,
   searchWords,
   toSearchParams,
   toSearchRequest,
@@ -243,5 +245,15 @@ describe('the words to highlight', () => {
     ['', []],
   ])('%j gives %j', (term, words) => {
     expect(searchWords(term)).toEqual(words);
+  });
+});
+
+describe('the vocabularies', () => {
+  it.each(['en', 'he'])('name labels that the %s texts hold', (lang) => {
+    const texts = JSON.parse(readFileSync(new URL(`../assets/i18n/${lang}.json`, import.meta.url), 'utf8'));
+    const text = (key: string) => key.split('.').reduce((node, name) => node?.[name], texts);
+    expect(searchSortKeys.map((s) => s.label)).toContain('search.sort.topic_lastposttime');
+    expect(searchTimeRanges.map((r) => r.label)).toContain('search.time.86400');
+    for (const { label } of [...searchSortKeys, ...searchTimeRanges]) expect(typeof text(label), label).toBe('string');
   });
 });
