@@ -1,6 +1,7 @@
 import { json, v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
+import { DEMO_TOPIC_TYPES } from '../formatting';
 import { uiOffer } from './ui-bundles';
 
 /** The one client build the demo forum knows, matching the demo build configuration. */
@@ -85,7 +86,7 @@ export function baseConfig(forum: DemoForum): Record<string, unknown> {
       categoryNotifications: {},
       extendedMarkdown: {},
     },
-    topicTypes: {},
+    topicTypes: DEMO_TOPIC_TYPES,
     features: { chat: true, uploads: true, push: true },
     ...uiOffer(forum),
   };

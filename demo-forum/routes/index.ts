@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
 import { registerAuthorizeRoutes } from './authorize';
+import { registerCategorySearchRoutes } from './category-search';
 import { registerComposerRoutes } from './composer';
 import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
@@ -53,5 +54,6 @@ export function registerRoutes(router: Router): void {
   registerViewerRoutes(router);
   registerPeopleRoutes(router);
   registerComposerRoutes(router);
+  registerCategorySearchRoutes(router);
   registerEmojiRoutes(router);
 }

@@ -66,6 +66,7 @@ import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
 import { WritingLabComponent, type WritingLabOptions } from './writing-lab';
+import { TopicPostsComponent } from './topic-posts';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
@@ -171,6 +172,14 @@ async function appPage(): Promise<void> {
       mounted = ref;
     },
   };
+  // `window.voTestPosts` set too: a topic's posts through the post renderer, over the application.
+  let posts: TopicPostsComponent | undefined;
+  if ((window as { voTestPosts?: boolean }).voTestPosts) {
+    const panel = createComponent(TopicPostsComponent, { environmentInjector: app.injector });
+    app.attachView(panel.hostView);
+    (document.querySelector('ion-app') ?? document.body).appendChild(panel.location.nativeElement);
+    posts = panel.instance;
+  }
   Object.assign(window, {
     voTest: {
       lab,
@@ -212,6 +221,7 @@ async function appPage(): Promise<void> {
       // The people dialog as the post menu, polls and reactions open it.
       peopleDialog: (props: { heading: string; groups: PeopleGroup[]; note?: string }) =>
         openToolDialog(get(ModalController), get(LayoutService).expanded(), PeopleDialogComponent, props),
+      posts,
     },
   });
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AutocompleteDirective, EmojiPickerService, type PickedEmoji } from '../../src/composer';
+import { PickerLabComponent, type PickerLabOptions } from './picker-lab';
 
 /** What a browser test sets up in the writing lab: each field's kinds and inputs. */
 export interface WritingLabOptions {
@@ -11,6 +12,8 @@ export interface WritingLabOptions {
   cid?: number;
   whitelist?: string[];
   exclude?: string[];
+  /** What the user, category, type and poll pickers are opened with. */
+  pickers?: PickerLabOptions;
 }
 
 /**
@@ -20,7 +23,7 @@ export interface WritingLabOptions {
 @Component({
   selector: 'vo-writing-lab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AutocompleteDirective],
+  imports: [AutocompleteDirective, PickerLabComponent],
   template: `
     <label>
       <span>area</span>
@@ -48,6 +51,7 @@ export interface WritingLabOptions {
       <output id="lab-picked">{{ picked() }}</output>
       <output id="lab-enters">{{ enters() }}</output>
     </div>
+    <vo-picker-lab [options]="options().pickers ?? {}" />
   `,
   styles: `
     :host {

@@ -1,4 +1,9 @@
-export { CategoryPickerService, type CategoryOption, type CategoryPickOptions } from './category-picker.service';
+export {
+  CategoryPickerService,
+  type CategoryOption,
+  type CategoryPickOptions,
+  type PickedCategory,
+} from './category-picker.service';
 export {
   ComposerApi,
   defaultComposerLimits,
@@ -31,3 +36,4 @@ export { EmojiCatalog, emojiCategoryOrder, type EmojiCategory, type EmojiEntry }
 export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';
 export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } from './autocomplete.directive';
 export { caretCoordinates, isApplePlatform, replaceTextRange, type CaretPosition } from './text-field';
+export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';
