@@ -158,7 +158,7 @@ interface MeRow {
                       </div>
                     }
                   </div>
-                  <p class="vo-note">{{ 'me.permissionsNote' | t }}</p>
+                  <p class="vo-perm-note">{{ 'me.permissionsNote' | t }}</p>
                 </div>
               }
             }
@@ -259,11 +259,14 @@ interface MeRow {
       display: flex;
       flex: 1;
       flex-direction: column;
+      /* Each line at the card's start edge, whatever the direction of the name. */
+      align-items: flex-start;
       gap: 2px;
       min-width: 0;
     }
     .vo-who b {
       overflow: hidden;
+      max-width: 100%;
       font-size: 18px;
       white-space: nowrap;
       text-overflow: ellipsis;
@@ -335,7 +338,7 @@ interface MeRow {
     .vo-perm-group li.vo-off ion-icon {
       color: var(--vo-muted, #5b6478);
     }
-    .vo-note {
+    .vo-perm-note {
       margin: 12px 8px 0;
       font-size: 12.5px;
       color: var(--vo-muted, #5b6478);

@@ -130,6 +130,8 @@ import { TopicTitleComponent } from '../topic';
     .vo-title {
       overflow: hidden;
       margin: 0;
+      /* A title in the other direction still starts at the row's own edge. */
+      text-align: match-parent;
       font-size: 14.5px;
       font-weight: 600;
       line-height: 1.35;
@@ -142,6 +144,7 @@ import { TopicTitleComponent } from '../topic';
       -webkit-line-clamp: 3;
       overflow: hidden;
       margin: 0;
+      text-align: match-parent;
       font-size: 13.5px;
       line-height: 1.45;
       color: var(--vo-muted, #5b6478);

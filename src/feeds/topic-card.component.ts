@@ -373,6 +373,8 @@ const MAX_ROW_TAGS = 4;
       flex: 1;
       min-width: 0;
       margin: 0;
+      /* A title in the other direction still starts at the list's own edge. */
+      text-align: match-parent;
       font-size: 15.5px;
       font-weight: 500;
       line-height: 1.35;
@@ -409,6 +411,7 @@ const MAX_ROW_TAGS = 4;
       -webkit-line-clamp: 2;
       overflow: hidden;
       margin: 0;
+      text-align: match-parent;
       font-size: 13.5px;
       line-height: 1.45;
       color: var(--vo-muted, #5b6478);
