@@ -416,14 +416,6 @@ interface MeRow {
       text-align: center;
       opacity: 0.8;
     }
-    .vo-sr-only {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
   `,
 })
 export class MePanelComponent {

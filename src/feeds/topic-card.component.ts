@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -59,6 +60,7 @@ const MAX_ROW_TAGS = 4;
 @Component({
   selector: 'vo-topic-card',
   imports: [
+    NgTemplateOutlet,
     IonIcon,
     AvatarComponent,
     BidiDirective,
@@ -75,6 +77,37 @@ const MAX_ROW_TAGS = 4;
     '[style.--vo-cat]': 'stripe()',
   },
   template: `
+    <ng-template #titleLine>
+      <h3 class="vo-title" voBidi>
+        @if (topic().unread) {
+          <span class="vo-dot" role="img" [attr.aria-label]="'a11y.unread' | t"></span>
+        }
+        <vo-topic-title [title]="topic().title" />
+      </h3>
+    </ng-template>
+    <ng-template #flagMarks>
+      @for (flag of flags(); track flag.key) {
+        <span [class]="'vo-flag vo-' + flag.key" [attr.title]="flag.tooltip | t">
+          <ion-icon [name]="flag.icon" aria-hidden="true" />
+          <!-- The card names only the pin; its other marks are icons, named for screen readers. -->
+          @if (flag.text && (variant() === 'row' || flag.key === 'pinned')) {
+            <span>{{ flag.text | t }}</span>
+          } @else {
+            <span class="vo-sr-only">{{ flag.tooltip | t }}</span>
+          }
+        </span>
+      }
+    </ng-template>
+    <ng-template #chip>
+      @if (showCategory()) {
+        <vo-category-chip
+          class="vo-link"
+          [category]="topic().category"
+          (click)="pick($event)"
+          (keydown.enter)="pick($event)"
+        />
+      }
+    </ng-template>
     @let t = topic();
     <div class="vo-in" [class.vo-unread]="t.unread" [class.vo-has-thumb]="!!thumbUrl()">
       @if (variant() === 'card') {
@@ -84,25 +117,11 @@ const MAX_ROW_TAGS = 4;
           <span class="vo-sep" aria-hidden="true">·</span>
           <span class="vo-time" [attr.title]="t.timestamp | fullDate">{{ t.timestamp | ago: true }}</span>
           <span class="vo-flags">
-            @for (flag of flags(); track flag.key) {
-              <span [class]="'vo-flag vo-' + flag.key" [attr.title]="flag.tooltip | t">
-                <ion-icon [name]="flag.icon" aria-hidden="true" />
-                @if (flag.key === 'pinned') {
-                  <span>{{ flag.text! | t }}</span>
-                } @else {
-                  <span class="vo-sr-only">{{ flag.tooltip | t }}</span>
-                }
-              </span>
-            }
+            <ng-container *ngTemplateOutlet="flagMarks" />
           </span>
         </div>
         <div class="vo-body">
-          <h3 class="vo-title" voBidi>
-            @if (t.unread) {
-              <span class="vo-dot" role="img" [attr.aria-label]="'a11y.unread' | t"></span>
-            }
-            <vo-topic-title [title]="t.title" />
-          </h3>
+          <ng-container *ngTemplateOutlet="titleLine" />
           @if (thumbUrl()) {
             <img
               class="vo-thumb"
@@ -118,14 +137,7 @@ const MAX_ROW_TAGS = 4;
           <p class="vo-snippet" voBidi>{{ t.teaser!.snippet }}</p>
         }
         <div class="vo-foot">
-          @if (showCategory()) {
-            <vo-category-chip
-              class="vo-link"
-              [category]="t.category"
-              (click)="pick($event)"
-              (keydown.enter)="pick($event)"
-            />
-          }
+          <ng-container *ngTemplateOutlet="chip" />
           <span class="vo-count" [attr.title]="repliesText()" [attr.aria-label]="repliesText()">
             <ion-icon name="chatbubble-outline" aria-hidden="true" />{{ replies() | compact }}
           </span>
@@ -152,31 +164,10 @@ const MAX_ROW_TAGS = 4;
       } @else {
         <vo-avatar class="vo-av" [user]="t.author" [size]="40" [showStatus]="true" />
         <div class="vo-main">
-          <h3 class="vo-title" voBidi>
-            @if (t.unread) {
-              <span class="vo-dot" role="img" [attr.aria-label]="'a11y.unread' | t"></span>
-            }
-            <vo-topic-title [title]="t.title" />
-          </h3>
+          <ng-container *ngTemplateOutlet="titleLine" />
           <div class="vo-meta">
-            @if (showCategory()) {
-              <vo-category-chip
-                class="vo-link"
-                [category]="t.category"
-                (click)="pick($event)"
-                (keydown.enter)="pick($event)"
-              />
-            }
-            @for (flag of flags(); track flag.key) {
-              <span [class]="'vo-flag vo-' + flag.key" [attr.title]="flag.tooltip | t">
-                <ion-icon [name]="flag.icon" aria-hidden="true" />
-                @if (flag.text) {
-                  <span>{{ flag.text | t }}</span>
-                } @else {
-                  <span class="vo-sr-only">{{ flag.tooltip | t }}</span>
-                }
-              </span>
-            }
+            <ng-container *ngTemplateOutlet="chip" />
+            <ng-container *ngTemplateOutlet="flagMarks" />
             @for (name of rowTags(); track name) {
               <button
                 type="button"
@@ -236,7 +227,7 @@ const MAX_ROW_TAGS = 4;
         </div>
         <button
           type="button"
-          class="vo-more"
+          class="vo-more vo-row-more"
           [attr.title]="'feeds.topicActions' | t"
           [attr.aria-label]="'feeds.topicActions' | t"
           (click)="openMenu($event)"
@@ -544,23 +535,6 @@ const MAX_ROW_TAGS = 4;
       font-size: 12.5px;
       color: var(--vo-muted, #5b6478);
     }
-    .vo-more {
-      display: grid;
-      place-items: center;
-      width: 28px;
-      height: 28px;
-      padding: 0;
-      border: 0;
-      border-radius: 8px;
-      background: transparent;
-      color: var(--vo-muted, #5b6478);
-      font-size: 18px;
-      cursor: pointer;
-      opacity: 0;
-    }
-    .vo-more:hover {
-      background: color-mix(in srgb, var(--ion-text-color, #1b1e2b) 8%, transparent);
-    }
     :host(:hover) .vo-more,
     :host(:focus-within) .vo-more,
     :host(.vo-selected) .vo-more {
@@ -570,14 +544,6 @@ const MAX_ROW_TAGS = 4;
       .vo-more {
         opacity: 1;
       }
-    }
-    .vo-sr-only {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
     }
     @container vo-topic (max-width: 980px) {
       :host(.vo-row) .vo-in {
