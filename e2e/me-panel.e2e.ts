@@ -136,16 +136,20 @@ describe('the me panel in the whole application', () => {
     expect(await without.panel.locator('.vo-guest .vo-quiet').count()).toBe(0);
   });
 
-  it('keeps the order of the version line in Hebrew: the forum title, a dot, the version and the build', async () => {
-    const { panel } = await openMe({ uid: DANA, lang: 'he' });
-    const line = panel.locator('.vo-version');
-    expect(await line.textContent()).toMatch(/^.+ · \d+\.\d+\.\d+ \(\d+\)$/);
-    const [title, version] = await line
-      .locator('bdi')
-      .evaluateAll((parts) => parts.map((p) => p.getBoundingClientRect()));
-    // Right to left: the title stands to the right of the version.
-    expect(title!.left).toBeGreaterThan(version!.right - 1);
-  });
+  it.each(['he', 'en'] as const)(
+    'keeps the order of the version line in %s: the forum title, a dot, the version and the build',
+    async (lang) => {
+      const { panel } = await openMe({ uid: DANA, lang });
+      const line = panel.locator('.vo-version');
+      expect(await line.textContent()).toMatch(/^.+ · \d+\.\d+\.\d+ \(\d+\)$/);
+      const [title, version] = await line
+        .locator('bdi')
+        .evaluateAll((parts) => parts.map((p) => p.getBoundingClientRect().toJSON() as DOMRect));
+      // The title comes first in the line's own direction: to the right of the version right to left.
+      if (lang === 'he') expect(title!.left).toBeGreaterThan(version!.right - 1);
+      else expect(title!.right).toBeLessThan(version!.left + 1);
+    },
+  );
 
   it('scrolls to its top when the layout asks the me section to', async () => {
     const { tab, panel } = await openMe({ uid: DANA, height: 420 });

@@ -144,7 +144,6 @@ import { TopicTitleComponent } from '../topic';
       -webkit-line-clamp: 3;
       overflow: hidden;
       margin: 0;
-      text-align: match-parent;
       font-size: 13.5px;
       line-height: 1.45;
       color: var(--vo-muted, #5b6478);

@@ -402,7 +402,6 @@ const MAX_ROW_TAGS = 4;
       -webkit-line-clamp: 2;
       overflow: hidden;
       margin: 0;
-      text-align: match-parent;
       font-size: 13.5px;
       line-height: 1.45;
       color: var(--vo-muted, #5b6478);
