@@ -118,10 +118,10 @@ describe('the topic card and the post row in Chromium', () => {
     expect((await events(tab))!.split('|')).toEqual([
       'tag:html',
       `category:${category}`,
-      'menu:vo-more vo-row-more',
+      'menu:vo-more',
       `category:${pinnedCategory}`,
       `post-category:${postCategory}`,
-      'post-menu:vo-more vo-row-more',
+      'post-menu:vo-more',
       'list:1000',
     ]);
   });

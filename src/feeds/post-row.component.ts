@@ -61,7 +61,7 @@ import { TopicTitleComponent } from '../topic';
     @if (hovers) {
       <button
         type="button"
-        class="vo-more vo-row-more"
+        class="vo-more"
         [attr.title]="'feeds.postActions' | t"
         [attr.aria-label]="'feeds.postActions' | t"
         (click)="openMenu($event)"
@@ -155,6 +155,24 @@ import { TopicTitleComponent } from '../topic';
     .vo-foot {
       display: flex;
       margin-top: 2px;
+    }
+    .vo-more {
+      display: grid;
+      flex: none;
+      place-items: center;
+      width: 28px;
+      height: 28px;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      background: transparent;
+      color: var(--vo-muted, #5b6478);
+      font-size: 18px;
+      cursor: pointer;
+      opacity: 0;
+    }
+    .vo-more:hover {
+      background: color-mix(in srgb, var(--ion-text-color, #1b1e2b) 8%, transparent);
     }
     :host(:hover) .vo-more,
     :host(:focus-within) .vo-more {

@@ -227,7 +227,7 @@ const MAX_ROW_TAGS = 4;
         </div>
         <button
           type="button"
-          class="vo-more vo-row-more"
+          class="vo-more"
           [attr.title]="'feeds.topicActions' | t"
           [attr.aria-label]="'feeds.topicActions' | t"
           (click)="openMenu($event)"
@@ -533,6 +533,24 @@ const MAX_ROW_TAGS = 4;
     .vo-none {
       font-size: 12.5px;
       color: var(--vo-muted, #5b6478);
+    }
+    .vo-more {
+      display: grid;
+      flex: none;
+      place-items: center;
+      width: 28px;
+      height: 28px;
+      padding: 0;
+      border: 0;
+      border-radius: 8px;
+      background: transparent;
+      color: var(--vo-muted, #5b6478);
+      font-size: 18px;
+      cursor: pointer;
+      opacity: 0;
+    }
+    .vo-more:hover {
+      background: color-mix(in srgb, var(--ion-text-color, #1b1e2b) 8%, transparent);
     }
     :host(:hover) .vo-more,
     :host(:focus-within) .vo-more,
