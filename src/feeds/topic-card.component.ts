@@ -98,6 +98,16 @@ const MAX_ROW_TAGS = 4;
         </span>
       }
     </ng-template>
+    <ng-template #thumbnail>
+      <img
+        class="vo-thumb"
+        alt=""
+        loading="lazy"
+        [attr.crossorigin]="crossOrigin()"
+        [src]="thumbUrl()"
+        (error)="thumbUrl.set('')"
+      />
+    </ng-template>
     <ng-template #chip>
       @if (showCategory()) {
         <vo-category-chip
@@ -123,14 +133,7 @@ const MAX_ROW_TAGS = 4;
         <div class="vo-body">
           <ng-container *ngTemplateOutlet="titleLine" />
           @if (thumbUrl()) {
-            <img
-              class="vo-thumb"
-              alt=""
-              loading="lazy"
-              [attr.crossorigin]="crossOrigin()"
-              [src]="thumbUrl()"
-              (error)="thumbUrl.set('')"
-            />
+            <ng-container *ngTemplateOutlet="thumbnail" />
           }
         </div>
         @if (showSnippet() && t.teaser?.snippet) {
@@ -186,14 +189,7 @@ const MAX_ROW_TAGS = 4;
           </div>
           @if (thumbUrl()) {
             <span class="vo-thumb-box">
-              <img
-                class="vo-thumb"
-                alt=""
-                loading="lazy"
-                [attr.crossorigin]="crossOrigin()"
-                [src]="thumbUrl()"
-                (error)="thumbUrl.set('')"
-              />
+              <ng-container *ngTemplateOutlet="thumbnail" />
               @if ((t.thumbCount ?? 0) > 1) {
                 <span class="vo-thumb-count">{{ t.thumbCount }}</span>
               }
