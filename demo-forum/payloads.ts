@@ -375,7 +375,12 @@ export function topicFields(data: DemoForumData, topic: DemoTopic): Payload {
     lastposttimeISO: iso(topic.lastposttime),
     pinExpiryISO: topic.pinExpiry ? iso(topic.pinExpiry) : '',
     votes: main ? votesOf(main) : 0,
-    thumbs: [],
+    thumbs: (topic.thumbs ?? []).map((name) => ({
+      id: topic.tid,
+      name,
+      path: `/files/${name}`,
+      url: `/assets/uploads/files/${name}`,
+    })),
     ...(topic.mergeIntoTid ? { mergeIntoTid: topic.mergeIntoTid } : {}),
     ...(topic.isQuestion ? { isQuestion: 1, isSolved: topic.solvedPid ? 1 : 0 } : {}),
   };

@@ -178,7 +178,7 @@ const topicSpecs: Array<[number, string, string[], 'he' | 'en']> = [
   [3, 'הבינה המלאכותית תחליף מתכנתים? דיון', ['ai', 'דיון'], 'he'],
   [2, 'מתכונים מהירים לערב עמוס', ['בישול'], 'he'],
   [2, 'שרשור תמונות מהחלון שלכם', ['תמונות'], 'he'],
-  [4, 'Accessibility checklist for forms', ['a11y', 'html'], 'en'],
+  [4, 'Accessibility checklist for forms', ['a11y', 'html', 'forms', 'aria', 'css', 'ux'], 'en'],
   [5, 'SSH keys: ed25519 או RSA?', ['ssh', 'אבטחה'], 'he'],
   [6, 'Building a quiet home server', ['hardware', 'server'], 'en'],
   [8, 'Feature request: dark/light mode schedule', ['feature-request'], 'en'],
@@ -397,6 +397,12 @@ export function seedForum(now = Date.now()): DemoForumData {
       language,
     });
   }
+
+  // Pictures on a few topics (one, and three), and a heated discussion locked.
+  const byTid = (tid: number) => topics.find((t) => t.tid === tid)!;
+  byTid(25).thumbs = ['tall.svg'];
+  byTid(32).thumbs = ['wide.svg', 'tall.svg', 'small.svg'];
+  byTid(30).locked = true;
 
   const data: DemoForumData = {
     title: 'פורום הדוגמה',

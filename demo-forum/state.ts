@@ -67,6 +67,8 @@ export interface DemoTopic {
   /** A question of the forum's Q&A plugin; `solvedPid` is its accepted answer, when it has one. */
   isQuestion?: boolean;
   solvedPid?: number;
+  /** The topic's pictures, each an upload's file name under `/assets/uploads/files/`. */
+  thumbs?: string[];
 }
 
 export interface DemoPost {

@@ -14,8 +14,8 @@ export async function shotFolder(variable: string, prefix: string): Promise<{ di
   return { dir, done: async () => void (kept ? undefined : await rm(dir, { recursive: true, force: true })) };
 }
 
-/** A picture of the page once its entrance animations have ended (a cancelled one counts as ended). */
-export async function settledShot(tab: Page, path: string): Promise<void> {
+/** Waits for the page's entrance animations to end (a cancelled one counts as ended). */
+export async function settleAnimations(tab: Page): Promise<void> {
   await tab.evaluate(() =>
     Promise.all(
       document
@@ -24,5 +24,10 @@ export async function settledShot(tab: Page, path: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** A picture of the page once its entrance animations have ended. */
+export async function settledShot(tab: Page, path: string): Promise<void> {
+  await settleAnimations(tab);
   await tab.screenshot({ path });
 }

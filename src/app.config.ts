@@ -50,7 +50,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
       users: () => import('./feeds/section-lists').then((m) => m.UsersListComponent),
       notifications: () => import('./feeds/section-lists').then((m) => m.NotificationsListComponent),
       chats: () => import('./chats/chats-list.component').then((m) => m.ChatsListComponent),
-      me: () => import('./feeds/section-lists').then((m) => m.MePanelComponent),
+      me: () => import('./feeds/me-panel.component').then((m) => m.MePanelComponent),
     },
   },
   { provide: FIRST_SCREEN_CODE, useValue: firstScreenCode },

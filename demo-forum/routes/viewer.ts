@@ -3,6 +3,7 @@ import { v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
 import { userById, type DemoUser } from '../state';
+import { peopleOf } from './people';
 import { searchSwitchesOf } from './search';
 
 const P = '/api/v3/plugins/pelko';
@@ -15,13 +16,16 @@ export interface DemoViewerRights {
   viewUsers: UserListAudience;
   /** The categories each user moderates, by uid. */
   moderators: Map<number, number[]>;
+  /** A test's own privileges map of a user, by uid, answered in place of the forum's. */
+  privileges: Map<number, Record<string, unknown>>;
 }
 
-/** The settings behind each viewer's rights; one seeded moderator of the general discussion. */
+/** The settings behind each viewer's rights; one seeded moderator of the general discussion and its two subcategories. */
 export function viewerRightsOf(forum: DemoForum): DemoViewerRights {
   return forum.state<DemoViewerRights>('viewer-rights', () => ({
     viewUsers: 'registered',
-    moderators: new Map([[3, [2]]]),
+    moderators: new Map([[3, [2, 9, 10]]]),
+    privileges: new Map(),
   }));
 }
 
@@ -31,11 +35,22 @@ export function mayViewUsers(rights: DemoViewerRights, user: DemoUser | undefine
   return rights.viewUsers === 'registered' || user.isAdmin;
 }
 
-function groupsOf(user: DemoUser): Array<Record<string, unknown>> {
-  const groups = [{ name: 'registered-users', slug: 'registered-users', system: 1 }];
-  if (user.isAdmin) groups.push({ name: 'administrators', slug: 'administrators', system: 1 });
-  if (user.isGlobalMod) groups.push({ name: 'Global Moderators', slug: 'global-moderators', system: 1 });
-  return groups;
+/** Everyone's system group, which carries neither colours nor an icon; then the groups the user is in. */
+function groupsOf(forum: DemoForum, user: DemoUser): Array<Record<string, unknown>> {
+  const joined = peopleOf(forum).groups.filter((group) => group.members.includes(user.uid));
+  return [
+    { name: 'registered-users', slug: 'registered-users', system: 1 },
+    ...joined.map((group) => ({
+      name: group.name,
+      slug: group.slug,
+      displayName: group.name,
+      userTitle: group.userTitle,
+      icon: group.icon,
+      labelColor: group.labelColor,
+      textColor: group.textColor,
+      system: group.system ? 1 : 0,
+    })),
+  ];
 }
 
 /** The plugin's answer about the signed-in viewer's own rights (`/me`). */
@@ -51,8 +66,8 @@ export function registerViewerRoutes(router: Router): void {
         isAdmin: user.isAdmin,
         isGlobalMod: user.isGlobalMod,
         moderatedCids: rights.moderators.get(user.uid) ?? [],
-        groups: groupsOf(user),
-        privileges: {
+        groups: groupsOf(forum, user),
+        privileges: rights.privileges.get(user.uid) ?? {
           chat: true,
           'upload:post:image': true,
           'upload:post:file': staff,

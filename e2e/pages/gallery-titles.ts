@@ -4,7 +4,7 @@ import { TopicTitleComponent } from '../../src/topic/topic-title.component';
 import { SECTION_STYLES } from './gallery-styles';
 
 /** The forum's topic types as the gallery's titles read them: a hue each but one, one icon without a drawing. */
-const TOPIC_TYPES = {
+export const TOPIC_TYPES = {
   items: [
     { name: 'Help', icon: 'fa fa-life-ring', hue: 210 },
     { name: 'שאלה', icon: 'fa fa-circle-question', hue: 280 },

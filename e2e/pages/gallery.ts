@@ -20,6 +20,7 @@ import { TranslatePipe } from '../../src/services/t.pipe';
 import { GalleryMenusComponent } from './gallery-menus';
 import { GalleryPlacesComponent } from './gallery-places';
 import { GalleryTitlesComponent } from './gallery-titles';
+import { GalleryCardsComponent } from './gallery-cards';
 import { SECTION_STYLES } from './gallery-styles';
 
 const HOUR = 3_600_000;
@@ -48,6 +49,7 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
     GalleryMenusComponent,
     GalleryPlacesComponent,
     GalleryTitlesComponent,
+    GalleryCardsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -129,6 +131,7 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
       <vo-gallery-menus />
       <vo-gallery-places />
       <vo-gallery-titles />
+      <vo-gallery-cards />
     </main>
   `,
   styles: [

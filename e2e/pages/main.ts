@@ -105,7 +105,9 @@ async function galleryPage(): Promise<void> {
   // The app's own icon table: a widget naming an icon the app does not register shows nothing here.
   registerAppIcons();
   // Pictures live beside the page under media/; their lookups answer after a delay a test may set.
-  const media = new FakeMediaBackend((path) => path.replace(/^\/u\//, '/media/'));
+  const media = new FakeMediaBackend((path) =>
+    path.replace(/^\/u\//, '/media/').replace(/^\/assets\/uploads\/files\//, '/media/'),
+  );
   document.body.appendChild(document.createElement('vo-gallery'));
   const params = new URL(location.href).searchParams;
   const lang = params.get('lang') === 'en' ? 'en' : 'he';

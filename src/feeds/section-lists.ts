@@ -48,15 +48,3 @@ export class UsersListComponent {
 export class NotificationsListComponent {
   protected readonly title = 'nav.notifications';
 }
-
-/** Placeholder of the "me" panel until the feeds land. */
-@Component({
-  selector: 'vo-me-panel',
-  imports: PLACEHOLDER_LIST_IMPORTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PLACEHOLDER_LIST_TEMPLATE,
-  host: { class: 'vo-placeholder-list' },
-})
-export class MePanelComponent {
-  protected readonly title = 'nav.me';
-}

@@ -63,12 +63,23 @@ describe('ViewerRightsService', () => {
     [
       'a category moderator',
       MODERATOR,
-      { isAdmin: false, moderatedCids: [2], groups: ['registered-users'], canViewFlags: true, canViewUsers: true },
+      {
+        isAdmin: false,
+        moderatedCids: [2, 9, 10],
+        groups: ['registered-users', 'everyone-club'],
+        canViewFlags: true,
+        canViewUsers: true,
+      },
     ],
     [
       'an administrator',
       ADMIN,
-      { isAdmin: true, groups: ['registered-users', 'administrators'], canViewFlags: true, canViewUsers: true },
+      {
+        isAdmin: true,
+        groups: ['registered-users', 'administrators', 'core-team', 'everyone-club'],
+        canViewFlags: true,
+        canViewUsers: true,
+      },
     ],
     ['a member', DANA, { isAdmin: false, isGlobalMod: false, moderatedCids: [], canViewFlags: false }],
   ])("takes %s's rights from the plugin, without the user-list probe", async (_, uid, expected) => {

@@ -466,7 +466,7 @@ describe('TopicToolsApi against the forum', () => {
     const yossi = demoBackend(forum);
     await yossi.signIn(3);
     const asYossi = serviceHarness(yossi.backend, { services: [TopicToolsApi] }).get(TopicToolsApi);
-    // yossi moderates the general discussion only.
+    // yossi moderates the general discussion and its subcategories only.
     await expect(asYossi.lock(3)).resolves.toBeUndefined();
     // Renaming edits the main post, which the category's moderator may too.
     await expect(asYossi.rename(topic(4).mainPid, 'Coffee at the office')).resolves.toBeUndefined();
