@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionMenuItem } from '../kit/action-menu';
 import { copyText } from '../kit/text';
+import { isolateText } from '../kit/text-direction';
 import { AuthService } from '../services/auth.service';
 import { ForumApi } from '../services/backend/forum-api';
 import { toFlag } from '../services/backend/readers';
@@ -197,7 +198,7 @@ export class PostMenuService {
         user &&
         post.author.uid > 0 && {
           id: 'block',
-          label: t('topic.blockAuthor', { name: post.author.displayname }),
+          label: t('topic.blockAuthor', { name: isolateText(post.author.displayname) }),
           icon: 'ban-outline',
           run: () => this.block(post, context),
         },
