@@ -8,7 +8,7 @@ import { ForumApi } from '../../src/services/backend/forum-api';
 import { toFlag } from '../../src/services/backend/readers';
 import type { Post, PostReaction, TopicDetail } from '../../src/services/backend/topics';
 import { ConfigService } from '../../src/services/config.service';
-import { TopicToolsApi, type PollView } from '../../src/topic';
+import { TopicToolsApi, TopicToolsService, type PollView, type TopicChange } from '../../src/topic';
 import { PostComponent, type PostAction } from '../../src/topic/post.component';
 import { PostMenuService, type TopicPageContext } from '../../src/topic/post-menu.service';
 import { reactionSettingsOf, type ReactionSettings } from '../../src/topic/reactions';
@@ -109,6 +109,8 @@ export class TopicPartsComponent {
   readonly actions: RecordedAction[] = [];
   /** Every call the menu made of the context that this page only records. */
   readonly calls: ContextCall[] = [];
+  /** Every change published on the topic-change stream while the page is open. */
+  readonly changes: TopicChange[] = [];
   /** Bumped at every load that has ended, so a test can wait for the next one. */
   readonly loads = signal(0);
   readonly state = computed(() => (this.loads() === 0 ? 'loading' : this.error() ? 'error' : 'ready'));
@@ -117,6 +119,7 @@ export class TopicPartsComponent {
   private asked = 0;
 
   constructor() {
+    inject(TopicToolsService).changes.subscribe((change) => this.changes.push(change));
     effect(() => {
       const session = this.auth.session();
       // Read for the dependency: the topic is read again for every new viewer.
