@@ -173,7 +173,9 @@ describe('the post card on the parts page in Chromium', () => {
 
   it('opens the menu after a touch held 480 ms, and not when the finger moved 11 px first', async () => {
     const tab = await partsPage(h, TID, DANA, { lang: 'en' });
+    // The page's time stands still, so that only the test's steps move it.
     await tab.clock.install();
+    await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
     const touch = (type: string, dx = 0) =>
       card(tab, at(2).pid)
         .locator('article')
@@ -188,6 +190,7 @@ describe('the post card on the parts page in Chromium', () => {
     await touch('pointerdown');
     await touch('pointermove', 11);
     await tab.clock.runFor(600);
+    expect(await actionsOf(tab)).toEqual([]);
     await touch('pointerup');
     await touch('pointerdown');
     await tab.clock.runFor(479);
