@@ -19,6 +19,7 @@ import { SignInPromptService } from '../services/sign-in-prompt.service';
 import { serviceHarness } from '../services/testing/service-harness';
 import { CommandRegistry } from '../shell/command-registry';
 import { PostMenuService, type TopicPageContext } from './post-menu.service';
+import { postRecord } from './testing/posts';
 import { TopicToolsApi } from './topic-tools-api';
 import { SignInGate, TopicToolsService } from './topic-tools.service';
 
@@ -104,32 +105,7 @@ function topic(fields: Partial<TopicDetail> & { privileges?: Record<string, unkn
   } as TopicDetail;
 }
 
-function post(fields: Partial<Post> = {}): Post {
-  return {
-    pid: 40,
-    tid: 5,
-    index: 2,
-    author: {
-      uid: 8,
-      username: 'tom',
-      userslug: 'tom',
-      displayname: 'Tom Becker',
-      picture: null,
-      iconText: 'T',
-      iconBg: '#000',
-    },
-    content: '<p>Hello</p>',
-    timestamp: 1,
-    votes: 0,
-    upvoted: false,
-    downvoted: false,
-    bookmarked: false,
-    deleted: false,
-    replies: 0,
-    isOwn: false,
-    ...fields,
-  } as Post;
-}
+const post = postRecord;
 
 /** A context whose calls are recorded, over the given topic. */
 function contextOf(shown: TopicDetail) {

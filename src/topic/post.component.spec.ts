@@ -12,6 +12,7 @@ import { PollComponent } from './poll.component';
 import { PostContentComponent } from './post-content.component';
 import { PostComponent, VOTE_POP_MS, type PostAction } from './post.component';
 import { ReactionsComponent } from './reactions.component';
+import { postRecord } from './testing/posts';
 import { UserHoverCardService } from './user-hover-card.service';
 
 // Stand-ins of the card's parts, each tested on its own: the card only places them.
@@ -27,32 +28,7 @@ class AvatarStub {
   readonly showStatus = input(false);
 }
 
-function post(fields: Partial<Post> = {}): Post {
-  return {
-    pid: 40,
-    tid: 5,
-    index: 2,
-    author: {
-      uid: 8,
-      username: 'tom',
-      userslug: 'tom',
-      displayname: 'Tom Becker',
-      picture: null,
-      iconText: 'T',
-      iconBg: '#000',
-    },
-    content: forumHtml('<p>Hello</p>'),
-    timestamp: Date.UTC(2026, 0, 5, 9, 30),
-    votes: 0,
-    upvoted: false,
-    downvoted: false,
-    bookmarked: false,
-    deleted: false,
-    replies: 0,
-    isOwn: false,
-    ...fields,
-  };
-}
+const post = postRecord;
 
 describe('PostComponent', () => {
   let fixture: ComponentFixture<PostComponent>;
