@@ -4,6 +4,7 @@
  * content, so every start gives the same inbox.
  */
 import type { DemoChatMessage, DemoChatRoom, DemoNotification, DemoTopicMarks, DemoViewer } from './payloads';
+import { postCardMarks } from './post-cards';
 import type { DemoForum } from './server';
 import { postsOfTopic, topicById, userById, type DemoTopic } from './state';
 
@@ -332,6 +333,9 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
   }
 
   setOf(community.bookmarks, 2).add(data.topics[6]?.mainPid ?? 1);
+  const marks = postCardMarks(data);
+  for (const [uid, pid, vote] of marks.votes) community.votes.set(`${uid}:${pid}`, vote);
+  for (const [uid, pid] of marks.bookmarks) setOf(community.bookmarks, uid).add(pid);
   setOf(community.following, 2).add(7);
   // Dana read topic 12 up to post 25 and topic 7 only at its first post.
   community.topicBookmarks.set(

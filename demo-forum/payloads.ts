@@ -148,7 +148,7 @@ export function posterFields(user: DemoUser | undefined): Payload {
   return {
     ...fields,
     topiccount: user.topiccount,
-    signature: '',
+    signature: user.signature ?? '',
     ...banFields(user),
     'banned:expire': user.banned ? (user.bannedUntil ?? 0) : 0,
     lastonline: user.lastonline,
@@ -259,7 +259,8 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
     pid: post.pid,
     uid: post.uid,
     tid: post.tid,
-    content: post.deleted && !own ? '[[topic:post-is-deleted]]' : post.content,
+    // Administrators, global moderators and the author read a deleted post; others get the placeholder.
+    content: post.deleted && !own && !isStaff(data, viewer) ? '[[topic:post-is-deleted]]' : post.content,
     timestamp: post.timestamp,
     timestampISO: iso(post.timestamp),
     votes: votesOf(post),
@@ -275,7 +276,7 @@ export function postPayload(data: DemoForumData, post: DemoPost, index: number, 
     uploads: [],
     index,
     replies: { hasMore: false, users: [], text: '', count: replies.length },
-    user: posterFields(author),
+    user: { ...posterFields(author), ...(author?.bannedOnPosts ? { banned: true } : {}) },
     editor:
       post.edited && author
         ? { uid: author.uid, username: author.username, userslug: author.userslug, displayname: author.displayname }

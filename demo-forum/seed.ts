@@ -1,4 +1,5 @@
 import { addFormattingTopics } from './formatting';
+import { addPostCardSeeds } from './post-cards';
 import type { DemoCategory, DemoForumData, DemoPost, DemoTopic, DemoUser } from './state';
 
 /** A small deterministic random source, so every start seeds the same forum. */
@@ -413,6 +414,7 @@ export function seedForum(now = Date.now()): DemoForumData {
     posts,
     nextIds: { uid: users.length + 1, cid: categories.length + 1, tid: topics.length + 1, pid },
   };
+  addPostCardSeeds(data);
   addFormattingTopics(data);
   return data;
 }

@@ -28,6 +28,10 @@ export interface DemoUser {
   muted?: boolean;
   /** When a mute ends, epoch ms; 0 for none. */
   mutedUntil?: number;
+  /** Drawn as banned beside the posts only; sign-in and the people lists know nothing of it. */
+  bannedOnPosts?: boolean;
+  /** The signature's HTML under the posts, as the forum renders it. */
+  signature?: string;
   language: string;
 }
 

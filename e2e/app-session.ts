@@ -48,9 +48,12 @@ export async function partsPage(
   h: Harness,
   tid: number,
   viewer: number | 'guest',
-  options: { lang?: 'he' | 'en'; viewport?: { width: number; height: number } } = {},
+  options: { lang?: 'he' | 'en'; viewport?: { width: number; height: number }; init?: string } = {},
 ): Promise<Page> {
-  const tab = await h.open(`/parts?tid=${tid}&lang=${options.lang ?? 'he'}`, { viewport: options.viewport });
+  const tab = await h.open(`/parts?tid=${tid}&lang=${options.lang ?? 'he'}`, {
+    viewport: options.viewport,
+    ...(options.init ? { init: options.init } : {}),
+  });
   await tab.locator('body[data-ready="true"]').waitFor();
   const before = await tab.evaluate(() => (window as unknown as { voTest: PartsHooks }).voTest.parts.loads());
   if (viewer === 'guest') {

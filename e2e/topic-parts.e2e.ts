@@ -166,7 +166,7 @@ describe('polls and reactions on the post parts page in Chromium', () => {
   });
 
   describe('reactions', () => {
-    const post = (tab: Page, p: number) => tab.locator(`article[data-pid="${p}"] vo-reactions`);
+    const post = (tab: Page, p: number) => tab.locator(`vo-post[data-pid="${p}"] vo-reactions`);
     /** The chips by their accessible names (`:name: count`), whatever the emoji catalogue draws. */
     const chips = (row: Locator) =>
       row.locator('.vo-rx-chip').evaluateAll((all) => all.map((chip) => chip.getAttribute('aria-label')));
@@ -330,9 +330,9 @@ describe('polls and reactions on the post parts page in Chromium', () => {
           await tab.close();
         }
         const tab = await partsPage(h, 7, DANA, { lang, viewport });
-        const full = tab.locator(`article[data-pid="${pid(7, 0)}"]`);
+        const full = tab.locator(`vo-post[data-pid="${pid(7, 0)}"]`);
         await full.screenshot({ path: `${SHOTS}/reactions-full-${lang}-${width}.png` });
-        const row = tab.locator(`article[data-pid="${pid(7, 1)}"]`);
+        const row = tab.locator(`vo-post[data-pid="${pid(7, 1)}"]`);
         await row
           .locator('vo-reactions')
           .getByRole('button', { name: lang === 'en' ? 'Add reaction' : 'הוספת תגובת אמוג׳י' })

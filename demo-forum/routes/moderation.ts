@@ -420,18 +420,21 @@ export function registerModerationRoutes(router: Router): void {
 
   router.get(
     '/api/v3/posts/:pid/voters',
-    withCaller({}, ({ forum, params }) => {
+    withCaller({}, ({ forum, params }, caller) => {
       const post = postOf(forum, Number(params['pid']));
       if (!post || post.deleted) return v3error(404, '[[error:no-post]]');
       const upvoters = votersOf(forum, post, 1).map(userFields);
       const downvoters = votersOf(forum, post, -1).map(userFields);
+      // The topics' visibilities: upvotes to all, downvotes to the privileged only.
+      const topic = topicById(forum.data, post.tid);
+      const showDownvotes = isModeratorOf(forum, caller.uid, topic?.cid ?? 0);
       return v3ok({
         upvoteCount: upvoters.length,
         downvoteCount: downvoters.length,
         showUpvotes: true,
-        showDownvotes: false,
+        showDownvotes,
         upvoters,
-        downvoters: [],
+        downvoters: showDownvotes ? downvoters : [],
       });
     }),
   );

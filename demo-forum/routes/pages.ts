@@ -1,5 +1,5 @@
 import { authenticate } from '../authenticate';
-import { topicViewer, unreadTopicsOf } from '../community';
+import { communityOf, setOf, topicViewer, unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
 import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
@@ -44,12 +44,21 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const viewer = { uid: auth.caller.uid };
   const options = Number.isSafeInteger(postIndex) && postIndex > 0 ? { postIndex } : {};
   const page = topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options);
-  // The poll and reactions plugins add their fields to every post.
-  page['posts'] = (page['posts'] as Array<{ pid: number }>).map((post) => ({
-    ...post,
-    ...pollFields(ctx.forum, post.pid),
-    ...postReactionFields(ctx.forum, post.pid, viewer.uid),
-  }));
+  // The poll and reactions plugins add their fields to every post, and each post carries the
+  // viewer's own vote and bookmark.
+  const community = communityOf(ctx.forum);
+  const bookmarks = setOf(community.bookmarks, viewer.uid);
+  page['posts'] = (page['posts'] as Array<{ pid: number }>).map((post) => {
+    const vote = viewer.uid > 0 ? (community.votes.get(`${viewer.uid}:${post.pid}`) ?? 0) : 0;
+    return {
+      ...post,
+      ...pollFields(ctx.forum, post.pid),
+      ...postReactionFields(ctx.forum, post.pid, viewer.uid),
+      upvoted: vote > 0,
+      downvoted: vote < 0,
+      bookmarked: viewer.uid > 0 && bookmarks.has(post.pid),
+    };
+  });
   return json(200, page);
 }
 

@@ -509,8 +509,10 @@ export function registerTopicPluginCalls(): void {
     const pid = Number(recordOf(data)['pid']);
     const post = forum.data.posts.find((p) => p.pid === pid && p.tid === topic.tid);
     if (!post || !topic.isQuestion) throw new CallRefusal('[[error:invalid-data]]');
-    topic.solvedPid = post.pid;
-    return { isSolved: true };
+    // Marking the current answer again takes it back, as the plugin does.
+    if (topic.solvedPid === post.pid) delete topic.solvedPid;
+    else topic.solvedPid = post.pid;
+    return { isSolved: Boolean(topic.solvedPid) };
   });
   registerSocketCall('plugins.QandA.toggleQuestionStatus', (forum, data, session) => {
     const topic = questionOf(forum, data, session);

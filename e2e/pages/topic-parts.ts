@@ -1,24 +1,42 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
+import { ActionMenuService } from '../../src/kit/action-menu';
 import { AuthService } from '../../src/services/auth.service';
 import type { BackendError } from '../../src/services/backend/backend-error';
 import { ForumApi } from '../../src/services/backend/forum-api';
+import { toFlag } from '../../src/services/backend/readers';
 import type { Post, PostReaction, TopicDetail } from '../../src/services/backend/topics';
 import { ConfigService } from '../../src/services/config.service';
-import { TopicToolsApi, type PollView } from '../../src/topic';
-import { PollComponent } from '../../src/topic/poll.component';
-import { ReactionsComponent } from '../../src/topic/reactions.component';
+import { TopicToolsApi, TopicToolsService, type PollView, type TopicChange } from '../../src/topic';
+import { PostComponent, type PostAction } from '../../src/topic/post.component';
+import { PostMenuService, type TopicPageContext } from '../../src/topic/post-menu.service';
 import { reactionSettingsOf, type ReactionSettings } from '../../src/topic/reactions';
 
+/** An action of a card as the test reads it back: the post, the type and where a menu would open. */
+export interface RecordedAction {
+  pid: number;
+  type: PostAction['type'];
+  anchor: 'point' | 'element' | null;
+  point?: { x: number; y: number };
+}
+
+/** What the small context was asked to do, in order. */
+export interface ContextCall {
+  call: 'reply' | 'edit' | 'bookmark' | 'select' | 'answered' | 'refresh';
+  pid: number;
+  detail?: unknown;
+}
+
 /**
- * The parts of a post the topic page will host, on one topic of the demo forum (`/parts?tid=`):
- * each post's polls and reactions, read and stored back as the topic page will, until the post
- * card and the topic page host them. The host reads the topic again whenever the viewer changes.
+ * The post cards the topic page will host, on one topic of the demo forum (`/parts?tid=`): each
+ * post as a `vo-post` with the inputs the topic page gives, its polls and reactions stored back,
+ * and the post menu over a small `TopicPageContext`, until the topic page hosts them. The host
+ * reads the topic again whenever the viewer changes.
  */
 @Component({
   selector: 'vo-topic-parts',
-  imports: [IonApp, IonContent, PollComponent, ReactionsComponent],
+  imports: [IonApp, IonContent, PostComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
@@ -27,26 +45,25 @@ import { reactionSettingsOf, type ReactionSettings } from '../../src/topic/react
           @if (topic(); as shown) {
             <h1>{{ shown.title }}</h1>
             @for (post of posts(); track post.pid) {
-              @if (post.pollIds || settings()) {
-                <article class="post" [attr.data-pid]="post.pid" [attr.data-own]="post.isOwn || null">
-                  <p class="author">#{{ post.index + 1 }} · {{ post.author.displayname }}</p>
-                  @for (id of post.pollIds ?? []; track id) {
-                    @if (polls().get(id); as poll) {
-                      <vo-poll [poll]="poll" (pollChange)="storePoll($event)" />
-                    }
-                  }
-                  @if (settings(); as rules) {
-                    <vo-reactions
-                      [pid]="post.pid"
-                      [reactions]="post.reactions ?? []"
-                      [settings]="rules"
-                      [own]="post.isOwn"
-                      [deleted]="post.deleted"
-                      (reactionsChange)="storeReactions(post.pid, $event)"
-                    />
-                  }
-                </article>
-              }
+              <vo-post
+                [attr.id]="'post-' + post.pid"
+                [attr.data-index]="post.index + 1"
+                [attr.data-pid]="post.pid"
+                [post]="post"
+                [canReply]="shown.canReply"
+                [isOp]="post.index > 0 && post.author.uid === shown.uid"
+                [highlight]="highlightPid() === post.pid"
+                [selected]="selecting() ? selectedPids().has(post.pid) : null"
+                [quotable]="selectionPid() === post.pid"
+                [polls]="pollsOf(post)"
+                [reactionSettings]="settings()"
+                [votingOn]="!shown.voting.reputationDisabled"
+                [downvotes]="!shown.voting.downvoteDisabled"
+                [canHistory]="canHistory()"
+                (action)="onAction(post, $event)"
+                (reactionsChange)="storeReactions(post.pid, $event)"
+                (pollChange)="storePoll($event)"
+              />
             }
           } @else if (error(); as failure) {
             <p class="error">{{ failure.code }}</p>
@@ -57,29 +74,26 @@ import { reactionSettingsOf, type ReactionSettings } from '../../src/topic/react
   `,
   styles: `
     .parts {
-      max-width: 720px;
+      max-width: 780px;
       margin: 0 auto;
       padding: 16px;
     }
     h1 {
       font-size: 1.2rem;
     }
-    .post {
-      padding: 12px 0;
-      border-bottom: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.1);
-    }
-    .author {
-      margin: 0 0 6px;
-      font-size: 0.8rem;
-      opacity: 0.6;
+    vo-post {
+      margin-bottom: 12px;
     }
   `,
+  host: { '(document:selectionchange)': 'noteSelection()' },
 })
 export class TopicPartsComponent {
   private readonly api = inject(ForumApi);
   private readonly tools = inject(TopicToolsApi);
   private readonly config = inject(ConfigService);
   private readonly auth = inject(AuthService);
+  private readonly menus = inject(ActionMenuService);
+  readonly postMenu = inject(PostMenuService);
 
   readonly tid = Number(new URL(location.href).searchParams.get('tid')) || 3;
   readonly topic = signal<TopicDetail | null>(null);
@@ -87,18 +101,100 @@ export class TopicPartsComponent {
   readonly polls = signal<ReadonlyMap<number, PollView>>(new Map());
   readonly settings = signal<ReactionSettings | null>(null);
   readonly error = signal<BackendError | null>(null);
+  readonly highlightPid = signal(0);
+  readonly selecting = signal(false);
+  readonly selectedPids = signal<ReadonlySet<number>>(new Set());
+  readonly selectionPid = signal(0);
+  /** Every action of every card, oldest first. */
+  readonly actions: RecordedAction[] = [];
+  /** Every call the menu made of the context that this page only records. */
+  readonly calls: ContextCall[] = [];
+  /** Every change published on the topic-change stream while the page is open. */
+  readonly changes: TopicChange[] = [];
   /** Bumped at every load that has ended, so a test can wait for the next one. */
   readonly loads = signal(0);
   readonly state = computed(() => (this.loads() === 0 ? 'loading' : this.error() ? 'error' : 'ready'));
+  readonly canHistory = computed(() => this.auth.isUser() && toFlag(this.topic()?.privileges['posts:history']));
   /** The latest load: an earlier one that answers later is dropped. */
   private asked = 0;
 
   constructor() {
+    inject(TopicToolsService).changes.subscribe((change) => this.changes.push(change));
     effect(() => {
       const session = this.auth.session();
       // Read for the dependency: the topic is read again for every new viewer.
       void session.user?.uid;
       untracked(() => void this.load());
+    });
+  }
+
+  /** The context the topic page will hand the post menu: changes to the posts, the rest recorded. */
+  context(): TopicPageContext {
+    const topic = this.topic();
+    if (!topic) throw new Error('no topic loaded');
+    const note = (call: ContextCall['call'], pid: number, detail?: unknown) =>
+      this.calls.push(detail === undefined ? { call, pid } : { call, pid, detail });
+    return {
+      topic,
+      reply: (post, quote, text) => note('reply', post.pid, { quote, text: text ?? '' }),
+      edit: (post) => note('edit', post.pid),
+      bookmark: (post) => note('bookmark', post.pid),
+      patch: (pid, change) => this.posts.update((all) => all.map((p) => (p.pid === pid ? change(p) : p))),
+      remove: (id) => {
+        if (id > 0) {
+          this.posts.update((all) => all.filter((p) => p.pid !== id));
+          this.topic.update((t) => t && { ...t, postCount: Math.max(1, t.postCount - 1) });
+        } else {
+          this.posts.update((all) => all.filter((p) => p.index === 0 || p.author.uid !== -id));
+        }
+      },
+      refresh: (post) => {
+        note('refresh', post.pid);
+        void this.load();
+      },
+      select: (kind, pid) => {
+        note('select', pid, kind);
+        this.selecting.set(true);
+        this.selectedPids.set(new Set([pid]));
+      },
+      answered: (pid, solved) => {
+        note('answered', pid, solved);
+        this.topic.update((t) => t && { ...t, isSolved: solved, solvedPid: solved ? pid : 0 });
+        this.posts.update((all) =>
+          all.map((p) => {
+            const { isAnswer: _was, ...rest } = p;
+            return solved && p.pid === pid ? { ...rest, isAnswer: true } : rest;
+          }),
+        );
+      },
+    };
+  }
+
+  onAction(post: Post, action: PostAction): void {
+    const anchor = action.anchor;
+    const point = anchor && !(anchor instanceof Element) ? anchor : undefined;
+    this.actions.push({
+      pid: post.pid,
+      type: action.type,
+      anchor: anchor ? (point ? 'point' : 'element') : null,
+      ...(point ? { point: { x: point.x, y: point.y } } : {}),
+    });
+    if (action.type === 'more') void this.openMenu(post, anchor);
+    if (action.type === 'select') {
+      this.selectedPids.update((all) => {
+        const next = new Set(all);
+        if (!next.delete(post.pid)) next.add(post.pid);
+        return next;
+      });
+    }
+  }
+
+  /** Opens the post's menu as the topic page will: at the anchor, titled with the author's name. */
+  async openMenu(post: Post, anchor?: PostAction['anchor']): Promise<string | null> {
+    const at = anchor ?? { x: innerWidth / 2, y: innerHeight / 2 };
+    const text = this.selectionPid() === post.pid ? (getSelection()?.toString().trim() ?? '') : '';
+    return this.menus.open(at, this.postMenu.menuFor(post, this.context(), text), {
+      title: post.author.displayname,
     });
   }
 
@@ -108,6 +204,25 @@ export class TopicPartsComponent {
 
   storeReactions(pid: number, reactions: PostReaction[]): void {
     this.posts.update((posts) => posts.map((p) => (p.pid === pid ? { ...p, reactions } : p)));
+  }
+
+  pollsOf(post: Post): PollView[] {
+    const known = this.polls();
+    return (post.pollIds ?? []).map((id) => known.get(id)).filter((p): p is PollView => p !== undefined);
+  }
+
+  /** The post whose body holds the reader's text selection, as the topic page reads it. */
+  noteSelection(): void {
+    const selection = getSelection();
+    let pid = 0;
+    if (selection && !selection.isCollapsed && selection.rangeCount > 0) {
+      const start = selection.getRangeAt(0).startContainer;
+      const element = start instanceof Element ? start : start.parentElement;
+      const card = element?.closest('vo-post');
+      const body = card?.querySelector('vo-post-content');
+      if (card && body?.contains(start)) pid = Number(card.getAttribute('data-pid'));
+    }
+    this.selectionPid.set(pid);
   }
 
   private async load(): Promise<void> {

@@ -1,3 +1,4 @@
+export { HistoryDialogComponent } from './history-dialog.component';
 export { MergeDialogComponent } from './merge-dialog.component';
 export { DURATION_PRESETS, ModerateDialogComponent, untilOf, type DurationChoice } from './moderate-dialog.component';
 export { REPORT_REASONS, REPORT_SHEET_AT, ReportComponent, ReportLauncher, type ReportType } from './report';

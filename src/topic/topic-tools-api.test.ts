@@ -273,7 +273,8 @@ const rows: Row[] = [
         upvoters: [expect.objectContaining({ uid: 2, username: 'דנה לוי', userslug: 'dana' })],
         downvoters: [],
         showUpvotes: true,
-        showDownvotes: false,
+        // Downvotes are shown to the privileged, such as this administrator.
+        showDownvotes: true,
       }),
   },
   {

@@ -73,6 +73,9 @@ const keptEverywhere: RegExp[] = [
   /^\$\.(maximumReactions|allowSelfReactions|allowedPostReactions): only the demo's$/,
 ];
 
+/** The captured topic's replies answer no post; the first page of the demo's holds replies that do. */
+const REPLY_TO = /^\$\.posts\[\]\.(toPid|parent): only the demo's$/;
+
 /** A profile's location: the forum keeps it but sends it nowhere; the demo shows it. */
 const LOCATION = /^\$\.location: only the demo's$/;
 /** The category page names the sort it applied; the forum only its label (`sortOptionLabel`). */
@@ -112,13 +115,13 @@ const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_category_7_development-releases__page=2.json', '/api/category/4?page=2', [SORT_OPTION]],
   ['GET_api_category_5_hebrew-slug.json', '/api/category/3', [SORT_OPTION]],
   ['GET_api_category_6_hebrew-slug__as-user-dana.json', '/api/category/5', [SORT_OPTION]],
-  ['GET_api_topic_2.json', '/api/topic/12'],
-  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client.json', long],
+  ['GET_api_topic_2.json', '/api/topic/12', [REPLY_TO]],
+  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client.json', long, [REPLY_TO]],
   ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client__page=2.json', `${long}?page=2`],
   ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client_22.json', `${long}/22`],
   ['GET_api_topic_2___22.json', '/api/topic/12/_/22'],
-  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client__as-user-dana.json', long],
-  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client__as-admin.json', long],
+  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client__as-user-dana.json', long, [REPLY_TO]],
+  ['GET_api_topic_2_introduce-yourself-who-is-using-the-desktop-client__as-admin.json', long, [REPLY_TO]],
   // No seeded post answers another: the demo's topic has no post with a parent.
   ['GET_api_topic_3_hebrew-slug.json', `/api/topic/3/${slug(3)}`, [/^\$\.posts\[\]\.(toPid|parent): missing$/]],
   ['GET_api_topic_4_forum-rules-read-before-posting.json', `/api/topic/1/${slug(1)}`],
