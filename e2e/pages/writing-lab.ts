@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AutocompleteDirective, EmojiPickerService, type PickedEmoji } from '../../src/composer';
+import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
+import {
+  AutocompleteDirective,
+  EmojiPickerService,
+  MarkdownEditorComponent,
+  type PickedEmoji,
+  type PreviewMode,
+} from '../../src/composer';
 
 /** What a browser test sets up in the writing lab: each field's kinds and inputs. */
 export interface WritingLabOptions {
@@ -11,17 +17,64 @@ export interface WritingLabOptions {
   cid?: number;
   whitelist?: string[];
   exclude?: string[];
+  /** Shows the editor in both variants instead of the plain fields. */
+  editors?: boolean;
+  /** The editors' formatting names; absent for none. */
+  formatting?: string[];
+  /** The full editor stands in a wide composer. */
+  wide?: boolean;
 }
 
 /**
- * Text fields with suggestions and a button opening the emoji picker, over the whole signed-in
- * application, for the browser tests of writing tools until the editor and the chat room hold them.
+ * Text fields with suggestions and a button opening the emoji picker, or the Markdown editor in
+ * both variants beside a plain input, over the whole signed-in application, for the browser tests
+ * of writing tools.
  */
 @Component({
   selector: 'vo-writing-lab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AutocompleteDirective],
+  imports: [AutocompleteDirective, MarkdownEditorComponent],
   template: `
+    @if (options().editors) {
+      <div class="row">
+        <label class="check">
+          <input id="lab-wide" type="checkbox" [checked]="wide()" (change)="wide.set($any($event.target).checked)" />
+          <span>wide</span>
+        </label>
+        <input id="lab-plain" aria-label="plain" placeholder="plain" />
+      </div>
+      <div class="editors" [class.vo-wide]="wide()">
+        <section id="lab-full">
+          <vo-md-editor
+            #full
+            [(value)]="fullValue"
+            [(preview)]="fullPreview"
+            [formatting]="formatting()"
+            [tid]="options().tid"
+            [cid]="options().cid"
+            (submit)="submits.set(submits() + 1)"
+            (escape)="escapes.set(escapes() + 1)"
+          />
+          <output class="value">{{ fullValue() }}</output>
+          <output class="preview">{{ fullPreview() }}</output>
+          <output class="uploads">{{ uploadsOf(full) }}</output>
+        </section>
+        <section id="lab-compact">
+          <vo-md-editor
+            #compact
+            variant="compact"
+            toolbarAt="bottom"
+            [(value)]="compactValue"
+            [(preview)]="compactPreview"
+            [formatting]="formatting()"
+          />
+          <output class="value">{{ compactValue() }}</output>
+          <output class="preview">{{ compactPreview() }}</output>
+          <output class="uploads">{{ uploadsOf(compact) }}</output>
+        </section>
+        <output id="lab-keys">{{ submits() }}/{{ escapes() }}</output>
+      </div>
+    } @else {
     <label>
       <span>area</span>
       <textarea
@@ -48,6 +101,7 @@ export interface WritingLabOptions {
       <output id="lab-picked">{{ picked() }}</output>
       <output id="lab-enters">{{ enters() }}</output>
     </div>
+    }
   `,
   styles: `
     :host {
@@ -83,6 +137,32 @@ export interface WritingLabOptions {
       gap: 12px;
       align-items: center;
     }
+    :host:has(.editors) {
+      overflow: auto;
+    }
+    .check {
+      flex-direction: row;
+      align-items: center;
+    }
+    .editors {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      max-width: 900px;
+    }
+    .editors section {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+    }
+    #lab-full vo-md-editor {
+      height: 300px;
+    }
+    output.value,
+    output.uploads {
+      white-space: pre-wrap;
+      font: 12px monospace;
+    }
   `,
 })
 export class WritingLabComponent {
@@ -93,6 +173,22 @@ export class WritingLabComponent {
   readonly picked = signal('');
   /** Enter presses that reached the text area's own handler, as a chat's send on Enter would see them. */
   readonly enters = signal(0);
+
+  readonly wide = linkedSignal(() => this.options().wide ?? false);
+  readonly formatting = computed(() => {
+    const names = this.options().formatting;
+    return names ? new Set(names) : undefined;
+  });
+  readonly fullValue = signal('');
+  readonly compactValue = signal('');
+  readonly fullPreview = signal<PreviewMode>('off');
+  readonly compactPreview = signal<PreviewMode>('off');
+  readonly submits = signal(0);
+  readonly escapes = signal(0);
+
+  uploadsOf(editor: MarkdownEditorComponent): string {
+    return JSON.stringify(editor.uploads());
+  }
 
   async pick(event: Event): Promise<void> {
     const chosen: PickedEmoji | null = await this.picker.pick(event.currentTarget as HTMLElement);
