@@ -118,7 +118,8 @@ export function chatUserFields(user: DemoUser | undefined): Payload {
 }
 
 function banFields(user: DemoUser | undefined): Payload {
-  return { banned: Boolean(user?.banned), banned_until: 0, banned_until_readable: '' };
+  const until = user?.banned ? (user.bannedUntil ?? 0) : 0;
+  return { banned: Boolean(user?.banned), banned_until: until, banned_until_readable: until ? iso(until) : '' };
 }
 
 /** The author of a topic in a topic list. */
@@ -149,12 +150,12 @@ export function posterFields(user: DemoUser | undefined): Payload {
     topiccount: user.topiccount,
     signature: '',
     ...banFields(user),
-    'banned:expire': 0,
+    'banned:expire': user.banned ? (user.bannedUntil ?? 0) : 0,
     lastonline: user.lastonline,
     lastonlineISO: iso(user.lastonline),
     ...groupTitleFields(user),
-    mutedUntil: 0,
-    muted: false,
+    mutedUntil: user.muted ? (user.mutedUntil ?? 0) : 0,
+    muted: Boolean(user.muted),
     isLocal: true,
     selectedGroups: selectedGroups(user),
     custom_profile_info: [],
@@ -206,8 +207,8 @@ function votesOf(post: DemoPost): number {
   return post.upvotes - post.downvotes;
 }
 
-/** A member as the user list shows one. */
-function memberFields(user: DemoUser): Payload {
+/** A member as the user list and a group's member list show one. */
+export function memberFields(user: DemoUser): Payload {
   const fields = userFields(user);
   return {
     ...faceFields(user),
@@ -218,7 +219,7 @@ function memberFields(user: DemoUser): Payload {
     lastonline: user.lastonline,
     flags: null,
     ...banFields(user),
-    'banned:expire': 0,
+    'banned:expire': user.banned ? (user.bannedUntil ?? 0) : 0,
     joindate: user.joindate,
     fullname: '',
     joindateISO: iso(user.joindate),
@@ -228,11 +229,17 @@ function memberFields(user: DemoUser): Payload {
 }
 
 /**
- * The forum's user list page, newest members first. The forum counts the members as text, but
- * as a number in its list of those online.
+ * The forum's user list page: the given members in their order, else every member newest first.
+ * The forum counts the members as text, but as a number in its list of those online.
  */
-export function usersPage(data: DemoForumData, page: number, perPage = 50, section = 'joindate'): Payload {
-  const users = [...data.users].sort((a, b) => b.joindate - a.joindate);
+export function usersPage(
+  data: DemoForumData,
+  page: number,
+  perPage = 50,
+  section = 'joindate',
+  listed?: DemoUser[],
+): Payload {
+  const users = listed ?? [...data.users].sort((a, b) => b.joindate - a.joindate);
   const pageCount = Math.max(1, Math.ceil(users.length / perPage));
   const current = Math.min(page, pageCount);
   return {

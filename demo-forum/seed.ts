@@ -30,6 +30,15 @@ const people: Array<[string, string, string, boolean, string]> = [
   ['grace', '', 'en', false, 'Lurker turned poster.'],
 ];
 
+const laterPeople: Array<[string, string, string]> = [
+  // username, display name, language
+  ['muki', 'Muki Levin', 'en'],
+  ['שירה', 'שירה בן דוד', 'he'],
+  ['kobi', '🇮🇱 קובי', 'he'],
+  ['spammer', 'Spam Bot', 'en'],
+  ['loud', 'Loud Larry', 'en'],
+];
+
 const avatarColours = ['#e53935', '#8e24aa', '#3949ab', '#00897b', '#f4511e', '#6d4c41', '#546e7a', '#c0ca33'];
 
 const categorySpecs: Array<Omit<DemoCategory, 'slug' | 'link' | 'disabled' | 'imageClass'>> = [
@@ -351,6 +360,41 @@ export function seedForum(now = Date.now()): DemoForumData {
     topic.isQuestion = true;
     const answer = posts.find((p) => p.tid === topic.tid && p.pid !== topic.mainPid);
     if (answer && topic.tid % 3 === 0) topic.solvedPid = answer.pid;
+  }
+
+  // People who never posted, seeded after the content so that the content stays as it was: a user
+  // name a search for "mu" finds, a Hebrew user name and slug, a display name that starts with a
+  // flag, a banned and a muted user.
+  for (const [username, displayname, language] of laterPeople) {
+    const uid = users.length + 1;
+    users.push({
+      uid,
+      username,
+      userslug: username.toLowerCase(),
+      displayname,
+      password: `${username}-pass`,
+      email: `${username}@forum.example`,
+      picture: null,
+      // The flag's user sends no letter, so the app makes one from the display name.
+      iconText: username === 'kobi' ? '' : username.slice(0, 1).toUpperCase(),
+      iconBg: avatarColours[uid % avatarColours.length],
+      status: 'offline',
+      reputation: uid,
+      postcount: 0,
+      topiccount: 0,
+      joindate: now - (30 + uid) * 24 * HOUR,
+      lastonline: now - uid * HOUR,
+      aboutme: '',
+      location: '',
+      groupTitle: '',
+      isAdmin: false,
+      isGlobalMod: false,
+      banned: username === 'spammer',
+      bannedUntil: 0,
+      muted: username === 'loud',
+      mutedUntil: username === 'loud' ? now + 3 * 24 * HOUR : 0,
+      language,
+    });
   }
 
   return {

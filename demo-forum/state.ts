@@ -23,6 +23,11 @@ export interface DemoUser {
   isAdmin: boolean;
   isGlobalMod: boolean;
   banned: boolean;
+  /** When a ban ends, epoch ms; 0 for none. */
+  bannedUntil?: number;
+  muted?: boolean;
+  /** When a mute ends, epoch ms; 0 for none. */
+  mutedUntil?: number;
   language: string;
 }
 

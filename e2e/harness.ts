@@ -92,3 +92,16 @@ export async function startHarness(
   harness.setBuildConfig();
   return harness;
 }
+
+/** A picture of the page once the running entrance animations (overlays, sheets) have ended. */
+export async function settledScreenshot(tab: Page, path: string): Promise<void> {
+  await tab.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  await tab.screenshot({ path });
+}

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { ContractDriver, ContractPage, Plain } from '../desktop/runtime/contract';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import {
@@ -25,6 +27,29 @@ export async function removeProfile(profile: string, folder: string): Promise<vo
   await rm(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   await rm(`${profile}.Xauthority`, { force: true });
 }
+/**
+ * The user closes a window as with its title bar's close button: the window manager asks the
+ * window to close (`_NET_CLOSE_WINDOW`, which it passes on as `WM_DELETE_WINDOW`).
+ */
+export async function userCloses(title: string): Promise<void> {
+  const run = promisify(execFile);
+  // The window's title reaches the window manager a little after the page sets it.
+  for (let waited = 0; ; waited += 50) {
+    // A window that goes away while wmctrl reads it fails the whole listing (BadWindow): read again.
+    const stdout = await run('wmctrl', ['-l']).then(
+      (result) => result.stdout,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') throw error;
+        return '';
+      },
+    );
+    if (stdout.split('\n').some((line) => line.endsWith(` ${title}`))) break;
+    if (waited > 5000) throw new Error(`no window titled ${title}`);
+    await sleep(50);
+  }
+  await run('wmctrl', ['-F', '-c', title]);
+}
+
 const literal = (value: unknown) => JSON.stringify(value);
 
 /**

@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWindowContract, nextEvent } from '../desktop/runtime/contract';
 import { PRIVATE_ORIGIN } from '../desktop/runtime/origin';
-import { sleep, startChromium, type ChromiumDriver, type ChromiumContractPage } from './runtime-driver';
+import { sleep, startChromium, userCloses, type ChromiumDriver, type ChromiumContractPage } from './runtime-driver';
 
 /**
  * Window states need real windows on a display with a window manager: `npm test` provides Xvfb
@@ -19,29 +17,6 @@ function headed(): Promise<ChromiumDriver> {
 }
 
 describeWindowContract('Chromium runtime (headed)', headed);
-
-/**
- * The user closes a window as with its title bar's close button: the window manager asks the
- * window to close (`_NET_CLOSE_WINDOW`, which it passes on as `WM_DELETE_WINDOW`).
- */
-async function userCloses(title: string): Promise<void> {
-  const run = promisify(execFile);
-  // The window's title reaches the window manager a little after the page sets it.
-  for (let waited = 0; ; waited += 50) {
-    // A window that goes away while wmctrl reads it fails the whole listing (BadWindow): read again.
-    const stdout = await run('wmctrl', ['-l']).then(
-      (result) => result.stdout,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') throw error;
-        return '';
-      },
-    );
-    if (stdout.split('\n').some((line) => line.endsWith(` ${title}`))) break;
-    if (waited > 5000) throw new Error(`no window titled ${title}`);
-    await sleep(50);
-  }
-  await run('wmctrl', ['-F', '-c', title]);
-}
 
 /** The window manager of this display, found by the display it runs on. */
 function windowManager(): number {

@@ -91,10 +91,11 @@ check('build the page', npx, ['ng', 'build']);
 check('build the test pages', npx, ['ng', 'build', '--configuration', 'e2e-pages']);
 const home = join(work, 'home');
 /**
- * The window-state cases close, hide and reopen real windows through the window manager, which the
- * other browser tests' windows on the same display slow past their bounds: they run on their own.
+ * The window-state cases (and the background setting's close of the real window) close, hide and
+ * reopen real windows through the window manager, which the other browser tests' windows on the
+ * same display slow past their bounds: they run on their own, one file at a time.
  */
-const WINDOW_STATES = 'e2e/runtime-windows.e2e.ts';
+const WINDOW_STATES = ['e2e/runtime-windows.e2e.ts', 'e2e/account-host.e2e.ts'];
 const browserTests = (label, report, files) =>
   tests(
     label,
@@ -111,8 +112,15 @@ const browserTests = (label, report, files) =>
     report,
     { HOME: home },
   );
-browserTests('browser tests', join(work, 'e2e.json'), ['--exclude', WINDOW_STATES]);
-browserTests('browser tests: window states', join(work, 'e2e-windows.json'), [WINDOW_STATES]);
+browserTests(
+  'browser tests',
+  join(work, 'e2e.json'),
+  WINDOW_STATES.flatMap((file) => ['--exclude', file]),
+);
+browserTests('browser tests: window states', join(work, 'e2e-windows.json'), [
+  ...WINDOW_STATES,
+  '--no-file-parallelism',
+]);
 
 rmSync(work, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\n[test] failed: ${failures.join('; ')}`);

@@ -20,7 +20,7 @@ import { VersionBannerService } from './account/version-banner.service';
 import { HomePrefsService } from './feeds/home-prefs.service';
 import { appRoutes } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
-import { HomeFeedTabs, NewTopicComposer, SECTION_LISTS, VersionBannerSlot } from './shell/shell-seams';
+import { HomeFeedTabs, NewTopicComposer, SECTION_LISTS, SwitcherPeople, VersionBannerSlot } from './shell/shell-seams';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
@@ -67,6 +67,14 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
     useFactory: (injector = inject(Injector)): NewTopicComposer => ({
       newTopic: (cid) =>
         void import('./composer/composer.service').then((m) => injector.get(m.ComposerService).newTopic(cid)),
+    }),
+  },
+  {
+    // The people service loads with the switcher's first search of people.
+    provide: SwitcherPeople,
+    useFactory: (injector = inject(Injector)): SwitcherPeople => ({
+      search: (text) =>
+        import('./people/people-switcher-search').then((m) => injector.get(m.PeopleSwitcherSearch).search(text)),
     }),
   },
   {

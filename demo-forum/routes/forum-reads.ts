@@ -23,6 +23,7 @@ import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { feedTopics } from './feeds';
 import { notSignedIn, pageNotFound } from './pages';
+import { profileExtras } from './people';
 import { categoryById, postsOfTopic, userById, type DemoTopic, type DemoUser } from '../state';
 
 const DAY = 24 * 3_600_000;
@@ -34,8 +35,9 @@ function withinTerm(forum: DemoForum, topics: DemoTopic[], term: string | null):
   return span ? topics.filter((t) => t.lastposttime >= forum.now() - span) : topics;
 }
 
+/** Slugs are lower case; the forum finds a person by any case of theirs. */
 function userBySlug(forum: DemoForum, slug: string | undefined): DemoUser | undefined {
-  return forum.data.users.find((u) => u.userslug === slug);
+  return forum.data.users.find((u) => u.userslug === slug?.toLowerCase());
 }
 
 function canSeePrivate(forum: DemoForum, viewer: DemoViewer, user: DemoUser): boolean {
@@ -70,6 +72,7 @@ function profileRoute(find: (ctx: RouteContext) => DemoUser | undefined) {
     const followers = [...following.values()].filter((followed) => followed.has(user.uid)).length;
     return json(200, {
       ...userProfilePage(ctx.forum.data, user, { uid: caller.uid }),
+      ...profileExtras(ctx.forum, user, caller.uid),
       followerCount: followers,
       isFollowing: following.get(caller.uid)?.has(user.uid) ?? false,
     });

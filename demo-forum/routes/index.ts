@@ -15,6 +15,7 @@ import { registerMediaRoutes } from './media';
 import { registerModerationRoutes } from './moderation';
 import { registerPageRoutes } from './pages';
 import { registerPairingRoutes } from './pairing';
+import { registerPeopleRoutes } from './people';
 import { registerPluginRoutes } from './plugin';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
@@ -50,6 +51,7 @@ export function registerRoutes(router: Router): void {
   registerPluginRoutes(router);
   registerLiveRoutes(router);
   registerViewerRoutes(router);
+  registerPeopleRoutes(router);
   registerComposerRoutes(router);
   registerEmojiRoutes(router);
 }

@@ -1,6 +1,5 @@
-import { pageParam, withCaller } from '../caller';
-import { json, v3ok } from '../http';
-import { usersPage } from '../payloads';
+import { withCaller } from '../caller';
+import { v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
 import { userById, type DemoUser } from '../state';
@@ -25,7 +24,7 @@ export function viewerRightsOf(forum: DemoForum): DemoViewerRights {
   }));
 }
 
-function mayViewUsers(rights: DemoViewerRights, user: DemoUser | undefined): boolean {
+export function mayViewUsers(rights: DemoViewerRights, user: DemoUser | undefined): boolean {
   if (rights.viewUsers === 'everyone') return true;
   if (!user) return false;
   return rights.viewUsers === 'registered' || user.isAdmin;
@@ -38,10 +37,7 @@ function groupsOf(user: DemoUser): Array<Record<string, unknown>> {
   return groups;
 }
 
-/**
- * The plugin's answer about the signed-in viewer's own rights (`/me`), and the forum's user list
- * page, which answers only those who hold the `view:users` privilege.
- */
+/** The plugin's answer about the signed-in viewer's own rights (`/me`). */
 export function registerViewerRoutes(router: Router): void {
   router.get(
     `${P}/me`,
@@ -68,16 +64,6 @@ export function registerViewerRoutes(router: Router): void {
           mute: staff,
         },
       });
-    }),
-  );
-
-  router.get(
-    '/api/users',
-    withCaller({}, ({ forum, req }, caller) => {
-      if (!mayViewUsers(viewerRightsOf(forum), userById(forum.data, caller.uid))) {
-        return json(403, { error: '[[error:no-privileges]]' });
-      }
-      return json(200, usersPage(forum.data, pageParam(req.query), 50, req.query.get('section') ?? 'joindate'));
     }),
   );
 }

@@ -14,7 +14,7 @@ import {
 } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { NavController, provideIonicAngular } from '@ionic/angular';
+import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
@@ -58,7 +58,9 @@ import { ThemeService } from '../../src/services/theme.service';
 import { UiService } from '../../src/services/ui.service';
 import { ViewPlaceMemory } from '../../src/services/view-place-memory';
 import { ViewerRightsService } from '../../src/services/viewer-rights.service';
-import { TopicToolsApi, TopicToolsService } from '../../src/topic';
+import { ReportLauncher } from '../../src/moderation';
+import { PeopleAccess, PeopleActions, PeopleDialogComponent, PeopleService, type PeopleGroup } from '../../src/people';
+import { TopicToolsApi, TopicToolsService, openToolDialog } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
@@ -203,6 +205,13 @@ async function appPage(): Promise<void> {
       feeds: get(FeedService),
       topicMenu: get(TopicMenuService),
       rights: get(ViewerRightsService),
+      peopleService: get(PeopleService),
+      peopleAccess: get(PeopleAccess),
+      peopleActions: get(PeopleActions),
+      reports: get(ReportLauncher),
+      // The people dialog as the post menu, polls and reactions open it.
+      peopleDialog: (props: { heading: string; groups: PeopleGroup[]; note?: string }) =>
+        openToolDialog(get(ModalController), get(LayoutService).expanded(), PeopleDialogComponent, props),
     },
   });
 }

@@ -208,6 +208,22 @@ export class SettingsPage {
     }
   }
 
+  /** Where a desktop switch stands for these settings: start at login shows on while it cannot be changed. */
+  protected shellOn(shell: ShellSettings, key: keyof ShellSettings): boolean {
+    return key === 'runInBackground' ? shell.runInBackground : shell.launchAtLogin !== false;
+  }
+
+  /**
+   * A desktop switch moved by the user. Once the host answered (or refused), the switch is put
+   * where the settings stand: the binding alone leaves it moved when they did not change, as when
+   * the host refused or the system kept start at login as it was.
+   */
+  protected async shellSwitch(key: keyof ShellSettings, event: Event): Promise<void> {
+    await this.setShell(key, this.on(event));
+    const shell = this.shell();
+    if (shell) (event.target as HTMLIonToggleElement).checked = this.shellOn(shell, key);
+  }
+
   setNotices(on: boolean): void {
     this.haptics.selection();
     this.notices.setEnabled(on);

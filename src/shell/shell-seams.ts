@@ -1,4 +1,5 @@
 import { InjectionToken, type Signal, type Type } from '@angular/core';
+import type { UserRef } from '../services/backend/people';
 import type { Section } from '../services/layout.service';
 
 /**
@@ -43,4 +44,10 @@ export abstract class HomeFeedTabs {
 export abstract class NewTopicComposer {
   /** Opens a new-topic composer, in the category when one is given. */
   abstract newTopic(cid?: number): void;
+}
+
+/** The people the quick switcher offers for a text; failures are the switcher's to swallow. */
+export abstract class SwitcherPeople {
+  /** People whose user name starts with the text, each with a uid above 0. */
+  abstract search(text: string): Promise<UserRef[]>;
 }

@@ -6,16 +6,34 @@ import { BackClosers } from '../kit/back-closers';
 import { FakeBackClosers } from '../kit/testing/overlay-fakes';
 import { registerAppIcons } from '../services/app-icons';
 import { BackendError } from '../services/backend/backend-error';
+import type { UserRef } from '../services/backend/people';
 import { I18nService } from '../services/i18n.service';
 import { provideTranslations } from '../services/testing/translations';
 import { ViewerRightsService } from '../services/viewer-rights.service';
 import { CommandRegistry } from './command-registry';
+import { SwitcherPeople } from './shell-seams';
 import { SwitcherComponent } from './switcher.component';
 import { OverlayBackend, provideOverlayBackend } from './testing/overlay-backend';
 
 registerAppIcons();
 // The test document lays nothing out, so it has no scrolling into view.
 Element.prototype.scrollIntoView ??= () => undefined;
+
+type Found = Array<Pick<UserRef, 'uid' | 'username' | 'userslug' | 'displayname'>>;
+
+/** The people seam: the texts searched, answered at once or held for the test to answer. */
+class FakeSwitcherPeople {
+  readonly searched: string[] = [];
+  readonly held: Array<(found: Found) => void> = [];
+  holding = false;
+  constructor(private readonly found: Found) {}
+
+  search(text: string): Promise<UserRef[]> {
+    this.searched.push(text);
+    const answer = this.holding ? new Promise<Found>((done) => this.held.push(done)) : Promise.resolve(this.found);
+    return answer.then((people) => people.map((p) => ({ ...p, picture: null, iconText: 'M', iconBg: '#123' })));
+  }
+}
 
 const category = (cid: number, name: string) => ({
   cid,
@@ -32,17 +50,13 @@ async function setup(options: { canViewUsers?: boolean } = {}) {
   const backend = new OverlayBackend();
   backend.answers['categories'] = () => [category(1, 'Music'), category(2, 'Sheet Music')];
   backend.answers['topics'] = () => ({ items: [topic(5, 'Community music night')], next: null });
-  backend.answers['request'] = () => ({
-    users: [
-      { uid: 7, username: 'mu', userslug: 'mu', displayname: 'Mu Mu' },
-      { uid: 0, username: 'ghost' },
-    ],
-  });
+  const people = new FakeSwitcherPeople([{ uid: 7, username: 'mu', userslug: 'mu', displayname: 'Mu Mu' }]);
   const closers = new FakeBackClosers();
   const forward: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideOverlayBackend(backend),
+      { provide: SwitcherPeople, useValue: people },
       provideTranslations(),
       { provide: BackClosers, useValue: closers },
       {
@@ -79,14 +93,14 @@ async function setup(options: { canViewUsers?: boolean } = {}) {
     const active = () => field.getAttribute('aria-activedescendant');
     return { fixture, el, type, key, rows, active, closed: () => closed };
   };
-  return { backend, closers, forward, ran, open, registry };
+  return { backend, people, closers, forward, ran, open, registry };
 }
 
 afterEach(() => vi.useRealTimers());
 
 describe('SwitcherComponent', () => {
   it('searches people 220 ms after the last keystroke of two or more characters, showing only the newest answer', async () => {
-    const { backend, open } = await setup();
+    const { people, open } = await setup();
     const s = await open();
     await s.type('m');
     await vi.advanceTimersByTimeAsync(1000);
@@ -94,30 +108,30 @@ describe('SwitcherComponent', () => {
     await vi.advanceTimersByTimeAsync(200);
     await s.type('mu ');
     await vi.advanceTimersByTimeAsync(219);
-    expect(backend.callsOf('request')).toEqual([]);
+    expect(people.searched).toEqual([]);
     expect(s.el.textContent).toContain('Looking for people…');
     await vi.advanceTimersByTimeAsync(1);
     s.fixture.detectChanges();
-    expect(backend.callsOf('request')).toEqual(['request "GET" "/api/users?query=mu&searchBy=username"']);
+    expect(people.searched).toEqual(['mu']);
     expect(s.rows()).toEqual(['c1', 'c2', 't5', 'u7', 'search']);
     expect(s.el.textContent).not.toContain('Looking for people…');
 
-    backend.hold.add('request');
+    people.holding = true;
     await s.type('mus');
     await vi.advanceTimersByTimeAsync(220);
     await s.type('x');
-    backend.held[0].resolve({ users: [{ uid: 8, username: 'late' }] });
+    people.held[0]([{ uid: 8, username: 'late', userslug: 'late', displayname: 'late' }]);
     await vi.advanceTimersByTimeAsync(0);
     s.fixture.detectChanges();
     expect(s.rows()).not.toContain('u8');
   });
 
   it('never searches people for a viewer who may neither see nor search them', async () => {
-    const { backend, open } = await setup({ canViewUsers: false });
+    const { people, open } = await setup({ canViewUsers: false });
     const s = await open();
     await s.type('music');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(backend.callsOf('request')).toEqual([]);
+    expect(people.searched).toEqual([]);
   });
 
   it('reuses the lists for two minutes after a read that found categories, and reads again after a failed one', async () => {

@@ -17,15 +17,14 @@ import { AvatarComponent } from '../kit/avatar.component';
 import { BackClosers } from '../kit/back-closers';
 import type { Category } from '../services/backend/categories';
 import { ForumApi } from '../services/backend/forum-api';
-import { forumPath } from '../services/backend/forum-path';
-import { toUser } from '../services/backend/people';
-import { isRec, list, rec, toFlag } from '../services/backend/readers';
+import { toFlag } from '../services/backend/readers';
 import type { TopicSummary } from '../services/backend/topics';
 import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
 import { ViewerRightsService } from '../services/viewer-rights.service';
 import { CommandRegistry } from './command-registry';
+import { SwitcherPeople } from './shell-seams';
 import { switcherGroups, type SwitcherItem, type SwitcherUser } from './switcher-items';
 
 /** The lists are read again after this long. */
@@ -39,11 +38,6 @@ export class SwitcherCache {
   at = 0;
   categories: Category[] = [];
   topics: TopicSummary[] = [];
-}
-
-/** A person of the forum's user list; an entry without a uid above 0 is none. */
-export function toSwitcherUser(entry: unknown): SwitcherUser {
-  return toUser(entry);
 }
 
 /** The keyboard-first dialog that goes anywhere: sections, categories, recent topics, people, commands, search. */
@@ -122,6 +116,7 @@ export class SwitcherComponent {
   private readonly registry = inject(CommandRegistry);
   private readonly api = inject(ForumApi);
   private readonly rights = inject(ViewerRightsService);
+  private readonly peopleSearch = inject(SwitcherPeople);
   private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -240,11 +235,7 @@ export class SwitcherComponent {
       this.peopleTimer = null;
       let people: SwitcherUser[] = [];
       try {
-        const answer = await this.api.request('GET', forumPath`/api/users?query=${text}&searchBy=username`);
-        people = list(rec(answer)['users'])
-          .filter(isRec)
-          .map(toSwitcherUser)
-          .filter((u) => u.uid > 0);
+        people = await this.peopleSearch.search(text);
       } catch {
         // No people to offer.
       }

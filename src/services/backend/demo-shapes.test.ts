@@ -134,6 +134,8 @@ const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
     [/^\$\.response\.unread\[\]\.room(Id|Name): /],
   ],
   ['GET_api_users__section=online__as-user-dana.json', '/api/users?section=online'],
+  ['GET_api_groups.json', '/api/groups'],
+  ['GET_api_groups_beta-testers.json', '/api/groups/core-team'],
   ['GET_api_user_dana.json', '/api/user/dana', [LOCATION]],
   ['GET_api_user_dana__as-user-dana.json', '/api/user/dana', [LOCATION]],
   ['GET_api_user_yossi__as-user-dana.json', '/api/user/yossi', [LOCATION]],
