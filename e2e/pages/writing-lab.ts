@@ -75,32 +75,32 @@ export interface WritingLabOptions {
         <output id="lab-keys">{{ submits() }}/{{ escapes() }}</output>
       </div>
     } @else {
-    <label>
-      <span>area</span>
-      <textarea
-        id="lab-area"
-        rows="6"
-        [voAutocomplete]="options().area ?? ''"
-        [acTid]="options().tid"
-        [acCid]="options().cid"
-        (keydown.enter)="enters.set(enters() + 1)"
-      ></textarea>
-    </label>
-    <label>
-      <span>line</span>
-      <input
-        id="lab-line"
-        [voAutocomplete]="options().line ?? 'tags'"
-        [acCid]="options().cid"
-        [acWhitelist]="options().whitelist"
-        [acExclude]="options().exclude ?? []"
-      />
-    </label>
-    <div class="row">
-      <button id="lab-emoji" type="button" (click)="pick($event)">emoji</button>
-      <output id="lab-picked">{{ picked() }}</output>
-      <output id="lab-enters">{{ enters() }}</output>
-    </div>
+      <label>
+        <span>area</span>
+        <textarea
+          id="lab-area"
+          rows="6"
+          [voAutocomplete]="options().area ?? ''"
+          [acTid]="options().tid"
+          [acCid]="options().cid"
+          (keydown.enter)="enters.set(enters() + 1)"
+        ></textarea>
+      </label>
+      <label>
+        <span>line</span>
+        <input
+          id="lab-line"
+          [voAutocomplete]="options().line ?? 'tags'"
+          [acCid]="options().cid"
+          [acWhitelist]="options().whitelist"
+          [acExclude]="options().exclude ?? []"
+        />
+      </label>
+      <div class="row">
+        <button id="lab-emoji" type="button" (click)="pick($event)">emoji</button>
+        <output id="lab-picked">{{ picked() }}</output>
+        <output id="lab-enters">{{ enters() }}</output>
+      </div>
     }
   `,
   styles: `

@@ -272,6 +272,7 @@ export class MarkdownEditorComponent {
   readonly toolbarAt = input<'top' | 'bottom'>('top');
   readonly preview = model<PreviewMode>('off');
   readonly autofocus = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the hosts' own name for Mod+Enter; the field stands in no form
   readonly submit = output<void>();
   readonly escape = output<void>();
 
@@ -609,7 +610,13 @@ export class MarkdownEditorComponent {
           value: url ? chosen.trim() : '',
           attributes: { dir: 'ltr', inputmode: 'url', autocapitalize: 'off', spellcheck: false },
         },
-        { name: 'text', type: 'text', placeholder: t('composer.linkText'), value: url ? '' : chosen, attributes: { dir: 'auto' } },
+        {
+          name: 'text',
+          type: 'text',
+          placeholder: t('composer.linkText'),
+          value: url ? '' : chosen,
+          attributes: { dir: 'auto' },
+        },
       ],
       buttons: [
         { text: t('common.cancel'), role: 'cancel' },
