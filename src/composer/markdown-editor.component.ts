@@ -5,6 +5,7 @@ import {
   ElementRef,
   computed,
   effect,
+  forwardRef,
   inject,
   input,
   model,
@@ -109,7 +110,9 @@ const TABLES = [
 @Component({
   selector: 'vo-md-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AutocompleteDirective, IonIcon, PostContentComponent, TranslatePipe],
+  // Late: the topic folder's index reaches back into this folder (the category picker), so the
+  // renderer's class may not be defined yet when this one is.
+  imports: [AutocompleteDirective, IonIcon, forwardRef(() => PostContentComponent), TranslatePipe],
   host: {
     '[class.vo-compact]': "variant() === 'compact'",
     '[class.vo-tools-bottom]': "toolbarAt() === 'bottom'",
