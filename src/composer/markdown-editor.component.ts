@@ -142,7 +142,7 @@ const TABLES = [
               } @else if (b.icon) {
                 <ion-icon [name]="b.icon" aria-hidden="true" />
               } @else {
-                <span [class]="'vo-md-face vo-face-' + b.tool" aria-hidden="true">{{ b.face }}</span>
+                <span [class]="'vo-md-face vo-face-' + b.tool" dir="ltr" aria-hidden="true">{{ b.face }}</span>
               }
             </button>
           }
@@ -172,7 +172,7 @@ const TABLES = [
         <div class="vo-md-chip">
           <ion-icon [name]="u.image ? 'image-outline' : 'document-outline'" aria-hidden="true" />
           <span class="vo-md-chip-name" dir="auto">{{ u.name }}</span>
-          <span class="vo-md-chip-size">{{ size(u.size) }}</span>
+          <span class="vo-md-chip-size" dir="ltr">{{ size(u.size) }}</span>
           <span class="vo-md-bar" role="progressbar" [attr.aria-label]="u.name"></span>
         </div>
       }
