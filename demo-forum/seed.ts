@@ -1,3 +1,4 @@
+import { addFormattingTopics } from './formatting';
 import type { DemoCategory, DemoForumData, DemoPost, DemoTopic, DemoUser } from './state';
 
 /** A small deterministic random source, so every start seeds the same forum. */
@@ -397,7 +398,7 @@ export function seedForum(now = Date.now()): DemoForumData {
     });
   }
 
-  return {
+  const data: DemoForumData = {
     title: 'פורום הדוגמה',
     description: 'קהילה לדוגמה של מפתחים, צלמים וחובבי טכנולוגיה',
     users,
@@ -406,4 +407,6 @@ export function seedForum(now = Date.now()): DemoForumData {
     posts,
     nextIds: { uid: users.length + 1, cid: categories.length + 1, tid: topics.length + 1, pid },
   };
+  addFormattingTopics(data);
+  return data;
 }

@@ -276,12 +276,13 @@ describe('the topic tools in Chromium', () => {
     await tab.close();
   });
 
-  it('moves a topic through the category placeholder', async () => {
+  it('moves a topic to a category chosen in the category picker', async () => {
     const tab = await page(ADMIN, 1280, 800);
     await startTool(tab, 'move', 27);
-    await tab.locator(MENU).waitFor();
-    expect(await tab.locator(`${MENU} .vo-menu-title`).textContent()).toBe('Move to which category?');
-    await tab.locator(`${MENU} .vo-menu-item`, { hasText: 'Help & support' }).click();
+    const picker = tab.locator('.vo-picker-layer:not(.vo-picker-out) vo-category-picker');
+    await picker.locator('.vo-pk-row').first().waitFor();
+    expect(await picker.locator('.vo-pk-head').textContent()).toBe('Move to which category?');
+    await picker.locator('.vo-pk-row', { hasText: 'Help & support' }).click();
     await tab.locator('ion-toast.vo-toast-success', { hasText: 'Topic moved to Help & support' }).waitFor();
     expect(topicById(h.forum.data, 27)?.cid).toBe(8);
     expect(await changesOf(tab)).toEqual(['moved 27']);

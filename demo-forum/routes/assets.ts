@@ -1,5 +1,6 @@
 import { text } from '../http';
 import type { Router } from '../router';
+import { DEMO_EMOJI } from '../formatting';
 import { userById } from '../state';
 
 const SVG = 'image/svg+xml';
@@ -20,6 +21,17 @@ export function registerAssetRoutes(router: Router): void {
       `<circle cx="64" cy="50" r="26" fill="#ffffff" opacity="0.85"/>` +
       `<rect x="22" y="84" width="84" height="60" rx="30" fill="#ffffff" opacity="0.85"/>` +
       `<title>${escapeXml(user.username)}</title></svg>`;
+    return text(200, svg, SVG);
+  });
+  // The emoji plugin's pictures are public, as on a real forum: no media ticket.
+  router.get('/assets/plugins/nodebb-plugin-emoji/emoji/android/:file', ({ params }) => {
+    const found = DEMO_EMOJI.find(([code]) => params['file'] === `${code}.png`);
+    if (!found) return text(404, 'not found');
+    const [, name, , colour] = found;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${colour}"/>` +
+      `<circle cx="22" cy="26" r="5" fill="#3e2723"/><circle cx="42" cy="26" r="5" fill="#3e2723"/>` +
+      `<path d="M18 40q14 14 28 0" stroke="#3e2723" stroke-width="5" fill="none"/><title>${escapeXml(name)}</title></svg>`;
     return text(200, svg, SVG);
   });
   router.get('/assets/logo.svg', () =>

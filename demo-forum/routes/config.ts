@@ -1,6 +1,7 @@
 import { json, v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
+import { DEMO_TOPIC_TYPES } from '../formatting';
 import { uiOffer } from './ui-bundles';
 
 /** The one client build the demo forum knows, matching the demo build configuration. */
@@ -80,12 +81,12 @@ export function baseConfig(forum: DemoForum): Record<string, unknown> {
       mentions: { groups: true },
       poll: { defaultTitle: 'סקר' },
       qanda: { onlyAdmins: false },
-      reactions: { messages: true },
+      reactions: { messages: true, posts: true, maxPerPost: 4, self: false, allowed: [] },
       browsingUsers: {},
       categoryNotifications: {},
       extendedMarkdown: {},
     },
-    topicTypes: {},
+    topicTypes: DEMO_TOPIC_TYPES,
     features: { chat: true, uploads: true, push: true },
     ...uiOffer(forum),
   };

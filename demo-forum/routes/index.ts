@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
 import { registerAuthorizeRoutes } from './authorize';
+import { registerCategorySearchRoutes } from './category-search';
 import { registerComposerRoutes } from './composer';
 import { registerConfigRoutes } from './config';
 import { registerForumReadRoutes } from './forum-reads';
@@ -20,7 +21,7 @@ import { registerPluginRoutes } from './plugin';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
-import { registerTopicPluginCalls } from './topic-plugins';
+import { registerTopicPluginCalls, registerTopicPluginRoutes } from './topic-plugins';
 import { registerUiBundleRoutes } from './ui-bundles';
 import { registerUserRoutes } from './users';
 import { registerViewerRoutes } from './viewer';
@@ -46,6 +47,7 @@ export function registerRoutes(router: Router): void {
   registerPostRoutes(router);
   registerModerationRoutes(router);
   registerTopicPluginCalls();
+  registerTopicPluginRoutes(router);
   registerInboxRoutes(router);
   registerUserRoutes(router);
   registerPluginRoutes(router);
@@ -53,5 +55,6 @@ export function registerRoutes(router: Router): void {
   registerViewerRoutes(router);
   registerPeopleRoutes(router);
   registerComposerRoutes(router);
+  registerCategorySearchRoutes(router);
   registerEmojiRoutes(router);
 }

@@ -27,11 +27,15 @@ function seededPicture(width: number, height: number, colour: string): string {
   );
 }
 
-/** Uploads already in every post's pictures: a wide one, a tall one and a small one. */
+/**
+ * Uploads already in the posts' pictures: a wide one, a tall one, a small one and a narrow one
+ * (small on one side only).
+ */
 const SEEDED_PICTURES: Record<string, string> = {
   'wide.svg': seededPicture(1600, 600, '#3d5afe'),
   'tall.svg': seededPicture(600, 1400, '#00897b'),
   'small.svg': seededPicture(60, 60, '#e65100'),
+  'narrow.svg': seededPicture(60, 100, '#6a1b9a'),
 };
 
 /** Media tickets and the files uploaded through the plugin, which only a valid ticket reads back. */

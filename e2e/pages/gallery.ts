@@ -19,6 +19,7 @@ import type { LayoutService } from '../../src/services/layout.service';
 import { TranslatePipe } from '../../src/services/t.pipe';
 import { GalleryMenusComponent } from './gallery-menus';
 import { GalleryPlacesComponent } from './gallery-places';
+import { GalleryTitlesComponent } from './gallery-titles';
 import { SECTION_STYLES } from './gallery-styles';
 
 const HOUR = 3_600_000;
@@ -46,6 +47,7 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
     TranslatePipe,
     GalleryMenusComponent,
     GalleryPlacesComponent,
+    GalleryTitlesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -126,6 +128,7 @@ export const GALLERY_USERS: Record<string, AvatarUser> = {
 
       <vo-gallery-menus />
       <vo-gallery-places />
+      <vo-gallery-titles />
     </main>
   `,
   styles: [

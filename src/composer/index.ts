@@ -1,4 +1,9 @@
-export { CategoryPickerService, type CategoryOption, type CategoryPickOptions } from './category-picker.service';
+export {
+  CategoryPickerService,
+  type CategoryOption,
+  type CategoryPickOptions,
+  type PickedCategory,
+} from './category-picker.service';
 export {
   ComposerApi,
   defaultComposerLimits,
@@ -33,3 +38,4 @@ export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } 
 export { caretCoordinates, isApplePlatform, replaceTextRange, type CaretPosition } from './text-field';
 export { MarkdownEditorComponent, type EditorUpload, type PreviewMode } from './markdown-editor.component';
 export { codeLanguages, type EditorTool } from './editor-ops';
+export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';
