@@ -1,4 +1,3 @@
-<<<<<<< HEAD
 import { ChangeDetectionStrategy, Component, computed, inject, linkedSignal, signal } from '@angular/core';
 import {
   AutocompleteDirective,
@@ -7,11 +6,7 @@ import {
   type PickedEmoji,
   type PreviewMode,
 } from '../../src/composer';
-=======
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AutocompleteDirective, EmojiPickerService, type PickedEmoji } from '../../src/composer';
 import { PickerLabComponent, type PickerLabOptions } from './picker-lab';
->>>>>>> main
 
 /** What a browser test sets up in the writing lab: each field's kinds and inputs. */
 export interface WritingLabOptions {
@@ -23,17 +18,14 @@ export interface WritingLabOptions {
   cid?: number;
   whitelist?: string[];
   exclude?: string[];
-<<<<<<< HEAD
+  /** What the user, category, type and poll pickers are opened with. */
+  pickers?: PickerLabOptions;
   /** Shows the editor in both variants instead of the plain fields. */
   editors?: boolean;
   /** The editors' formatting names; absent for none. */
   formatting?: string[];
   /** The full editor stands in a wide composer. */
   wide?: boolean;
-=======
-  /** What the user, category, type and poll pickers are opened with. */
-  pickers?: PickerLabOptions;
->>>>>>> main
 }
 
 /**
@@ -44,8 +36,7 @@ export interface WritingLabOptions {
 @Component({
   selector: 'vo-writing-lab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-<<<<<<< HEAD
-  imports: [AutocompleteDirective, MarkdownEditorComponent],
+  imports: [AutocompleteDirective, MarkdownEditorComponent, PickerLabComponent],
   template: `
     @if (options().editors) {
       <div class="row">
@@ -113,38 +104,8 @@ export interface WritingLabOptions {
         <output id="lab-picked">{{ picked() }}</output>
         <output id="lab-enters">{{ enters() }}</output>
       </div>
+      <vo-picker-lab [options]="options().pickers ?? {}" />
     }
-=======
-  imports: [AutocompleteDirective, PickerLabComponent],
-  template: `
-    <label>
-      <span>area</span>
-      <textarea
-        id="lab-area"
-        rows="6"
-        [voAutocomplete]="options().area ?? ''"
-        [acTid]="options().tid"
-        [acCid]="options().cid"
-        (keydown.enter)="enters.set(enters() + 1)"
-      ></textarea>
-    </label>
-    <label>
-      <span>line</span>
-      <input
-        id="lab-line"
-        [voAutocomplete]="options().line ?? 'tags'"
-        [acCid]="options().cid"
-        [acWhitelist]="options().whitelist"
-        [acExclude]="options().exclude ?? []"
-      />
-    </label>
-    <div class="row">
-      <button id="lab-emoji" type="button" (click)="pick($event)">emoji</button>
-      <output id="lab-picked">{{ picked() }}</output>
-      <output id="lab-enters">{{ enters() }}</output>
-    </div>
-    <vo-picker-lab [options]="options().pickers ?? {}" />
->>>>>>> main
   `,
   styles: `
     :host {
