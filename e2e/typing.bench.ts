@@ -83,6 +83,8 @@ try {
   }, text);
   await tab.locator('#lab-full .vo-md-preview-switch').click();
   await tab.locator('#lab-full .vo-md-local').waitFor();
+  // The longest task while typing, not while the draft was put in place.
+  await tab.evaluate(() => ((window as unknown as { voLongest: number }).voLongest = 0));
 
   let editor = 0;
   let plain = 0;
