@@ -41,6 +41,8 @@ export interface DemoSwitches {
   faults: Fault[];
   /** New topics and replies are held for moderation (answered as queued, nothing stored). */
   queuePosts?: boolean;
+  /** When set, the HTML the forum's preview answers whatever the Markdown (for checks of hostile HTML). */
+  previewHtml?: string;
 }
 
 export interface DemoForumOptions {

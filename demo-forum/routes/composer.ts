@@ -141,7 +141,7 @@ export function registerComposerRoutes(router: Router): void {
       const cid = targetCid(forum, target);
       if (cid === undefined || !categoryById(forum.data, cid)) return json(404, { error: '[[error:no-category]]' });
       const answer: Record<string, unknown> = {
-        formatting: FORMATTING.map((name) => ({
+        formatting: (cid === WEB ? [...FORMATTING, 'upload'] : FORMATTING).map((name) => ({
           name,
           className: `fa fa-${name}`,
           title: `[[modules:composer.formatting.${name}]]`,
@@ -164,9 +164,9 @@ export function registerComposerRoutes(router: Router): void {
     }),
   );
 
-  registerSocketCall('plugins.composer.renderPreview', (_forum, data) => {
+  registerSocketCall('plugins.composer.renderPreview', (forum, data) => {
     if (typeof data !== 'string') throw new CallRefusal('[[error:invalid-data]]');
-    return renderDemoMarkdown(data);
+    return forum.switches.previewHtml ?? renderDemoMarkdown(data);
   });
 
   registerSocketCall('topics.isTagAllowed', (forum, data) => {

@@ -36,4 +36,6 @@ export { EmojiCatalog, emojiCategoryOrder, type EmojiCategory, type EmojiEntry }
 export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';
 export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } from './autocomplete.directive';
 export { caretCoordinates, isApplePlatform, replaceTextRange, type CaretPosition } from './text-field';
+export { MarkdownEditorComponent, type EditorUpload, type PreviewMode } from './markdown-editor.component';
+export { codeLanguages, type EditorTool } from './editor-ops';
 export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';
