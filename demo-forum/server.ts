@@ -41,6 +41,8 @@ export interface DemoSwitches {
   faults: Fault[];
   /** New topics and replies are held for moderation (answered as queued, nothing stored). */
   queuePosts?: boolean;
+  /** The user list refuses every search (a query) with 403. */
+  refuseUserQueries?: boolean;
 }
 
 export interface DemoForumOptions {
