@@ -13,7 +13,7 @@ import type { NotificationItem } from '../services/backend/notifications';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
 import { LayoutService } from '../services/layout.service';
-import { LinkService } from '../services/link.service';
+import { LinkService, namesOtherHost } from '../services/link.service';
 import { NotificationFeedService } from '../services/notification-feed.service';
 import { RealtimeService } from '../services/realtime.service';
 import { TranslatePipe } from '../services/t.pipe';
@@ -161,7 +161,8 @@ export class NotificationsPopoverComponent {
     this.haptics.tap();
     if (!item.read) void this.setRead(item, true);
     this.closed.emit();
-    void this.links.open(item.path);
+    // A path naming another host is not the forum's: the app does not go there.
+    if (!namesOtherHost(item.path)) void this.links.open(item.path);
   }
 
   async setRead(item: NotificationItem, read: boolean): Promise<void> {
