@@ -43,6 +43,8 @@ export interface DemoSwitches {
   queuePosts?: boolean;
   /** The user list refuses every search (a query) with 403. */
   refuseUserQueries?: boolean;
+  /** The forum has reputation switched off. */
+  reputationDisabled?: boolean;
 }
 
 export interface DemoForumOptions {

@@ -392,7 +392,7 @@ export function registerPeopleRoutes(router: Router): void {
         ...(query ? { matchCount: users.length } : {}),
         anonymousUserCount: section === 'online' ? 3 : undefined,
         isAdminOrGlobalMod: isStaff(viewer),
-        'reputation:disabled': 0,
+        'reputation:disabled': forum.switches.reputationDisabled ? 1 : 0,
         displayUserSearch: true,
       });
     }),
