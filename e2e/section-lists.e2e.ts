@@ -235,3 +235,188 @@ describe('the notifications list in Chromium against the demo forum', () => {
     await tab.close();
   });
 });
+
+const USERS = 'vo-users-list';
+const sectionChips = (tab: Page) =>
+  tab.locator(`${USERS} .vo-chip`).evaluateAll((els) => els.map((el) => el.getAttribute('data-section')));
+const selectedSection = (tab: Page) =>
+  tab.locator(`${USERS} .vo-chip[aria-selected="true"]`).getAttribute('data-section');
+const field = (tab: Page) => tab.locator(`${USERS} .vo-u-search input`);
+const personRow = (tab: Page, username: string) =>
+  tab.locator(`${USERS} .vo-person`, { has: tab.locator('.vo-handle', { hasText: `@${username}` }) });
+
+describe('the users list in Chromium against the demo forum', () => {
+  it('reads once for three letters typed quickly, at once for a cleared field and on Enter', async () => {
+    const tab = await section(DANA, '/users');
+    await tab.locator(`${USERS} .vo-person`).first().waitFor();
+    await tab.clock.install();
+    await tab.clock.pauseAt(Date.now() + 60_000);
+    h.forum.clearLog();
+    await field(tab).pressSequentially('dan');
+    await tab.clock.runFor(259);
+    expect(userReads()).toEqual([]);
+    // From here the page's time runs on: the read itself waits on timers of its own.
+    await tab.clock.resume();
+    await expect.poll(userReads).toEqual([{ section: 'joindate', page: '1', query: 'dan', sortBy: 'joindate' }]);
+    await personRow(tab, 'dana').waitFor();
+    expect(await tab.locator(`${USERS} .vo-note`).innerText()).toBe('1 user found');
+
+    await tab.locator(`${USERS} .vo-clear`).click();
+    await expect.poll(() => userReads().length).toBe(2);
+    expect(userReads()[1]).toEqual({ section: 'joindate', page: '1' });
+    expect(await tab.evaluate(() => document.activeElement?.matches('.vo-u-search input'))).toBe(true);
+
+    await field(tab).pressSequentially('yo');
+    await field(tab).press('Enter');
+    await expect.poll(() => userReads().length).toBe(3);
+    expect(userReads()[2]).toMatchObject({ query: 'yo' });
+    await tab.close();
+  });
+
+  it('shows moderator sections once a first page says so, and drops a refused one for New', async () => {
+    const tab = await section(DANA, '/users');
+    await tab.locator(`${USERS} .vo-person`).first().waitFor();
+    expect(await sectionChips(tab)).toEqual(['joindate', 'online', 'sort-posts', 'sort-reputation']);
+    // The forum's answer to this viewer says moderator once: the chips stay for the screen's life.
+    h.forum.fail({
+      method: 'GET',
+      path: '/api/users',
+      status: 200,
+      times: 1,
+      body: { users: [], isAdminOrGlobalMod: true, pagination: { currentPage: 1, pageCount: 1 } },
+    });
+    await tab.locator(`${USERS} .vo-chip[data-section="sort-posts"]`).click();
+    await expect.poll(() => sectionChips(tab)).toContain('banned');
+    await tab.locator(`${USERS} .vo-chip[data-section="joindate"]`).click();
+    await personRow(tab, 'dana').waitFor();
+    expect(await sectionChips(tab)).toContain('banned');
+
+    h.forum.clearLog();
+    h.forum.fail({ method: 'GET', path: '/api/users', status: 403, times: 1, body: { error: 'no' } });
+    await tab.locator(`${USERS} .vo-chip[data-section="online"]`).click();
+    await expect.poll(() => sectionChips(tab)).not.toContain('online');
+    await expect.poll(() => selectedSection(tab)).toBe('joindate');
+    await expect.poll(() => userReads().map((q) => q['section'])).toEqual(['online', 'joindate']);
+    await personRow(tab, 'dana').waitFor();
+    await tab.close();
+  });
+
+  it('hides the search field on a refused search and reads the list again without a term', async () => {
+    const tab = await section(DANA, '/users');
+    await tab.locator(`${USERS} .vo-person`).first().waitFor();
+    h.forum.switches.refuseUserQueries = true;
+    try {
+      h.forum.clearLog();
+      await field(tab).fill('da');
+      await field(tab).press('Enter');
+      await expect.poll(() => field(tab).count()).toBe(0);
+      await expect.poll(userReads).toEqual([
+        { section: 'joindate', page: '1', query: 'da', sortBy: 'joindate' },
+        { section: 'joindate', page: '1' },
+      ]);
+      await personRow(tab, 'dana').waitFor();
+    } finally {
+      h.forum.switches.refuseUserQueries = false;
+    }
+    await tab.close();
+  });
+
+  it('leaves out reputation when the forum has it off', async () => {
+    h.forum.switches.reputationDisabled = true;
+    try {
+      const tab = await section(DANA, '/users');
+      await personRow(tab, 'dana').waitFor();
+      expect(await sectionChips(tab)).toEqual(['joindate', 'online', 'sort-posts']);
+      expect(await tab.locator(`${USERS} .vo-rep`).count()).toBe(0);
+      expect(await personRow(tab, 'dana').locator('.vo-stats span').count()).toBe(2);
+      await tab.close();
+    } finally {
+      h.forum.switches.reputationDisabled = false;
+    }
+  });
+
+  it('reads "Permanent" and "until" a date under Banned, and the hidden guests under Online', async () => {
+    const tom = h.forum.data.users.find((u) => u.username === 'tom')!;
+    const until = new Date(2027, 2, 14, 12).getTime();
+    Object.assign(tom, { banned: true, bannedUntil: until });
+    try {
+      // A narrow pane shows the figures beside the rows.
+      const tab = await section(ADMIN, '/users', 700, 800);
+      await tab.locator(`${USERS} .vo-chip[data-section="banned"]`).click();
+      await expect.poll(() => personRow(tab, 'spammer').locator('.vo-metric').innerText()).toBe('Permanent');
+      expect(await personRow(tab, 'tom').locator('.vo-metric').innerText()).toBe(
+        `until ${new Date(until).toLocaleDateString('en')}`,
+      );
+      await shot(tab, 'users-banned-700-en');
+      await tab.locator(`${USERS} .vo-chip[data-section="online"]`).click();
+      await expect.poll(() => tab.locator(`${USERS} .vo-note`).innerText()).toBe('plus 3 guests or hidden users');
+      await tab.close();
+    } finally {
+      Object.assign(tom, { banned: false, bannedUntil: undefined });
+    }
+  });
+
+  it.each(['ltr', 'rtl'])(
+    'moves over four columns of cards by keys (%s), and from the first row up into the field',
+    async (dir) => {
+      const tab = await section(DANA, '/users', 1160, 900, dir === 'rtl' ? 'he' : 'en');
+      await tab.locator(`${USERS} .vo-person`).nth(8).waitFor();
+      const columns = await tab
+        .locator(`${USERS} .vo-u-list`)
+        .evaluate((list) =>
+          Math.round(list.getBoundingClientRect().width / list.children[0].getBoundingClientRect().width),
+        );
+      expect(columns).toBe(4);
+      const focused = () =>
+        tab.evaluate(() => [...document.querySelectorAll('.vo-u-list > a')].indexOf(document.activeElement as Element));
+      await tab.locator(`${USERS} .vo-person`).first().focus();
+      await tab.keyboard.press('ArrowDown');
+      expect(await focused()).toBe(4);
+      await tab.keyboard.press(dir === 'rtl' ? 'ArrowLeft' : 'ArrowRight');
+      expect(await focused()).toBe(5);
+      await tab.keyboard.press(dir === 'rtl' ? 'ArrowRight' : 'ArrowLeft');
+      expect(await focused()).toBe(4);
+      await tab.keyboard.press('End');
+      expect(await focused()).toBe((await tab.locator(`${USERS} .vo-person`).count()) - 1);
+      await tab.keyboard.press('Home');
+      await tab.keyboard.press('ArrowUp');
+      expect(await tab.evaluate(() => document.activeElement?.matches('.vo-u-search input'))).toBe(true);
+      await tab.close();
+    },
+  );
+
+  it('moves a presence dot on a push whose uid is text, and changes nothing for one not listed', async () => {
+    const tab = await section(DANA, '/users');
+    const noa = h.forum.data.users.find((u) => u.username === 'noa')!;
+    const dot = () => personRow(tab, 'noa').locator('.vo-status').getAttribute('class');
+    await personRow(tab, 'noa').waitFor();
+    expect(await dot()).toContain('vo-dnd');
+    pushUserStatus(h.forum, 9999, 'online');
+    pushUserStatus(h.forum, noa.uid, 'away', String(noa.uid));
+    await expect.poll(dot).toContain('vo-away');
+    await tab.close();
+  });
+
+  it('closes a done list with a line only past 12 people', async () => {
+    const crowd = addCrowd(h.forum, 104);
+    try {
+      const tab = await section(DANA, '/users', 1280, 800);
+      for (const [name, rows] of [
+        ['zoe', 12],
+        ['liam', 13],
+      ] as const) {
+        if (name === 'zoe') h.forum.data.users.splice(h.forum.data.users.indexOf(crowd.at(-1)!), 1);
+        await field(tab).fill(name);
+        await field(tab).press('Enter');
+        await expect.poll(() => tab.locator(`${USERS} .vo-person`).count()).toBe(rows);
+        expect(await tab.locator(`${USERS} .vo-end`).count()).toBe(rows > 12 ? 1 : 0);
+      }
+      await tab.close();
+    } finally {
+      for (const user of crowd) {
+        const at = h.forum.data.users.indexOf(user);
+        if (at >= 0) h.forum.data.users.splice(at, 1);
+      }
+    }
+  });
+});
