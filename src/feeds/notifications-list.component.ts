@@ -30,14 +30,13 @@ import { AgoPipe, FullDatePipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { copyText } from '../kit/text';
 import { AuthService } from '../services/auth.service';
-import { ForumApi } from '../services/backend/forum-api';
 import type { NotificationItem } from '../services/backend/notifications';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
 import { LayoutService } from '../services/layout.service';
 import { LinkService, namesOtherHost } from '../services/link.service';
-import { NotificationFeedService } from '../services/notification-feed.service';
+import { NotificationFeedService, type NotificationRows } from '../services/notification-feed.service';
 import type { NotificationFilter } from '../services/notification-page';
 import { PlatformService } from '../services/platform.service';
 import { RealtimeService } from '../services/realtime.service';
@@ -110,7 +109,7 @@ const UNREAD_ROWS = 15;
             <button
               type="button"
               role="tab"
-              class="vo-chip"
+              class="vo-list-chip"
               [class.vo-mod]="chip.moderator"
               [attr.data-chip]="chip.id"
               [attr.aria-selected]="chip.id === filter()"
@@ -205,31 +204,10 @@ const UNREAD_ROWS = 15;
       scrollbar-width: none;
       background: var(--ion-background-color, #fff);
     }
-    .vo-chip {
-      flex: none;
-      display: inline-flex;
-      align-items: center;
-      gap: 6px;
-      min-height: 32px;
-      padding: 0 12px;
-      border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.14);
-      border-radius: 16px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-size: 13px;
-      font-weight: 600;
-      cursor: pointer;
-    }
-    .vo-chip.vo-mod {
+    .vo-list-chip.vo-mod {
       border-color: var(--ion-color-warning, #ffc409);
     }
-    .vo-chip[aria-selected='true'] {
-      border-color: var(--vo-brand, #3d5afe);
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-    }
-    .vo-chip:focus-visible,
+    .vo-list-chip:focus-visible,
     .vo-main:focus-visible,
     .vo-more:focus-visible,
     .vo-dot:focus-visible {
@@ -370,7 +348,6 @@ const UNREAD_ROWS = 15;
 })
 export class NotificationsListComponent {
   private readonly feed = inject(NotificationFeedService);
-  private readonly api = inject(ForumApi);
   private readonly auth = inject(AuthService);
   private readonly realtime = inject(RealtimeService);
   private readonly links = inject(LinkService);
@@ -396,6 +373,7 @@ export class NotificationsListComponent {
     (cursor) => this.read(cursor),
     (n) => n.nid,
   );
+  private readonly rows: NotificationRows = (change) => this.list.update(change);
 
   readonly visible = computed(() =>
     this.filter() === UNREAD_CHIP ? this.list.items().filter((n) => !n.read) : this.list.items(),
@@ -505,13 +483,9 @@ export class NotificationsListComponent {
   }
 
   async setRead(item: NotificationItem, read: boolean): Promise<void> {
-    this.flag(item.nid, read);
-    this.realtime.adjust('notifications', read ? -1 : 1);
     try {
-      await (read ? this.feed.markRead(item.nid) : this.feed.markUnread(item.nid));
+      await this.feed.setRead(this.rows, item.nid, read);
     } catch (failure) {
-      this.flag(item.nid, !read);
-      this.realtime.adjust('notifications', read ? 1 : -1);
       void this.ui.error(failure);
     }
   }
@@ -554,26 +528,11 @@ export class NotificationsListComponent {
   }
 
   async markAll(): Promise<void> {
-    const count = this.realtime.counts().notifications;
-    // The records this makes, so that a refusal puts back only their flags: arrivals and toggles
-    // meanwhile stay as they are.
-    const marked = new Set<NotificationItem>();
-    this.list.update((items) =>
-      items.map((n) => {
-        if (n.read) return n;
-        const read = { ...n, read: true };
-        marked.add(read);
-        return read;
-      }),
-    );
-    this.realtime.adjust('notifications', -count);
     this.haptics.success();
     try {
-      await this.api.markAllNotificationsRead();
+      await this.feed.markAllRead(this.rows);
       void this.ui.toast(this.i18n.t('notifications.allRead'), 'success');
     } catch (failure) {
-      this.list.update((items) => items.map((n) => (marked.has(n) ? { ...n, read: false } : n)));
-      this.realtime.adjust('notifications', count);
       void this.ui.error(failure);
     }
   }
@@ -587,9 +546,5 @@ export class NotificationsListComponent {
   async more(event: Event): Promise<void> {
     await this.list.more();
     await (event.target as HTMLIonInfiniteScrollElement).complete();
-  }
-
-  private flag(nid: string, read: boolean): void {
-    this.list.update((items) => items.map((n) => (n.nid === nid && n.read !== read ? { ...n, read } : n)));
   }
 }

@@ -177,7 +177,7 @@ function routeSegment(url: string, prefix: string): string | null {
               <button
                 type="button"
                 role="tab"
-                class="vo-chip"
+                class="vo-list-chip"
                 [class.vo-mod]="s.moderator"
                 [attr.data-section]="s.id"
                 [attr.aria-selected]="s.id === section()"
@@ -192,7 +192,7 @@ function routeSegment(url: string, prefix: string): string | null {
               <button
                 type="button"
                 role="tab"
-                class="vo-chip"
+                class="vo-list-chip"
                 [attr.data-sort]="g.id"
                 [attr.aria-selected]="g.id === groupSort()"
                 (click)="groupSort.set(g.id)"
@@ -428,34 +428,13 @@ function routeSegment(url: string, prefix: string): string | null {
       overflow-x: auto;
       scrollbar-width: none;
     }
-    .vo-chip {
-      flex: none;
-      display: inline-flex;
-      align-items: center;
-      gap: 6px;
-      min-height: 32px;
-      padding: 0 12px;
-      border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.14);
-      border-radius: 16px;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-      font-size: 13px;
-      font-weight: 600;
-      cursor: pointer;
-    }
-    .vo-chip.vo-mod ion-icon {
+    .vo-list-chip.vo-mod ion-icon {
       color: var(--ion-color-danger, #eb445a);
     }
-    .vo-chip[aria-selected='true'] {
-      border-color: var(--vo-brand, #3d5afe);
-      background: var(--vo-brand, #3d5afe);
-      color: var(--vo-on-brand, #fff);
-    }
-    .vo-chip[aria-selected='true'] ion-icon {
+    .vo-list-chip[aria-selected='true'] ion-icon {
       color: inherit;
     }
-    .vo-chip:focus-visible,
+    .vo-list-chip:focus-visible,
     .vo-u-list > a:focus-visible {
       outline: 2px solid var(--vo-brand, #3d5afe);
       outline-offset: -2px;
