@@ -185,6 +185,18 @@ describe('NotificationsPopoverComponent', () => {
     expect([closed(), roots]).toEqual([2, [['/notifications', { animated: false }]]]);
   });
 
+  it.each(['//elsewhere.example/x', '\\\\elsewhere.example/x', '/\\elsewhere.example'])(
+    'marks a row whose path %s names another host read, and goes nowhere',
+    async (path) => {
+      const { el, settle, opened, backend, popover } = await setup();
+      popover.items.update((items) => [{ ...items[0], nid: 'far', path }, ...items]);
+      await settle();
+      el.querySelector<HTMLElement>('[data-nid="far"]')!.click();
+      await settle();
+      expect([opened, backend.callsOf('markNotificationRead')]).toEqual([[], ['markNotificationRead "far"']]);
+    },
+  );
+
   it('shows the error state only when nothing is loaded, and loads again on retry', async () => {
     const backendFails = () => {
       throw new BackendError('offline');

@@ -94,7 +94,15 @@ export function provideOverlayBackend(backend: OverlayBackend): (Provider | Envi
 
 /** A notification record as the forum's notifications page sends it. */
 function asForumNotification(n: NotificationItem): Record<string, unknown> {
-  return { nid: n.nid, type: n.type, bodyShort: n.bodyHtml, path: n.path, read: n.read, datetime: n.datetime, user: n.from };
+  return {
+    nid: n.nid,
+    type: n.type,
+    bodyShort: n.bodyHtml,
+    path: n.path,
+    read: n.read,
+    datetime: n.datetime,
+    user: n.from,
+  };
 }
 
 export function notification(nid: string, over: Partial<NotificationItem> = {}): NotificationItem {
