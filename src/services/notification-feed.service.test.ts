@@ -10,6 +10,7 @@ import type { SdkBackend } from './backend/sdk-backend';
 import { demoBackend } from './backend/testing/demo-backend';
 import { NotificationFeedService } from './notification-feed.service';
 import { toNotificationItem } from './notification-page';
+import { RealtimeService } from './realtime.service';
 import { serviceHarness } from './testing/service-harness';
 
 const ADMIN = 1;
@@ -22,7 +23,9 @@ async function feedOf(uid: number): Promise<{ feed: NotificationFeedService; bac
   const demo = demoBackend(forum);
   await demo.signIn(uid);
   return {
-    feed: serviceHarness(demo.backend, { services: [NotificationFeedService] }).get(NotificationFeedService),
+    feed: serviceHarness(demo.backend, { services: [RealtimeService, NotificationFeedService] }).get(
+      NotificationFeedService,
+    ),
     backend: demo.backend,
   };
 }
