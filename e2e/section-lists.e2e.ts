@@ -324,12 +324,13 @@ describe('the users list in Chromium against the demo forum', () => {
       h.forum.clearLog();
       await field(tab).fill('da');
       await field(tab).press('Enter');
-      await expect.poll(() => field(tab).count()).toBe(0);
       await expect.poll(userReads).toEqual([
         { section: 'joindate', page: '1', query: 'da', sortBy: 'joindate' },
         { section: 'joindate', page: '1' },
       ]);
       await personRow(tab, 'dana').waitFor();
+      // The list read without the term, which the forum answers with its search allowed, leaves the field away.
+      expect(await field(tab).count()).toBe(0);
     } finally {
       h.forum.switches.refuseUserQueries = false;
     }
@@ -360,7 +361,7 @@ describe('the users list in Chromium against the demo forum', () => {
       await tab.locator(`${USERS} .vo-list-chip[data-section="banned"]`).click();
       await expect.poll(() => personRow(tab, 'spammer').locator('.vo-metric').innerText()).toBe('Permanent');
       expect(await personRow(tab, 'tom').locator('.vo-metric').innerText()).toBe(
-        `until ${new Date(until).toLocaleDateString('en')}`,
+        `until ${new Intl.DateTimeFormat('en', { day: 'numeric', month: 'long', year: 'numeric' }).format(until)}`,
       );
       await shot(tab, 'users-banned-700-en');
       await tab.locator(`${USERS} .vo-list-chip[data-section="online"]`).click();

@@ -30,6 +30,7 @@ import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { cssColor } from '../kit/css-color';
 import { EmptyStateComponent } from '../kit/empty-state.component';
+import { formatFullDate } from '../kit/format';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { PagedList } from '../kit/paged-list';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
@@ -649,6 +650,7 @@ export class UsersListComponent {
   });
 
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private searchRefused = false;
 
   constructor() {
     effect(() => {
@@ -705,7 +707,8 @@ export class UsersListComponent {
       if (page === 1) {
         if (answer.isAdminOrGlobalMod) this.isMod.set(true);
         this.repDisabled.set(answer.reputationDisabled);
-        this.canSearch.set(answer.canSearch);
+        // A refused search keeps the field away for the screen's life, whatever later pages say.
+        this.canSearch.set(answer.canSearch && !this.searchRefused);
         this.meta.set({ total: answer.total, anonymous: answer.anonymous });
       }
       return { items: answer.users, next: page < answer.pageCount ? page + 1 : null };
@@ -722,6 +725,7 @@ export class UsersListComponent {
       // After the list has taken the failure: the newest members are read in its place.
       void Promise.resolve().then(() => this.section.set('joindate'));
     } else if (term && failure.code === 'forbidden') {
+      this.searchRefused = true;
       this.canSearch.set(false);
       // The refused term would be sent with every later read, with no field left to remove it.
       void Promise.resolve().then(() => {
@@ -759,8 +763,7 @@ export class UsersListComponent {
 
   protected bannedText(p: Person): string {
     if (!p.bannedUntil) return this.i18n.t('people.mod.permanent');
-    const date = new Date(p.bannedUntil).toLocaleDateString(this.i18n.locale());
-    return this.i18n.t('people.until', { date });
+    return this.i18n.t('people.until', { date: formatFullDate(p.bannedUntil, this.i18n.locale(), false) });
   }
 
   protected tileColor(g: GroupSummary): string {
