@@ -231,6 +231,76 @@ const chatSeeds: Array<{ uids: number[]; name: string; lines: Array<[number, str
   },
 ];
 
+const DANA_UID = 2;
+const DAY = 24 * HOUR;
+
+/**
+ * Dana's older, read notifications across the days a list groups them by: a translated token, HTML
+ * bodies with links, pictures and attributes, one the forum itself sent and a type of a plugin.
+ */
+function danaHistory(now: number): DemoNotification[] {
+  const at = (ms: number) => now - ms;
+  return [
+    {
+      nid: 'follow:uid:4',
+      type: 'follow',
+      bodyShort: '[[notifications:user_started_following_you, נועה אברהם]]',
+      path: '/user/noa',
+      from: 4,
+      datetime: at(2 * HOUR),
+      read: true,
+    },
+    {
+      nid: 'mention:pid:3:uid:3',
+      type: 'mention',
+      bodyShort:
+        '<strong class="x" style="color:red">yossi</strong> mentioned you in <a href="https://elsewhere.example/x" onclick="alert(1)">a <em>topic</em></a><img src="/assets/x.png" alt="pic"> here',
+      path: '/post/3',
+      from: 3,
+      datetime: at(DAY + HOUR),
+      read: true,
+    },
+    {
+      nid: 'forum:welcome',
+      type: 'new-reward',
+      bodyShort: 'ברוכים הבאים! קיבלת את התג <b>חבר/ה ותיק/ה</b>',
+      path: '/user/dana',
+      from: 0,
+      datetime: at(3 * DAY),
+      read: true,
+    },
+    {
+      nid: 'plugin:wiki:7',
+      type: 'wiki-page-edited',
+      bodyShort: 'A wiki page you follow was edited: <span data-x="1">Keyboard layouts</span>',
+      path: '/topic/7',
+      datetime: at(12 * DAY),
+      read: true,
+    },
+  ];
+}
+
+/**
+ * Adds `count` older notifications after the person's list, one in every `unreadEvery` unread
+ * (none with 0), so that unread ones stand far apart over many pages.
+ */
+export function addNotificationHistory(forum: DemoForum, uid: number, count: number, unreadEvery = 0): void {
+  const list = notificationsOf(forum, uid);
+  const oldest = list.at(-1)?.datetime ?? forum.now();
+  const community = communityOf(forum);
+  for (let i = 1; i <= count; i += 1) {
+    list.push({
+      nid: `history:${community.nextIds.nid++}`,
+      type: i % 2 === 0 ? 'upvote' : 'new-reply',
+      bodyShort: `Old notification ${i}`,
+      path: '/topic/1',
+      from: 3,
+      datetime: oldest - i * HOUR,
+      read: unreadEvery === 0 || i % unreadEvery !== 0,
+    });
+  }
+}
+
 function seedCommunity(forum: DemoForum): DemoCommunity {
   const now = forum.now();
   const data = forum.data;
@@ -328,6 +398,7 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
         read: false,
       });
     }
+    if (user.uid === DANA_UID) list.push(...danaHistory(now));
     list.sort((a, b) => b.datetime - a.datetime);
     community.notifications.set(user.uid, list);
   }

@@ -993,6 +993,10 @@ export function notificationPayload(data: DemoForumData, n: DemoNotification): P
     payload['from'] = from.uid;
     payload['user'] = faceFields(from);
     payload['image'] = from.picture;
+  } else if (n.from === 0) {
+    // What the forum sends with a notification it made itself.
+    payload['from'] = 0;
+    payload['user'] = { uid: 0, username: '[[global:system-user]]', userslug: '', picture: null };
   }
   if (n.tid !== undefined) payload['tid'] = n.tid;
   if (n.pid !== undefined) payload['pid'] = n.pid;
@@ -1003,12 +1007,56 @@ export function notificationPayload(data: DemoForumData, n: DemoNotification): P
   return payload;
 }
 
-export function notificationsPage(data: DemoForumData, items: DemoNotification[], page: number): Payload {
+/** The forum's own filters of its notifications page: type, label token (its key as the forum names it). */
+const NOTIFICATION_FILTERS: ReadonlyArray<[string, string]> = [
+  ['new-topic', '[[global:topics]]'],
+  ['new-reply', '[[notifications:replies]]'],
+  ['new-topic-with-tag', '[[notifications:tags]]'],
+  ['new-topic-in-category', '[[notifications:categories]]'],
+  ['new-chat', '[[notifications:chat]]'],
+  ['new-group-chat', '[[notifications:group-chat]]'],
+  ['new-public-chat', '[[notifications:public-chat]]'],
+  ['follow', '[[notifications:follows]]'],
+  ['upvote', '[[notifications:upvote]]'],
+  ['new-reward', '[[notifications:awards]]'],
+  ['mention', '[[notifications:mentions]]'],
+];
+
+const MODERATOR_NOTIFICATION_FILTERS: ReadonlyArray<[string, string]> = [
+  ['new-post-flag', '[[notifications:flags]]'],
+  ['my-flags', '[[notifications:my-flags]]'],
+];
+
+/**
+ * The forum's notifications page of one filter: the page of `items`, and, from the person's whole
+ * list `all`, its filters with their unread counts (the moderators' after a separator, for staff
+ * only) and the ids of every unread notification.
+ */
+export function notificationsPage(
+  data: DemoForumData,
+  items: DemoNotification[],
+  page: number,
+  all: DemoNotification[] = items,
+  options: { staff?: boolean; filter?: string } = {},
+): Payload {
   const { slice, pageCount, page: current } = pageSlice(items, page, TOPICS_PER_PAGE);
+  const selected = options.filter ?? '';
+  const entry = ([filter, name]: [string, string]): Payload => ({
+    name,
+    filter,
+    selected: filter === selected,
+    count: all.filter((n) => n.type === filter && !n.read).length,
+  });
+  const filters: Payload[] = [
+    { name: '[[notifications:all]]', filter: '', selected: selected === '' },
+    ...NOTIFICATION_FILTERS.map(entry),
+    ...(options.staff ? [{ separator: true }, ...MODERATOR_NOTIFICATION_FILTERS.map(entry)] : []),
+  ];
   return {
     notifications: slice.map((n) => notificationPayload(data, n)),
-    filters: [],
-    selectedFilter: { name: '[[notifications:all]]', filter: '', selected: true },
+    unreadNids: all.filter((n) => !n.read).map((n) => n.nid),
+    filters,
+    selectedFilter: filters.find((f) => f['selected']) ?? filters[0],
     pagination: paginationOf(current, pageCount),
     title: '[[pages:notifications]]',
   };

@@ -43,6 +43,10 @@ export interface DemoSwitches {
   queuePosts?: boolean;
   /** When set, the HTML the forum's preview answers whatever the Markdown (for checks of hostile HTML). */
   previewHtml?: string;
+  /** The user list refuses every search (a query) with 403. */
+  refuseUserQueries?: boolean;
+  /** The forum has reputation switched off. */
+  reputationDisabled?: boolean;
 }
 
 export interface DemoForumOptions {

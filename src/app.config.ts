@@ -47,8 +47,8 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
     useValue: {
       home: () => import('./feeds/section-lists').then((m) => m.HomeListComponent),
       categories: () => import('./feeds/section-lists').then((m) => m.CategoriesListComponent),
-      users: () => import('./feeds/section-lists').then((m) => m.UsersListComponent),
-      notifications: () => import('./feeds/section-lists').then((m) => m.NotificationsListComponent),
+      users: () => import('./feeds/users-list.component').then((m) => m.UsersListComponent),
+      notifications: () => import('./feeds/notifications-list.component').then((m) => m.NotificationsListComponent),
       chats: () => import('./chats/chats-list.component').then((m) => m.ChatsListComponent),
       me: () => import('./feeds/me-panel.component').then((m) => m.MePanelComponent),
     },

@@ -199,8 +199,11 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/notifications',
     withCaller({ who: 'user' }, ({ forum, req }, caller) => {
       const filter = req.query.get('filter') ?? '';
-      const items = notificationsOf(forum, caller.uid).filter((n) => !filter || n.type === filter);
-      return json(200, notificationsPage(forum.data, items, pageParam(req.query)));
+      const all = notificationsOf(forum, caller.uid);
+      const items = all.filter((n) => !filter || n.type === filter);
+      const viewer = userById(forum.data, caller.uid);
+      const staff = Boolean(viewer && (viewer.isAdmin || viewer.isGlobalMod));
+      return json(200, notificationsPage(forum.data, items, pageParam(req.query), all, { staff, filter }));
     }),
   );
 }

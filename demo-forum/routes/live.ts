@@ -36,6 +36,21 @@ export function pushNotification(
 }
 
 /**
+ * A person's presence changes: stored, and pushed to every connection as the forum does. The forum
+ * sends the uid as a number; `sentUid` lets a test send it as text instead.
+ */
+export function pushUserStatus(
+  forum: DemoForum,
+  uid: number,
+  status: 'online' | 'away' | 'dnd' | 'offline',
+  sentUid: number | string = uid,
+): void {
+  const user = userById(forum.data, uid);
+  if (user) user.status = status;
+  realtimeOf(forum).push('event:user_status_change', [{ uid: sentUid, status }]);
+}
+
+/**
  * A chat message from a member of the room, with the unread-chats push the forum sends every
  * other member's connections (the one that carries the message's teaser).
  */

@@ -314,6 +314,55 @@ export function profileExtras(forum: DemoForum, user: DemoUser, viewerUid: numbe
   };
 }
 
+const CROWD_NAMES: ReadonlyArray<[string, string, string]> = [
+  ['avi', 'אבי', 'he'],
+  ['rina', 'רינה', 'he'],
+  ['omer', 'עומר', 'he'],
+  ['tali', 'טלי', 'he'],
+  ['ben', 'Ben Carter', 'en'],
+  ['emma', 'Emma Stone', 'en'],
+  ['liam', 'Liam Brooks', 'en'],
+  ['zoe', 'Zoe Park', 'en'],
+];
+
+/** Adds `count` people who never posted, Hebrew and English by turns, so that the user list pages. */
+export function addCrowd(forum: DemoForum, count: number): DemoUser[] {
+  const now = forum.now();
+  const added: DemoUser[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const [base, name, language] = CROWD_NAMES[i % CROWD_NAMES.length];
+    const uid = forum.data.nextIds.uid++;
+    const username = `${base}${uid}`;
+    const user: DemoUser = {
+      uid,
+      username,
+      userslug: username,
+      displayname: `${name} ${uid}`,
+      password: `${username}-pass`,
+      email: `${username}@forum.example`,
+      picture: null,
+      iconText: name.slice(0, 1).toUpperCase(),
+      iconBg: '#546e7a',
+      status: i % 3 === 0 ? 'online' : 'offline',
+      reputation: i,
+      postcount: i % 7,
+      topiccount: 0,
+      joindate: now - (500 + i) * 24 * HOUR,
+      lastonline: now - i * HOUR,
+      aboutme: '',
+      location: '',
+      groupTitle: '',
+      isAdmin: false,
+      isGlobalMod: false,
+      banned: false,
+      language,
+    };
+    forum.data.users.push(user);
+    added.push(user);
+  }
+  return added;
+}
+
 export function registerPeopleRoutes(router: Router): void {
   router.get(
     '/api/users',
@@ -326,17 +375,24 @@ export function registerPeopleRoutes(router: Router): void {
         return json(403, { error: '[[error:no-privileges]]' });
       }
       const query = (req.query.get('query') ?? '').trim().toLowerCase();
+      if (query && forum.switches.refuseUserQueries) return json(403, { error: '[[error:no-privileges]]' });
       const sortBy = req.query.get('sortBy');
       const order = sortBy === 'postcount' ? 'sort-posts' : sortBy === 'reputation' ? 'sort-reputation' : section;
       let users = sectionUsers(forum, STAFF_SECTIONS.includes(section) ? section : order, filters);
       if (query) users = users.filter((u) => u.username.toLowerCase().startsWith(query));
       const page = usersPage(forum.data, pageParam(req.query), USERS_PER_PAGE, section, users);
+      const flags = communityOf(forum).flags.filter((f) => f.type === 'user');
+      const counted = (page['users'] as Array<Record<string, unknown>>).map((u) => {
+        const count = flags.filter((f) => f.id === u['uid']).length;
+        return count > 0 ? { ...u, flags: count } : u;
+      });
       return json(200, {
         ...page,
+        users: counted,
         ...(query ? { matchCount: users.length } : {}),
         anonymousUserCount: section === 'online' ? 3 : undefined,
         isAdminOrGlobalMod: isStaff(viewer),
-        'reputation:disabled': 0,
+        'reputation:disabled': forum.switches.reputationDisabled ? 1 : 0,
         displayUserSearch: true,
       });
     }),

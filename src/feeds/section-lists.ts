@@ -24,27 +24,3 @@ export class HomeListComponent {
 export class CategoriesListComponent {
   protected readonly title = 'nav.categories';
 }
-
-/** Placeholder of the users list until the feeds land. */
-@Component({
-  selector: 'vo-users-list',
-  imports: PLACEHOLDER_LIST_IMPORTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PLACEHOLDER_LIST_TEMPLATE,
-  host: { class: 'vo-placeholder-list' },
-})
-export class UsersListComponent {
-  protected readonly title = 'nav.users';
-}
-
-/** Placeholder of the notifications list until the feeds land. */
-@Component({
-  selector: 'vo-notifications-list',
-  imports: PLACEHOLDER_LIST_IMPORTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PLACEHOLDER_LIST_TEMPLATE,
-  host: { class: 'vo-placeholder-list' },
-})
-export class NotificationsListComponent {
-  protected readonly title = 'nav.notifications';
-}

@@ -14,6 +14,11 @@ export interface LinkRoute {
   queryParams?: LinkQuery;
 }
 
+/** A link that begins with two slashes (either kind) names another host, whatever the base. */
+export function namesOtherHost(link: string): boolean {
+  return /^[\\/]{2}/.test(link);
+}
+
 /** Decimal digits only, and small enough to stay the same id as a number. */
 function idOf(piece: string | undefined): number | null {
   if (piece === undefined || !/^\d+$/.test(piece)) return null;
@@ -135,7 +140,7 @@ export class LinkService {
    * with two slashes (either kind) is refused outright: it names another host.
    */
   async openFromOutside(link: string): Promise<void> {
-    if (/^[\\/]{2}/.test(link)) return;
+    if (namesOtherHost(link)) return;
     const route = this.route(link);
     if (route) await this.go(route);
   }

@@ -8,13 +8,12 @@ import { EmptyStateComponent } from '../kit/empty-state.component';
 import { NotificationBodyPipe } from '../kit/notification-body';
 import { AgoPipe, FullDatePipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
-import { ForumApi } from '../services/backend/forum-api';
 import type { NotificationItem } from '../services/backend/notifications';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
 import { LayoutService } from '../services/layout.service';
-import { LinkService } from '../services/link.service';
-import { NotificationFeedService } from '../services/notification-feed.service';
+import { LinkService, namesOtherHost } from '../services/link.service';
+import { NotificationFeedService, type NotificationRows } from '../services/notification-feed.service';
 import { RealtimeService } from '../services/realtime.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { ThemeService } from '../services/theme.service';
@@ -107,7 +106,6 @@ import { notificationIcon } from './commands';
 })
 export class NotificationsPopoverComponent {
   private readonly feed = inject(NotificationFeedService);
-  private readonly api = inject(ForumApi);
   private readonly realtime = inject(RealtimeService);
   private readonly links = inject(LinkService);
   private readonly layout = inject(LayoutService);
@@ -120,6 +118,7 @@ export class NotificationsPopoverComponent {
   readonly closed = output<void>();
 
   readonly items = signal<readonly NotificationItem[]>([]);
+  private readonly rows: NotificationRows = (change) => this.items.update(change);
   readonly unreadOnly = signal(false);
   readonly loading = signal(false);
   readonly failed = signal(false);
@@ -161,41 +160,23 @@ export class NotificationsPopoverComponent {
     this.haptics.tap();
     if (!item.read) void this.setRead(item, true);
     this.closed.emit();
-    void this.links.open(item.path);
+    // A path naming another host is not the forum's: the app does not go there.
+    if (!namesOtherHost(item.path)) void this.links.open(item.path);
   }
 
   async setRead(item: NotificationItem, read: boolean): Promise<void> {
-    this.flag([item.nid], read);
-    this.realtime.adjust('notifications', read ? -1 : 1);
     try {
-      await (read ? this.feed.markRead(item.nid) : this.feed.markUnread(item.nid));
+      await this.feed.setRead(this.rows, item.nid, read);
     } catch (failure) {
-      this.flag([item.nid], !read);
-      this.realtime.adjust('notifications', read ? 1 : -1);
       void this.ui.error(failure);
     }
   }
 
   async markAll(): Promise<void> {
-    const count = this.unread();
-    // The records this makes, so that a refusal puts back only their flags: a notification that
-    // arrived meanwhile, even one replacing a row, stays as it came.
-    const marked = new Set<NotificationItem>();
-    this.items.update((items) =>
-      items.map((n) => {
-        if (n.read) return n;
-        const read = { ...n, read: true };
-        marked.add(read);
-        return read;
-      }),
-    );
-    this.realtime.adjust('notifications', -count);
     this.haptics.success();
     try {
-      await this.api.markAllNotificationsRead();
+      await this.feed.markAllRead(this.rows);
     } catch (failure) {
-      this.items.update((items) => items.map((n) => (marked.has(n) ? { ...n, read: false } : n)));
-      this.realtime.adjust('notifications', count);
       void this.ui.error(failure);
     }
   }
@@ -204,11 +185,5 @@ export class NotificationsPopoverComponent {
     this.closed.emit();
     this.layout.section.set('notifications');
     void this.nav.navigateRoot('/notifications', { animated: false });
-  }
-
-  private flag(nids: readonly string[], read: boolean): void {
-    if (nids.length === 0) return;
-    const set = new Set(nids);
-    this.items.update((items) => items.map((n) => (set.has(n.nid) && n.read !== read ? { ...n, read } : n)));
   }
 }

@@ -22,10 +22,11 @@ const NOA = toUser({ uid: 4, username: 'noa', displayname: 'Noa' });
 async function setup(unread = 2) {
   const backend = new OverlayBackend();
   backend.answers['unreadCounts'] = () => ({ notifications: unread });
-  backend.answers['notifications'] = () => ({
-    items: [notification('n1', { from: NOA }), notification('n2'), notification('n3', { read: true })],
-    next: null,
-  });
+  backend.notificationPage = () => [
+    notification('n1', { from: NOA }),
+    notification('n2'),
+    notification('n3', { read: true }),
+  ];
   const toasts = new FakeToasts();
   const haptics = new FakeHaptics();
   const opened: string[] = [];
@@ -184,6 +185,18 @@ describe('NotificationsPopoverComponent', () => {
     expect([closed(), roots]).toEqual([2, [['/notifications', { animated: false }]]]);
   });
 
+  it.each(['//elsewhere.example/x', '\\\\elsewhere.example/x', '/\\elsewhere.example'])(
+    'marks a row whose path %s names another host read, and goes nowhere',
+    async (path) => {
+      const { el, settle, opened, backend, popover } = await setup();
+      popover.items.update((items) => [{ ...items[0], nid: 'far', path }, ...items]);
+      await settle();
+      el.querySelector<HTMLElement>('[data-nid="far"]')!.click();
+      await settle();
+      expect([opened, backend.callsOf('markNotificationRead')]).toEqual([[], ['markNotificationRead "far"']]);
+    },
+  );
+
   it('shows the error state only when nothing is loaded, and loads again on retry', async () => {
     const backendFails = () => {
       throw new BackendError('offline');
@@ -191,15 +204,14 @@ describe('NotificationsPopoverComponent', () => {
     const { backend, popover, settle, el } = await setup();
     await popover.load();
     expect(el.querySelectorAll('.vo-row')).toHaveLength(3);
-    backend.answers['notifications'] = backendFails;
+    backend.notificationPage = backendFails;
     await popover.load();
     await settle();
     expect(el.querySelectorAll('.vo-row')).toHaveLength(3);
     popover.items.set([]);
     await settle();
     expect(el.querySelector('vo-empty')?.textContent).toContain('Something went wrong');
-    delete backend.answers['notifications'];
-    backend.answers['notifications'] = () => ({ items: [notification('n9')], next: null });
+    backend.notificationPage = () => [notification('n9')];
     el.querySelector<HTMLButtonElement>('.vo-retry')!.click();
     await settle();
     expect(el.querySelectorAll('.vo-row')).toHaveLength(1);

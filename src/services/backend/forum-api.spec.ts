@@ -24,6 +24,7 @@ const FORWARDED = [
   'notifications',
   'markNotificationRead',
   'markAllNotificationsRead',
+  'forumTexts',
   'unreadCounts',
   'chatRooms',
   'chatRoom',

@@ -30,6 +30,7 @@ export class ForumApi {
   readonly notifications = this.backend.notifications.bind(this.backend);
   readonly markNotificationRead = this.backend.markNotificationRead.bind(this.backend);
   readonly markAllNotificationsRead = this.backend.markAllNotificationsRead.bind(this.backend);
+  readonly forumTexts = this.backend.forumTexts.bind(this.backend);
   readonly unreadCounts = this.backend.unreadCounts.bind(this.backend);
 
   readonly chatRooms = this.backend.chatRooms.bind(this.backend);

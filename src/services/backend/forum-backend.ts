@@ -6,6 +6,7 @@ import type { ChatMessage, ChatRoom } from './chats';
 import type { AccountDeletion, DeviceStatus, DeviceSummary, PairingStart, PushPrefs } from './devices';
 import type { BackendEvent, DeviceCommand } from './events';
 import type { ForumConfig } from './forum-config';
+import type { ForumHtml } from './forum-html';
 import type { NotificationItem, UnreadCounts } from './notifications';
 import type { Page } from './page';
 import type { Session, UserCard } from './people';
@@ -108,6 +109,11 @@ export abstract class ForumBackend {
   abstract notifications(page?: number, filter?: string): Promise<Page<NotificationItem>>;
   abstract markNotificationRead(nid: string): Promise<void>;
   abstract markAllNotificationsRead(): Promise<void>;
+  /**
+   * The forum's texts of those of the given texts that are whole translation tokens, by the one
+   * translator the backend's own reads use; a text it cannot translate is left out. Never fails.
+   */
+  abstract forumTexts(texts: readonly string[]): Promise<Map<string, ForumHtml>>;
   /**
    * The counters the forum could be asked for: one whose read failed is absent, so that the holder
    * of the counts keeps its previous value rather than showing 0.

@@ -767,7 +767,7 @@ export class SdkBackend implements ForumBackend {
    * The forum's texts of the bodies that are translation tokens. A body the language files cannot
    * translate, or whose file cannot be had, is left out and shown as the forum sent it.
    */
-  private async forumTexts(bodies: string[]): Promise<Map<string, ForumHtml>> {
+  async forumTexts(bodies: readonly string[]): Promise<Map<string, ForumHtml>> {
     const texts = new Map<string, ForumHtml>();
     await Promise.all(
       bodies.map(async (body) => {

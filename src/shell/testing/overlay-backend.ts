@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { BackendEvent } from '../../services/backend/events';
 import { ForumBackend } from '../../services/backend/forum-backend';
-import { forumHtml } from '../../services/backend/forum-html';
+import { forumHtml, type ForumHtml } from '../../services/backend/forum-html';
 import type { NotificationItem } from '../../services/backend/notifications';
 import type { Session } from '../../services/backend/people';
 
@@ -32,6 +32,8 @@ export class OverlayBackend {
   readonly held: HeldCall[] = [];
   readonly hold = new Set<string>();
   readonly answers: Record<string, (...args: unknown[]) => unknown> = {};
+  /** The notifications page the forum answers, as its records; a thrown failure is the page's refusal. */
+  notificationPage: () => NotificationItem[] = () => [];
 
   enterRoom(): void {}
   setChatRooms(): void {}
@@ -48,7 +50,20 @@ export class OverlayBackend {
     return this.calls.filter((c) => c === name || c.startsWith(`${name} `));
   }
 
+  /** The forum's notifications page and the translation of its bodies, from `notificationPage`. */
+  forumTexts(): Promise<Map<string, ForumHtml>> {
+    return Promise.resolve(new Map());
+  }
+
   call(name: string, args: unknown[]): Promise<unknown> {
+    const [method, path] = args;
+    if (name === 'request' && method === 'GET' && typeof path === 'string' && path.startsWith('/api/notifications?')) {
+      try {
+        return Promise.resolve({ notifications: this.notificationPage().map(asForumNotification) });
+      } catch (failure) {
+        return Promise.reject(failure);
+      }
+    }
     if (name !== 'unreadCounts') {
       this.calls.push(args.length ? `${name} ${args.map((a) => JSON.stringify(a)).join(' ')}` : name);
     }
@@ -75,6 +90,19 @@ export function provideOverlayBackend(backend: OverlayBackend): (Provider | Envi
         : (...args: unknown[]) => target.call(name, args),
   });
   return [{ provide: ForumBackend, useValue: calls }, provideRouter([{ path: '**', component: BlankPage }])];
+}
+
+/** A notification record as the forum's notifications page sends it. */
+function asForumNotification(n: NotificationItem): Record<string, unknown> {
+  return {
+    nid: n.nid,
+    type: n.type,
+    bodyShort: n.bodyHtml,
+    path: n.path,
+    read: n.read,
+    datetime: n.datetime,
+    user: n.from,
+  };
 }
 
 export function notification(nid: string, over: Partial<NotificationItem> = {}): NotificationItem {
