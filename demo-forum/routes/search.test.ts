@@ -88,9 +88,10 @@ describe('the content search', () => {
     const inTopic = search({ term: `in:topic-${tid} server`, in: 'posts' }).posts;
     expect(inTopic.length).toBeGreaterThan(0);
     expect(inTopic.every((p) => p.tid === tid && raw(p.pid).includes('server'))).toBe(true);
-    expect(search({ term: `in:topic-${tid} `, in: 'posts' }).body.matchCount).toBe(
-      postsOfTopic(forum.data, tid).length,
-    );
+    // The topic holds deleted replies, which no search finds.
+    const shown = postsOfTopic(forum.data, tid).filter((p) => !p.deleted);
+    expect(shown.length).toBeLessThan(postsOfTopic(forum.data, tid).length);
+    expect(search({ term: `in:topic-${tid} `, in: 'posts' }).body.matchCount).toBe(shown.length);
   });
 
   it('needs every word, or any with matchWords any', () => {
