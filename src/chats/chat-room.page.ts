@@ -172,7 +172,11 @@ export class ChatRoomPage {
     return !!room && (room.users.length > 1 || room.groupChat);
   });
   readonly blocks = computed(() => {
-    const texts = { locale: this.i18n.locale(), today: this.i18n.t('notifications.today'), yesterday: this.i18n.t('notifications.yesterday') };
+    const texts = {
+      locale: this.i18n.locale(),
+      today: this.i18n.t('notifications.today'),
+      yesterday: this.i18n.t('notifications.yesterday'),
+    };
     return blocks(this.messages(), {
       unreadFrom: this.unreadFrom(),
       desk: this.desk(),
@@ -200,7 +204,8 @@ export class ChatRoomPage {
 
   constructor() {
     void this.emoji.load();
-    if (this.layout.expanded() && !this.docked() && this.storage.get('chat.info', false) === true) this.showInfo.set(true);
+    if (this.layout.expanded() && !this.docked() && this.storage.get<boolean>('chat.info', false) === true)
+      this.showInfo.set(true);
 
     effect(() => {
       const roomId = this.roomId();
@@ -259,22 +264,21 @@ export class ChatRoomPage {
     socket('event:reactions.addMessageReaction', (data) => this.reactionEvent(data, true));
     socket('event:reactions.removeMessageReaction', (data) => this.reactionEvent(data, false));
 
-    const ended = takeUntilDestroyed(this.destroyRef);
     this.realtime
       .on('chat-message')
-      .pipe(ended)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ message }) => {
         if (message.roomId === this.roomId()) this.upsert(completed(message), false);
       });
     this.realtime
       .on('chat-alert')
-      .pipe(ended)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ roomId }) => {
         if (roomId === this.roomId()) void this.catchUp();
       });
     this.realtime
       .on('connection')
-      .pipe(ended)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(({ state }) => {
         // The typing stop may have been lost with the connection.
         this.typing.set(null);
@@ -282,14 +286,14 @@ export class ChatRoomPage {
       });
     this.realtime
       .on('chat-typing')
-      .pipe(ended)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((event) => {
         if (event.roomId !== this.roomId() || event.uid === this.auth.user()?.uid) return;
         this.typing.set(event.typing ? event.username : null);
         if (event.typing && this.atBottom()) this.toBottom();
       });
     inject(BACK_TO_FRONT)
-      .pipe(ended)
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.catchUp());
     const onFocus = () => {
       if (this.unseen) this.markSeen();
@@ -322,13 +326,21 @@ export class ChatRoomPage {
       let list = first.items;
       let next = first.next;
       const readAt = room.readAt;
-      for (let added = 0; readAt && next !== null && list.length > 0 && list[0].timestamp > readAt && added < UNREAD_PAGES; added++) {
+      for (
+        let added = 0;
+        readAt && next !== null && list.length > 0 && list[0].timestamp > readAt && added < UNREAD_PAGES;
+        added++
+      ) {
         const page = await this.api.messages(roomId, next);
         if (!current()) return;
         list = withOlder(page.items, list);
         next = page.next;
       }
-      for (let added = 0; anchor && next !== null && !list.some((m) => m.mid === anchor.mid) && added < PLACE_PAGES; added++) {
+      for (
+        let added = 0;
+        anchor && next !== null && !list.some((m) => m.mid === anchor.mid) && added < PLACE_PAGES;
+        added++
+      ) {
         const page = await this.api.messages(roomId, next);
         if (!current()) return;
         list = withOlder(page.items, list);
@@ -361,7 +373,11 @@ export class ChatRoomPage {
     this.catchUpIfAsked();
   }
 
-  private placeView(unread: boolean, memory: { fromBottom: number } | undefined, anchor: { mid: number; o: number } | null): void {
+  private placeView(
+    unread: boolean,
+    memory: { fromBottom: number } | undefined,
+    anchor: { mid: number; o: number } | null,
+  ): void {
     const thread = this.thread()?.nativeElement;
     if (!thread) return;
     const line = unread ? thread.querySelector<HTMLElement>('.vo-unread-line') : null;
@@ -579,7 +595,11 @@ export class ChatRoomPage {
   }
 
   dayLabel(at: number): string {
-    return dayLabel(at, { locale: this.i18n.locale(), today: this.i18n.t('notifications.today'), yesterday: this.i18n.t('notifications.yesterday') });
+    return dayLabel(at, {
+      locale: this.i18n.locale(),
+      today: this.i18n.t('notifications.today'),
+      yesterday: this.i18n.t('notifications.yesterday'),
+    });
   }
 
   time(at: number): string {
@@ -631,7 +651,16 @@ export class ChatRoomPage {
 
 /** A reduced live record as the room holds messages: not deleted, no reactions yet. */
 function completed(message: LiveChatMessage): ChatMessage {
-  return { ...message, author: { ...message.author, picture: message.author.picture ?? undefined, postcount: message.author.postCount ?? 0 }, deleted: false, reactions: [] };
+  return {
+    ...message,
+    author: {
+      ...message.author,
+      picture: message.author.picture ?? undefined,
+      postcount: message.author.postCount ?? 0,
+    },
+    deleted: false,
+    reactions: [],
+  };
 }
 
 function snippetKey(message: Pick<ChatMessage, 'contentHtml'>): string {

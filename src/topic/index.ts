@@ -10,3 +10,4 @@ export {
   type TopicWatchChoice,
 } from './topic-tools.service';
 export { splitTopicType, topicTypeItems, type TopicTitleParts, type TopicType } from './topic-types';
+export { PostContentComponent } from './post-content.component';
