@@ -301,13 +301,21 @@ function seedLongRooms(community: DemoCommunity, now: number): void {
       message.content = paragraph('Sarah Miller joined the room');
     }
     if (n === 140) message.toMid = messages[138].mid;
-    if (n === 165) message.reactions = [{ reaction: 'heart', uids: [3, 7] }, { reaction: '+1', uids: [DANA] }];
+    if (n === 165)
+      message.reactions = [
+        { reaction: 'heart', uids: [3, 7] },
+        { reaction: '+1', uids: [DANA] },
+      ];
     messages.push(message);
   }
   community.deletedMessages.add(messages[150].mid);
   community.messages.push(...messages);
   long.lastMessage = messages[total - 1];
-  long.readAt = { [DANA]: messages[total - unread - 1].timestamp, 3: long.lastMessage.timestamp, 7: long.lastMessage.timestamp };
+  long.readAt = {
+    [DANA]: messages[total - unread - 1].timestamp,
+    3: long.lastMessage.timestamp,
+    7: long.lastMessage.timestamp,
+  };
   long.unreadBy = [DANA];
   community.rooms.push(long);
 

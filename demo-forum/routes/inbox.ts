@@ -313,7 +313,8 @@ function registerMessageReactions(): void {
       const reaction = typeof d['reaction'] === 'string' ? d['reaction'] : '';
       const message = communityOf(forum).messages.find((m) => m.mid === mid);
       const room = message && roomById(forum, message.roomId);
-      if (!message || !room || !reaction || !room.uids.includes(session.uid)) throw new CallRefusal('[[error:invalid-data]]');
+      if (!message || !room || !reaction || !room.uids.includes(session.uid))
+        throw new CallRefusal('[[error:invalid-data]]');
       message.reactions ??= [];
       let entry = message.reactions.find((r) => r.reaction === reaction);
       if (!entry) message.reactions.push((entry = { reaction, uids: [] }));

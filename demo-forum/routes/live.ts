@@ -48,9 +48,19 @@ export function pushNotification(
  * room's switch), and to every other member's connections the unread-chats push with its teaser.
  * Gives the message's payload as its sender reads it.
  */
-export function announceChatMessage(forum: DemoForum, room: DemoChatRoom, message: DemoChatMessage): Record<string, unknown> {
+export function announceChatMessage(
+  forum: DemoForum,
+  room: DemoChatRoom,
+  message: DemoChatMessage,
+): Record<string, unknown> {
   const from = userById(forum.data, message.fromuid);
-  const payload = chatMessagePayload(forum.data, message, { uid: message.fromuid }, 0, chatMessageContext(forum, message));
+  const payload = chatMessagePayload(
+    forum.data,
+    message,
+    { uid: message.fromuid },
+    0,
+    chatMessageContext(forum, message),
+  );
   const receive = () =>
     realtimeOf(forum).push(
       'event:chats.receive',

@@ -7,6 +7,7 @@ import { forumHtml, type ForumHtml } from '../services/backend/forum-html';
 import { idInPath } from '../services/backend/forum-operations';
 import type { Page } from '../services/backend/page';
 import { decodeEntities, isRec, list, rec, str, toFlag, type Raw } from '../services/backend/readers';
+import { htmlToText, toChatNumber } from './chat-text';
 
 /** A full history page: the forum may have older messages behind it. */
 export const CHAT_PAGE_SIZE = 50;
@@ -15,28 +16,7 @@ export const DEFAULT_CHAT_LENGTH = 1000;
 /** How long a reaction waits for the forum's acknowledgement. */
 const REACT_ANSWER_MS = 8000;
 
-/**
- * A forum number: a JSON number, a numeric text, or a flag (true 1, false 0); anything else (none,
- * the empty text, a text that is no number, an infinity) is the fallback. So "0" stays 0.
- */
-export function toChatNumber(value: unknown, fallback = 0): number {
-  if (value === undefined || value === null || value === '') return fallback;
-  if (typeof value !== 'number' && typeof value !== 'string' && typeof value !== 'boolean') return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** One line of plain text from message HTML: breaks and block ends become spaces, tags go. */
-export function htmlToText(html: unknown): string {
-  return decodeEntities(
-    str(html)
-      .replace(/<br\s*\/?\s*>/gi, ' ')
-      .replace(/<\/(?:p|div|li|blockquote|pre)\s*>/gi, ' ')
-      .replace(/<[^>]*>/g, ''),
-  )
-    .replace(/\s+/g, ' ')
-    .trim();
-}
+export { htmlToText, toChatNumber };
 
 export interface ChatReaction {
   name: string;

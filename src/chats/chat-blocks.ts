@@ -1,5 +1,6 @@
 import type { UserSummary } from '../composer';
-import { htmlToText, type ChatMessage } from './chat-api';
+import type { ChatMessage } from './chat-api';
+import { htmlToText } from './chat-text';
 
 /** Messages of one author this close together share a block. */
 export const BLOCK_GAP_MS = 300_000;
