@@ -13,10 +13,10 @@ import type { ChatRoomInfo } from './chat-api';
   selector: 'vo-chat-info',
   imports: [IonButton, IonIcon, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.vo-overlay]': 'overlay()', role: 'complementary', '[attr.aria-label]': "'chats.details' | t" },
+  host: { '[class.vo-overlay]': 'overlay()', role: 'complementary', 'aria-labelledby': 'vo-chat-info-title' },
   template: `
     <header class="head">
-      <h2>{{ 'chats.details' | t }}</h2>
+      <h2 id="vo-chat-info-title">{{ 'chats.details' | t }}</h2>
       <ion-button fill="clear" size="small" [attr.aria-label]="'common.close' | t" (click)="closed.emit()">
         <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
       </ion-button>

@@ -584,7 +584,7 @@ export class ChatRoomPage {
     void this.nav.navigateRoot('/chats', { animated: false });
   }
 
-  escape(event: KeyboardEvent): void {
+  escape(event: Event): void {
     if (!this.docked() || event.defaultPrevented) return;
     event.preventDefault();
     this.dockAction.emit('close');
