@@ -308,7 +308,7 @@ function seedLongRooms(community: DemoCommunity, now: number): void {
       ];
     messages.push(message);
   }
-  community.deletedMessages.add(messages[150].mid);
+  community.deletedMessages.add(messages[151].mid);
   community.messages.push(...messages);
   long.lastMessage = messages[total - 1];
   long.readAt = {

@@ -80,7 +80,11 @@ describe('the chat room in Chromium', () => {
     // The line stands before the first message of others newer than the read mark.
     const all = messagesOfRoom(h.forum, LONG);
     const first = all.find((m) => m.timestamp > readAt && m.fromuid !== DANA && !m.system)!;
-    const after = await line.evaluate((el) => el.parentElement!.querySelector('.vo-unread-line ~ * .vo-msg, .vo-unread-line ~ .vo-msg')?.getAttribute('data-mid'));
+    const after = await line.evaluate((el) =>
+      el
+        .parentElement!.querySelector('.vo-unread-line ~ * .vo-msg, .vo-unread-line ~ .vo-msg')
+        ?.getAttribute('data-mid'),
+    );
     expect(Number(after)).toBe(first.mid);
     expect(await tab.locator(`${THREAD} .vo-unread-line`).count()).toBe(1);
     await settledScreenshot(tab, join(shots.dir, `room-unread-${width}-${lang}.png`));
@@ -130,19 +134,37 @@ describe('the chat room in Chromium', () => {
     const [first] = messagesOfRoom(h.forum, PAIR);
     const msg = tab.locator(`${THREAD} [data-mid="${first.mid}"]`);
     const payload = (content: string) =>
-      chatMessagePayload(h.forum.data, { ...first, content, edited: Date.now() }, { uid: first.fromuid }, 0, chatMessageContext(h.forum, first));
+      chatMessagePayload(
+        h.forum.data,
+        { ...first, content, edited: Date.now() },
+        { uid: first.fromuid },
+        0,
+        chatMessageContext(h.forum, first),
+      );
 
-    live.push('event:chats.edit', [{ messages: [payload('<p>edited words</p>'), { ...payload('<p>nowhere</p>'), mid: 99999 }] }], room);
+    live.push(
+      'event:chats.edit',
+      [{ messages: [payload('<p>edited words</p>'), { ...payload('<p>nowhere</p>'), mid: 99999 }] }],
+      room,
+    );
     await expect.poll(() => msg.textContent()).toContain('edited words');
     live.push('event:chats.delete', [first.mid], room);
     await expect.poll(() => msg.getAttribute('class')).toContain('vo-deleted');
     live.push('event:chats.restore', [payload('<p>back again</p>')], room);
     await expect.poll(() => msg.textContent()).toContain('back again');
     expect(await msg.getAttribute('class')).not.toContain('vo-deleted');
-    live.push('event:reactions.addMessageReaction', [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 2 }], room);
+    live.push(
+      'event:reactions.addMessageReaction',
+      [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 2 }],
+      room,
+    );
     await expect.poll(() => msg.locator('.chip').textContent()).toContain('2');
     expect(await msg.locator('.chip').getAttribute('class')).not.toContain('vo-mine');
-    live.push('event:reactions.removeMessageReaction', [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 0 }], room);
+    live.push(
+      'event:reactions.removeMessageReaction',
+      [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 0 }],
+      room,
+    );
     await expect.poll(() => msg.locator('.chip').count()).toBe(0);
 
     live.push('event:chats.typing', [{ roomId: PAIR, uid: DANA, username: 'dana', typing: true }], room);
