@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatMessageContext, communityOf, messagesOfRoom, roomById } from '../demo-forum/community';
 import { chatMessagePayload } from '../demo-forum/payloads';
+import { pushChatMessage } from '../demo-forum/routes/live';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
@@ -11,7 +12,7 @@ import { shotFolder } from './shots';
 /** What the whole application hands over for these tests. */
 declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
-  nav: { navigateForward(url: string): Promise<boolean> };
+  nav: { navigateForward(url: string): Promise<boolean>; back(): void };
 };
 
 const DANA = 2;
@@ -40,8 +41,8 @@ beforeEach(() => {
   room.unreadBy = [DANA];
 });
 
-async function openRoom(roomId: number, width = 1280, lang = 'en'): Promise<Page> {
-  const tab = await signedInPage(h, DANA);
+async function openRoom(roomId: number, width = 1280, lang = 'en', init = ''): Promise<Page> {
+  const tab = await signedInPage(h, DANA, init);
   await tab.setViewportSize({ width, height: width > 900 ? 800 : 844 });
   await tab.evaluate((l) => voTest.i18n.use(l), lang);
   h.forum.clearLog();
@@ -173,6 +174,64 @@ describe('the chat room in Chromium', () => {
     expect(await tab.locator('vo-chat-room .typing-sub').textContent()).toContain('avi_m');
     live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: false }], room);
     await tab.locator('vo-chat-room .typing-row').waitFor({ state: 'detached' });
+    await tab.close();
+  });
+
+  it('fills what it missed while the connection was down, each message once and in order, and clears typing', async () => {
+    const tab = await openRoom(PAIR);
+    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+    const live = realtimeOf(h.forum);
+    const room = `chat_room_${PAIR}`;
+    await expect.poll(() => live.connections().some((c) => c.rooms.includes(room))).toBe(true);
+    live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: true }], room);
+    await tab.locator('vo-chat-room .typing-row').waitFor();
+    live.drop();
+    // More than a page of 50 while nobody hears the room's pushes.
+    for (let n = 0; n < 60; n++) pushChatMessage(h.forum, PAIR, n % 3 === 0 ? DANA : 5, `<p>while away ${n}</p>`);
+    await tab.locator('vo-chat-room .typing-row').waitFor({ state: 'detached' });
+    const expected = messagesOfRoom(h.forum, PAIR).map((m) => m.mid);
+    await expect.poll(() => mids(tab), { timeout: 30_000 }).toEqual(expected);
+    pushChatMessage(h.forum, PAIR, 5, '<p>after the return</p>');
+    await expect.poll(() => mids(tab)).toEqual(messagesOfRoom(h.forum, PAIR).map((m) => m.mid));
+    await tab.close();
+  });
+
+  it('opens a room a second time at the distance from the end it was left at', async () => {
+    const room = roomById(h.forum, LONG)!;
+    room.readAt = { ...room.readAt, [DANA]: room.lastMessage!.timestamp };
+    room.unreadBy = [];
+    const tab = await openRoom(LONG);
+    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+    const fromEnd = (t: Page) => t.locator(THREAD).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(() => fromEnd(tab)).toBeLessThan(2);
+    await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, -700));
+    await expect.poll(() => fromEnd(tab)).toBeGreaterThan(690);
+    const left = await fromEnd(tab);
+    await tab.evaluate(() => voTest.nav.back());
+    await tab.locator('vo-chat-room').waitFor({ state: 'detached' });
+    await tab.evaluate((id) => voTest.nav.navigateForward(`/chats/${id}`), LONG);
+    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+    await expect.poll(async () => Math.abs((await fromEnd(tab)) - left)).toBeLessThanOrEqual(1);
+    await tab.close();
+  });
+
+  it('on the desktop sends no read mark while the window lacks the focus, and one when it returns', async () => {
+    const focus =
+      'window.voTestDesktop = true; window.voFocused = true; Document.prototype.hasFocus = () => window.voFocused;';
+    const tab = await openRoom(PAIR, 1280, 'en', focus);
+    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+    const live = realtimeOf(h.forum);
+    await expect.poll(() => live.connections().some((c) => c.rooms.includes(`chat_room_${PAIR}`))).toBe(true);
+    await expect.poll(() => h.forum.requests('DELETE', `/api/v3/chats/${PAIR}/state`).length).toBe(1);
+    await tab.evaluate(() => ((window as unknown as { voFocused: boolean }).voFocused = false));
+    const message = pushChatMessage(h.forum, PAIR, 5, '<p>while you were away</p>');
+    await tab.locator(`${THREAD} [data-mid="${message.mid}"]`).waitFor();
+    expect(h.forum.requests('DELETE', `/api/v3/chats/${PAIR}/state`)).toHaveLength(1);
+    await tab.evaluate(() => {
+      (window as unknown as { voFocused: boolean }).voFocused = true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => h.forum.requests('DELETE', `/api/v3/chats/${PAIR}/state`).length).toBe(2);
     await tab.close();
   });
 
