@@ -12,7 +12,9 @@ import { shotFolder } from './shots';
 /** What the whole application hands over for these tests. */
 declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
-  nav: { navigateForward(url: string): Promise<boolean>; back(): void };
+  nav: { navigateForward(url: string): Promise<boolean>; navigateRoot(url: string): Promise<boolean>; back(): void };
+  place: { note(key: string, state: object): void };
+  router: { url: string };
 };
 
 const DANA = 2;
@@ -233,6 +235,74 @@ describe('the chat room in Chromium', () => {
     });
     await expect.poll(() => h.forum.requests('DELETE', `/api/v3/chats/${PAIR}/state`).length).toBe(2);
     await tab.close();
+  });
+
+  describe('after a restart', () => {
+    /** The page hidden, as when the window is closed into the background: the place is written at once. */
+    const hide = (tab: Page) =>
+      tab.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    const restart = async (tab: Page) => {
+      await hide(tab);
+      await tab.reload();
+      await tab.locator('body[data-ready="true"]').waitFor();
+    };
+    const readAll = () => {
+      const room = roomById(h.forum, LONG)!;
+      room.readAt = { ...room.readAt, [DANA]: room.lastMessage!.timestamp };
+      room.unreadBy = [];
+    };
+    /** A room opened from the chats section, so that a restart restores the section under it. */
+    async function fromSection(roomId: number): Promise<Page> {
+      const tab = await signedInPage(h, DANA);
+      await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
+      await tab.waitForURL(/\/chats$/);
+      await tab.evaluate((id) => voTest.nav.navigateForward(`/chats/${id}`), roomId);
+      return tab;
+    }
+
+    it('returns to the saved place: the same message at the top', async () => {
+      readAll();
+      const tab = await fromSection(LONG);
+      await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+      await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, -1500));
+      const target = messagesOfRoom(h.forum, LONG).at(-30)!.mid;
+      await tab.locator(`${THREAD} [data-mid="${target}"]`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, 7));
+      const saved = () =>
+        tab.evaluate(() => JSON.parse(localStorage.getItem('vo.acct.place') ?? '{}')?.views?.['chat:4'] as unknown);
+      await expect.poll(saved, { timeout: 5000 }).toMatchObject({ a: String(target) });
+      await restart(tab);
+      await tab.locator(`${THREAD} [data-mid="${target}"]`).waitFor();
+      expect(await tab.evaluate(() => voTest.router.url)).toBe(`/chats/${LONG}`);
+      await expect.poll(() => below(tab, `${THREAD} [data-mid="${target}"]`)).toBeCloseTo(-7, 0);
+      await tab.close();
+    });
+
+    it('opens at the end when the saved message is not met within 6 more pages', async () => {
+      readAll();
+      const tab = await fromSection(LONG);
+      await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+      // A message of another room: never found in this one's history.
+      await tab.evaluate(() => voTest.place.note('chat:4', { a: '1', o: 0 }));
+      await restart(tab);
+      await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+      const fromEnd = () => tab.locator(THREAD).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+      await expect.poll(fromEnd).toBeLessThan(2);
+      expect(h.forum.requests('GET', `/api/v3/chats/${LONG}/messages`).length).toBeLessThanOrEqual(1 + 4 + 6 + 4);
+      await tab.close();
+    });
+
+    it('leaves a restored room it cannot read for the chats section', async () => {
+      const tab = await fromSection(999);
+      await tab.locator('vo-chat-room vo-empty').waitFor();
+      await restart(tab);
+      await tab.waitForURL(/\/chats$/);
+      await expect.poll(() => tab.locator('vo-chat-room').count()).toBe(0);
+      await tab.close();
+    });
   });
 
   it('shows the failure with a retry for a room it cannot read', async () => {
