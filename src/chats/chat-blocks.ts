@@ -26,9 +26,17 @@ export interface BlockOptions {
   dayLabel: (time: number) => string;
 }
 
-function dayKey(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+/** Each message's local calendar day, kept with the message: the thread's blocks are rebuilt with every change. */
+const days = new WeakMap<ChatMessage, string>();
+
+function dayKey(message: ChatMessage): string {
+  let day = days.get(message);
+  if (day === undefined) {
+    const d = new Date(message.timestamp);
+    day = `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+    days.set(message, day);
+  }
+  return day;
 }
 
 /** The thread's blocks: a new one at each day, the unread line, a system message, author change, gap or (outside desk mode) reply. */
@@ -36,7 +44,7 @@ export function blocks(messages: readonly ChatMessage[], options: BlockOptions):
   const result: MessageBlock[] = [];
   let previousDay: string | null = null;
   for (const message of messages) {
-    const day = dayKey(message.timestamp);
+    const day = dayKey(message);
     const last = result.at(-1);
     const newDay = day !== previousDay;
     const unreadLine = message.mid === options.unreadFrom;

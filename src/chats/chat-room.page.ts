@@ -15,7 +15,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { RouterLink } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -46,11 +45,10 @@ import { PlatformService } from '../services/platform.service';
 import { RealtimeService } from '../services/realtime.service';
 import { StorageService } from '../services/storage.service';
 import { TranslatePipe } from '../services/t.pipe';
-import { mediaCrossOrigin } from '../services/theme-colors';
 import { UiService } from '../services/ui.service';
-import { PostContentComponent } from '../topic';
 import { ChatApi, htmlToText, type ChatMessage, type ChatRoomInfo } from './chat-api';
-import { blocks, dayLabel, deletedText, fullTime, snippet, time } from './chat-blocks';
+import { blocks, dayLabel, type MessageBlock } from './chat-blocks';
+import { ChatBlockComponent } from './chat-block.component';
 import { ChatInfoPanel } from './chat-info.panel';
 
 export type DockAction = 'minimize' | 'expand' | 'close';
@@ -91,7 +89,6 @@ function withOlder(older: readonly ChatMessage[], loaded: readonly ChatMessage[]
 @Component({
   selector: 'vo-chat-room',
   imports: [
-    RouterLink,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -103,7 +100,7 @@ function withOlder(older: readonly ChatMessage[], loaded: readonly ChatMessage[]
     BidiDirective,
     EmptyStateComponent,
     SkeletonComponent,
-    PostContentComponent,
+    ChatBlockComponent,
     ChatInfoPanel,
     TranslatePipe,
   ],
@@ -171,18 +168,23 @@ export class ChatRoomPage {
     const room = this.room();
     return !!room && (room.users.length > 1 || room.groupChat);
   });
-  readonly blocks = computed(() => {
-    const texts = {
-      locale: this.i18n.locale(),
-      today: this.i18n.t('notifications.today'),
-      yesterday: this.i18n.t('notifications.yesterday'),
-    };
-    return blocks(this.messages(), {
+  /** The thread's blocks; a block equal to one drawn before keeps its record, so it is not drawn again. */
+  readonly blocks = computed<MessageBlock[]>(() => {
+    const texts = this.dayTexts();
+    const next = blocks(this.messages(), {
       unreadFrom: this.unreadFrom(),
       desk: this.desk(),
       dayLabel: (at) => dayLabel(at, texts),
     });
+    this.drawnBlocks = keepSameBlocks(next, this.drawnBlocks);
+    return this.drawnBlocks;
   });
+  private drawnBlocks: MessageBlock[] = [];
+  private readonly dayTexts = computed(() => ({
+    locale: this.i18n.locale(),
+    today: this.i18n.t('notifications.today'),
+    yesterday: this.i18n.t('notifications.yesterday'),
+  }));
   readonly firstUser = computed(() => this.room()?.users[0] ?? null);
   readonly missedBadge = computed(() => (this.missed() > 99 ? '99+' : String(this.missed())));
 
@@ -199,6 +201,9 @@ export class ChatRoomPage {
   private generation = 0;
   /** A catch-up asked for while a load or a catch-up ran; it runs once that ends. */
   private catchUpAsked = false;
+  private bottomTimer: ReturnType<typeof setTimeout> | null = null;
+  private marking: Promise<unknown> | null = null;
+  private markAgain = false;
   private viewHeight = 0;
   private contentHeight = 0;
 
@@ -352,7 +357,7 @@ export class ChatRoomPage {
       this.older.set(next);
 
       if (room.unread) this.realtime.adjust('chats', -1);
-      this.forum.markChatRead(roomId).catch(() => undefined);
+      this.markRead();
       this.api.room(roomId).then(
         (info) => current() && this.info.set(info),
         () => undefined,
@@ -443,14 +448,17 @@ export class ChatRoomPage {
     }, PLACE_NOTE_MS);
   }
 
+  /** A scroll to the end already waiting takes the messages that come meanwhile along. */
   toBottom(smooth = true): void {
-    setTimeout(() => {
+    this.newBelow.set(0);
+    if (this.bottomTimer) return;
+    this.bottomTimer = setTimeout(() => {
+      this.bottomTimer = null;
       const thread = this.thread()?.nativeElement;
       if (!thread) return;
       const reduced = this.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
       thread.scrollTo({ top: thread.scrollHeight, behavior: smooth && !reduced ? 'smooth' : 'auto' });
     }, TO_BOTTOM_MS);
-    this.newBelow.set(0);
   }
 
   markSeen(): void {
@@ -459,7 +467,24 @@ export class ChatRoomPage {
       return;
     }
     this.unseen = this.platform.isDesktop && !this.window.document.hasFocus();
-    if (!this.unseen) this.forum.markChatRead(this.roomId()).catch(() => undefined);
+    if (!this.unseen) this.markRead();
+  }
+
+  /** One read mark at a time: marks asked for meanwhile become one more after it, for the room then. */
+  private markRead(): void {
+    if (this.marking) {
+      this.markAgain = true;
+      return;
+    }
+    this.marking = this.forum
+      .markChatRead(this.roomId())
+      .catch(() => undefined)
+      .finally(() => {
+        this.marking = null;
+        if (!this.markAgain) return;
+        this.markAgain = false;
+        this.markRead();
+      });
   }
 
   /**
@@ -533,7 +558,8 @@ export class ChatRoomPage {
     const wasAtBottom = this.atBottom();
     if (this.minimized() && !message.isOwn) this.missed.update((n) => n + 1);
     // In mid order, so a message a catch-up finds late still stands before later ones.
-    const before = list.findIndex((m) => m.mid > message.mid && !m.pending);
+    const newest = list.findLast((m) => !m.pending);
+    const before = !newest || newest.mid < message.mid ? -1 : list.findIndex((m) => m.mid > message.mid && !m.pending);
     this.messages.set(before < 0 ? [...list, message] : [...list.slice(0, before), message, ...list.slice(before)]);
     this.typing.set(null);
     this.markSeen();
@@ -594,39 +620,6 @@ export class ChatRoomPage {
     void this.load(this.roomId());
   }
 
-  dayLabel(at: number): string {
-    return dayLabel(at, {
-      locale: this.i18n.locale(),
-      today: this.i18n.t('notifications.today'),
-      yesterday: this.i18n.t('notifications.yesterday'),
-    });
-  }
-
-  time(at: number): string {
-    return time(at, this.i18n.locale());
-  }
-
-  fullTime(at: number): string {
-    return fullTime(at, this.i18n.locale());
-  }
-
-  deletedText(message: ChatMessage): boolean {
-    return deletedText(message);
-  }
-
-  reactionImg(name: string): { image?: string; char?: string } {
-    const entry = this.emoji.get(name);
-    return entry ? { image: entry.image, char: entry.char } : {};
-  }
-
-  crossOrigin(url: string | undefined): 'anonymous' | null {
-    return mediaCrossOrigin(url);
-  }
-
-  snippet(message: ChatMessage): string {
-    return snippet(message);
-  }
-
   /** Keeps the distance from the end when the view's height changes, and a view at the end there. */
   private keepView(thread: HTMLElement, content: HTMLElement): void {
     const view = thread.clientHeight;
@@ -644,6 +637,7 @@ export class ChatRoomPage {
   private destroyed(): void {
     this.releasePlace?.();
     if (this.placeTimer) clearTimeout(this.placeTimer);
+    if (this.bottomTimer) clearTimeout(this.bottomTimer);
     this.placeTimer = null;
     chatScrollMemory.set(this.roomId(), { fromBottom: this.fromBottom });
   }
@@ -665,4 +659,19 @@ function completed(message: LiveChatMessage): ChatMessage {
 
 function snippetKey(message: Pick<ChatMessage, 'contentHtml'>): string {
   return htmlToText(message.contentHtml);
+}
+
+/** The new blocks, each replaced by the earlier record that holds the same messages and marks. */
+function keepSameBlocks(next: MessageBlock[], previous: readonly MessageBlock[]): MessageBlock[] {
+  const byFirst = new Map(previous.map((b) => [b.messages[0].mid, b]));
+  return next.map((block) => {
+    const old = byFirst.get(block.messages[0].mid);
+    const same =
+      old !== undefined &&
+      old.day === block.day &&
+      old.unreadLine === block.unreadLine &&
+      old.messages.length === block.messages.length &&
+      old.messages.every((m, i) => m === block.messages[i]);
+    return same ? old : block;
+  });
 }
