@@ -402,7 +402,11 @@ export function topicListEntry(data: DemoForumData, topic: DemoTopic, viewer: De
   };
 }
 
-function pageSlice<T>(items: T[], page: number, perPage: number): { slice: T[]; pageCount: number; page: number } {
+export function pageSlice<T>(
+  items: T[],
+  page: number,
+  perPage: number,
+): { slice: T[]; pageCount: number; page: number } {
   const pageCount = Math.max(1, Math.ceil(items.length / perPage));
   const current = Math.min(Math.max(1, page), pageCount);
   return { slice: items.slice((current - 1) * perPage, current * perPage), pageCount, page: current };
@@ -570,7 +574,7 @@ function childrenOf(data: DemoForumData, cid: number): DemoCategory[] {
   return data.categories.filter((c) => c.parentCid === cid).sort((a, b) => a.order - b.order);
 }
 
-function descendantIds(data: DemoForumData, cid: number): number[] {
+export function descendantIds(data: DemoForumData, cid: number): number[] {
   return [cid, ...childrenOf(data, cid).flatMap((c) => descendantIds(data, c.cid))];
 }
 
@@ -926,28 +930,6 @@ export function tagSearchPage(data: DemoForumData, term: string): Payload {
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
     .map(([value, score]) => ({ value, valueEscaped: escapeHtml(value), score }));
   return { tags, matchCount: tags.length, search_query: term, term };
-}
-
-/** A search of titles and posts: the matching posts, newest first, a page at a time. */
-/** With `titlesOnly` (the forum's `in=titles`) every post of a topic whose title matches is a hit. */
-export function searchPage(data: DemoForumData, term: string, page: number, perPage = 10, titlesOnly = false): Payload {
-  const needle = term.trim().toLowerCase();
-  const inTitle = (p: DemoPost) => topicById(data, p.tid)?.title.toLowerCase().includes(needle) === true;
-  const hits = data.posts
-    .filter((p) => !p.deleted && needle !== '')
-    .filter((p) => inTitle(p) || (!titlesOnly && p.raw.toLowerCase().includes(needle)))
-    .sort((a, b) => b.timestamp - a.timestamp);
-  const { slice, pageCount, page: current } = pageSlice(hits, page, perPage);
-  return {
-    posts: slice.map((p) => postSummaryPayload(data, p)),
-    matchCount: hits.length,
-    pageCount,
-    pagination: paginationOf(current, pageCount),
-    multiplePages: pageCount > 1,
-    search_query: term,
-    term,
-    time: '0.01',
-  };
 }
 
 /** A user's posts, newest first. */

@@ -197,7 +197,7 @@ const heSentences = [
   'אפשר לפרט קצת יותר מה בדיוק לא עובד?',
   'לדעתי זה תלוי בגודל הצוות ובזמן שיש לכם.',
   'עדכון: הבעיה נפתרה אחרי אתחול של השרת.',
-  'מומלץ מאוד! השתמשתי בזה שנתיים בלי תקלות.',
+  'מומלץ מאוד! 👍 השתמשתי בזה שנתיים בלי תקלות.',
   'שימו לב שבגרסה החדשה שינו את ברירת המחדל.',
   'יש גם אפשרות שלישית שלא הוזכרה כאן.',
 ];
@@ -215,7 +215,7 @@ const enSentences = [
   'Could you say a bit more about what exactly fails?',
   'It depends on the size of the team and how much time you have.',
   'Update: the problem went away after restarting the server.',
-  'Highly recommended. I have used it for two years without issues.',
+  'Highly recommended 👍 I have used it for two years without issues.',
   'Note that the new version changed the default.',
   'There is also a third option nobody mentioned yet.',
 ];

@@ -6,10 +6,8 @@ import {
   categoryPage,
   forumConfigPayload,
   notificationsPage,
-  searchPage,
   selfPayload,
   tagPage,
-  tagSearchPage,
   topicListPage,
   userBookmarksPage,
   userPostsPage,
@@ -143,16 +141,6 @@ export function registerForumReadRoutes(router: Router): void {
     withCaller({}, ({ forum, params, req }, caller) =>
       json(200, tagPage(forum.data, params['tag'] ?? '', pageParam(req.query), topicViewer(forum, caller.uid))),
     ),
-  );
-
-  router.get(
-    '/api/search',
-    withCaller({}, ({ forum, req }) => {
-      const term = req.query.get('term') ?? '';
-      if (req.query.get('in') === 'tags') return json(200, tagSearchPage(forum.data, term));
-      const titlesOnly = req.query.get('in') === 'titles';
-      return json(200, searchPage(forum.data, term, pageParam(req.query), 10, titlesOnly));
-    }),
   );
 
   router.get(

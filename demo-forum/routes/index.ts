@@ -21,6 +21,7 @@ import { registerPluginRoutes } from './plugin';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
+import { registerSearchRoutes } from './search';
 import { registerTopicPluginCalls, registerTopicPluginRoutes } from './topic-plugins';
 import { registerUiBundleRoutes } from './ui-bundles';
 import { registerUserRoutes } from './users';
@@ -44,6 +45,7 @@ export function registerRoutes(router: Router): void {
   registerRealtimeRoutes(router);
   registerMediaRoutes(router);
   registerForumReadRoutes(router);
+  registerSearchRoutes(router);
   registerPostRoutes(router);
   registerModerationRoutes(router);
   registerTopicPluginCalls();

@@ -3,6 +3,7 @@ import { v3ok } from '../http';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
 import { userById, type DemoUser } from '../state';
+import { searchSwitchesOf } from './search';
 
 const P = '/api/v3/plugins/pelko';
 
@@ -57,11 +58,13 @@ export function registerViewerRoutes(router: Router): void {
           'upload:post:file': staff,
           'search:content': true,
           'search:users': true,
+          'search:tags': true,
           'view:users': mayViewUsers(rights, user),
           'view:tags': true,
           'view:groups': true,
           ban: staff,
           mute: staff,
+          ...searchSwitchesOf(forum).privileges,
         },
       });
     }),

@@ -15,7 +15,8 @@ import {
 } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
 import { Router, ROUTES } from '@angular/router';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
@@ -51,6 +52,7 @@ import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { PlaceService } from '../../src/services/place.service';
 import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
+import { provideTouchKit } from '../../src/services/touch-kit';
 import { fakeDesktop } from '../../src/services/testing/fake-desktop';
 import { BackNavigator } from '../../src/shell/back-navigator';
 import { CommandRegistry } from '../../src/shell/command-registry';
@@ -73,7 +75,7 @@ import { TopicPartsComponent } from './topic-parts';
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
   provideZonelessChangeDetection(),
-  provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
+  provideTouchKit({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
 ];
 
 async function servicesPage(): Promise<void> {

@@ -1,6 +1,8 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+// The records read forum HTML through the page's HTML parser.
+import '../services/testing/html-parser';
 import { peopleOf } from '../../demo-forum/routes/people';
 import type { DemoForum } from '../../demo-forum/server';
 import { BackendError } from '../services/backend/backend-error';
@@ -11,10 +13,6 @@ import { PeopleAccess } from './people-access.service';
 import { PROFILE_TTL_MS, PeopleService } from './people.service';
 import { PeopleSwitcherSearch } from './people-switcher-search';
 import { peopleViewer } from './testing/people-viewer';
-
-// The people records read forum HTML through the page's HTML parser, which jsdom gives to Node.
-const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new () => { window: { DOMParser: typeof DOMParser } } };
-globalThis.DOMParser = new JSDOM().window.DOMParser;
 
 const ADMIN = 1;
 const DANA = 2;

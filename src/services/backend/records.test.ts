@@ -14,7 +14,6 @@ import {
   posterFields,
   queuedAnswer,
   replyAnswer,
-  searchPage,
   topicListEntry,
   topicListPage,
   topicPage,
@@ -24,6 +23,7 @@ import {
   userTopicsPage,
   type DemoChatRoom,
 } from '../../../demo-forum/payloads';
+import { searchPage } from '../../../demo-forum/routes/search';
 import { seedForum } from '../../../demo-forum/seed';
 import { categoryById, topicById, userById } from '../../../demo-forum/state';
 import { forumBase } from '../../client';
@@ -592,7 +592,7 @@ describe('replies, new topics and uploads', () => {
 
 describe('search, user posts and user topics', () => {
   it('maps a search page with excerpts', () => {
-    const answer = searchPage(data, 'npm', 1);
+    const answer = searchPage(data, new URLSearchParams({ term: 'npm' }));
     const result = toPostSearchPage(answer, 'npm', 1, ctx());
     expect(result.matchCount).toBe(answer['matchCount']);
     expect(result.matchCount).toBeGreaterThan(10);
@@ -603,7 +603,7 @@ describe('search, user posts and user topics', () => {
     expect(hit.topicTitle).toBe(topic(hit.tid).title);
     expect(hit.category.cid).toBe(topic(hit.tid).cid);
     // A topic's first post and its replies both match; each is told apart by its topic's main post.
-    const css = toPostSearchPage(searchPage(data, 'css', 1), 'css', 1, ctx()).items;
+    const css = toPostSearchPage(searchPage(data, new URLSearchParams({ term: 'css' })), 'css', 1, ctx()).items;
     const mainPosts = css.map((item) => item.pid === topic(item.tid).mainPid);
     expect(mainPosts).toEqual(expect.arrayContaining([true, false]));
     expect(css.map((item) => item.isMainPost)).toEqual(mainPosts);
