@@ -52,6 +52,16 @@ async function openRoom(roomId: number, width = 1280, lang = 'en', init = ''): P
   return tab;
 }
 
+/** A room open with its messages shown and its channel joined, so the forum's pushes reach it. */
+async function openLive(roomId: number, init = '') {
+  const tab = await openRoom(roomId, 1280, 'en', init);
+  await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+  const live = realtimeOf(h.forum);
+  const room = `chat_room_${roomId}`;
+  await expect.poll(() => live.connections().some((c) => c.rooms.includes(room))).toBe(true);
+  return { tab, live, room };
+}
+
 /** The mids of the thread's messages, top to bottom. */
 const mids = (tab: Page) =>
   tab.locator(`${THREAD} .vo-msg`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-mid'))));
@@ -129,11 +139,7 @@ describe('the chat room in Chromium', () => {
   });
 
   it('applies the forum’s edits, deletions, restorations, reactions and typing by mid, and ignores its own typing', async () => {
-    const tab = await openRoom(PAIR);
-    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
-    const live = realtimeOf(h.forum);
-    const room = `chat_room_${PAIR}`;
-    await expect.poll(() => live.connections().some((c) => c.rooms.includes(room))).toBe(true);
+    const { tab, live, room } = await openLive(PAIR);
     const [first] = messagesOfRoom(h.forum, PAIR);
     const msg = tab.locator(`${THREAD} [data-mid="${first.mid}"]`);
     const payload = (content: string) =>
@@ -180,11 +186,7 @@ describe('the chat room in Chromium', () => {
   });
 
   it('fills what it missed while the connection was down, each message once and in order, and clears typing', async () => {
-    const tab = await openRoom(PAIR);
-    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
-    const live = realtimeOf(h.forum);
-    const room = `chat_room_${PAIR}`;
-    await expect.poll(() => live.connections().some((c) => c.rooms.includes(room))).toBe(true);
+    const { tab, live, room } = await openLive(PAIR);
     live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: true }], room);
     await tab.locator('vo-chat-room .typing-row').waitFor();
     live.drop();
@@ -220,10 +222,7 @@ describe('the chat room in Chromium', () => {
   it('on the desktop sends no read mark while the window lacks the focus, and one when it returns', async () => {
     const focus =
       'window.voTestDesktop = true; window.voFocused = true; Document.prototype.hasFocus = () => window.voFocused;';
-    const tab = await openRoom(PAIR, 1280, 'en', focus);
-    await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
-    const live = realtimeOf(h.forum);
-    await expect.poll(() => live.connections().some((c) => c.rooms.includes(`chat_room_${PAIR}`))).toBe(true);
+    const { tab } = await openLive(PAIR, focus);
     await expect.poll(() => h.forum.requests('DELETE', `/api/v3/chats/${PAIR}/state`).length).toBe(1);
     await tab.evaluate(() => ((window as unknown as { voFocused: boolean }).voFocused = false));
     const message = pushChatMessage(h.forum, PAIR, 5, '<p>while you were away</p>');
