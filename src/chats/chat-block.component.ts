@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
 import { EmojiCatalog } from '../composer';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -17,7 +18,7 @@ import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
  */
 @Component({
   selector: 'vo-chat-block',
-  imports: [RouterLink, IonIcon, AvatarComponent, BidiDirective, PostContentComponent, TranslatePipe],
+  imports: [IonIcon, AvatarComponent, BidiDirective, PostContentComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.vo-desk-rows]': 'desk()' },
   templateUrl: './chat-block.component.html',
@@ -26,12 +27,29 @@ import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
 export class ChatBlockComponent {
   private readonly i18n = inject(I18nService);
   private readonly emoji = inject(EmojiCatalog);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
 
   readonly block = input.required<MessageBlock>();
   readonly desk = input(false);
   /** A group room names the author above others' bubbles. */
   readonly group = input(false);
   readonly highlight = input<number | null>(null);
+
+  /**
+   * A profile's address as route segments, so a slug with "/", "?" or ".." stays one segment. The
+   * link is followed by the navigation stack rather than the router's link directive, which would
+   * grow the first load.
+   */
+  profileHref(slug: string): string {
+    return this.router.serializeUrl(this.router.createUrlTree(['/user', slug]));
+  }
+
+  openProfile(event: MouseEvent, slug: string): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    void this.nav.navigateForward(['/user', slug]);
+  }
 
   time(at: number): string {
     return time(at, this.i18n.locale());
