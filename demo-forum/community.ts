@@ -3,7 +3,14 @@
  * bookmarks, votes, follows, settings, blocks and flags. Seeded on first use from the forum's
  * content, so every start gives the same inbox.
  */
-import type { DemoChatMessage, DemoChatRoom, DemoNotification, DemoTopicMarks, DemoViewer } from './payloads';
+import type {
+  ChatMessageContext,
+  DemoChatMessage,
+  DemoChatRoom,
+  DemoNotification,
+  DemoTopicMarks,
+  DemoViewer,
+} from './payloads';
 import { postCardMarks } from './post-cards';
 import type { DemoForum } from './server';
 import { postsOfTopic, topicById, userById, type DemoTopic } from './state';
@@ -196,6 +203,25 @@ export function addMessage(forum: DemoForum, room: DemoChatRoom, fromuid: number
   return message;
 }
 
+/** What a message's payload needs of the rest of the room: whether it is deleted, and what it answers. */
+export function chatMessageContext(forum: DemoForum, m: DemoChatMessage): ChatMessageContext {
+  const community = communityOf(forum);
+  const parent = m.toMid ? community.messages.find((p) => p.mid === m.toMid && p.roomId === m.roomId) : undefined;
+  return { deleted: community.deletedMessages.has(m.mid), ...(parent ? { parent } : {}) };
+}
+
+/** Test switches of the chats: a room's message pushes held back, a sent message's answer held after its push. */
+export interface ChatSwitches {
+  /** roomId → ms by which `event:chats.receive` of that room comes late. */
+  receiveDelayMs: Map<number, number>;
+  /** Ms by which the answer to a sent message follows its pushes. */
+  sendAnswerDelayMs: number;
+}
+
+export function chatSwitchesOf(forum: DemoForum): ChatSwitches {
+  return forum.state<ChatSwitches>('chatSwitches', () => ({ receiveDelayMs: new Map(), sendAnswerDelayMs: 0 }));
+}
+
 function paragraph(text: string): string {
   return `<p dir="auto">${text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}</p>`;
 }
@@ -301,6 +327,94 @@ export function addNotificationHistory(forum: DemoForum, uid: number, count: num
   }
 }
 
+/** Lines of the long room, in turn, Hebrew and English. */
+const LONG_ROOM_LINES = [
+  'מישהו ניסה את הגרסה החדשה של השרת?',
+  'Yes, the memory use is down by half.',
+  'אצלי הבנייה נתקעת בשלב האחרון.',
+  'Did you clear the cache first?',
+  'כן, ועדיין אותו דבר. אבדוק את הלוגים.',
+  'Send me the log and I will take a look.',
+  'שלחתי עכשיו במייל.',
+];
+
+/**
+ * Two more rooms of dana's, older than the others: a long group room whose newest 120 messages she
+ * has not read (her own and a system message among them, over a change of day, with a deleted
+ * message, a reply and reactions), and a one-to-one room whose other member is online.
+ */
+function seedLongRooms(community: DemoCommunity, now: number): void {
+  const DANA = 2;
+  const long: DemoChatRoom = {
+    roomId: community.nextIds.roomId++,
+    roomName: 'ערב קוד',
+    owner: 3,
+    uids: [DANA, 3, 7],
+    groupChat: true,
+    notificationSetting: 3,
+    readAt: {},
+  };
+  const total = 170;
+  const unread = 120;
+  const last = now - 20 * HOUR;
+  const messages: DemoChatMessage[] = [];
+  for (let n = 0; n < total; n++) {
+    const fromuid = n % 7 === 3 ? DANA : n % 2 === 0 ? 3 : 7;
+    const message: DemoChatMessage = {
+      mid: community.nextIds.mid++,
+      roomId: long.roomId,
+      fromuid,
+      content: paragraph(`${LONG_ROOM_LINES[n % LONG_ROOM_LINES.length]} (${n + 1})`),
+      timestamp: last - (total - 1 - n) * 9 * MINUTE,
+    };
+    if (n === 100) {
+      message.system = true;
+      message.content = paragraph('Sarah Miller joined the room');
+    }
+    if (n === 140) message.toMid = messages[138].mid;
+    if (n === 165)
+      message.reactions = [
+        { reaction: 'heart', uids: [3, 7] },
+        { reaction: '+1', uids: [DANA] },
+      ];
+    messages.push(message);
+  }
+  community.deletedMessages.add(messages[151].mid);
+  community.messages.push(...messages);
+  long.lastMessage = messages[total - 1];
+  long.readAt = {
+    [DANA]: messages[total - unread - 1].timestamp,
+    3: long.lastMessage.timestamp,
+    7: long.lastMessage.timestamp,
+  };
+  long.unreadBy = [DANA];
+  community.rooms.push(long);
+
+  const avi = 5;
+  const pair: DemoChatRoom = {
+    roomId: community.nextIds.roomId++,
+    roomName: '',
+    owner: avi,
+    uids: [DANA, avi],
+    notificationSetting: 3,
+    readAt: {},
+  };
+  ['היי, יש לך דקה?', 'Sure, what is up?', 'רציתי לשאול על המצגת של מחר.'].forEach((text, n) => {
+    const message: DemoChatMessage = {
+      mid: community.nextIds.mid++,
+      roomId: pair.roomId,
+      fromuid: n === 1 ? DANA : avi,
+      content: paragraph(text),
+      timestamp: now - 22 * HOUR + n * 4 * MINUTE,
+    };
+    community.messages.push(message);
+    pair.lastMessage = message;
+  });
+  pair.readAt = { [DANA]: pair.lastMessage!.timestamp, [avi]: pair.lastMessage!.timestamp };
+  pair.unreadBy = [];
+  community.rooms.push(pair);
+}
+
 function seedCommunity(forum: DemoForum): DemoCommunity {
   const now = forum.now();
   const data = forum.data;
@@ -348,6 +462,7 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
     room.unreadBy = room.uids.filter((uid) => uid !== room.lastMessage?.fromuid);
     community.rooms.push(room);
   });
+  seedLongRooms(community, now);
 
   // Every person gets replies to their topics and a vote or two, newest first.
   for (const user of data.users) {

@@ -1072,6 +1072,16 @@ export interface DemoChatMessage {
   system?: boolean;
   /** The message this one replies to. */
   toMid?: number;
+  /** When it was last edited (epoch ms). */
+  edited?: number;
+  /** Who reacted with each reaction, in the order the reactions came. */
+  reactions?: Array<{ reaction: string; uids: number[] }>;
+}
+
+/** What a message's payload needs beyond the message: its deleted state and the message it answers. */
+export interface ChatMessageContext {
+  deleted?: boolean;
+  parent?: DemoChatMessage;
 }
 
 /** A chat room as the forum keeps it. */
@@ -1091,19 +1101,26 @@ export interface DemoChatRoom {
 }
 
 /** A chat message; the forum names its room as text and its flags as 0 or 1. */
-export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, viewer: DemoViewer, index = 0): Payload {
+export function chatMessagePayload(
+  data: DemoForumData,
+  m: DemoChatMessage,
+  viewer: DemoViewer,
+  index = 0,
+  context: ChatMessageContext = {},
+): Payload {
   const author = userById(data, m.fromuid);
+  const parent = context.parent;
   return {
     mid: m.mid,
     content: m.content,
     timestamp: m.timestamp,
     fromuid: m.fromuid,
     roomId: String(m.roomId),
-    edited: 0,
-    deleted: 0,
+    edited: m.edited ?? 0,
+    deleted: context.deleted ? 1 : 0,
     system: m.system ? 1 : 0,
     timestampISO: iso(m.timestamp),
-    editedISO: '',
+    editedISO: m.edited ? iso(m.edited) : '',
     messageId: m.mid,
     isOwner: viewer.uid === m.fromuid,
     fromUser: {
@@ -1116,6 +1133,12 @@ export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, view
     newSet: false,
     index,
     ...(m.toMid ? { toMid: m.toMid } : {}),
+    ...(parent
+      ? { parent: { mid: parent.mid, content: parent.content, user: faceFields(userById(data, parent.fromuid)) } }
+      : {}),
+    reactions: (m.reactions ?? [])
+      .filter((r) => r.uids.length > 0)
+      .map((r) => ({ reaction: r.reaction, reactionCount: r.uids.length, reacted: r.uids.includes(viewer.uid) })),
   };
 }
 
@@ -1123,15 +1146,10 @@ export function chatMessagePayload(data: DemoForumData, m: DemoChatMessage, view
 export function chatMessagesPage(
   data: DemoForumData,
   messages: DemoChatMessage[],
-  deleted: ReadonlySet<number>,
+  contextOf: (m: DemoChatMessage) => ChatMessageContext,
   viewer: DemoViewer,
 ): Payload {
-  return {
-    messages: messages.map((m, i) => ({
-      ...chatMessagePayload(data, m, viewer, i),
-      deleted: deleted.has(m.mid) ? 1 : 0,
-    })),
-  };
+  return { messages: messages.map((m, i) => chatMessagePayload(data, m, viewer, i, contextOf(m))) };
 }
 
 /** The room's choices of notification, the room's own default first. */

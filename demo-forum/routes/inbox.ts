@@ -2,6 +2,8 @@ import type { Caller } from '../authenticate';
 import { idParam, withCaller } from '../caller';
 import {
   addMessage,
+  chatMessageContext,
+  chatSwitchesOf,
   communityOf,
   messagesOfRoom,
   notificationsOf,
@@ -20,9 +22,11 @@ import {
   type DemoChatMessage,
   type DemoChatRoom,
 } from '../payloads';
-import { realtimeOf } from '../realtime';
+import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { RouteContext, Router } from '../router';
+import type { DemoForum } from '../server';
 import { userById } from '../state';
+import { announceChatMessage } from './live';
 
 const MESSAGES_PER_PAGE = 50;
 const ROOMS_PER_PAGE = 20;
@@ -45,7 +49,9 @@ function messageText(fields: Record<string, unknown>): string | DemoResponse {
 }
 
 /** A route of one room that the caller belongs to. */
-function inRoom(handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom) => DemoResponse) {
+function inRoom(
+  handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom) => DemoResponse | Promise<DemoResponse>,
+) {
   return withCaller({ who: 'user' }, (ctx, caller) => {
     const room = roomById(ctx.forum, idParam(ctx, 'roomId'));
     if (!room) return v3error(404, '[[error:no-chat-room]]');
@@ -146,19 +152,16 @@ export function registerInboxRoutes(router: Router): void {
 
   router.post(
     '/api/v3/chats/:roomId',
-    inRoom(({ forum, req }, caller, room) => {
+    inRoom(async ({ forum, req }, caller, room) => {
       const fields = bodyFields(req);
       const text = messageText(fields);
       if (typeof text !== 'string') return text;
       const message = addMessage(forum, room, caller.uid, renderMessage(text));
       const toMid = Number(fields['toMid']);
       if (Number.isSafeInteger(toMid) && toMid > 0) message.toMid = toMid;
-      const payload = chatMessagePayload(forum.data, message, caller);
-      realtimeOf(forum).push(
-        'event:chats.receive',
-        [{ roomId: String(room.roomId), fromUid: caller.uid, message: payload, public: false }],
-        `chat_room_${room.roomId}`,
-      );
+      const payload = announceChatMessage(forum, room, message);
+      const late = chatSwitchesOf(forum).sendAnswerDelayMs;
+      if (late > 0) await new Promise((resolve) => setTimeout(resolve, late));
       return v3ok(payload);
     }),
   );
@@ -171,7 +174,7 @@ export function registerInboxRoutes(router: Router): void {
       const start = Math.max(0, Number(req.query.get('start')) || 0);
       const end = Math.max(0, all.length - start);
       const slice = all.slice(Math.max(0, end - MESSAGES_PER_PAGE), end);
-      return v3ok(chatMessagesPage(forum.data, slice, communityOf(forum).deletedMessages, caller));
+      return v3ok(chatMessagesPage(forum.data, slice, (m) => chatMessageContext(forum, m), caller));
     }),
   );
 
@@ -181,7 +184,10 @@ export function registerInboxRoutes(router: Router): void {
       const text = messageText(bodyFields(req));
       if (typeof text !== 'string') return text;
       message.content = renderMessage(text);
-      return v3ok({ ...chatMessagePayload(forum.data, message, caller), edited: forum.now() });
+      message.edited = forum.now();
+      const payload = chatMessagePayload(forum.data, message, caller, 0, chatMessageContext(forum, message));
+      realtimeOf(forum).push('event:chats.edit', [{ messages: [payload] }], `chat_room_${message.roomId}`);
+      return v3ok(payload);
     }),
   );
 
@@ -189,11 +195,17 @@ export function registerInboxRoutes(router: Router): void {
     router.add(
       deleted ? 'DELETE' : 'PUT',
       '/api/v3/chats/:roomId/messages/:mid/state',
-      onMessage({ own: true }, ({ forum }, _caller, _room, message) => {
+      onMessage({ own: true }, ({ forum }, caller, _room, message) => {
         const set = communityOf(forum).deletedMessages;
         if (deleted === set.has(message.mid)) return v3error(400, '[[error:invalid-data]]');
         if (deleted) set.add(message.mid);
         else set.delete(message.mid);
+        const room = `chat_room_${message.roomId}`;
+        if (deleted) realtimeOf(forum).push('event:chats.delete', [message.mid], room);
+        else {
+          const payload = chatMessagePayload(forum.data, message, caller, 0, chatMessageContext(forum, message));
+          realtimeOf(forum).push('event:chats.restore', [payload], room);
+        }
         return v3ok({});
       }),
     );
@@ -256,6 +268,32 @@ export function registerInboxRoutes(router: Router): void {
   );
 
   router.get(
+    '/api/v3/search/chats/:roomId/messages',
+    inRoom(({ forum, req }, caller, room) => {
+      const query = (req.query.get('query') ?? '').toLowerCase();
+      const found = messagesOfRoom(forum, room.roomId).filter(
+        (m) => query !== '' && m.content.toLowerCase().includes(escapeHtml(query)),
+      );
+      return v3ok({
+        messages: found.map((m, i) => chatMessagePayload(forum.data, m, caller, i, chatMessageContext(forum, m))),
+      });
+    }),
+  );
+
+  for (const watching of [true, false]) {
+    router.add(
+      watching ? 'PUT' : 'DELETE',
+      '/api/v3/chats/:roomId/watch',
+      inRoom(({ req }, _caller, room) => {
+        const value = watching ? Number(bodyFields(req)['value']) : 3;
+        if (![1, 2, 3].includes(value)) return v3error(400, '[[error:invalid-data]]');
+        room.notificationSetting = value;
+        return v3ok({});
+      }),
+    );
+  }
+
+  router.get(
     '/api/v3/users/:uid/chat',
     withCaller({ who: 'user' }, (ctx, caller) => {
       const uid = idParam(ctx, 'uid');
@@ -264,3 +302,31 @@ export function registerInboxRoutes(router: Router): void {
     }),
   );
 }
+
+/** The reactions plugin's calls on chat messages: the change goes to the message's room. */
+function registerMessageReactions(): void {
+  for (const add of [true, false]) {
+    const name = add ? 'addMessageReaction' : 'removeMessageReaction';
+    registerSocketCall(`plugins.reactions.${name}`, (forum: DemoForum, data, session) => {
+      const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+      const mid = Number(d['mid']);
+      const reaction = typeof d['reaction'] === 'string' ? d['reaction'] : '';
+      const message = communityOf(forum).messages.find((m) => m.mid === mid);
+      const room = message && roomById(forum, message.roomId);
+      if (!message || !room || !reaction || !room.uids.includes(session.uid))
+        throw new CallRefusal('[[error:invalid-data]]');
+      message.reactions ??= [];
+      let entry = message.reactions.find((r) => r.reaction === reaction);
+      if (!entry) message.reactions.push((entry = { reaction, uids: [] }));
+      entry.uids = entry.uids.filter((uid) => uid !== session.uid);
+      if (add) entry.uids.push(session.uid);
+      realtimeOf(forum).push(
+        `event:reactions.${name}`,
+        [{ mid, uid: session.uid, reaction, reactionCount: entry.uids.length }],
+        `chat_room_${room.roomId}`,
+      );
+      return {};
+    });
+  }
+}
+registerMessageReactions();

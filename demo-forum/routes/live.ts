@@ -1,5 +1,13 @@
-import { addMessage, addNotification, roomById } from '../community';
-import { chatUserFields, iso, notificationPayload, type DemoNotification } from '../payloads';
+import { addMessage, addNotification, chatMessageContext, chatSwitchesOf, roomById } from '../community';
+import {
+  chatMessagePayload,
+  chatUserFields,
+  iso,
+  notificationPayload,
+  type DemoChatMessage,
+  type DemoChatRoom,
+  type DemoNotification,
+} from '../payloads';
 import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
@@ -51,23 +59,53 @@ export function pushUserStatus(
 }
 
 /**
- * A chat message from a member of the room, with the unread-chats push the forum sends every
- * other member's connections (the one that carries the message's teaser).
+ * What the forum pushes for a new chat message: the message to the room's channel (late by the
+ * room's switch), and to every other member's connections the unread-chats push with its teaser.
+ * Gives the message's payload as its sender reads it.
  */
-export function pushChatMessage(forum: DemoForum, roomId: number, fromUid: number, text: string): void {
-  const room = roomById(forum, roomId);
-  const from = userById(forum.data, fromUid);
-  if (!room || !from || !room.uids.includes(fromUid)) throw new Error(`no room ${roomId} with user ${fromUid}`);
-  const message = addMessage(forum, room, fromUid, text);
+export function announceChatMessage(
+  forum: DemoForum,
+  room: DemoChatRoom,
+  message: DemoChatMessage,
+): Record<string, unknown> {
+  const from = userById(forum.data, message.fromuid);
+  const payload = chatMessagePayload(
+    forum.data,
+    message,
+    { uid: message.fromuid },
+    0,
+    chatMessageContext(forum, message),
+  );
+  const receive = () =>
+    realtimeOf(forum).push(
+      'event:chats.receive',
+      [{ roomId: String(room.roomId), fromUid: message.fromuid, message: payload, public: false }],
+      `chat_room_${room.roomId}`,
+    );
+  const late = chatSwitchesOf(forum).receiveDelayMs.get(room.roomId) ?? 0;
+  if (late > 0) setTimeout(receive, late);
+  else receive();
   const teaser = { content: message.content, user: chatUserFields(from), timestampISO: iso(message.timestamp) };
-  for (const uid of room.uids.filter((u) => u !== fromUid)) {
+  for (const uid of room.uids.filter((u) => u !== message.fromuid)) {
     // The forum names the room as text here.
     realtimeOf(forum).push(
       'event:unread.updateChatCount',
-      [{ roomId: String(roomId), fromUid, public: false, teaser }],
+      [{ roomId: String(room.roomId), fromUid: message.fromuid, public: false, teaser }],
       `uid_${uid}`,
     );
   }
+  return payload;
+}
+
+/** A chat message from a member of the room, pushed as a sent one is. */
+export function pushChatMessage(forum: DemoForum, roomId: number, fromUid: number, text: string): DemoChatMessage {
+  const room = roomById(forum, roomId);
+  if (!room || !userById(forum.data, fromUid) || !room.uids.includes(fromUid)) {
+    throw new Error(`no room ${roomId} with user ${fromUid}`);
+  }
+  const message = addMessage(forum, room, fromUid, text);
+  announceChatMessage(forum, room, message);
+  return message;
 }
 
 /** The plugin's presence call, where the page says whether its user has the app in front. */

@@ -343,22 +343,22 @@ const rows: Row[] = [
     ],
     parallel: true,
     check: (counts: object) =>
-      expect(counts).toEqual({ notifications: expect.any(Number), chats: 1, topics: expect.any(Number) }),
+      expect(counts).toEqual({ notifications: expect.any(Number), chats: 2, topics: expect.any(Number) }),
   },
   {
     name: 'the chats list; start 0 is not sent, the next start is the forum’s',
     run: () => backend.chatRooms(),
     sent: () => [['GET', '/api/v3/chats']],
     check: (page: Awaited<ReturnType<SdkBackend['chatRooms']>>) => {
-      expect(page.items.map((r) => r.roomId).sort()).toEqual([1, 2, 3]);
-      expect(page.next).toBe(3);
+      expect(page.items.map((r) => r.roomId).sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(page.next).toBe(5);
       expect(page.items.find((r) => r.roomId === 2)?.groupChat).toBe(true);
     },
   },
   {
     name: 'a chats page whose next start stays where it was is the end',
-    run: () => backend.chatRooms(3),
-    sent: () => [['GET', '/api/v3/chats', { query: { start: '3' } }]],
+    run: () => backend.chatRooms(5),
+    sent: () => [['GET', '/api/v3/chats', { query: { start: '5' } }]],
     check: (page: Awaited<ReturnType<SdkBackend['chatRooms']>>) => expect(page).toEqual({ items: [], next: null }),
   },
   {

@@ -1,0 +1,74 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { EmojiCatalog } from '../composer';
+import { AvatarComponent } from '../kit/avatar.component';
+import { BidiDirective } from '../kit/bidi.directive';
+import { I18nService } from '../services/i18n.service';
+import { TranslatePipe } from '../services/t.pipe';
+import { mediaCrossOrigin } from '../services/theme-colors';
+import { PostContentComponent } from '../topic';
+import type { ChatMessage } from './chat-api';
+import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
+
+/**
+ * One block of the room's thread: its day and unread separators, then its system pills or its
+ * author's rows or bubbles. A block whose record is kept is not checked again while others change.
+ */
+@Component({
+  selector: 'vo-chat-block',
+  imports: [IonIcon, AvatarComponent, BidiDirective, PostContentComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.vo-desk-rows]': 'desk()' },
+  templateUrl: './chat-block.component.html',
+  styleUrl: './chat-block.component.css',
+})
+export class ChatBlockComponent {
+  private readonly i18n = inject(I18nService);
+  private readonly emoji = inject(EmojiCatalog);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
+  readonly block = input.required<MessageBlock>();
+  readonly desk = input(false);
+  /** A group room names the author above others' bubbles. */
+  readonly group = input(false);
+  readonly highlight = input<number | null>(null);
+
+  /**
+   * A profile's address as route segments, so a slug with "/", "?" or ".." stays one segment. The
+   * link is followed by the navigation stack rather than the router's link directive, which would
+   * grow the first load.
+   */
+  profileHref(slug: string): string {
+    return this.router.serializeUrl(this.router.createUrlTree(['/user', slug]));
+  }
+
+  openProfile(event: MouseEvent, slug: string): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    void this.nav.navigateForward(['/user', slug]);
+  }
+
+  time(at: number): string {
+    return time(at, this.i18n.locale());
+  }
+
+  fullTime(at: number): string {
+    return fullTime(at, this.i18n.locale());
+  }
+
+  deletedText(message: ChatMessage): boolean {
+    return deletedText(message);
+  }
+
+  reactionImg(name: string): { image?: string; char?: string } {
+    const entry = this.emoji.get(name);
+    return entry ? { image: entry.image ?? undefined, char: entry.char ?? undefined } : {};
+  }
+
+  crossOrigin(url: string | undefined): 'anonymous' | null {
+    return mediaCrossOrigin(url);
+  }
+}

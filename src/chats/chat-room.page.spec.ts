@@ -1,0 +1,218 @@
+import { Component, input, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EmojiCatalog } from '../composer';
+import { MediaUrlResolver } from '../kit/media-url-resolver';
+import { registerAppIcons } from '../services/app-icons';
+import { AuthService } from '../services/auth.service';
+import type { ChatRoom } from '../services/backend/chats';
+import { ForumApi } from '../services/backend/forum-api';
+import { forumHtml } from '../services/backend/forum-html';
+import type { BackendEvent } from '../services/backend/events';
+import type { Page } from '../services/backend/page';
+import { MATCH_MEDIA, WINDOW } from '../services/browser-globals';
+import { ChatDockService } from '../services/chat-dock.service';
+import { ConfigService } from '../services/config.service';
+import { BACK_TO_FRONT } from '../services/foreground';
+import { LayoutService } from '../services/layout.service';
+import { PlaceService } from '../services/place.service';
+import { PlatformService } from '../services/platform.service';
+import { RealtimeService } from '../services/realtime.service';
+import { StorageService } from '../services/storage.service';
+import { provideTranslations } from '../services/testing/translations';
+import { UiService } from '../services/ui.service';
+import { ChatApi, type ChatMessage } from './chat-api';
+import { ChatBlockComponent } from './chat-block.component';
+import type { MessageBlock } from './chat-blocks';
+import { ChatRoomPage } from './chat-room.page';
+
+/** The thread's blocks stand in as their mids: these cases are about the timeline, not the drawing. */
+@Component({ selector: 'vo-chat-block', template: '' })
+class BlockStub {
+  readonly block = input.required<MessageBlock>();
+  readonly desk = input(false);
+  readonly group = input(false);
+  readonly highlight = input<number | null>(null);
+}
+
+registerAppIcons();
+
+const DANA = 2;
+const YOSSI = 3;
+const ROOM: ChatRoom = { roomId: 7, name: '', users: [], unread: 0, groupChat: false, muted: false, readAt: null };
+
+function message(mid: number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    mid,
+    roomId: 7,
+    author: {
+      uid: YOSSI,
+      username: 'yossi',
+      userslug: 'yossi',
+      displayname: 'yossi',
+      iconText: 'Y',
+      iconBg: '#000',
+      postcount: 0,
+    },
+    contentHtml: forumHtml(`<p>${mid}</p>`),
+    timestamp: mid * 1000,
+    isOwn: false,
+    system: false,
+    deleted: false,
+    reactions: [],
+    ...fields,
+  };
+}
+
+/** A forum whose history pages the test answers one by one. */
+function fakeForum() {
+  const pages: Array<{ start: number; resolve: (page: Page<ChatMessage>) => void }> = [];
+  const events = new Subject<BackendEvent>();
+  return {
+    pages,
+    events,
+    chat: {
+      messages: (_roomId: number, start = 0) =>
+        new Promise<Page<ChatMessage>>((resolve) => pages.push({ start, resolve })),
+      room: () => new Promise(() => undefined),
+    },
+    api: {
+      chatRoom: async () => ROOM,
+      markChatRead: async () => undefined,
+      onSocket: () => () => undefined,
+    },
+    realtime: {
+      on: (type: string) => new Subject<BackendEvent>().pipe((s) => (type === 'connection' ? events : s)),
+      enter: () => () => undefined,
+      adjust: () => undefined,
+    },
+  };
+}
+
+const settle = () => new Promise((done) => setTimeout(done));
+
+async function setup() {
+  const forum = fakeForum();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTranslations(),
+      provideRouter([]),
+      { provide: MediaUrlResolver, useValue: { resolve: async (url: string) => url } },
+      { provide: ChatApi, useValue: forum.chat },
+      { provide: ForumApi, useValue: forum.api },
+      { provide: RealtimeService, useValue: forum.realtime },
+      { provide: PlaceService, useValue: { take: () => undefined, note: () => undefined, failed: () => undefined } },
+      { provide: LayoutService, useValue: { expanded: signal(true) } },
+      { provide: ConfigService, useValue: { plugins: signal({}) } },
+      { provide: StorageService, useValue: { get: (_k: string, fallback: unknown) => fallback, set: () => undefined } },
+      { provide: ChatDockService, useValue: { close: () => undefined, open: () => undefined } },
+      { provide: AuthService, useValue: { user: signal({ uid: DANA }) } },
+      { provide: EmojiCatalog, useValue: { load: async () => false, get: () => null } },
+      { provide: NavController, useValue: {} },
+      { provide: UiService, useValue: { error: async () => undefined } },
+      { provide: PlatformService, useValue: { isDesktop: false } },
+      { provide: BACK_TO_FRONT, useValue: new Subject<void>() },
+      { provide: MATCH_MEDIA, useValue: null },
+      { provide: WINDOW, useValue: window },
+    ],
+  });
+  TestBed.overrideComponent(ChatRoomPage, { remove: { imports: [ChatBlockComponent] }, add: { imports: [BlockStub] } });
+  const fixture = TestBed.createComponent(ChatRoomPage);
+  fixture.componentRef.setInput('roomId', 7);
+  fixture.detectChanges();
+  await settle();
+  return { forum, room: fixture.componentInstance };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('ChatRoomPage timeline', () => {
+  it('runs a catch-up asked for while one runs once that ends, so a drop meanwhile leaves no gap', async () => {
+    const { forum, room } = await setup();
+    forum.pages.shift()!.resolve({ items: [message(1), message(2)], next: null });
+    await settle();
+    const first = room.catchUp();
+    await settle();
+    // The connection drops and returns while the first catch-up waits for its page.
+    forum.events.next({ type: 'connection', state: 'connected' });
+    forum.pages.shift()!.resolve({ items: [message(1), message(2), message(3)], next: null });
+    await first;
+    await settle();
+    expect(forum.pages).toHaveLength(1);
+    forum.pages.shift()!.resolve({ items: [message(2), message(3), message(4), message(5)], next: null });
+    await settle();
+    expect(room.messages().map((m) => m.mid)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('places a message a catch-up finds by mid, before one that a push brought meanwhile', async () => {
+    const { forum, room } = await setup();
+    forum.pages.shift()!.resolve({ items: [message(1), message(2)], next: null });
+    await settle();
+    const catching = room.catchUp();
+    await settle();
+    room.upsert(message(5), true);
+    forum.pages.shift()!.resolve({ items: [message(2), message(3), message(4), message(5)], next: null });
+    await catching;
+    expect(room.messages().map((m) => m.mid)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('takes an own message in place of its pending copy, and keeps loaded reactions over a replacement', async () => {
+    const { forum, room } = await setup();
+    forum.pages
+      .shift()!
+      .resolve({ items: [message(1, { reactions: [{ name: 'heart', count: 2, reacted: false }] })], next: null });
+    await settle();
+    room.messages.update((list) => [
+      ...list,
+      message(-1, { isOwn: true, pending: true, contentHtml: forumHtml('<p>hi &amp; bye</p>') }),
+    ]);
+    room.upsert(message(9, { isOwn: true, contentHtml: forumHtml('hi & bye') }), false);
+    expect(room.messages().map((m) => [m.mid, m.pending ?? false])).toEqual([
+      [1, false],
+      [9, false],
+    ]);
+    room.upsert(message(1, { contentHtml: forumHtml('<p>new</p>') }), true);
+    expect(room.messages()[0]).toMatchObject({ contentHtml: '<p>new</p>', reactions: [{ name: 'heart', count: 2 }] });
+    room.upsert(message(1, { contentHtml: forumHtml('<p>reduced</p>') }), false);
+    expect(room.messages()[0].contentHtml).toBe('<p>new</p>');
+  });
+
+  it.each<[string, { uid: number; count: unknown; added: boolean }, object[]]>([
+    [
+      'another’s reaction keeps the own flag',
+      { uid: YOSSI, count: 3, added: true },
+      [{ name: 'heart', count: 3, reacted: true }],
+    ],
+    ['the own removal clears it', { uid: DANA, count: 1, added: false }, [{ name: 'heart', count: 1, reacted: false }]],
+    ['a count of 0 drops the chip', { uid: YOSSI, count: 0, added: false }, []],
+    ['a count that is no number drops it too', { uid: YOSSI, count: 'x', added: false }, []],
+  ])('reactions: %s', async (_name, event, expected) => {
+    const { forum, room } = await setup();
+    forum.pages
+      .shift()!
+      .resolve({ items: [message(1, { reactions: [{ name: 'heart', count: 2, reacted: true }] })], next: null });
+    await settle();
+    room.reactionEvent(
+      { mid: '1', uid: String(event.uid), reaction: 'heart', reactionCount: event.count },
+      event.added,
+    );
+    expect(room.messages()[0].reactions).toEqual(expected);
+  });
+
+  it('appends a reaction nobody had, own only when the event is the user’s', async () => {
+    const { forum, room } = await setup();
+    forum.pages.shift()!.resolve({ items: [message(1)], next: null });
+    await settle();
+    room.reactionEvent({ mid: 1, uid: DANA, reaction: 'joy', reactionCount: 1 }, true);
+    room.reactionEvent({ mid: 1, uid: YOSSI, reaction: '+1', reactionCount: 1 }, true);
+    room.reactionEvent({ mid: 99, uid: YOSSI, reaction: '+1', reactionCount: 1 }, true);
+    expect(room.messages()[0].reactions).toEqual([
+      { name: 'joy', count: 1, reacted: true },
+      { name: '+1', count: 1, reacted: false },
+    ]);
+  });
+});
