@@ -4,9 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { capture } from '../../demo-forum/captures';
 import { flagQueueOf } from '../../demo-forum/flags';
 import type { DemoForum } from '../../demo-forum/server';
-import { useDemoForum } from '../services/backend/testing/demo-backend';
-import { ViewerRightsService } from '../services/viewer-rights.service';
-import { peopleViewer } from '../people/testing/people-viewer';
+import { demoBackend, useDemoForum } from '../services/backend/testing/demo-backend';
+import { serviceHarness } from '../services/testing/service-harness';
 import {
   FlagsApi,
   flagListQuery,
@@ -32,8 +31,9 @@ let forum: DemoForum;
 useDemoForum((started) => (forum = started));
 
 async function apiAs(uid: number) {
-  const harness = await peopleViewer(forum, uid, { services: [FlagsApi, ViewerRightsService] });
-  return harness.get(FlagsApi);
+  const demo = demoBackend(forum);
+  await demo.signIn(uid);
+  return serviceHarness(demo.backend, { services: [FlagsApi] }).get(FlagsApi);
 }
 
 let moderator: FlagsApi;
