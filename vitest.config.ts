@@ -10,9 +10,13 @@ export default defineConfig({
     projects: [
       {
         // The icon table's drawings as the page's tsconfig maps them, each kept the address of its
-        // file as the page's build emits it.
+        // file as the page's build emits it; the kit's two overlay controllers as it maps them.
         resolve: {
-          alias: { 'ionicons-svg/': fileURLToPath(new URL('node_modules/ionicons/dist/svg/', import.meta.url)) },
+          alias: {
+            'ionicons-svg/': fileURLToPath(new URL('node_modules/ionicons/dist/svg/', import.meta.url)),
+            '@ionic/angular/modal-controller': fileURLToPath(new URL('src/services/touch-kit.ts', import.meta.url)),
+            '@ionic/angular/popover-controller': fileURLToPath(new URL('src/services/touch-kit.ts', import.meta.url)),
+          },
         },
         build: { assetsInlineLimit: 0 },
         test: {

@@ -1317,6 +1317,10 @@ export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer
     useragent: { isSafari: false },
     fontawesome: { pro: false, styles: ['solid', 'brands', 'regular'], version: '6.5.2' },
     acpLang: 'he',
+    // The reactions plugin's settings, which clients read here when its plugin entry names no limit.
+    maximumReactions: 4,
+    allowSelfReactions: false,
+    allowedPostReactions: [],
   };
 }
 

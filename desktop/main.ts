@@ -418,6 +418,7 @@ async function main(): Promise<void> {
   const runtime = createChromiumRuntime({
     executable: browserProgram(layout.packaged, process.env),
     env,
+    windowAtStart: true,
     exitProcess: (code) => {
       if (scratch) {
         // The browser's user keeps the profile of a host running as root outside the scratch.

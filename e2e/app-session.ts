@@ -33,3 +33,34 @@ export async function signInByPairing(h: Harness, tab: Page, uid: number): Promi
     await voTest.auth.pairingConfirm(code);
   }, confirm);
 }
+
+/** What the post parts test page hands over besides the sign-in. */
+interface PartsHooks {
+  auth: { continueAsGuest(): Promise<unknown> };
+  parts: { loads(): number; state(): string };
+}
+
+/**
+ * The test page of a topic's polls and reactions (`/parts`), signed in as the user by pairing or
+ * as a guest, once it has read the topic for that viewer.
+ */
+export async function partsPage(
+  h: Harness,
+  tid: number,
+  viewer: number | 'guest',
+  options: { lang?: 'he' | 'en'; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const tab = await h.open(`/parts?tid=${tid}&lang=${options.lang ?? 'he'}`, { viewport: options.viewport });
+  await tab.locator('body[data-ready="true"]').waitFor();
+  const before = await tab.evaluate(() => (window as unknown as { voTest: PartsHooks }).voTest.parts.loads());
+  if (viewer === 'guest') {
+    await tab.evaluate(() => (window as unknown as { voTest: PartsHooks }).voTest.auth.continueAsGuest());
+  } else {
+    await signInByPairing(h, tab, viewer);
+  }
+  await tab.waitForFunction((n) => {
+    const { parts } = (window as unknown as { voTest: PartsHooks }).voTest;
+    return parts.loads() > n && parts.state() === 'ready';
+  }, before);
+  return tab;
+}

@@ -154,6 +154,7 @@ describe('the host in this process', () => {
       args: [TEST_HOST_RULES],
       handleSignals: false,
       exitProcess: () => undefined,
+      windowAtStart: true,
     });
     started.push(runtime);
     inputs.set(runtime, new UserInput(runtime));

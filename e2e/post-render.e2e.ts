@@ -348,7 +348,7 @@ describe('the post renderer in Chromium', () => {
     });
   });
 
-  it('shows "Topic not found" for a deleted or missing post and for a link that is no post id, with a way home', async () => {
+  it('shows "Topic not found" for a deleted or missing post and for a link that is no post id, with a way home, and leaves no link page behind the topic', async () => {
     const tab = await openPosts(tidOf('Guide|Formatting'));
     await tab.evaluate(() => voTest.posts.hide());
     // Someone else's: its author and moderators still see a deleted post, as on the forum.
@@ -364,8 +364,12 @@ describe('the post renderer in Chromium', () => {
       expect(await empty.textContent()).toContain("It may have been deleted, or you can't view it.");
     }
     const first = h.forum.data.topics.find((t) => t.tid === 12)!.mainPid;
+    await tab.evaluate(() => voTest.router.navigateByUrl('/home'));
     await tab.evaluate((p) => voTest.router.navigateByUrl(`/post/${p}`), first);
     await expect.poll(() => tab.evaluate(() => voTest.router.url)).toBe(`/topic/12?index=1&pid=${first}`);
+    // The link page gave its place in the history to the topic: back leads to where the link was.
+    await tab.evaluate(() => history.back());
+    await expect.poll(() => tab.evaluate(() => voTest.router.url)).toBe('/home');
   });
 
   it.runIf(SHOTS)('keeps screenshots of the formatting posts, the title chips and the not-found page', async () => {

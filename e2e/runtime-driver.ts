@@ -67,6 +67,10 @@ export class UserInput {
         if (targetInfo.type === 'page') this.sessions.add(sessionId);
       });
       cdp?.on('Target.detachedFromTarget', ({ sessionId }) => this.sessions.delete(sessionId));
+      // A window the browser opened while it started was attached before: its page's events name its session.
+      cdp?.on('Runtime.executionContextCreated', (_, sessionId) => {
+        if (sessionId) this.sessions.add(sessionId);
+      });
     });
   }
 

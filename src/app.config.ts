@@ -7,21 +7,16 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withComponentInputBinding,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { VersionBannerService } from './account/version-banner.service';
 import { HomePrefsService } from './feeds/home-prefs.service';
-import { appRoutes } from './app.routes';
+import { appRoutes, firstScreenCode } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
 import { HomeFeedTabs, NewTopicComposer, SECTION_LISTS, SwitcherPeople, VersionBannerSlot } from './shell/shell-seams';
+import { AfterFirstScreenPreloading, FIRST_SCREEN_CODE } from './services/first-screen-preloading';
 import { provideForumBackend } from './services/forum-backend.provider';
+import { provideTouchKit } from './services/touch-kit';
 import { initializeApp } from './services/initialize-app';
 import { PlaceService } from './services/place.service';
 import { UiUpdateNoticeSource } from './services/ui-update-notice.component';
@@ -33,7 +28,7 @@ import { WHATS_NEW_SHEET } from './services/whats-new.service';
 export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   provideBrowserGlobalErrorListeners(),
-  provideIonicAngular({
+  provideTouchKit({
     mode: 'ios',
     swipeBackEnabled: true,
     // Texts given to alerts, toasts and loading indicators are shown as text, never parsed as markup.
@@ -42,8 +37,9 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   }),
   // Pages in the navigation stack live on and are reused.
   { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-  // Route and query parameters reach the routed screen's inputs of the same name.
-  provideRouter(appRoutes, withComponentInputBinding(), withPreloading(PreloadAllModules)),
+  // Route and query parameters reach the routed screen's inputs of the same name; every screen
+  // loads ahead of its first use once the first screen is on screen.
+  provideRouter(appRoutes, withComponentInputBinding(), withPreloading(AfterFirstScreenPreloading)),
   provideForumBackend(),
   provideBackNavigation(),
   {
@@ -57,6 +53,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
       me: () => import('./feeds/section-lists').then((m) => m.MePanelComponent),
     },
   },
+  { provide: FIRST_SCREEN_CODE, useValue: firstScreenCode },
   { provide: UiUpdateNoticeSource, useExisting: UiUpdateService },
   { provide: VersionBannerSlot, useExisting: VersionBannerService },
   { provide: HomeFeedTabs, useExisting: HomePrefsService },

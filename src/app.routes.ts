@@ -6,6 +6,7 @@ import {
   signedOutGuard,
   updateGateGuard,
 } from './services/guards';
+import type { FirstScreenCode } from './services/first-screen-preloading';
 import type { RouteFlags, Section } from './services/layout.service';
 import type { PlaceFlags } from './services/place.service';
 
@@ -17,6 +18,14 @@ const place = (flags: PlaceFlags): Data => ({ place: flags });
 const never = place({ never: true });
 
 const sectionPage = () => import('./shell/section-route.page').then((m) => m.SectionRoutePage);
+const welcomePage = () => import('./account/welcome.page').then((m) => m.WelcomePage);
+const shell = () => import('./shell/shell.component').then((m) => m.ShellComponent);
+
+/** The code of the screens a start lands on, for the start-up to fetch while it reads the session. */
+export const firstScreenCode: FirstScreenCode = {
+  signedOut: welcomePage,
+  signedIn: () => Promise.all([shell(), sectionPage()]),
+};
 
 /**
  * The one route table: every screen loaded on first use. The update-required and blocked screens
@@ -34,7 +43,7 @@ export const appRoutes: Routes = [
     path: 'welcome',
     data: never,
     canActivate: [updateGateGuard, signedOutGuard],
-    loadComponent: () => import('./account/welcome.page').then((m) => m.WelcomePage),
+    loadComponent: welcomePage,
   },
   {
     path: 'pair',
@@ -45,7 +54,7 @@ export const appRoutes: Routes = [
   {
     path: '',
     canActivate: [updateGateGuard, signedInGuard],
-    loadComponent: () => import('./shell/shell.component').then((m) => m.ShellComponent),
+    loadComponent: shell,
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'home' },
       { path: 'home', data: { ...section('home'), ...place({ drop: '*' }) }, loadComponent: sectionPage },

@@ -4,13 +4,11 @@ import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
 import type { DemoForum } from '../server';
-import { pollById, storePoll, type DemoPoll } from './topic-plugins';
+import { listedPolls, listPolls, pollById, pollSettings, storePoll, type DemoPoll } from './topic-plugins';
 import { categoryById, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
-/** What the composer's plugins keep beside the posts: the poll ids of each post (the polls are the poll plugin's). */
+/** What the composer's plugins keep beside the posts (the polls and the posts' poll ids are the poll plugin's). */
 export interface ComposerState {
-  /** A post's `pollIds` as the poll plugin stores it: a JSON text. */
-  pollIds: Map<number, string>;
   /** Posts whose `plugins.composer.push` answer carries their polls whole. */
   pushesPolls: Set<number>;
 }
@@ -33,15 +31,7 @@ const MENTION_GROUPS = [
 ];
 
 function seedPoll(forum: DemoForum, pid: number, title: string, options: string[]): number {
-  return storePoll(forum, {
-    pid,
-    title,
-    options: options.map((t, id) => ({ id, title: t })),
-    maximumVotesPerUser: 1,
-    end: 0,
-    allowAnonVoting: false,
-    disallowVoteUpdate: false,
-  });
+  return storePoll(forum, pollSettings(pid, title, options));
 }
 
 function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefined {
@@ -55,15 +45,15 @@ function mainPostIn(forum: DemoForum, cid: number, nth = 0): DemoPost | undefine
  */
 export function composerOf(forum: DemoForum): ComposerState {
   return forum.state('composer', () => {
-    const state: ComposerState = { pollIds: new Map(), pushesPolls: new Set() };
+    const state: ComposerState = { pushesPolls: new Set() };
     const listed = mainPostIn(forum, SERVERS);
     const pushed = mainPostIn(forum, SERVERS, 1);
     if (listed) {
       const distro = seedPoll(forum, listed.pid, 'איזו הפצה?', ['Debian', 'Fedora', 'Arch']);
       const shell = seedPoll(forum, listed.pid, 'Which shell?', ['bash', 'zsh']);
-      state.pollIds.set(listed.pid, JSON.stringify([distro, shell, 99]));
+      listPolls(forum, listed.pid, [distro, shell, 99]);
       if (pushed) {
-        state.pollIds.set(pushed.pid, JSON.stringify([shell]));
+        listPolls(forum, pushed.pid, [shell]);
         state.pushesPolls.add(pushed.pid);
       }
     }
@@ -74,7 +64,8 @@ export function composerOf(forum: DemoForum): ComposerState {
 /** Stores the polls of a new post and gives the ids the post now lists. */
 export function storePolls(forum: DemoForum, pid: number, polls: unknown): void {
   if (!Array.isArray(polls)) return;
-  const state = composerOf(forum);
+  // The seeded polls are stored first, so they keep their ids whatever a test writes first.
+  composerOf(forum);
   const ids: number[] = [];
   for (const entry of polls) {
     const record = (entry ?? {}) as Record<string, unknown>;
@@ -96,13 +87,14 @@ export function storePolls(forum: DemoForum, pid: number, polls: unknown): void 
       }),
     );
   }
-  if (ids.length > 0) state.pollIds.set(pid, JSON.stringify(ids));
-  else state.pollIds.delete(pid);
+  listPolls(forum, pid, ids);
 }
 
 /** The members the poll plugin adds to a post read. */
 export function pollFields(forum: DemoForum, pid: number): Record<string, unknown> {
-  const ids = composerOf(forum).pollIds.get(pid);
+  // Seeds the posts that list polls on first use.
+  composerOf(forum);
+  const ids = listedPolls(forum, pid);
   return ids === undefined ? {} : { pollIds: ids };
 }
 
@@ -206,7 +198,7 @@ export function registerComposerRoutes(router: Router): void {
     };
     if (isMain && topic.isQuestion !== undefined) answer['isQuestion'] = topic.isQuestion ? 1 : 0;
     if (state.pushesPolls.has(pid)) {
-      const ids: unknown[] = JSON.parse(state.pollIds.get(pid) ?? '[]') as unknown[];
+      const ids: unknown[] = JSON.parse(listedPolls(forum, pid) ?? '[]') as unknown[];
       answer['polls'] = ids.flatMap((id) => {
         const found = pollById(forum, id);
         return found ? [pushedPoll(found)] : [];

@@ -81,7 +81,7 @@ export function baseConfig(forum: DemoForum): Record<string, unknown> {
       mentions: { groups: true },
       poll: { defaultTitle: 'סקר' },
       qanda: { onlyAdmins: false },
-      reactions: { messages: true },
+      reactions: { messages: true, posts: true, maxPerPost: 4, self: false, allowed: [] },
       browsingUsers: {},
       categoryNotifications: {},
       extendedMarkdown: {},

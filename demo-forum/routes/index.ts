@@ -22,7 +22,7 @@ import { registerPluginRoutes } from './plugin';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
-import { registerTopicPluginCalls } from './topic-plugins';
+import { registerTopicPluginCalls, registerTopicPluginRoutes } from './topic-plugins';
 import { registerUiBundleRoutes } from './ui-bundles';
 import { registerUserRoutes } from './users';
 import { registerViewerRoutes } from './viewer';
@@ -48,6 +48,7 @@ export function registerRoutes(router: Router): void {
   registerPostRoutes(router);
   registerModerationRoutes(router);
   registerTopicPluginCalls();
+  registerTopicPluginRoutes(router);
   registerInboxRoutes(router);
   registerUserRoutes(router);
   registerFlagRoutes(router);

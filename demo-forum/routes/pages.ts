@@ -4,7 +4,9 @@ import { json, text, type DemoResponse } from '../http';
 import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
+import { pollFields } from './composer';
 import { feedTopics } from './feeds';
+import { postReactionFields } from './topic-plugins';
 import { postsOfTopic, topicById, type DemoTopic } from '../state';
 
 /** A read that needs a signed-in user, asked by a guest: the forum refuses in its v3 envelope. */
@@ -41,7 +43,14 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const postIndex = Number(ctx.params['index']);
   const viewer = { uid: auth.caller.uid };
   const options = Number.isSafeInteger(postIndex) && postIndex > 0 ? { postIndex } : {};
-  return json(200, topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options));
+  const page = topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options);
+  // The poll and reactions plugins add their fields to every post.
+  page['posts'] = (page['posts'] as Array<{ pid: number }>).map((post) => ({
+    ...post,
+    ...pollFields(ctx.forum, post.pid),
+    ...postReactionFields(ctx.forum, post.pid, viewer.uid),
+  }));
+  return json(200, page);
 }
 
 /**

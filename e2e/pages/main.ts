@@ -4,7 +4,8 @@
 // before the page loads, the whole application starts as the app's own page starts it, at any
 // address (with `window.voTestDesktop` as in the desktop window, over a test `voDesktop`). Each
 // hands what a test needs to drive it as `window.voTest`, so its effect on the real document can be
-// watched.
+// watched. At "/parts?tid=" the application's providers start under a small host that shows the
+// polls and reactions of a topic's posts (`?lang=en` for English).
 import {
   createComponent,
   inject,
@@ -13,8 +14,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { bootstrapApplication, createApplication } from '@angular/platform-browser';
-import { Router } from '@angular/router';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import { Router, ROUTES } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { bootstrapProviders } from '../../src/app.config';
@@ -51,6 +53,7 @@ import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { PlaceService } from '../../src/services/place.service';
 import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
+import { provideTouchKit } from '../../src/services/touch-kit';
 import { fakeDesktop } from '../../src/services/testing/fake-desktop';
 import { BackNavigator } from '../../src/shell/back-navigator';
 import { CommandRegistry } from '../../src/shell/command-registry';
@@ -68,11 +71,12 @@ import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
 import { WritingLabComponent, type WritingLabOptions } from './writing-lab';
 import { TopicPostsComponent } from './topic-posts';
+import { TopicPartsComponent } from './topic-parts';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
 const providers = [
   provideZonelessChangeDetection(),
-  provideIonicAngular({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
+  provideTouchKit({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
 ];
 
 async function servicesPage(): Promise<void> {
@@ -228,11 +232,34 @@ async function appPage(): Promise<void> {
   });
 }
 
+/** A topic's polls and reactions under the application's providers, in place of the shell. */
+async function partsPage(): Promise<void> {
+  registerAppIcons();
+  await loadLocalConfig();
+  document.body.appendChild(document.createElement('vo-topic-parts'));
+  const app = await bootstrapApplication(TopicPartsComponent, {
+    // Before the application's routes, whose catch-all would lead away from this page.
+    providers: [{ provide: ROUTES, multi: true, useValue: [{ path: 'parts', children: [] }] }, ...bootstrapProviders],
+  });
+  const get = app.injector.get.bind(app.injector);
+  await get(I18nService).use(new URL(location.href).searchParams.get('lang') === 'en' ? 'en' : 'he');
+  Object.assign(window, {
+    voTest: {
+      auth: get(AuthService),
+      i18n: get(I18nService),
+      ui: get(UiService),
+      parts: app.components[0].instance as TopicPartsComponent,
+    },
+  });
+}
+
 const page = (window as { voTestApp?: boolean }).voTestApp
   ? appPage
   : location.pathname.startsWith('/gallery')
     ? galleryPage
-    : servicesPage;
+    : location.pathname.startsWith('/parts')
+      ? partsPage
+      : servicesPage;
 page()
   .then(() => (document.body.dataset['ready'] = 'true'))
   .catch((err: unknown) => console.error(err));

@@ -178,6 +178,7 @@ async function hostWindow(
     args: [TEST_HOST_RULES],
     handleSignals: false,
     exitProcess: () => undefined,
+    windowAtStart: true,
   });
   try {
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });

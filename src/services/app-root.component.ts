@@ -17,7 +17,7 @@ import type { SessionState } from './backend/people';
 import { ConfigService } from './config.service';
 import { deepLinkPath } from './deep-links';
 import { DeviceService } from './device.service';
-import { FIRST_SCREEN_MARK } from './first-screen';
+import { FirstScreen } from './first-screen-preloading';
 import { I18nService } from './i18n.service';
 import { LayoutService } from './layout.service';
 import { LinkService } from './link.service';
@@ -58,6 +58,7 @@ export class AppRootComponent {
   private readonly layout = inject(LayoutService);
   private readonly platform = inject(PlatformService);
   private readonly phone = inject(PHONE_LAYER);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
@@ -97,7 +98,7 @@ export class AppRootComponent {
     const landed = this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd)) return;
       landed.unsubscribe();
-      afterNextRender(() => performance.mark(FIRST_SCREEN_MARK), { injector: this.injector });
+      afterNextRender(() => this.firstScreen.drawn(), { injector: this.injector });
     });
 
     const open = (link: string) => this.openDeepLink(link);

@@ -48,7 +48,7 @@ describe('I18nService', () => {
     expect([i18n.lang(), i18n.dir(), i18n.locale()]).toEqual(['he', 'rtl', 'he-IL']);
   });
 
-  it('loads English alone for English, and both files for Hebrew', async () => {
+  it('loads only the file of the language asked for, each file once', async () => {
     const en = setup();
     await en.i18n.use('en');
     expect(en.fetched).toEqual(['assets/i18n/en.json']);
@@ -56,10 +56,11 @@ describe('I18nService', () => {
     TestBed.resetTestingModule();
     const he = setup();
     await he.i18n.use('he');
-    expect(he.fetched.sort()).toEqual(['assets/i18n/en.json', 'assets/i18n/he.json']);
+    expect(he.i18n.t('nav.home')).toBe('בית');
+    expect(he.fetched).toEqual(['assets/i18n/he.json']);
     await he.i18n.use('en');
     await he.i18n.use('he');
-    expect(he.fetched).toHaveLength(2);
+    expect(he.fetched.sort()).toEqual(['assets/i18n/en.json', 'assets/i18n/he.json']);
   });
 
   it('ends in the language asked for last, also when an earlier choice loads its file later', async () => {
@@ -116,11 +117,13 @@ describe('I18nService', () => {
     expect(i18n.t(key, { count })).toBe(text);
   });
 
-  it('falls back to English, then to the key', async () => {
-    const { i18n } = setup();
+  it('falls back to English, fetched for the first text Hebrew lacks, then to the key', async () => {
+    const { i18n, fetched } = setup();
     await i18n.use('he');
     expect(i18n.t('nav.home')).toBe('בית');
-    expect(i18n.t('nav.chats')).toBe('Chats');
+    expect(i18n.t('nav.chats')).toBe('nav.chats');
+    await vi.waitFor(() => expect(i18n.t('nav.chats')).toBe('Chats'));
+    expect(fetched.sort()).toEqual(['assets/i18n/en.json', 'assets/i18n/he.json']);
     expect(i18n.t('nav.nowhere')).toBe('nav.nowhere');
     // a key that names a group has no text
     expect(i18n.t('nav')).toBe('nav');

@@ -15,7 +15,9 @@ const PLACEHOLDER = /\{\{\s*(\w+)\s*\}\}/g;
 /**
  * The interface language and its texts. Every text comes from the current language's dictionary,
  * else the English one, else the key itself, so a missing or unreadable Hebrew file still leaves a
- * usable interface.
+ * usable interface. The English file is fetched beside another language's only when that one
+ * cannot be read or lacks a text: the translation check keeps the files' keys the same, so a start
+ * fetches one file.
  */
 @Injectable({ providedIn: 'root' })
 export class I18nService {
@@ -35,10 +37,14 @@ export class I18nService {
   /** Counts the `use` calls: only the latest switches, whichever file arrives last. */
   private choice = 0;
 
-  /** Loads `lang` (and English beside it) and switches the interface to it. Never rejects. */
+  /**
+   * Loads `lang` (and English when its file cannot be read) and switches the interface to it.
+   * Never rejects.
+   */
   async use(lang: Lang): Promise<void> {
     const mine = ++this.choice;
-    await Promise.all(lang === 'en' ? [this.load('en')] : [this.load(lang), this.load('en')]);
+    await this.load(lang);
+    if (lang !== 'en' && isEmpty(this.dicts()[lang])) await this.load('en');
     // A choice made while this one's file was still loading is the user's last word.
     if (mine !== this.choice) return;
     this.lang.set(lang);
@@ -75,7 +81,12 @@ export class I18nService {
       const category = count === 0 ? 'zero' : this.plural(lang).select(count);
       chosen = [`${key}_${category}`, `${key}_other`].find(has) ?? key;
     }
-    const text = lookup(own, chosen) ?? lookup(english, chosen) ?? chosen;
+    let text = lookup(own, chosen);
+    if (text === undefined && own && !english && lang !== 'en') {
+      // The language's file is in but lacks the text: the English one takes its place once fetched.
+      void this.load('en');
+    }
+    text ??= lookup(english, chosen) ?? chosen;
     if (!params) return text;
     return text.replace(PLACEHOLDER, (_, name: string) => {
       const value = params[name];
@@ -107,6 +118,10 @@ export class I18nService {
       return {};
     }
   }
+}
+
+function isEmpty(dict: Dictionary | undefined): boolean {
+  return !dict || Object.keys(dict).length === 0;
 }
 
 /** The text at a dotted path; a path that ends on a group, or runs past a text, has none. */

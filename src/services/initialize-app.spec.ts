@@ -6,6 +6,7 @@ import { LOCAL_STORAGE } from './browser-globals';
 import { fillBuildConfig } from './build-config';
 import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
+import { FIRST_SCREEN_CODE } from './first-screen-preloading';
 import { I18nService } from './i18n.service';
 import { initializeApp } from './initialize-app';
 import { PHONE_LAYER } from './phone-layer';
@@ -25,6 +26,8 @@ interface Options {
   /** The forum's configuration; null when its read fails. */
   config?: ForumConfig | null;
   native?: boolean;
+  /** The restored session is a user's. */
+  signedIn?: boolean;
 }
 
 /** A turn of the event loop: what the start-up awaits is logged only after one. */
@@ -81,7 +84,22 @@ function setup(options: Options = {}) {
           forumTitle: () => (loaded && held?.forum.title) || 'Built App',
         },
       },
-      { provide: AuthService, useValue: { restore: () => together('session') } },
+      {
+        provide: AuthService,
+        useValue: {
+          restore: async () => {
+            await together('session');
+            return { state: options.signedIn ? 'user' : 'signed-out' };
+          },
+        },
+      },
+      {
+        provide: FIRST_SCREEN_CODE,
+        useValue: {
+          signedIn: async () => void log.push('code of the shell'),
+          signedOut: async () => void log.push('code of the welcome screen'),
+        },
+      },
       {
         provide: UiUpdateService,
         useValue: {
@@ -121,12 +139,12 @@ describe('initializeApp', () => {
     expect(log).toEqual([
       'storage',
       'theme',
-      'language he',
       'title Built App',
       'configuration started',
       'session started',
       'configuration done',
       'session done',
+      'code of the welcome screen',
       'language en',
       'title Our Forum',
       'interface updates',
@@ -151,13 +169,25 @@ describe('initializeApp', () => {
     [
       'a stored value that is no language counts as none',
       { stored: { lang: 'fr' }, config: forumConfig({ forum: { language: 'en-GB' } }) },
-      ['language he', 'language en'],
+      ['language en'],
+    ],
+    [
+      'a Hebrew forum keeps the default language',
+      { config: forumConfig({ forum: { language: 'he' } }) },
+      ['language he'],
     ],
     ['a failed configuration keeps the default language', { config: null }, ['language he']],
   ] as [string, Options, string[]][])('%s', async (_, options, languages) => {
     const { log, run } = setup(options);
     await run();
     expect(log.filter((line) => line.startsWith('language'))).toEqual(languages);
+  });
+
+  it('fetches the code of the screen the restored session lands on while the start goes on', async () => {
+    const { log, run } = setup({ signedIn: true });
+    await run();
+    expect(log.filter((line) => line.startsWith('code'))).toEqual(['code of the shell']);
+    expect(log.indexOf('code of the shell')).toBeLessThan(log.indexOf('place'));
   });
 
   it('keeps the app name as the title when the configuration cannot be read', async () => {

@@ -4,6 +4,7 @@ import { AuthService } from './auth.service';
 import { buildConfig } from './build-config';
 import { ConfigService } from './config.service';
 import { DeviceService } from './device.service';
+import { FIRST_SCREEN_CODE } from './first-screen-preloading';
 import { I18nService, type Lang } from './i18n.service';
 import { PHONE_LAYER } from './phone-layer';
 import { PlaceService } from './place.service';
@@ -34,17 +35,26 @@ export async function initializeApp(): Promise<void> {
   const commands = inject(RemoteCommandService);
   const place = inject(PlaceService);
   const phone = inject(PHONE_LAYER);
+  const firstScreen = inject(FIRST_SCREEN_CODE, { optional: true });
 
   await storage.init();
   theme.init();
   const stored = storage.get<unknown>('lang', null);
   const chosen = isLang(stored) ? stored : null;
-  await i18n.use(chosen ?? (isLang(buildConfig.defaultLanguage) ? buildConfig.defaultLanguage : 'he'));
+  const fallback: Lang = isLang(buildConfig.defaultLanguage) ? buildConfig.defaultLanguage : 'he';
   title.setTitle(buildConfig.appName);
 
-  await Promise.all([config.load(), auth.restore()]);
-  // A stored choice always wins; a configuration that failed to load changes nothing.
-  if (!chosen && config.config()?.forum.language.startsWith('en')) await i18n.use('en');
+  // A stored choice always wins and loads beside the configuration and the session. Without one
+  // the configuration decides first (English for an English forum; one that failed to load changes
+  // nothing), so that only one language file is fetched.
+  const configuration = config.load();
+  // The landing screen's code is fetched beside the rest, as soon as the session is known.
+  const session = auth.restore().then((restored) => {
+    const code = restored.state === 'signed-out' ? firstScreen?.signedOut() : firstScreen?.signedIn();
+    code?.catch(() => undefined);
+  });
+  await Promise.all([configuration, session, chosen && i18n.use(chosen)]);
+  if (!chosen) await i18n.use(config.config()?.forum.language.startsWith('en') ? 'en' : fallback);
   title.setTitle(config.forumTitle());
 
   await uiUpdates.init();

@@ -24,6 +24,11 @@ export interface LaunchOptions {
    * while its command line is checked; the launch waits for both.
    */
   whileChecking?: (browser: BrowserProcess) => Promise<void>;
+  /**
+   * The program opens a window as soon as the browser is ready: a headed browser opens it while its
+   * command line is checked, for the first `openWindow` to take.
+   */
+  windowAtStart?: boolean;
 }
 
 /** A page target of ours, attached and paused before its first script. */
@@ -38,6 +43,8 @@ const CLOSE_TIMEOUT_MS = 5_000;
 /** How long the browser's version page may take to show its command line. */
 const COMMAND_LINE_MS = 10_000;
 const COMMAND_LINE_POLL_MS = 10;
+/** The first page of a window opened before anyone asked for it: empty, in the system's colours. */
+const START_PAGE = '<!doctype html><meta name="color-scheme" content="light dark"><title> </title>';
 
 /**
  * The browser process and its DevTools pipe. It starts without a window, keeps running when the
@@ -54,6 +61,11 @@ export class BrowserProcess {
   /** The window a relaunch is opening (headed windows), recognised by a marker in its first address. */
   private pendingWindow: { marker: string; resolve: (page: AttachedPage) => void } | null = null;
   private windowQueue: Promise<unknown> = Promise.resolve();
+  /**
+   * The window opened during the command line's check, its page held before its first document:
+   * it gets the bridge and a page only from the first `openWindow`, after the check passed.
+   */
+  private startWindow: Promise<AttachedPage> | null = null;
   /** The page that never shows, while jobs run on it. */
   private helper: { page: Promise<AttachedPage>; users: number } | null = null;
 
@@ -149,6 +161,13 @@ export class BrowserProcess {
       flatten: true,
       filter: [{ type: 'page' }],
     });
+    if (this.options.windowAtStart && !this.options.headless) {
+      // A window's start takes as long as the check: the two run side by side.
+      const opening = this.openApp(START_PAGE);
+      opening.catch(() => undefined);
+      this.startWindow = opening;
+      this.windowQueue = opening.catch(() => undefined);
+    }
     const [commandLine] = await Promise.all([this.commandLine(), this.options.whileChecking?.(this)]);
     const foreign = foreignFlags(commandLine, this.args);
     if (foreign.length > 0) {
@@ -193,9 +212,14 @@ export class BrowserProcess {
    * `--app` makes those, so a second start of the same profile hands the window to this one.
    */
   openWindow(html: string, bounds: Rectangle): Promise<AttachedPage> {
-    const open = this.windowQueue.then(() =>
-      this.options.headless ? this.openHeadless(html, bounds) : this.openApp(html),
-    );
+    const open = this.windowQueue.then(() => {
+      if (this.options.headless) return this.openHeadless(html, bounds);
+      const early = this.startWindow;
+      this.startWindow = null;
+      // The page of the window opened at start still waits before its first document; a window
+      // that did not open is opened now.
+      return early ? early.catch(() => this.openApp(html)) : this.openApp(html);
+    });
     this.windowQueue = open.catch(() => undefined);
     return open;
   }

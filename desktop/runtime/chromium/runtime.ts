@@ -40,6 +40,11 @@ export interface ChromiumRuntimeOptions {
   exitProcess?: (code: number) => void;
   /** Quit on SIGTERM and SIGINT (a second signal exits at once); default: true. */
   handleSignals?: boolean;
+  /**
+   * The program opens its first window as soon as the runtime is ready: the browser's first start
+   * opens it while its command line is checked, and the first `createWindow` takes it.
+   */
+  windowAtStart?: boolean;
 }
 
 const PAGE_SCRIPTS = {
@@ -96,6 +101,7 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
   /** The browser being launched, once its protocol is set up and while its command line is checked. */
   private checking: Promise<BrowserProcess> | null = null;
   private readonly targets = new Map<string, ChromiumWindow>();
+  private launches = 0;
   private readonly asRoot = process.getuid?.() === 0;
   /** Who the browser runs as, when the host runs as root: its own user, or none to be found. */
   private readonly account: BrowserAccount | null;
@@ -187,6 +193,8 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
       env: this.options.env ?? process.env,
       account: this.account,
       unsandboxed: this.asRoot && this.account === null,
+      // A browser started again (after a crash) has no window waiting to be taken.
+      windowAtStart: this.options.windowAtStart === true && this.launches++ === 0,
       whileChecking: async (unchecked) => {
         checking(unchecked);
         await this.readScreen(unchecked).catch((error) => console.error('[main] screens unknown:', error));

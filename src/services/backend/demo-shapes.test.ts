@@ -63,8 +63,15 @@ function differences(demo: Shape, real: Shape, read: ReadonlySet<string>, path =
   return found;
 }
 
-/** The Q&A plugin's members: the captured forum ran without it, the demo forum has its questions. */
-const keptEverywhere: RegExp[] = [/\.(isQuestion|isSolved|solvedPid|isAnswer): only the demo's$/];
+/**
+ * The Q&A, poll and reactions plugins' members: the captured forum ran without them, the demo
+ * forum has questions, polls and reactions.
+ */
+const keptEverywhere: RegExp[] = [
+  /\.(isQuestion|isSolved|solvedPid|isAnswer): only the demo's$/,
+  /\.(pollIds|reactions|maxReactionsReached): only the demo's$/,
+  /^\$\.(maximumReactions|allowSelfReactions|allowedPostReactions): only the demo's$/,
+];
 
 /** A profile's location: the forum keeps it but sends it nowhere; the demo shows it. */
 const LOCATION = /^\$\.location: only the demo's$/;
