@@ -38,6 +38,7 @@ import { PlatformService } from '../services/platform.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { defineFlagElements } from './flag-elements';
+import { historyText } from './history-text';
 import {
   FlagsApi,
   flagStates,
@@ -54,27 +55,6 @@ defineFlagElements();
 
 /** The content width from which the flag shows in two columns. */
 export const WIDE_FROM = 860;
-
-/** A forum translation token alone: `[[namespace:key]]`, no arguments. */
-const TOKEN = /^\[\[([A-Za-z-]+):([^\],]+)\]\]$/;
-const ISO_START = /^\d{4}-\d{2}-\d{2}T/;
-
-/**
- * The display text of a history key or value: the app's own text for the key or token where its
- * tables hold one (asked of the translation service, so a value such as "constructor" is just a
- * word), else a token's key made readable, an ISO time in the language's form, or the text itself.
- */
-export function historyText(text: string, i18n: Pick<I18nService, 'has' | 't' | 'lang'>): string {
-  const token = TOKEN.exec(text.trim());
-  const key = token ? `flags.tx.${token[1]}:${token[2].replace(/\./g, '-')}` : `flags.tx.${text}`;
-  if (i18n.has(key)) return i18n.t(key);
-  if (token) return token[2].replace(/^info\./, '').replace(/[-_]/g, ' ');
-  if (ISO_START.test(text)) {
-    const date = new Date(text);
-    if (!Number.isNaN(date.getTime())) return date.toLocaleString(i18n.lang() === 'he' ? 'he' : 'en');
-  }
-  return text;
-}
 
 type PostTarget = Extract<FlagTarget, { kind: 'post' }>;
 type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
