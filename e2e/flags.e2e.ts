@@ -128,7 +128,7 @@ describe('the flag queue in Chromium', () => {
     expect(first.targetId).toBe(second.targetId);
     const summary = `/api/v3/posts/${first.targetId}/summary`;
     const before = h.forum.requests('GET', summary).length;
-    const tab = await queuePage({ sort: 'oldest' });
+    const tab = await queuePage();
     await expect.poll(() => row(tab, first.flagId).locator('.vo-preview').count()).toBe(1);
     expect(await row(tab, second.flagId).locator('.vo-preview').count()).toBe(1);
     const pages = flagsRequests().length;
@@ -198,11 +198,11 @@ describe('the flag queue in Chromium', () => {
     const content = post.content;
     post.content = `<p>Hello <img src="${h.forum.url}/evil-preview.png" onerror="window.voRan = true"> world</p>`;
     try {
-      const tab = await queuePage({ sort: 'oldest' });
+      const tab = await queuePage({ type: 'post' });
       await expect.poll(() => row(tab, flag.flagId).locator('.vo-text').textContent()).toBe('Hello world');
       // A marker after the preview: the queue's own later reads have come and gone.
       await tab.locator('vo-flags-page .vo-refresh').click();
-      await expect.poll(() => flagsRequests().at(-1)?.query['sort']).toBe('oldest');
+      await expect.poll(() => flagsRequests().at(-1)?.query['type']).toBe('post');
       expect(h.forum.requests('GET', '/evil-preview.png')).toHaveLength(0);
       expect(await tab.evaluate(() => (window as { voRan?: boolean }).voRan ?? false)).toBe(false);
       await tab.close();
@@ -225,6 +225,7 @@ async function flagPage(flagId: number, width = 1280, lang = 'en', init = ''): P
 const confirmAlert = async (tab: Page, button: string) => {
   await tab.locator(ALERT).waitFor();
   await tab.locator(`${ALERT} button`, { hasText: button }).click();
+  await expect.poll(() => tab.locator(ALERT).count()).toBe(0);
 };
 
 describe('the flag page in Chromium', () => {
