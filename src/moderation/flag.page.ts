@@ -123,195 +123,202 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
     <ion-content [voKeepPlace]="'flag:' + flagId()">
       @if (flag(); as f) {
         <div class="vo-flag" [class.vo-wide]="wide()">
-          <section class="vo-card vo-target" [attr.data-kind]="f.target.kind">
-            <h2>
-              <ion-icon [name]="typeIcons[f.type]" aria-hidden="true" />
-              {{ 'flags.typeOne.' + f.type | t }} #{{ f.type === 'user' ? f.targetUid : f.targetId }}
-            </h2>
-            @switch (f.target.kind) {
-              @case ('post') {
-                @if (postTarget(); as post) {
-                  <button type="button" class="vo-link vo-topic" (click)="openTopic(post.tid)">
-                    {{ 'flags.inTopic' | t }} <b voBidi>{{ post.topicTitle || '#' + post.tid }}</b>
-                  </button>
-                  <div class="vo-byline">
-                    <button type="button" class="vo-link vo-person" (click)="profile(post.author)">
-                      <vo-avatar [user]="post.author" [size]="28" />
-                      <span voBidi>{{ post.author.displayname }}</span>
+          <div class="vo-col vo-col-main">
+            <section class="vo-card vo-target" [attr.data-kind]="f.target.kind">
+              <h2>
+                <ion-icon [name]="typeIcons[f.type]" aria-hidden="true" />
+                {{ 'flags.typeOne.' + f.type | t }} #{{ f.type === 'user' ? f.targetUid : f.targetId }}
+              </h2>
+              @switch (f.target.kind) {
+                @case ('post') {
+                  @if (postTarget(); as post) {
+                    <button type="button" class="vo-link vo-topic" (click)="openTopic(post.tid)">
+                      {{ 'flags.inTopic' | t }} <b voBidi>{{ post.topicTitle || '#' + post.tid }}</b>
                     </button>
-                    <span class="vo-muted" [title]="post.timestamp | fullDate">{{ post.timestamp | ago }}</span>
-                    @if (post.deleted) {
-                      <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
-                    }
-                  </div>
-                  <blockquote class="vo-quote" [class.vo-dim]="post.deleted">
-                    <vo-post-content [html]="post.html" />
-                  </blockquote>
-                }
-              }
-              @case ('message') {
-                @if (messageTarget(); as message) {
-                  <div class="vo-byline">
-                    <button type="button" class="vo-link vo-person" (click)="profile(message.author)">
-                      <vo-avatar [user]="message.author" [size]="28" />
-                      <span voBidi>{{ message.author.displayname }}</span>
-                    </button>
-                    <span class="vo-muted" [title]="message.timestamp | fullDate">{{ message.timestamp | ago }}</span>
-                    @if (message.deleted) {
-                      <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
-                    }
-                  </div>
-                  <blockquote class="vo-quote" [class.vo-dim]="message.deleted">
-                    <vo-post-content [html]="message.html" />
-                  </blockquote>
-                }
-              }
-              @case ('user') {
-                @if (userTarget(); as target) {
-                  <div class="vo-byline">
-                    <button type="button" class="vo-link vo-person" (click)="profile(target.user)">
-                      <vo-avatar [user]="target.user" [size]="40" />
-                      <span voBidi>{{ target.user.displayname }}</span>
-                      <span class="vo-muted" dir="ltr">&#64;{{ target.user.username }}</span>
-                    </button>
-                    @if (target.banned) {
-                      <span class="vo-badge">{{ 'flags.banned' | t }}</span>
-                    }
-                    @if (target.muted) {
-                      <span class="vo-badge">{{ 'flags.muted' | t }}</span>
-                    }
-                  </div>
-                  @if (target.aboutme) {
-                    <blockquote class="vo-quote vo-text" voBidi>{{ target.aboutme }}</blockquote>
-                  } @else {
-                    <p class="vo-muted">{{ 'flags.aboutmeEmpty' | t }}</p>
+                    <div class="vo-byline">
+                      <button type="button" class="vo-link vo-person" (click)="profile(post.author)">
+                        <vo-avatar [user]="post.author" [size]="28" />
+                        <span voBidi>{{ post.author.displayname }}</span>
+                      </button>
+                      <span class="vo-muted" [title]="post.timestamp | fullDate">{{ post.timestamp | ago }}</span>
+                      @if (post.deleted) {
+                        <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
+                      }
+                    </div>
+                    <blockquote class="vo-quote" [class.vo-dim]="post.deleted">
+                      <vo-post-content [html]="post.html" />
+                    </blockquote>
                   }
                 }
+                @case ('message') {
+                  @if (messageTarget(); as message) {
+                    <div class="vo-byline">
+                      <button type="button" class="vo-link vo-person" (click)="profile(message.author)">
+                        <vo-avatar [user]="message.author" [size]="28" />
+                        <span voBidi>{{ message.author.displayname }}</span>
+                      </button>
+                      <span class="vo-muted" [title]="message.timestamp | fullDate">{{ message.timestamp | ago }}</span>
+                      @if (message.deleted) {
+                        <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
+                      }
+                    </div>
+                    <blockquote class="vo-quote" [class.vo-dim]="message.deleted">
+                      <vo-post-content [html]="message.html" />
+                    </blockquote>
+                  }
+                }
+                @case ('user') {
+                  @if (userTarget(); as target) {
+                    <div class="vo-byline">
+                      <button type="button" class="vo-link vo-person" (click)="profile(target.user)">
+                        <vo-avatar [user]="target.user" [size]="40" />
+                        <span voBidi>{{ target.user.displayname }}</span>
+                        <span class="vo-muted" dir="ltr">&#64;{{ target.user.username }}</span>
+                      </button>
+                      @if (target.banned) {
+                        <span class="vo-badge">{{ 'flags.banned' | t }}</span>
+                      }
+                      @if (target.muted) {
+                        <span class="vo-badge">{{ 'flags.muted' | t }}</span>
+                      }
+                    </div>
+                    @if (target.aboutme) {
+                      <blockquote class="vo-quote vo-text" voBidi>{{ target.aboutme }}</blockquote>
+                    } @else {
+                      <p class="vo-muted">{{ 'flags.aboutmeEmpty' | t }}</p>
+                    }
+                  }
+                }
+                @default {
+                  <p class="vo-purged">{{ 'flags.targetPurged' | t }}</p>
+                }
               }
-              @default {
-                <p class="vo-purged">{{ 'flags.targetPurged' | t }}</p>
-              }
-            }
-          </section>
-
-          <section class="vo-card vo-actions" [attr.aria-label]="'flags.actions' | t">
-            @if (postTarget(); as post) {
-              <ion-button expand="block" fill="outline" class="vo-go" (click)="goTarget()">
-                <ion-icon slot="start" name="open-outline" aria-hidden="true" />{{ 'flags.goToTarget' | t }}
-              </ion-button>
-            }
-            @if (f.assignee !== me()) {
-              <ion-button expand="block" fill="outline" class="vo-assign-me" [disabled]="busy()" (click)="assign(me())">
-                <ion-icon slot="start" name="person-add-outline" aria-hidden="true" />{{ 'flags.assignToMe' | t }}
-              </ion-button>
-            }
-            @if (flaggedUser(); as user) {
-              <ion-button expand="block" fill="outline" class="vo-flagged-user" (click)="userMenu($event, user)">
-                <ion-icon slot="start" name="person-outline" aria-hidden="true" />{{ 'flags.flaggedUser' | t }}
-                <ion-icon slot="end" name="chevron-forward" class="vo-flip" aria-hidden="true" />
-              </ion-button>
-            }
-            @if (postTarget(); as post) {
-              @if (!post.deleted) {
-                <ion-button
-                  expand="block"
-                  fill="outline"
-                  color="danger"
-                  class="vo-delete"
-                  [disabled]="busy()"
-                  (click)="postAction('delete')"
-                >
-                  <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deletePost' | t }}
-                </ion-button>
-              } @else {
-                <ion-button
-                  expand="block"
-                  fill="outline"
-                  color="success"
-                  class="vo-restore"
-                  [disabled]="busy()"
-                  (click)="postAction('restore')"
-                >
-                  <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true" />{{ 'flags.restorePost' | t }}
-                </ion-button>
-                <ion-button
-                  expand="block"
-                  color="danger"
-                  class="vo-purge"
-                  [disabled]="busy()"
-                  (click)="postAction('purge')"
-                >
-                  <ion-icon slot="start" name="trash" aria-hidden="true" />{{ 'flags.purgePost' | t }}
-                </ion-button>
-              }
-            }
-            @if (messageTarget(); as message) {
-              @if (!message.deleted) {
-                <ion-button
-                  expand="block"
-                  fill="outline"
-                  color="danger"
-                  class="vo-delete-message"
-                  [disabled]="busy()"
-                  (click)="deleteMessage()"
-                >
-                  <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deleteMessage' | t }}
-                </ion-button>
-              }
-            }
-          </section>
-
-          <section class="vo-card vo-state">
-            <h3 id="vo-flag-state">{{ 'flags.state' | t }}</h3>
-            <div class="vo-states" role="radiogroup" aria-labelledby="vo-flag-state">
-              @for (state of states; track state) {
-                <button
-                  type="button"
-                  role="radio"
-                  class="vo-state-option"
-                  [attr.data-state]="state"
-                  [attr.aria-checked]="f.state === state"
-                  [disabled]="busy()"
-                  (click)="setState(state)"
-                >
-                  {{ 'flags.states.' + state | t }}
-                </button>
-              }
-            </div>
-            <h3>
-              <label for="vo-flag-assignee">{{ 'flags.assignee' | t }}</label>
-              @if (busy()) {
-                <ion-spinner name="crescent" class="vo-busy" />
-              }
-            </h3>
-            <select id="vo-flag-assignee" class="vo-assignee" [disabled]="busy()" (change)="assignChosen($event)">
-              <option value="" [selected]="f.assignee === null">{{ 'flags.noAssignee' | t }}</option>
-              @for (person of f.assignees; track person.uid) {
-                <option [value]="person.uid" [selected]="f.assignee === person.uid">
-                  {{ person.displayname }}{{ person.uid === me() ? ' ★ ' : '' }}
-                </option>
-              }
-            </select>
-          </section>
-
-          <section class="vo-card vo-reports">
-            <h3>
-              <ion-icon name="flag-outline" aria-hidden="true" />{{ 'flags.reports' | t }}
-              <span class="vo-number">{{ f.reports.length }}</span>
-            </h3>
-            @for (report of f.reports; track $index) {
-              <div class="vo-entry">
-                <div class="vo-byline">
-                  <button type="button" class="vo-link vo-person" (click)="profile(report.reporter)">
-                    <vo-avatar [user]="report.reporter" [size]="22" />
-                    <span voBidi>{{ report.reporter.displayname }}</span>
-                  </button>
-                  <span class="vo-muted" [title]="report.timestamp | fullDate">{{ report.timestamp | ago }}</span>
+            </section>
+            <section class="vo-card vo-reports">
+              <h3>
+                <ion-icon name="flag-outline" aria-hidden="true" />{{ 'flags.reports' | t }}
+                <span class="vo-number">{{ f.reports.length }}</span>
+              </h3>
+              @for (report of f.reports; track $index) {
+                <div class="vo-entry">
+                  <div class="vo-byline">
+                    <button type="button" class="vo-link vo-person" (click)="profile(report.reporter)">
+                      <vo-avatar [user]="report.reporter" [size]="22" />
+                      <span voBidi>{{ report.reporter.displayname }}</span>
+                    </button>
+                    <span class="vo-muted" [title]="report.timestamp | fullDate">{{ report.timestamp | ago }}</span>
+                  </div>
+                  <p class="vo-text" voBidi>{{ report.reason }}</p>
                 </div>
-                <p class="vo-text" voBidi>{{ report.reason }}</p>
+              }
+            </section>
+          </div>
+          <div class="vo-col vo-col-side">
+            <section class="vo-card vo-actions" [attr.aria-label]="'flags.actions' | t">
+              @if (postTarget(); as post) {
+                <ion-button expand="block" fill="outline" class="vo-go" (click)="goTarget()">
+                  <ion-icon slot="start" name="open-outline" aria-hidden="true" />{{ 'flags.goToTarget' | t }}
+                </ion-button>
+              }
+              @if (f.assignee !== me()) {
+                <ion-button
+                  expand="block"
+                  fill="outline"
+                  class="vo-assign-me"
+                  [disabled]="busy()"
+                  (click)="assign(me())"
+                >
+                  <ion-icon slot="start" name="person-add-outline" aria-hidden="true" />{{ 'flags.assignToMe' | t }}
+                </ion-button>
+              }
+              @if (flaggedUser(); as user) {
+                <ion-button expand="block" fill="outline" class="vo-flagged-user" (click)="userMenu($event, user)">
+                  <ion-icon slot="start" name="person-outline" aria-hidden="true" />{{ 'flags.flaggedUser' | t }}
+                  <ion-icon slot="end" name="chevron-forward" class="vo-flip" aria-hidden="true" />
+                </ion-button>
+              }
+              @if (postTarget(); as post) {
+                @if (!post.deleted) {
+                  <ion-button
+                    expand="block"
+                    fill="outline"
+                    color="danger"
+                    class="vo-delete"
+                    [disabled]="busy()"
+                    (click)="postAction('delete')"
+                  >
+                    <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deletePost' | t }}
+                  </ion-button>
+                } @else {
+                  <ion-button
+                    expand="block"
+                    fill="outline"
+                    color="success"
+                    class="vo-restore"
+                    [disabled]="busy()"
+                    (click)="postAction('restore')"
+                  >
+                    <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true" />{{ 'flags.restorePost' | t }}
+                  </ion-button>
+                  <ion-button
+                    expand="block"
+                    color="danger"
+                    class="vo-purge"
+                    [disabled]="busy()"
+                    (click)="postAction('purge')"
+                  >
+                    <ion-icon slot="start" name="trash" aria-hidden="true" />{{ 'flags.purgePost' | t }}
+                  </ion-button>
+                }
+              }
+              @if (messageTarget(); as message) {
+                @if (!message.deleted) {
+                  <ion-button
+                    expand="block"
+                    fill="outline"
+                    color="danger"
+                    class="vo-delete-message"
+                    [disabled]="busy()"
+                    (click)="deleteMessage()"
+                  >
+                    <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deleteMessage' | t }}
+                  </ion-button>
+                }
+              }
+            </section>
+            <section class="vo-card vo-state">
+              <h3 id="vo-flag-state">{{ 'flags.state' | t }}</h3>
+              <div class="vo-states" role="radiogroup" aria-labelledby="vo-flag-state">
+                @for (state of states; track state) {
+                  <button
+                    type="button"
+                    role="radio"
+                    class="vo-state-option"
+                    [attr.data-state]="state"
+                    [attr.aria-checked]="f.state === state"
+                    [disabled]="busy()"
+                    (click)="setState(state)"
+                  >
+                    {{ 'flags.states.' + state | t }}
+                  </button>
+                }
               </div>
-            }
-          </section>
+              <h3>
+                <label for="vo-flag-assignee">{{ 'flags.assignee' | t }}</label>
+                @if (busy()) {
+                  <ion-spinner name="crescent" class="vo-busy" />
+                }
+              </h3>
+              <select id="vo-flag-assignee" class="vo-assignee" [disabled]="busy()" (change)="assignChosen($event)">
+                <option value="" [selected]="f.assignee === null">{{ 'flags.noAssignee' | t }}</option>
+                @for (person of f.assignees; track person.uid) {
+                  <option [value]="person.uid" [selected]="f.assignee === person.uid">
+                    {{ person.displayname }}{{ person.uid === me() ? ' ★ ' : '' }}
+                  </option>
+                }
+              </select>
+            </section>
+          </div>
 
           <section class="vo-card vo-notes">
             <h3><ion-icon name="document-text-outline" aria-hidden="true" />{{ 'flags.notes' | t }}</h3>
@@ -452,26 +459,35 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
     }
     .vo-flag.vo-wide {
       grid-template-columns: minmax(0, 1fr) 300px;
-      grid-template-areas: 'target actions' 'target state' 'reports state' 'notes history';
       align-items: start;
     }
-    .vo-wide .vo-target {
-      grid-area: target;
+    .vo-col {
+      display: contents;
     }
-    .vo-wide .vo-actions {
-      grid-area: actions;
+    .vo-wide .vo-col {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      min-width: 0;
     }
-    .vo-wide .vo-state {
-      grid-area: state;
+    /* One column reads target, actions, state, reports, notes, history. */
+    .vo-target {
+      order: 1;
     }
-    .vo-wide .vo-reports {
-      grid-area: reports;
+    .vo-actions {
+      order: 2;
     }
-    .vo-wide .vo-notes {
-      grid-area: notes;
+    .vo-state {
+      order: 3;
     }
-    .vo-wide .vo-history {
-      grid-area: history;
+    .vo-reports {
+      order: 4;
+    }
+    .vo-notes {
+      order: 5;
+    }
+    .vo-history {
+      order: 6;
     }
     .vo-card {
       min-width: 0;
@@ -563,7 +579,7 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
     .vo-actions ion-button {
       margin: 0;
     }
-    [dir='rtl'] .vo-flip,
+    /* Icons that point along the reading direction turn with it. */
     :host-context([dir='rtl']) .vo-flip {
       transform: scaleX(-1);
     }
