@@ -57,6 +57,12 @@ defineFlagElements();
 export const WIDE_FROM = 860;
 
 type PostTarget = Extract<FlagTarget, { kind: 'post' }>;
+
+interface ContentAction {
+  kind: 'delete' | 'restore' | 'purge' | 'delete-message';
+  label: string;
+  icon: string;
+}
 type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
 
 /**
@@ -129,44 +135,27 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
                 <ion-icon [name]="typeIcons[f.type]" aria-hidden="true" />
                 {{ 'flags.typeOne.' + f.type | t }} #{{ f.type === 'user' ? f.targetUid : f.targetId }}
               </h2>
+              @if (content(); as c) {
+                @if (postTarget(); as post) {
+                  <button type="button" class="vo-link vo-topic" (click)="openTopic(post.tid)">
+                    {{ 'flags.inTopic' | t }} <b voBidi>{{ post.topicTitle || '#' + post.tid }}</b>
+                  </button>
+                }
+                <div class="vo-byline">
+                  <button type="button" class="vo-link vo-person" (click)="profile(c.author)">
+                    <vo-avatar [user]="c.author" [size]="28" />
+                    <span voBidi>{{ c.author.displayname }}</span>
+                  </button>
+                  <span class="vo-muted" [title]="c.timestamp | fullDate">{{ c.timestamp | ago }}</span>
+                  @if (c.deleted) {
+                    <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
+                  }
+                </div>
+                <blockquote class="vo-quote" [class.vo-dim]="c.deleted">
+                  <vo-post-content [html]="c.html" />
+                </blockquote>
+              }
               @switch (f.target.kind) {
-                @case ('post') {
-                  @if (postTarget(); as post) {
-                    <button type="button" class="vo-link vo-topic" (click)="openTopic(post.tid)">
-                      {{ 'flags.inTopic' | t }} <b voBidi>{{ post.topicTitle || '#' + post.tid }}</b>
-                    </button>
-                    <div class="vo-byline">
-                      <button type="button" class="vo-link vo-person" (click)="profile(post.author)">
-                        <vo-avatar [user]="post.author" [size]="28" />
-                        <span voBidi>{{ post.author.displayname }}</span>
-                      </button>
-                      <span class="vo-muted" [title]="post.timestamp | fullDate">{{ post.timestamp | ago }}</span>
-                      @if (post.deleted) {
-                        <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
-                      }
-                    </div>
-                    <blockquote class="vo-quote" [class.vo-dim]="post.deleted">
-                      <vo-post-content [html]="post.html" />
-                    </blockquote>
-                  }
-                }
-                @case ('message') {
-                  @if (messageTarget(); as message) {
-                    <div class="vo-byline">
-                      <button type="button" class="vo-link vo-person" (click)="profile(message.author)">
-                        <vo-avatar [user]="message.author" [size]="28" />
-                        <span voBidi>{{ message.author.displayname }}</span>
-                      </button>
-                      <span class="vo-muted" [title]="message.timestamp | fullDate">{{ message.timestamp | ago }}</span>
-                      @if (message.deleted) {
-                        <span class="vo-badge">{{ 'flags.deletedBadge' | t }}</span>
-                      }
-                    </div>
-                    <blockquote class="vo-quote" [class.vo-dim]="message.deleted">
-                      <vo-post-content [html]="message.html" />
-                    </blockquote>
-                  }
-                }
                 @case ('user') {
                   @if (userTarget(); as target) {
                     <div class="vo-byline">
@@ -237,53 +226,17 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
                   <ion-icon slot="end" name="chevron-forward" class="vo-flip" aria-hidden="true" />
                 </ion-button>
               }
-              @if (postTarget(); as post) {
-                @if (!post.deleted) {
-                  <ion-button
-                    expand="block"
-                    fill="outline"
-                    color="danger"
-                    class="vo-delete"
-                    [disabled]="busy()"
-                    (click)="postAction('delete')"
-                  >
-                    <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deletePost' | t }}
-                  </ion-button>
-                } @else {
-                  <ion-button
-                    expand="block"
-                    fill="outline"
-                    color="success"
-                    class="vo-restore"
-                    [disabled]="busy()"
-                    (click)="postAction('restore')"
-                  >
-                    <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true" />{{ 'flags.restorePost' | t }}
-                  </ion-button>
-                  <ion-button
-                    expand="block"
-                    color="danger"
-                    class="vo-purge"
-                    [disabled]="busy()"
-                    (click)="postAction('purge')"
-                  >
-                    <ion-icon slot="start" name="trash" aria-hidden="true" />{{ 'flags.purgePost' | t }}
-                  </ion-button>
-                }
-              }
-              @if (messageTarget(); as message) {
-                @if (!message.deleted) {
-                  <ion-button
-                    expand="block"
-                    fill="outline"
-                    color="danger"
-                    class="vo-delete-message"
-                    [disabled]="busy()"
-                    (click)="deleteMessage()"
-                  >
-                    <ion-icon slot="start" name="trash-outline" aria-hidden="true" />{{ 'flags.deleteMessage' | t }}
-                  </ion-button>
-                }
+              @for (action of contentActions(); track action.kind) {
+                <ion-button
+                  expand="block"
+                  [fill]="action.kind === 'purge' ? 'solid' : 'outline'"
+                  [color]="action.kind === 'restore' ? 'success' : 'danger'"
+                  [class]="'vo-' + action.kind"
+                  [disabled]="busy()"
+                  (click)="contentAction(action.kind)"
+                >
+                  <ion-icon slot="start" [name]="action.icon" aria-hidden="true" />{{ action.label | t }}
+                </ion-button>
               }
             </section>
             <section class="vo-card vo-state">
@@ -705,6 +658,24 @@ export class FlagPage {
   });
   readonly postTarget = computed(() => this.targetOf<PostTarget>('post'));
   readonly messageTarget = computed(() => this.targetOf<MessageTarget>('message'));
+  /** The actions on the flagged content, in their order: by its kind and whether it is deleted. */
+  readonly contentActions = computed((): ContentAction[] => {
+    const post = this.postTarget();
+    if (post && !post.deleted) return [{ kind: 'delete', label: 'flags.deletePost', icon: 'trash-outline' }];
+    if (post) {
+      return [
+        { kind: 'restore', label: 'flags.restorePost', icon: 'arrow-undo-outline' },
+        { kind: 'purge', label: 'flags.purgePost', icon: 'trash' },
+      ];
+    }
+    const message = this.messageTarget();
+    return message && !message.deleted
+      ? [{ kind: 'delete-message', label: 'flags.deleteMessage', icon: 'trash-outline' }]
+      : [];
+  });
+
+  /** A post or a chat message: content with an author, a time and HTML. */
+  readonly content = computed(() => this.postTarget() ?? this.messageTarget());
   readonly userTarget = computed(() => this.targetOf<Extract<FlagTarget, { kind: 'user' }>>('user'));
   readonly flaggedUser = computed<FlagUser | null>(() => {
     const target = this.flag()?.target;
@@ -786,6 +757,10 @@ export class FlagPage {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  contentAction(kind: ContentAction['kind']): Promise<void> {
+    return kind === 'delete-message' ? this.deleteMessage() : this.postAction(kind);
   }
 
   async postAction(kind: 'delete' | 'restore' | 'purge'): Promise<void> {

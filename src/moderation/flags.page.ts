@@ -46,6 +46,13 @@ const NAME_KEY = 'flags.filters.cname';
 
 type PickedFilter = 'quick' | 'state' | 'type';
 
+interface FilterChip {
+  id: PickedFilter | 'category' | 'sort';
+  icon: string;
+  label: string;
+  on: boolean;
+}
+
 /** What a pull or the infinite-scroll trigger is told when its work is done. */
 interface Completable {
   complete(): Promise<void> | void;
@@ -122,61 +129,19 @@ interface Completable {
       </ion-refresher>
       <div class="vo-flags" [class.vo-selecting]="selecting()">
         <div class="vo-chips" role="toolbar" [attr.aria-label]="'flags.filters' | t">
-          <button
-            type="button"
-            class="vo-chip"
-            data-chip="quick"
-            [class.vo-on]="!!filters().quick"
-            (click)="pick('quick', $event)"
-          >
-            <ion-icon name="flash-outline" aria-hidden="true" />
-            <span>{{ 'flags.quick.' + (filters().quick ?? 'all') | t }}</span>
-            <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            class="vo-chip"
-            data-chip="state"
-            [class.vo-on]="!!filters().state"
-            (click)="pick('state', $event)"
-          >
-            <ion-icon name="ellipse-outline" aria-hidden="true" />
-            <span>{{ 'flags.states.' + (filters().state ?? 'all') | t }}</span>
-            <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            class="vo-chip"
-            data-chip="type"
-            [class.vo-on]="!!filters().type"
-            (click)="pick('type', $event)"
-          >
-            <ion-icon name="funnel-outline" aria-hidden="true" />
-            <span>{{ 'flags.types.' + (filters().type ?? 'all') | t }}</span>
-            <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            class="vo-chip"
-            data-chip="category"
-            [class.vo-on]="!!filters().cid"
-            (click)="pickCategory($event)"
-          >
-            <ion-icon name="folder-open-outline" aria-hidden="true" />
-            <span voBidi>{{ categoryName() || ('flags.allCategories' | t) }}</span>
-            <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            class="vo-chip"
-            data-chip="sort"
-            [class.vo-on]="!!filters().sort"
-            (click)="pickSort($event)"
-          >
-            <ion-icon name="swap-vertical-outline" aria-hidden="true" />
-            <span>{{ 'flags.sort.' + (filters().sort ?? 'newest') | t }}</span>
-            <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
-          </button>
+          @for (chip of chips(); track chip.id) {
+            <button
+              type="button"
+              class="vo-chip"
+              [attr.data-chip]="chip.id"
+              [class.vo-on]="chip.on"
+              (click)="chipMenu(chip.id, $event)"
+            >
+              <ion-icon [name]="chip.icon" aria-hidden="true" />
+              <span voBidi>{{ chip.label }}</span>
+              <ion-icon class="vo-caret" name="caret-down" aria-hidden="true" />
+            </button>
+          }
           @if (filtered()) {
             <button type="button" class="vo-chip vo-plain" data-chip="clear" (click)="clear()">
               <ion-icon name="close" aria-hidden="true" />
@@ -539,6 +504,25 @@ export class FlagsPage {
   readonly me = computed(() => this.auth.user()?.uid ?? 0);
   readonly filtered = computed(() => Object.keys(this.filters()).length > 0);
 
+  /** The filter chips in their order, each with its icon, its label and whether its filter is set. */
+  readonly chips = computed((): FilterChip[] => {
+    this.i18n.lang();
+    const f = this.filters();
+    const t = (key: string) => this.i18n.t(key);
+    return [
+      { id: 'quick', icon: 'flash-outline', label: t(`flags.quick.${f.quick ?? 'all'}`), on: !!f.quick },
+      { id: 'state', icon: 'ellipse-outline', label: t(`flags.states.${f.state ?? 'all'}`), on: !!f.state },
+      { id: 'type', icon: 'funnel-outline', label: t(`flags.types.${f.type ?? 'all'}`), on: !!f.type },
+      {
+        id: 'category',
+        icon: 'folder-open-outline',
+        label: this.categoryName() || t('flags.allCategories'),
+        on: !!f.cid,
+      },
+      { id: 'sort', icon: 'swap-vertical-outline', label: t(`flags.sort.${f.sort ?? 'newest'}`), on: !!f.sort },
+    ];
+  });
+
   /** Pids and uids whose preview is on its way, so a second page listing them asks nothing more. */
   private readonly asking = new Set<string>();
 
@@ -560,6 +544,12 @@ export class FlagsPage {
 
   constructor() {
     void this.list.reload();
+  }
+
+  chipMenu(chip: FilterChip['id'], event: Event): Promise<void> {
+    if (chip === 'category') return this.pickCategory(event);
+    if (chip === 'sort') return this.pickSort(event);
+    return this.pick(chip, event);
   }
 
   isSelected(flagId: number): boolean {
