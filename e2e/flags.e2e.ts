@@ -15,6 +15,7 @@ declare const voTest: {
   storage: { set(key: string, value: unknown): void; get(key: string, fallback: unknown): unknown };
   layout: { setListWidth(px: number | null): void; collapseList(on: boolean): void };
   dock: { windows(): Array<{ roomId: number }> };
+  ui: { toast(message: string, kind?: string): Promise<void> };
   desktop?: { callsOf(member: string): string[] };
 };
 
@@ -22,7 +23,6 @@ const MODERATOR = 10;
 const DANA = 2;
 const MENU = '.vo-menu-layer:not(.vo-menu-out) .vo-menu';
 const ALERT = 'ion-alert';
-const TOAST = 'ion-toast';
 
 let h: Harness;
 let shots = '';
@@ -42,7 +42,9 @@ afterEach(() => {
 });
 
 const queue = () => flagQueueOf(h.forum).flags;
-const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
+/** A picture once the animations have ended; one that another change cancels is waited for again. */
+const shot = (tab: Page, name: string) =>
+  settledScreenshot(tab, join(shots, `${name}.png`)).catch(() => settledScreenshot(tab, join(shots, `${name}.png`)));
 
 async function page(uid: number, width = 1280, height = 800, lang = 'en', init = ''): Promise<Page> {
   const tab = await signedInPage(h, uid, init);
@@ -170,15 +172,21 @@ describe('the flag queue in Chromium', () => {
     await tab.locator('vo-flags-page .vo-select').click();
     for (let i = 0; i < 3; i++) await rows.nth(i).click();
     const reads = flagsRequests().length;
+    await tab.evaluate(() => {
+      const ui = voTest.ui;
+      const shown: string[] = [];
+      const toast = ui.toast.bind(ui);
+      ui.toast = (message: string, kind?: string) => {
+        shown.push(`${kind ?? 'info'}: ${message}`);
+        return toast(message, kind);
+      };
+      (window as { voToasts?: string[] }).voToasts = shown;
+    });
     await tab.locator('vo-flags-page .vo-bulk-resolve').click();
     await expect
-      .poll(() => tab.locator(TOAST).evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)))
-      .toEqual(['2 flags updated', expect.any(String)]);
-    expect(
-      queue()
-        .filter((f) => ids.includes(f.flagId))
-        .map((f) => f.state),
-    ).toEqual(['resolved', 'open', 'resolved']);
+      .poll(() => tab.evaluate(() => (window as { voToasts?: string[] }).voToasts))
+      .toEqual(['success: 2 flags updated', 'error: ' + "You don't have permission to do that."]);
+    expect(ids.map((id) => queue().find((f) => f.flagId === id)?.state)).toEqual(['resolved', 'open', 'resolved']);
     await expect.poll(() => tab.locator('vo-flags-page .vo-bulk').count()).toBe(0);
     expect(flagsRequests().length).toBeGreaterThan(reads);
     await tab.close();
@@ -318,20 +326,20 @@ describe('the flag page in Chromium', () => {
     await mine.waitFor();
     expect(await field.inputValue()).toBe('');
     const posted = () => h.forum.requests('POST', `/api/v3/flags/${flag.flagId}/notes`).map((r) => JSON.parse(r.body));
-    expect(posted().at(-1)).toEqual({ note: 'first line\nsecond' });
+    await expect.poll(() => posted().at(-1)).toEqual({ note: 'first line\nsecond' });
     const datetime = Number(await mine.getAttribute('data-note'));
     await mine.locator('.vo-note-edit').click();
     await field.fill('edited');
     await field.press('Control+Enter');
     await tab.locator('vo-flag-page .vo-note', { hasText: 'edited' }).waitFor();
-    expect(posted().at(-1)).toEqual({ note: 'edited', datetime });
+    await expect.poll(() => posted().at(-1)).toEqual({ note: 'edited', datetime });
     const edited = tab.locator(`vo-flag-page .vo-note[data-note="${datetime}"]`);
     await edited.locator('.vo-note-edit').click();
+    await expect.poll(() => field.inputValue()).toBe('edited');
     await field.press('Escape');
-    expect([await field.inputValue(), await edited.evaluate((e) => e.classList.contains('vo-editing'))]).toEqual([
-      '',
-      false,
-    ]);
+    await expect
+      .poll(async () => [await field.inputValue(), await edited.evaluate((e) => e.classList.contains('vo-editing'))])
+      .toEqual(['', false]);
     expect(await tab.evaluate(() => voTest.router.url)).toBe(`/flags/${flag.flagId}`);
     await edited.locator('.vo-note-edit').click();
     await edited.locator('.vo-note-delete').click();
