@@ -68,7 +68,7 @@ async function queuePage(filters: object = {}, name = '', width = 1280, lang = '
     [filters, name] as const,
   );
   await go(tab, '/flags');
-  await tab.locator('vo-flags-page .vo-row').first().waitFor();
+  await tab.locator('vo-flags-page .vo-flag-row').first().waitFor();
   return tab;
 }
 
@@ -77,7 +77,7 @@ const chipOn = (tab: Page, chip: string) =>
   tab.locator(`vo-flags-page .vo-chip[data-chip="${chip}"]`).evaluate((e) => e.classList.contains('vo-on'));
 const stored = (tab: Page) =>
   tab.evaluate(() => [voTest.storage.get('flags.filters', null), voTest.storage.get('flags.filters.cname', null)]);
-const row = (tab: Page, flagId: number) => tab.locator(`vo-flags-page .vo-row[data-flag="${flagId}"]`);
+const row = (tab: Page, flagId: number) => tab.locator(`vo-flags-page .vo-flag-row[data-flag="${flagId}"]`);
 const menuItem = (tab: Page, text: string) => tab.locator(`${MENU} .vo-menu-item`, { hasText: text });
 
 describe('the flag queue in Chromium', () => {
@@ -118,7 +118,7 @@ describe('the flag queue in Chromium', () => {
   });
 
   it('clears every filter into an empty record and name', async () => {
-    const tab = await queuePage({ type: 'post', cid: 3 }, 'טכנולוגיה');
+    const tab = await queuePage({ type: 'post', sort: 'reports' }, 'טכנולוגיה');
     await tab.locator('.vo-chip[data-chip="clear"]').click();
     await expect.poll(() => stored(tab)).toEqual([{}, '']);
     expect(await tab.locator('.vo-chip[data-chip="clear"]').count()).toBe(0);
@@ -136,7 +136,7 @@ describe('the flag queue in Chromium', () => {
     const pages = flagsRequests().length;
     await tab.locator('vo-flags-page ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
     await expect.poll(() => flagsRequests().length).toBeGreaterThan(pages);
-    await expect.poll(() => tab.locator('vo-flags-page .vo-row').count()).toBeGreaterThan(20);
+    await expect.poll(() => tab.locator('vo-flags-page .vo-flag-row').count()).toBeGreaterThan(20);
     expect(h.forum.requests('GET', summary).length - before).toBe(1);
     const hot = queue().find((f) => f.reports.length === 3)!;
     const warm = queue().find((f) => f.reports.length === 2)!;
@@ -150,7 +150,7 @@ describe('the flag queue in Chromium', () => {
     await tab.locator('vo-flags-page .vo-select').click();
     const bulk = tab.locator('vo-flags-page .vo-bulk ion-button.vo-bulk-resolve');
     await expect.poll(() => bulk.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
-    const first = tab.locator('vo-flags-page .vo-row').first();
+    const first = tab.locator('vo-flags-page .vo-flag-row').first();
     await first.click();
     await expect.poll(() => first.evaluate((e) => e.classList.contains('vo-picked'))).toBe(true);
     await first.click();
@@ -166,11 +166,12 @@ describe('the flag queue in Chromium', () => {
 
   it('resolves three flags at once, one refused: two updated, then the refusal, then a reload', async () => {
     const tab = await queuePage({ state: 'open' });
-    const rows = tab.locator('vo-flags-page .vo-row');
+    const rows = tab.locator('vo-flags-page .vo-flag-row');
     const ids = await rows.evaluateAll((els) => els.slice(0, 3).map((e) => Number(e.getAttribute('data-flag'))));
     flagQueueOf(h.forum).refuseUpdates.add(ids[1]);
     await tab.locator('vo-flags-page .vo-select').click();
-    for (let i = 0; i < 3; i++) await rows.nth(i).click();
+    for (const id of ids) await row(tab, id).click();
+    await expect.poll(() => tab.locator('vo-flags-page .vo-bulk-count').textContent()).toBe('3 selected');
     const reads = flagsRequests().length;
     await tab.evaluate(() => {
       const ui = voTest.ui;
@@ -322,7 +323,7 @@ describe('the flag page in Chromium', () => {
     await field.pressSequentially('second');
     expect(await field.inputValue()).toBe('first line\nsecond');
     await field.press('Control+Enter');
-    const mine = tab.locator('vo-flag-page .vo-note', { hasText: 'second' });
+    const mine = tab.locator('vo-flag-page .vo-flag-note', { hasText: 'second' });
     await mine.waitFor();
     expect(await field.inputValue()).toBe('');
     const posted = () => h.forum.requests('POST', `/api/v3/flags/${flag.flagId}/notes`).map((r) => JSON.parse(r.body));
@@ -331,9 +332,9 @@ describe('the flag page in Chromium', () => {
     await mine.locator('.vo-note-edit').click();
     await field.fill('edited');
     await field.press('Control+Enter');
-    await tab.locator('vo-flag-page .vo-note', { hasText: 'edited' }).waitFor();
+    await tab.locator('vo-flag-page .vo-flag-note', { hasText: 'edited' }).waitFor();
     await expect.poll(() => posted().at(-1)).toEqual({ note: 'edited', datetime });
-    const edited = tab.locator(`vo-flag-page .vo-note[data-note="${datetime}"]`);
+    const edited = tab.locator(`vo-flag-page .vo-flag-note[data-note="${datetime}"]`);
     await edited.locator('.vo-note-edit').click();
     await expect.poll(() => field.inputValue()).toBe('edited');
     await field.press('Escape');
@@ -354,7 +355,9 @@ describe('the flag page in Chromium', () => {
     const flag = flagOf((f) => f.notes.some((n) => n.uid !== MODERATOR));
     const tab = await flagPage(flag.flagId);
     const other = flag.notes.find((n) => n.uid !== MODERATOR)!;
-    expect(await tab.locator(`vo-flag-page .vo-note[data-note="${other.datetime}"] .vo-note-edit`).count()).toBe(0);
+    expect(await tab.locator(`vo-flag-page .vo-flag-note[data-note="${other.datetime}"] .vo-note-edit`).count()).toBe(
+      0,
+    );
     await tab.close();
   });
 
@@ -406,11 +409,11 @@ describe('screenshots of the flag screens', () => {
     const tab = await page(MODERATOR, width, 800, lang);
     await tab.evaluate(() => voTest.storage.set('flags.filters', { state: 'open' }));
     await go(tab, '/flags');
-    await tab.locator('vo-flags-page .vo-row .vo-preview').first().waitFor();
+    await tab.locator('vo-flags-page .vo-flag-row .vo-preview').first().waitFor();
     await shot(tab, `queue-${width}-${lang}`);
     await tab.locator('vo-flags-page .vo-select').click();
-    await tab.locator('vo-flags-page .vo-row').nth(1).click();
-    await tab.locator('vo-flags-page .vo-row').nth(2).click();
+    await tab.locator('vo-flags-page .vo-flag-row').nth(1).click();
+    await tab.locator('vo-flags-page .vo-flag-row').nth(2).click();
     await shot(tab, `queue-selecting-${width}-${lang}`);
     const kinds: Array<[string, DemoQueuedFlag]> = [
       [

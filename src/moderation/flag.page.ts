@@ -178,7 +178,7 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
                     }
                   }
                 }
-                @default {
+                @case ('purged') {
                   <p class="vo-purged">{{ 'flags.targetPurged' | t }}</p>
                 }
               }
@@ -304,7 +304,7 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
             </div>
             @for (note of f.notes; track note.datetime) {
               <div
-                class="vo-entry vo-note"
+                class="vo-entry vo-flag-note"
                 [class.vo-editing]="editing()?.datetime === note.datetime"
                 [attr.data-note]="note.datetime"
               >
@@ -582,7 +582,7 @@ type MessageTarget = Extract<FlagTarget, { kind: 'message' }>;
     .vo-entry p {
       margin: 4px 0 0;
     }
-    .vo-note.vo-editing {
+    .vo-flag-note.vo-editing {
       background: color-mix(in srgb, var(--ion-color-primary) 10%, transparent);
       border-radius: 8px;
       padding-inline: 8px;

@@ -167,7 +167,7 @@ interface Completable {
           <div class="vo-rows" role="list">
             @for (flag of list.items(); track flag.flagId) {
               <div
-                class="vo-row"
+                class="vo-flag-row"
                 role="link"
                 tabindex="0"
                 [attr.data-flag]="flag.flagId"
@@ -320,7 +320,7 @@ interface Completable {
       white-space: nowrap;
     }
     .vo-chip:focus-visible,
-    .vo-row:focus-visible {
+    .vo-flag-row:focus-visible {
       outline: 2px solid var(--ion-color-primary);
       outline-offset: 2px;
     }
@@ -341,7 +341,7 @@ interface Completable {
       flex-direction: column;
       gap: 6px;
     }
-    .vo-row {
+    .vo-flag-row {
       --vo-state: var(--ion-color-danger);
       display: flex;
       align-items: flex-start;
@@ -352,19 +352,19 @@ interface Completable {
       background: var(--ion-color-step-50, #f4f5f8);
       cursor: pointer;
     }
-    .vo-row[data-state='wip'],
+    .vo-flag-row[data-state='wip'],
     .vo-pill[data-state='wip'] {
       --vo-state: var(--ion-color-warning);
     }
-    .vo-row[data-state='resolved'],
+    .vo-flag-row[data-state='resolved'],
     .vo-pill[data-state='resolved'] {
       --vo-state: var(--ion-color-success);
     }
-    .vo-row[data-state='rejected'],
+    .vo-flag-row[data-state='rejected'],
     .vo-pill[data-state='rejected'] {
       --vo-state: var(--ion-color-medium);
     }
-    .vo-row.vo-picked {
+    .vo-flag-row.vo-picked {
       background: color-mix(in srgb, var(--ion-color-primary) 14%, transparent);
     }
     .vo-check {
