@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { capture } from '../../demo-forum/captures';
 import { flagQueueOf } from '../../demo-forum/flags';
 import type { DemoForum } from '../../demo-forum/server';
+import { ForumApi } from '../services/backend/forum-api';
 import { demoBackend, useDemoForum } from '../services/backend/testing/demo-backend';
 import { serviceHarness } from '../services/testing/service-harness';
 import {
@@ -225,6 +226,20 @@ describe('working a flag', () => {
     expect(before).toMatchObject({ kind: 'message', mid: flag.targetId, deleted: false });
     await moderator.deleteMessage(before.roomId, before.mid);
     expect((await moderator.get(flag.flagId)).target).toMatchObject({ deleted: true });
+  });
+
+  it("files a member's report in the same queue: a new flag, or a report on the target's open flag", async () => {
+    const demo = demoBackend(forum);
+    await demo.signIn(DANA);
+    const api = serviceHarness(demo.backend, { services: [ForumApi] }).get(ForumApi);
+    const before = (await moderator.list({}, 1)).count;
+    const post = forum.data.posts.find(
+      (p) => p.uid !== DANA && !flagQueueOf(forum).flags.some((f) => f.targetId === p.pid),
+    )!;
+    await api.flag('post', post.pid, 'spam');
+    const flag = flagQueueOf(forum).flags.at(-1)!;
+    expect((await moderator.list({}, 1)).count).toBe(before + 1);
+    expect((await moderator.get(flag.flagId)).reports).toEqual([expect.objectContaining({ reason: 'Spam' })]);
   });
 
   it('refuses a bad id before any request, and a member a flag', async () => {
