@@ -48,30 +48,40 @@ function messageText(fields: Record<string, unknown>): string | DemoResponse {
   return text;
 }
 
-/** A route of one room that the caller belongs to. */
+/** Administrators and global moderators, who may delete any chat message. */
+function isStaff(ctx: RouteContext, caller: Caller): boolean {
+  const user = userById(ctx.forum.data, caller.uid);
+  return Boolean(user && (user.isAdmin || user.isGlobalMod));
+}
+
+/** A route of one room that the caller belongs to (or, with `staff`, that the forum's staff moderate). */
 function inRoom(
   handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom) => DemoResponse | Promise<DemoResponse>,
+  staff = false,
 ) {
   return withCaller({ who: 'user' }, (ctx, caller) => {
     const room = roomById(ctx.forum, idParam(ctx, 'roomId'));
     if (!room) return v3error(404, '[[error:no-chat-room]]');
-    if (!room.uids.includes(caller.uid)) return v3error(403, '[[error:no-privileges]]');
+    if (!room.uids.includes(caller.uid) && !(staff && isStaff(ctx, caller))) {
+      return v3error(403, '[[error:no-privileges]]');
+    }
     return handler(ctx, caller, room);
   });
 }
 
 /** A route of one message of such a room. */
 function onMessage(
-  options: { own?: boolean },
+  options: { own?: boolean; staff?: boolean },
   handler: (ctx: RouteContext, caller: Caller, room: DemoChatRoom, message: DemoChatMessage) => DemoResponse,
 ) {
   return inRoom((ctx, caller, room) => {
     const mid = idParam(ctx, 'mid');
     const message = communityOf(ctx.forum).messages.find((m) => m.mid === mid && m.roomId === room.roomId);
     if (!message) return v3error(404, '[[error:invalid-mid]]');
-    if (options.own && message.fromuid !== caller.uid) return v3error(403, '[[error:cant-edit-chat-message]]');
+    const mayAct = message.fromuid === caller.uid || (options.staff && isStaff(ctx, caller));
+    if (options.own && !mayAct) return v3error(403, '[[error:cant-edit-chat-message]]');
     return handler(ctx, caller, room, message);
-  });
+  }, options.staff);
 }
 
 /** The forum's v3 notifications and chats. */
@@ -195,7 +205,7 @@ export function registerInboxRoutes(router: Router): void {
     router.add(
       deleted ? 'DELETE' : 'PUT',
       '/api/v3/chats/:roomId/messages/:mid/state',
-      onMessage({ own: true }, ({ forum }, caller, _room, message) => {
+      onMessage({ own: true, staff: true }, ({ forum }, caller, _room, message) => {
         const set = communityOf(forum).deletedMessages;
         if (deleted === set.has(message.mid)) return v3error(400, '[[error:invalid-data]]');
         if (deleted) set.add(message.mid);

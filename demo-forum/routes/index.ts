@@ -9,6 +9,7 @@ import { registerInboxRoutes } from './inbox';
 import { registerDeviceRoutes } from './devices';
 import { registerEmojiRoutes } from './emoji';
 import { registerFeedRoutes } from './feeds';
+import { registerFlagRoutes } from './flags';
 import { registerGuestRoutes } from './guest';
 import { registerLanguageRoutes } from './language';
 import { registerOAuthRoutes } from './oauth';
@@ -52,6 +53,7 @@ export function registerRoutes(router: Router): void {
   registerTopicPluginRoutes(router);
   registerInboxRoutes(router);
   registerUserRoutes(router);
+  registerFlagRoutes(router);
   registerPluginRoutes(router);
   registerLiveRoutes(router);
   registerViewerRoutes(router);

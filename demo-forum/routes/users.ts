@@ -1,5 +1,6 @@
 import { idParam, withCaller } from '../caller';
 import { communityOf, DEFAULT_SETTINGS, setOf, settingsOf } from '../community';
+import { fileReport } from '../flags';
 import { bodyFields, v3error, v3ok } from '../http';
 import { posterFields } from '../payloads';
 import type { Router } from '../router';
@@ -84,6 +85,8 @@ export function registerUserRoutes(router: Router): void {
         datetime: forum.now(),
       };
       community.flags.push(flag);
+      const targetUid = type === 'post' ? (target as { uid: number }).uid : id;
+      fileReport(forum, { type: type as 'post' | 'user', targetId: id, targetUid, uid: caller.uid, reason });
       const post = type === 'post' ? forum.data.posts.find((p) => p.pid === id) : undefined;
       return v3ok({
         flagId: flag.flagId,

@@ -47,6 +47,7 @@ import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
 import { MATCH_MEDIA } from '../../src/services/browser-globals';
 import { I18nService } from '../../src/services/i18n.service';
+import { ChatDockService } from '../../src/services/chat-dock.service';
 import { LayoutService } from '../../src/services/layout.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
 import { PlaceService } from '../../src/services/place.service';
@@ -192,6 +193,7 @@ async function appPage(): Promise<void> {
       auth: get(AuthService),
       config: get(ConfigService),
       layout: get(LayoutService),
+      dock: get(ChatDockService),
       router: get(Router),
       nav: get(NavController),
       place: get(PlaceService),

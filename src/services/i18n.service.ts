@@ -94,6 +94,11 @@ export class I18nService {
     });
   }
 
+  /** Whether the tables hold a text at the key (in the current language, else in English). */
+  has(key: string): boolean {
+    return lookup(this.dicts()[this.lang()], key) !== undefined || lookup(this.dicts().en, key) !== undefined;
+  }
+
   private plural(lang: Lang): Intl.PluralRules {
     let rules = this.pluralRules.get(lang);
     if (!rules) {

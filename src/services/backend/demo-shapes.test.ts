@@ -166,6 +166,11 @@ const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_v3_chats_unread__as-user-dana.json', '/api/v3/chats/unread'],
   ['GET_api_v3_chats_1.json', '/api/v3/chats/1', [SHIELD]],
   ['GET_api_tags_rtl.json', '/api/tags/rtl'],
+  ['GET_api_flags__as-admin.json', '/api/flags'],
+  ['GET_api_flags__as-user-dana.json', '/api/flags'],
+  // The forum's flag page names only the post's tid; the demo adds its topic, whose title the app shows.
+  ['GET_api_flags_1__as-admin.json', '/api/flags/1', [/^\$\.target\.topic: only the demo's$/]],
+  ['GET_api_flags_2__as-admin.json', '/api/flags/5'],
 ];
 
 let forum: DemoForum;
