@@ -11,5 +11,4 @@ export {
   type TopicWatchChoice,
 } from './topic-tools.service';
 export { splitTopicType, topicTypeItems, type TopicTitleParts, type TopicType } from './topic-types';
-export { PostContentComponent } from './post-content.component';
 export { TopicTitleComponent } from './topic-title.component';
