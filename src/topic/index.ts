@@ -1,4 +1,5 @@
 export type { TopicChange, TopicChangeKind } from '../kit/live-lists';
+export { PostContentComponent } from './post-content.component';
 export { openToolDialog, type ToolDialogSize } from './tool-dialog';
 export { SOCKET_ANSWER_MS, TopicToolsApi, type FollowMode } from './topic-tools-api';
 export type * from './topic-tools-records';
