@@ -151,7 +151,9 @@ export function registerForumReadRoutes(router: Router): void {
       const term = req.query.get('term') ?? '';
       if (req.query.get('in') === 'tags') return json(200, tagSearchPage(forum.data, term));
       const titlesOnly = req.query.get('in') === 'titles';
-      return json(200, searchPage(forum.data, term, pageParam(req.query), 10, titlesOnly));
+      // The quick search of the topic tools (`searchOnly`) takes a longer page than the search page.
+      const perPage = req.query.get('searchOnly') === '1' ? 30 : 10;
+      return json(200, searchPage(forum.data, term, pageParam(req.query), perPage, titlesOnly));
     }),
   );
 
