@@ -96,7 +96,12 @@ export function moderationOf(forum: DemoForum): DemoModeration {
       const first = post.raw.split('\n\n')[0] ?? post.raw;
       versions.set(post.pid, [
         { timestamp: post.timestamp, uid: post.uid, raw: first, title: 'טיול בצפון' },
-        { timestamp: along(post, 0.3), uid: post.uid, raw: `${first}\n\nמישהו היה בגליל העליון לאחרונה?`, title: 'טיול בצפון' },
+        {
+          timestamp: along(post, 0.3),
+          uid: post.uid,
+          raw: `${first}\n\nמישהו היה בגליל העליון לאחרונה?`,
+          title: 'טיול בצפון',
+        },
         // Only the title changed in this edit.
         { timestamp: along(post, 0.6), uid: 1, raw: `${first}\n\nמישהו היה בגליל העליון לאחרונה?`, title: topic.title },
       ]);
@@ -106,8 +111,18 @@ export function moderationOf(forum: DemoForum): DemoModeration {
       const { topic, post } = english;
       post.edited = along(post, 0.8);
       versions.set(post.pid, [
-        { timestamp: post.timestamp, uid: post.uid, raw: post.raw.replace(/offline/gi, 'off-line'), title: topic.title },
-        { timestamp: along(post, 0.4), uid: post.uid, raw: `${post.raw}\n\nEdit: a link to the spec.`, title: topic.title },
+        {
+          timestamp: post.timestamp,
+          uid: post.uid,
+          raw: post.raw.replace(/offline/gi, 'off-line'),
+          title: topic.title,
+        },
+        {
+          timestamp: along(post, 0.4),
+          uid: post.uid,
+          raw: `${post.raw}\n\nEdit: a link to the spec.`,
+          title: topic.title,
+        },
       ]);
     }
     const single = mainOf(HISTORY_TOPICS.single);

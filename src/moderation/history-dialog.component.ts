@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Input,
-  computed,
-  inject,
-  signal,
-  type OnInit,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -43,99 +35,95 @@ export type HistoryMode = 'diff' | 'version';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="vo-hs">
-    <header class="vo-hs-head">
-      <h2>{{ 'topic.history.title' | t }}</h2>
-      <button
-        type="button"
-        class="vo-dialog-close"
-        [attr.aria-label]="'common.close' | t"
-        [title]="'common.close' | t"
-        (click)="close()"
-      >
-        <ion-icon name="close" aria-hidden="true" />
-      </button>
-    </header>
-    @if (list(); as history) {
-      <div class="vo-hs-panes">
-        <div
-          class="vo-hs-list"
-          role="radiogroup"
-          [attr.aria-label]="'topic.history.versions' | t"
+      <header class="vo-hs-head">
+        <h2>{{ 'topic.history.title' | t }}</h2>
+        <button
+          type="button"
+          class="vo-dialog-close"
+          [attr.aria-label]="'common.close' | t"
+          [title]="'common.close' | t"
+          (click)="close()"
         >
-          @for (stamp of history.timestamps; track stamp; let i = $index) {
-            <button
-              type="button"
-              role="radio"
-              class="vo-hs-entry"
-              [attr.data-index]="i"
-              [attr.aria-checked]="i === index()"
-              [attr.tabindex]="i === index() ? 0 : -1"
-              (click)="select(i)"
-              (keydown)="listKey($event)"
-            >
-              <span class="vo-hs-label">{{ label(i) }}</span>
-              <span class="vo-hs-when">
-                {{ stamp | fullDate }}
-                @if (history.revisions[i]?.username; as name) {
-                  · <span dir="auto">{{ name }}</span>
-                }
-              </span>
-            </button>
-          }
-        </div>
-        <section class="vo-hs-view" aria-live="polite">
-          <div class="vo-hs-bar">
-            @if (index() < last()) {
-              <vo-segmented [options]="modes()" [value]="mode()" (valueChange)="mode.set($any($event))" />
-            }
-            <span class="vo-hs-gap"></span>
-            @if (history.editable && index() > 0) {
-              <ion-button size="small" fill="outline" class="vo-hs-restore" [disabled]="busy()" (click)="restore()">
-                <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true" />
-                {{ 'topic.history.restore' | t }}
-              </ion-button>
-            }
-            @if (history.deletable && index() > 0) {
-              <ion-button
-                size="small"
-                fill="outline"
-                color="danger"
-                class="vo-hs-delete"
-                [disabled]="busy()"
-                (click)="remove()"
+          <ion-icon name="close" aria-hidden="true" />
+        </button>
+      </header>
+      @if (list(); as history) {
+        <div class="vo-hs-panes">
+          <div class="vo-hs-list" role="radiogroup" [attr.aria-label]="'topic.history.versions' | t">
+            @for (stamp of history.timestamps; track stamp; let i = $index) {
+              <button
+                type="button"
+                role="radio"
+                class="vo-hs-entry"
+                [attr.data-index]="i"
+                [attr.aria-checked]="i === index()"
+                [attr.tabindex]="i === index() ? 0 : -1"
+                (click)="select(i)"
+                (keydown)="listKey($event)"
               >
-                <ion-icon slot="start" name="trash-outline" aria-hidden="true" />
-                {{ 'topic.history.delete' | t }}
-              </ion-button>
+                <span class="vo-hs-label">{{ label(i) }}</span>
+                <span class="vo-hs-when">
+                  {{ stamp | fullDate }}
+                  @if (history.revisions[i]?.username; as name) {
+                    · <span dir="auto">{{ name }}</span>
+                  }
+                </span>
+              </button>
             }
           </div>
-          @if (loading()) {
-            <div class="vo-hs-wait"><ion-spinner name="crescent" /></div>
-          } @else if (shown(); as version) {
-            @if (titleChanged()) {
-              <p class="vo-hs-titleline">
-                <strong>{{ 'topic.history.titleWas' | t }}</strong>
-                <span voBidi>{{ version.title }}</span>
-              </p>
-            }
-            @if (runs(); as diff) {
-              @if (unchanged()) {
-                <p class="vo-hs-same">{{ 'topic.history.noTextChange' | t }}</p>
+          <section class="vo-hs-view" aria-live="polite">
+            <div class="vo-hs-bar">
+              @if (index() < last()) {
+                <vo-segmented [options]="modes()" [value]="mode()" (valueChange)="mode.set($any($event))" />
               }
-              <div class="vo-hs-diff" voBidi>
-                @for (run of diff; track $index) {
-                  <span [class]="'vo-d-' + run.t">{{ run.text }}</span>
+              <span class="vo-hs-gap"></span>
+              @if (history.editable && index() > 0) {
+                <ion-button size="small" fill="outline" class="vo-hs-restore" [disabled]="busy()" (click)="restore()">
+                  <ion-icon slot="start" name="arrow-undo-outline" aria-hidden="true" />
+                  {{ 'topic.history.restore' | t }}
+                </ion-button>
+              }
+              @if (history.deletable && index() > 0) {
+                <ion-button
+                  size="small"
+                  fill="outline"
+                  color="danger"
+                  class="vo-hs-delete"
+                  [disabled]="busy()"
+                  (click)="remove()"
+                >
+                  <ion-icon slot="start" name="trash-outline" aria-hidden="true" />
+                  {{ 'topic.history.delete' | t }}
+                </ion-button>
+              }
+            </div>
+            @if (loading()) {
+              <div class="vo-hs-wait"><ion-spinner name="crescent" /></div>
+            } @else if (shown(); as version) {
+              @if (titleChanged()) {
+                <p class="vo-hs-titleline">
+                  <strong>{{ 'topic.history.titleWas' | t }}</strong>
+                  <span voBidi>{{ version.title }}</span>
+                </p>
+              }
+              @if (runs(); as diff) {
+                @if (unchanged()) {
+                  <p class="vo-hs-same">{{ 'topic.history.noTextChange' | t }}</p>
                 }
-              </div>
-            } @else {
-              <vo-post-content class="vo-hs-content" [html]="html(version)" />
+                <div class="vo-hs-diff" voBidi>
+                  @for (run of diff; track $index) {
+                    <span [class]="'vo-d-' + run.t">{{ run.text }}</span>
+                  }
+                </div>
+              } @else {
+                <vo-post-content class="vo-hs-content" [html]="html(version)" />
+              }
             }
-          }
-        </section>
-      </div>
-    } @else {
-      <div class="vo-hs-wait vo-hs-opening"><ion-spinner name="crescent" /></div>
-    }
+          </section>
+        </div>
+      } @else {
+        <div class="vo-hs-wait vo-hs-opening"><ion-spinner name="crescent" /></div>
+      }
     </div>
   `,
   styles: `

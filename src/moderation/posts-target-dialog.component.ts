@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  Input,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -32,8 +24,7 @@ export type PostsTargetMode = 'fork' | 'move';
  * then).
  */
 export type PostsTargetResult =
-  | { kind: 'fork'; tid: number; slug: string }
-  | { kind: 'move'; tid: number; title: string; pids: number[] };
+  { kind: 'fork'; tid: number; slug: string } | { kind: 'move'; tid: number; title: string; pids: number[] };
 
 const LINK_TAIL = String.raw`(?:\/\S+)?\s*$`;
 const TOPIC_LINK = new RegExp(String.raw`topic\/(\d+)${LINK_TAIL}`);
@@ -134,11 +125,7 @@ interface TargetRow {
               >
                 <span class="vo-pt-title" voBidi>{{ row.title }}</span>
                 <span class="vo-pt-tid" dir="ltr">#{{ row.tid }}</span>
-                <ion-icon
-                  name="checkmark"
-                  aria-hidden="true"
-                  [class.vo-pt-off]="target()?.tid !== row.tid"
-                />
+                <ion-icon name="checkmark" aria-hidden="true" [class.vo-pt-off]="target()?.tid !== row.tid" />
               </button>
             }
           </div>
@@ -312,7 +299,13 @@ export class PostsTargetDialogComponent {
   async pickCategory(anchor: HTMLElement): Promise<void> {
     const chosen = await this.picker.pick({ privilege: 'moderate', current: this.category()?.cid, anchor });
     if (!chosen) return;
-    this.category.set({ cid: chosen.cid, name: chosen.name, slug: String(chosen.cid), bgColor: '#7b819c', color: '#fff' });
+    this.category.set({
+      cid: chosen.cid,
+      name: chosen.name,
+      slug: String(chosen.cid),
+      bgColor: '#7b819c',
+      color: '#fff',
+    });
   }
 
   /** A change of the search field: the search runs once typing has rested. */

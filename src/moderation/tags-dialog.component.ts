@@ -41,7 +41,7 @@ const SEPARATOR = /[,،]$/;
     >
       <!-- A pointer convenience: the keyboard reaches the field itself. -->
       <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
-      <div class="vo-tg-box" (click)="field().nativeElement.focus()">
+      <div class="vo-tg-box" (click)="field.focus()">
         @for (tag of tags(); track tag) {
           <span class="vo-tg-chip">
             <span class="vo-tg-name" dir="auto">#{{ tag }}</span>

@@ -104,10 +104,18 @@ describe('htmlToPlainLines', () => {
     // As the forum's Markdown renders "- a", "  - b", "- c".
     ['nested lists end each item', '<ul>\n<li>a<ul>\n<li>b</li>\n</ul>\n</li>\n<li>c</li>\n</ul>\n', 'a\nb\n\nc'],
     ['three or more breaks become two', '<p>a</p><br><br><br><br><p>b</p>', 'a\n\nb'],
-    ['quotes, code and table rows', '<blockquote>q</blockquote><pre>x = 1</pre><table><tr><td>t</td></tr></table>', 'q\nx = 1\nt'],
+    [
+      'quotes, code and table rows',
+      '<blockquote>q</blockquote><pre>x = 1</pre><table><tr><td>t</td></tr></table>',
+      'q\nx = 1\nt',
+    ],
     ['blanks trimmed at both ends', '  <p>  inside  </p>  ', 'inside'],
     ['character references decoded', '<p>a &amp; b &lt;c&gt;</p>', 'a & b <c>'],
-    ['an image with a handler is only its text around it', '<p>x<img src="nope.png" onerror="window.voBad=1">y</p>', 'xy'],
+    [
+      'an image with a handler is only its text around it',
+      '<p>x<img src="nope.png" onerror="window.voBad=1">y</p>',
+      'xy',
+    ],
   ])('%s', (_name, html, text) => {
     expect(htmlToPlainLines(html)).toBe(text);
   });
