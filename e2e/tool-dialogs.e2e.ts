@@ -74,6 +74,7 @@ describe('the tags dialog', () => {
   it('adds tags at a comma and Enter, suggests after a pause, refuses as the forum does and saves the rest', async () => {
     const tab = await page();
     const tid = 4;
+    h.forum.clearLog();
     topicById(h.forum.data, tid)!.tags = ['release'];
     topicById(h.forum.data, 5)!.tags = ['release', 'relay', 'rest-api'];
     await tab.clock.install();
@@ -115,7 +116,8 @@ describe('the tags dialog', () => {
       .slice(0, 8)
       .map((t) => `#${t.value}`)
       .filter((t) => t !== '#release');
-    await expect.poll(() => dialog.locator('.vo-tg-suggestion').allTextContents()).toEqual(expected);
+    const suggested = async () => (await dialog.locator('.vo-tg-suggestion').allTextContents()).map((t) => t.trim());
+    await expect.poll(suggested).toEqual(expected);
     await dialog.locator('.vo-tg-suggestion', { hasText: '#relay' }).click();
     expect(await chips()).toEqual(['#release', '#news', '#a,b', '##x', '#relay']);
     expect(await dialog.locator('.vo-tg-suggestion').count()).toBe(0);
@@ -150,7 +152,7 @@ describe('the tags dialog', () => {
     h.forum.clearLog();
     await dialog.locator('ion-button.vo-tf-go').click();
     await expect.poll(() => resultOf(tab)).toEqual([]);
-    expect(h.forum.requests('PUT', '/api/v3/topics/6/tags').map((r) => r.body)).toEqual([{ tags: [] }]);
+    expect(h.forum.requests('PUT', '/api/v3/topics/6/tags').map((r) => JSON.parse(r.body))).toEqual([{ tags: [] }]);
     const again = await open(tab, 'TagsDialogComponent', { tid: 6, initial: [] });
     await again.locator('ion-button.vo-tf-cancel').click();
     await expect.poll(() => resultOf(tab)).toBeNull();
