@@ -50,16 +50,17 @@ async function page(width = 1280, height = 800, lang = 'en'): Promise<Page> {
 async function open(tab: Page, name: DialogName, props: Record<string, unknown>): Promise<Locator> {
   await tab.evaluate(
     ([n, p, s]) => {
-      Object.assign(window, { toolResult: 'open' });
+      Object.assign(window, { toolResult: 'open', toolShown: false });
+      document.addEventListener('ionModalDidPresent', () => Object.assign(window, { toolShown: true }), { once: true });
       void voTest
         .toolDialog(n as DialogName, p as Record<string, unknown>, s as string)
         .then((r) => Object.assign(window, { toolResult: r }));
     },
     [name, props, SIZES[name]] as const,
   );
-  const dialog = tab.locator(`ion-modal.vo-tdialog-${SIZES[name]}`).last();
-  await dialog.locator('h2').waitFor();
-  return dialog;
+  // Shown once its entrance has ended, so pictures and focus checks see it in place.
+  await tab.waitForFunction(() => (window as unknown as { toolShown: boolean }).toolShown);
+  return tab.locator(`ion-modal.vo-tdialog-${SIZES[name]}`).last();
 }
 
 const resultOf = (tab: Page) => tab.evaluate(() => (window as unknown as { toolResult: unknown }).toolResult);
@@ -176,14 +177,14 @@ describe('the fork and move dialog', () => {
     const go = dialog.locator('ion-button.vo-tf-go');
     const title = dialog.locator('input[name="title"]');
     await title.fill('   ');
-    expect(await disabled(go)).toBe(true);
+    await expect.poll(() => disabled(go)).toBe(true);
 
     await dialog.locator('.vo-pt-picker').click();
     const picker = tab.locator('.vo-picker-layer:not(.vo-picker-out) vo-category-picker');
     await picker.locator('.vo-pk-row', { hasText: 'Help & support' }).click();
     await expect.poll(() => dialog.locator('vo-category-chip').textContent()).toContain('Help & support');
     await title.fill('Framework debate, continued');
-    expect(await disabled(go)).toBe(false);
+    await expect.poll(() => disabled(go)).toBe(false);
 
     realtimeOf(h.forum).withholdAck('topics.createTopicFromPosts', 1);
     await go.click();
@@ -227,7 +228,7 @@ describe('the fork and move dialog', () => {
     await search.fill(String(from));
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().getAttribute('data-tid')).toBe(String(from));
-    expect(await disabled(rows.first())).toBe(true);
+    await expect.poll(() => disabled(rows.first())).toBe(true);
 
     await search.fill('Release notes');
     await expect.poll(() => rows.count()).toBe(12);
@@ -276,24 +277,24 @@ describe('the merge dialog', () => {
     const result = (tid: number) => dialog.locator(`.vo-mg-result[data-tid="${tid}"]`);
     const row = (tid: number) => dialog.locator(`.vo-mg-row[data-tid="${tid}"]`);
     const mode = (value: string) => dialog.locator(`input[name="vo-mg-mode"][value="${value}"]`);
-    expect(await disabled(go)).toBe(true);
+    await expect.poll(() => disabled(go)).toBe(true);
     expect(await row(26).locator('.vo-mg-remove').count()).toBe(0);
 
     await search.fill('26');
     await result(26).waitFor();
-    expect(await disabled(result(26))).toBe(true);
+    await expect.poll(() => disabled(result(26))).toBe(true);
     await search.fill('25');
     await result(25).click();
-    expect(await disabled(go)).toBe(false);
+    await expect.poll(() => disabled(go)).toBe(false);
     await search.fill('topic/24');
     await result(24).click();
     expect(await dialog.locator('h3').textContent()).toBe('3 topics selected');
 
     await row(25).locator('input[type="radio"]').check();
-    expect(await mode('main').isChecked()).toBe(true);
+    await expect.poll(() => mode('main').isChecked()).toBe(true);
     await row(25).locator('.vo-mg-remove').click();
-    expect(await row(26).locator('input[type="radio"]').isChecked()).toBe(true);
-    expect(await mode('main').isChecked()).toBe(true);
+    await expect.poll(() => row(26).locator('input[type="radio"]').isChecked()).toBe(true);
+    await expect.poll(() => mode('main').isChecked()).toBe(true);
     await shot(tab, 'merge-1280-en');
 
     realtimeOf(h.forum).failAck('topics.merge', '[[error:invalid-data]]');
@@ -306,7 +307,7 @@ describe('the merge dialog', () => {
     await mode('new').check();
     const title = dialog.locator('input[name="newTitle"]');
     await title.fill('   ');
-    expect(await disabled(go)).toBe(true);
+    await expect.poll(() => disabled(go)).toBe(true);
     await title.fill('  Photos, merged  ');
     await go.click();
     await expect.poll(() => resultOf(tab)).not.toBe('open');

@@ -222,6 +222,9 @@ interface PickedTopic {
       min-width: 0;
       overflow-wrap: anywhere;
     }
+    .vo-mg-category {
+      align-self: flex-start;
+    }
     .vo-mg-category,
     .vo-mg-tid {
       font-size: 0.8rem;

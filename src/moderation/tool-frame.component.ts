@@ -82,6 +82,10 @@ import { TranslatePipe } from '../services/t.pipe';
       padding: 6px 20px 10px;
     }
     .vo-tf-foot {
+      position: sticky;
+      bottom: 0;
+      z-index: 1;
+      background: var(--ion-background-color, #fff);
       display: flex;
       justify-content: flex-end;
       gap: 8px;
