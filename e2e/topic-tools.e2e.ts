@@ -259,7 +259,8 @@ describe('the topic tools in Chromium', () => {
     await dialog.locator('input[name="tag"]').pressSequentially('app,');
     await dialog.locator('input[name="tag"]').fill('עזרה');
     await dialog.locator('ion-button.vo-tf-go').click();
-    await expect.poll(() => topicById(h.forum.data, tid)?.tags).toEqual([...before, 'app', 'עזרה']);
+    // A tag chosen already is not added twice.
+    await expect.poll(() => topicById(h.forum.data, tid)?.tags).toEqual([...new Set([...before, 'app', 'עזרה'])]);
     await dialog.waitFor({ state: 'detached' });
     expect(await changesOf(tab)).toEqual([`tags ${tid}`]);
     await tab.close();

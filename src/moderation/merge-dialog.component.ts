@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BidiDirective } from '../kit/bidi.directive';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { TopicToolsApi, type TopicTitleHit } from '../topic';
 import { TOPIC_RESULTS_MAX, TOPIC_SEARCH_MS } from './posts-target-dialog.component';
-import { ToolFrameComponent } from './tool-frame.component';
+import { ToolFrameComponent, ToolSearchComponent } from './tool-frame.component';
 
 export type MergeMode = 'oldest' | 'main' | 'new';
 
@@ -34,7 +33,7 @@ interface PickedTopic {
  */
 @Component({
   selector: 'vo-merge-dialog',
-  imports: [IonIcon, IonSpinner, BidiDirective, ToolFrameComponent, TranslatePipe],
+  imports: [IonIcon, BidiDirective, ToolFrameComponent, ToolSearchComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <vo-tool-frame
@@ -46,22 +45,7 @@ interface PickedTopic {
       (act)="merge()"
     >
       <p class="vo-mg-hint">{{ 'topic.merge.hint' | t }}</p>
-      <div class="vo-mg-search">
-        <ion-icon name="search" aria-hidden="true" />
-        <input
-          name="search"
-          type="search"
-          dir="auto"
-          autocomplete="off"
-          data-autofocus
-          [attr.aria-label]="'topic.merge.search' | t"
-          [placeholder]="'topic.merge.search' | t"
-          (input)="search(value($event))"
-        />
-        @if (searching()) {
-          <ion-spinner name="crescent" />
-        }
-      </div>
+      <vo-tool-search [label]="'topic.merge.search' | t" [searching]="searching()" (changed)="search($event)" />
       @if (results().length > 0) {
         <div class="vo-mg-results">
           @for (hit of results(); track hit.tid) {
@@ -142,31 +126,6 @@ interface PickedTopic {
       margin: 0;
       font-size: 0.875rem;
       color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.7);
-    }
-    .vo-mg-search {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 0 10px;
-      border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.2);
-      border-radius: 10px;
-    }
-    .vo-mg-search:focus-within {
-      border-color: var(--ion-color-primary);
-    }
-    .vo-mg-search input {
-      flex: 1;
-      min-width: 0;
-      padding: 10px 0;
-      border: 0;
-      outline: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-    }
-    ion-spinner {
-      width: 18px;
-      height: 18px;
     }
     .vo-mg-results,
     .vo-mg-picked {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CategoryPickerService } from '../composer';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -9,7 +8,7 @@ import type { CategoryRef } from '../services/backend/categories';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { TopicToolsApi } from '../topic';
-import { ToolFrameComponent } from './tool-frame.component';
+import { ToolFrameComponent, ToolSearchComponent } from './tool-frame.component';
 
 /** How long typing rests before the topics are searched. */
 export const TOPIC_SEARCH_MS = 280;
@@ -53,7 +52,7 @@ interface TargetRow {
  */
 @Component({
   selector: 'vo-posts-target-dialog',
-  imports: [IonIcon, IonSpinner, BidiDirective, CategoryChipComponent, ToolFrameComponent, TranslatePipe],
+  imports: [IonIcon, BidiDirective, CategoryChipComponent, ToolFrameComponent, ToolSearchComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <vo-tool-frame
@@ -95,22 +94,7 @@ interface TargetRow {
           </button>
         </div>
       } @else {
-        <div class="vo-pt-search">
-          <ion-icon name="search" aria-hidden="true" />
-          <input
-            name="search"
-            type="search"
-            dir="auto"
-            autocomplete="off"
-            data-autofocus
-            [attr.aria-label]="'topic.move.search' | t"
-            [placeholder]="'topic.move.search' | t"
-            (input)="search(value($event))"
-          />
-          @if (searching()) {
-            <ion-spinner name="crescent" />
-          }
-        </div>
+        <vo-tool-search [label]="'topic.move.search' | t" [searching]="searching()" (changed)="search($event)" />
         @if (results().length > 0) {
           <div class="vo-pt-results" role="radiogroup" [attr.aria-label]="'topic.move.search' | t">
             @for (row of results(); track row.tid) {
@@ -171,31 +155,6 @@ interface TargetRow {
     }
     .vo-pt-none {
       color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6);
-    }
-    .vo-pt-search {
-      display: flex;
-      align-items: center;
-      gap: 8px;
-      padding: 0 10px;
-      border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.2);
-      border-radius: 10px;
-    }
-    .vo-pt-search:focus-within {
-      border-color: var(--ion-color-primary);
-    }
-    .vo-pt-search input {
-      flex: 1;
-      min-width: 0;
-      padding: 10px 0;
-      border: 0;
-      outline: 0;
-      background: transparent;
-      color: inherit;
-      font: inherit;
-    }
-    .vo-pt-search ion-spinner {
-      width: 18px;
-      height: 18px;
     }
     .vo-pt-results {
       display: flex;

@@ -128,3 +128,69 @@ export class ToolFrameComponent {
     if (!this.busy() && this.ready()) this.act.emit();
   }
 }
+
+/** The search field of these dialogs: an icon, the field (focused once shown), a spinner while searching. */
+@Component({
+  selector: 'vo-tool-search',
+  imports: [IonIcon, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="vo-ts">
+      <ion-icon name="search" aria-hidden="true" />
+      <input
+        name="search"
+        type="search"
+        dir="auto"
+        autocomplete="off"
+        data-autofocus
+        [attr.aria-label]="label()"
+        [placeholder]="label()"
+        (input)="changed.emit(field($event))"
+      />
+      @if (searching()) {
+        <ion-spinner name="crescent" />
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .vo-ts {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 0 10px;
+      border: 1px solid rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.2);
+      border-radius: 10px;
+    }
+    .vo-ts:focus-within {
+      border-color: var(--ion-color-primary);
+    }
+    input {
+      flex: 1;
+      min-width: 0;
+      padding: 10px 0;
+      border: 0;
+      outline: 0;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+    }
+    ion-spinner {
+      width: 18px;
+      height: 18px;
+    }
+  `,
+})
+export class ToolSearchComponent {
+  /** The field's placeholder and accessible name. */
+  readonly label = input.required<string>();
+  readonly searching = input(false);
+  /** The field's whole text after each change. */
+  readonly changed = output<string>();
+
+  protected field(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+}
