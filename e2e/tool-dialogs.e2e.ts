@@ -85,19 +85,19 @@ describe('the tags dialog', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
 
     await field.pressSequentially('news,');
-    expect(await chips()).toEqual(['#release', '#news']);
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => chips()).toEqual(['#release', '#news']);
+    await expect.poll(() => field.inputValue()).toBe('');
     await field.pressSequentially(',');
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue()).toBe('');
     await field.fill('a,b');
-    expect(await chips()).toEqual(['#release', '#news']);
+    await expect.poll(() => chips()).toEqual(['#release', '#news']);
     await field.press(',');
     await field.pressSequentially('##x');
     await field.press('Enter');
     await field.pressSequentially('news');
     await field.press('Enter');
-    expect(await chips()).toEqual(['#release', '#news', '#a,b', '##x']);
-    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => chips()).toEqual(['#release', '#news', '#a,b', '##x']);
+    await expect.poll(() => field.inputValue()).toBe('');
 
     // Suggestions: none for one letter, the forum's for two once typing rests 220 ms, minus the chosen.
     const lookups = (term: string) =>
@@ -120,22 +120,22 @@ describe('the tags dialog', () => {
     const suggested = async () => (await dialog.locator('.vo-tg-suggestion').allTextContents()).map((t) => t.trim());
     await expect.poll(suggested).toEqual(expected);
     await dialog.locator('.vo-tg-suggestion', { hasText: '#relay' }).click();
-    expect(await chips()).toEqual(['#release', '#news', '#a,b', '##x', '#relay']);
-    expect(await dialog.locator('.vo-tg-suggestion').count()).toBe(0);
+    await expect.poll(() => chips()).toEqual(['#release', '#news', '#a,b', '##x', '#relay']);
+    await expect.poll(() => dialog.locator('.vo-tg-suggestion').count()).toBe(0);
     await shot(tab, 'tags-chips-1280-en');
 
     // A refused tag keeps the chips and the dialog.
     await field.pressSequentially('spam,');
     await dialog.locator('ion-button.vo-tf-go').click();
     await tab.locator('ion-toast.vo-toast-error').waitFor();
-    expect(await chips()).toContain('#spam');
+    await expect.poll(() => chips()).toContain('#spam');
     expect(await resultOf(tab)).toBe('open');
     expect(topicById(h.forum.data, tid)!.tags).toEqual(['release']);
 
     // Backspace on the empty field removes the last chip; the typed rest is saved last.
     await field.press('Backspace');
     await field.press('Backspace');
-    expect(await chips()).toEqual(['#release', '#news', '#a,b', '##x']);
+    await expect.poll(() => chips()).toEqual(['#release', '#news', '#a,b', '##x']);
     await field.pressSequentially('rest');
     await dialog.locator('ion-button.vo-tf-go').click();
     const saved = ['release', 'news', 'a,b', '#x', 'rest'];
@@ -173,7 +173,7 @@ describe('the fork and move dialog', () => {
       fromTid: 7,
       fromCategory: { cid: 4, name: from.name, slug: '4', bgColor: from.bgColor, color: from.color },
     });
-    expect(await dialog.locator('.vo-pt-count').textContent()).toBe('2 posts selected');
+    await expect.poll(() => dialog.locator('.vo-pt-count').textContent()).toBe('2 posts selected');
     const go = dialog.locator('ion-button.vo-tf-go');
     const title = dialog.locator('input[name="title"]');
     await title.fill('   ');
@@ -227,7 +227,7 @@ describe('the fork and move dialog', () => {
 
     await search.fill(String(from));
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().getAttribute('data-tid')).toBe(String(from));
+    await expect.poll(() => rows.first().getAttribute('data-tid')).toBe(String(from));
     await expect.poll(() => disabled(rows.first())).toBe(true);
 
     await search.fill('Release notes');
@@ -237,7 +237,7 @@ describe('the fork and move dialog', () => {
     await search.fill(`${h.forum.url}/topic/${into.slug}`);
     await expect.poll(() => rows.first().getAttribute('data-tid')).toBe(String(into.tid));
     await rows.first().click();
-    expect(await rows.first().getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => rows.first().getAttribute('aria-checked')).toBe('true');
     await shot(tab, 'move-1280-en');
 
     moderationOf(h.forum).failMoveAt = 2;
@@ -246,7 +246,7 @@ describe('the fork and move dialog', () => {
     expect(await resultOf(tab)).toBe('open');
     const tidOf = (pid: number) => h.forum.data.posts.find((p) => p.pid === pid)!.tid;
     expect([p1, p2, p3].map(tidOf)).toEqual([into.tid, from, from]);
-    expect(await dialog.locator('.vo-pt-count').textContent()).toBe('2 posts selected');
+    await expect.poll(() => dialog.locator('.vo-pt-count').textContent()).toBe('2 posts selected');
     await dialog.locator('ion-button.vo-tf-go').click();
     await expect
       .poll(() => resultOf(tab))
@@ -278,7 +278,7 @@ describe('the merge dialog', () => {
     const row = (tid: number) => dialog.locator(`.vo-mg-row[data-tid="${tid}"]`);
     const mode = (value: string) => dialog.locator(`input[name="vo-mg-mode"][value="${value}"]`);
     await expect.poll(() => disabled(go)).toBe(true);
-    expect(await row(26).locator('.vo-mg-remove').count()).toBe(0);
+    await expect.poll(() => row(26).locator('.vo-mg-remove').count()).toBe(0);
 
     await search.fill('26');
     await result(26).waitFor();
@@ -288,7 +288,7 @@ describe('the merge dialog', () => {
     await expect.poll(() => disabled(go)).toBe(false);
     await search.fill('topic/24');
     await result(24).click();
-    expect(await dialog.locator('h3').textContent()).toBe('3 topics selected');
+    await expect.poll(() => dialog.locator('h3').textContent()).toBe('3 topics selected');
 
     await row(25).locator('input[type="radio"]').check();
     await expect.poll(() => mode('main').isChecked()).toBe(true);
@@ -331,11 +331,11 @@ describe('the edit history dialog', () => {
     const tab = await page();
     const dialog = await open(tab, 'HistoryDialogComponent', { pid: mainPid(HISTORY_TOPICS.single) });
     await dialog.locator('vo-post-content').waitFor();
-    expect(await labels(dialog)).toEqual(['Current version']);
-    expect(await dialog.locator('.vo-hs-titleline').textContent()).toContain(
-      topicById(h.forum.data, HISTORY_TOPICS.single)!.title,
-    );
-    expect(await dialog.locator('vo-segmented, .vo-hs-restore, .vo-hs-delete').count()).toBe(0);
+    await expect.poll(() => labels(dialog)).toEqual(['Current version']);
+    await expect
+      .poll(() => dialog.locator('.vo-hs-titleline').textContent())
+      .toContain(topicById(h.forum.data, HISTORY_TOPICS.single)!.title);
+    await expect.poll(() => dialog.locator('vo-segmented, .vo-hs-restore, .vo-hs-delete').count()).toBe(0);
     await tab.close();
   });
 
@@ -344,13 +344,13 @@ describe('the edit history dialog', () => {
     const pid = mainPid(HISTORY_TOPICS.hebrew);
     const dialog = await open(tab, 'HistoryDialogComponent', { pid });
     await dialog.locator('.vo-hs-diff').waitFor();
-    expect(await labels(dialog)).toEqual(['Current version', 'Version 3', 'Version 2', 'Original']);
+    await expect.poll(() => labels(dialog)).toEqual(['Current version', 'Version 3', 'Version 2', 'Original']);
     const entry = (i: number) => dialog.locator(`.vo-hs-entry[data-index="${i}"]`);
 
     await entry(1).click();
     await dialog.locator('.vo-hs-same', { hasText: 'The text did not change in this edit.' }).waitFor();
-    expect(await dialog.locator('.vo-hs-titleline').textContent()).toContain('The title was:');
-    expect(await dialog.locator('.vo-d-del, .vo-d-add').count()).toBe(0);
+    await expect.poll(() => dialog.locator('.vo-hs-titleline').textContent()).toContain('The title was:');
+    await expect.poll(() => dialog.locator('.vo-d-del, .vo-d-add').count()).toBe(0);
 
     // The original read slowly, then the current version chosen: only the current one shows.
     const versions = moderationOf(h.forum).versions.get(pid)!;
@@ -363,9 +363,9 @@ describe('the edit history dialog', () => {
         tab.evaluate((t) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(`/diffs/${t}`)), slow),
       )
       .toBe(true);
-    expect(await entry(0).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => entry(0).getAttribute('aria-checked')).toBe('true');
     await dialog.locator('.vo-hs-diff').waitFor();
-    expect(await dialog.locator('vo-post-content').count()).toBe(0);
+    await expect.poll(() => dialog.locator('vo-post-content').count()).toBe(0);
 
     await entry(2).click();
     await dialog.locator('.vo-d-add').first().waitFor();
@@ -383,15 +383,15 @@ describe('the edit history dialog', () => {
     const pid = mainPid(HISTORY_TOPICS.english);
     const dialog = await open(tab, 'HistoryDialogComponent', { pid });
     await dialog.locator('.vo-hs-diff').waitFor();
-    expect(await labels(dialog)).toEqual(['Current version', 'Version 2', 'Original']);
+    await expect.poll(() => labels(dialog)).toEqual(['Current version', 'Version 2', 'Original']);
     await dialog.locator('.vo-hs-entry[data-index="2"]').click();
     await dialog.locator('vo-post-content').waitFor();
     await dialog.locator('.vo-hs-delete').click();
     const confirm = tab.locator('ion-alert.vo-alert', { hasText: 'Delete this version from the history?' });
     await confirm.locator('button.vo-alert-destructive').click();
     await tab.locator('ion-toast.vo-toast-success', { hasText: 'Version deleted' }).waitFor();
-    expect(await labels(dialog)).toEqual(['Current version', 'Original']);
-    expect(await dialog.locator('.vo-hs-entry[data-index="1"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => labels(dialog)).toEqual(['Current version', 'Original']);
+    await expect.poll(() => dialog.locator('.vo-hs-entry[data-index="1"]').getAttribute('aria-checked')).toBe('true');
     expect(moderationOf(h.forum).versions.get(pid)).toHaveLength(1);
     await tab.close();
   });
