@@ -15,7 +15,10 @@ type DialogName =
 /** What the whole application hands over for these tests. */
 declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
-  api: { newTopic(cid: number, title: string, content: string, tags: string[]): Promise<unknown> };
+  api: {
+    newTopic(cid: number, title: string, content: string, tags: string[]): Promise<unknown>;
+    editPost(pid: number, content: string, title?: string): Promise<unknown>;
+  };
   toolDialog(name: DialogName, props: Record<string, unknown>, size: string): Promise<unknown>;
 };
 
@@ -375,6 +378,26 @@ describe('the edit history dialog', () => {
     await expect.poll(() => resultOf(tab)).toBe(true);
     await tab.locator('ion-toast.vo-toast-success', { hasText: 'Version restored' }).waitFor();
     expect(h.forum.data.posts.find((p) => p.pid === pid)!.raw).toBe(versions[1].raw);
+    await tab.close();
+  });
+
+  it('lists an edit made in the app as the newest version, its change marked', async () => {
+    const tab = await page();
+    const topic = topicById(h.forum.data, 22)!;
+    const post = h.forum.data.posts.find((p) => p.pid === topic.mainPid)!;
+    const before = post.raw;
+    await tab.evaluate(
+      ([pid, raw]) => voTest.api.editPost(pid as number, `${raw}\n\nAlso on Linux.`),
+      [post.pid, before],
+    );
+    const dialog = await open(tab, 'HistoryDialogComponent', { pid: post.pid });
+    await expect.poll(() => labels(dialog)).toEqual(['Current version', 'Original']);
+    await expect.poll(() => dialog.locator('.vo-d-add').allTextContents()).toEqual(['\n\nAlso on Linux.']);
+    expect(
+      moderationOf(h.forum)
+        .versions.get(post.pid)
+        ?.map((v) => v.raw),
+    ).toEqual([before]);
     await tab.close();
   });
 
