@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, computed, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -278,7 +278,7 @@ export class HistoryDialogComponent implements OnInit {
   private readonly i18n = inject(I18nService);
 
   // A plain field, not a signal input: the modal controller assigns its props onto the instance.
-  @Input() pid = 0;
+  pid = 0;
 
   readonly list = signal<PostDiffs | null>(null);
   readonly index = signal(0);
