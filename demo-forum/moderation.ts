@@ -4,7 +4,7 @@
  */
 import type { DemoForum } from './server';
 import { viewerRightsOf } from './routes/viewer';
-import { userById, type DemoTopic } from './state';
+import { userById, type DemoPost, type DemoTopic } from './state';
 
 const HOUR = 3_600_000;
 
@@ -29,12 +29,32 @@ export interface DemoModeration {
   events: Map<number, DemoTopicEvent[]>;
   /** pid → its earlier versions, oldest first. */
   versions: Map<number, DemoPostVersion[]>;
+  /** pid → who made its current version, when someone edited it. */
+  editors: Map<number, number>;
   /** The forum grants authors the move of their own topics. */
   moveOwnTopic: boolean;
+  /** Switch: the move of a post that is the n-th from now fails with a server error (then the switch is off). */
+  failMoveAt: number;
+  /** Switch: a tag the forum refuses to set. */
+  refusedTag: string;
   nextEventId: number;
 }
 
-/** Seeds the pinned welcome topic's events and two posts edited before. */
+/** The tid of the seeded histories: Hebrew, English, one version, and long versions for the diff. */
+export const HISTORY_TOPICS = { hebrew: 5, english: 10, single: 20, long: 12 } as const;
+
+const LONG_PARAGRAPHS = 40;
+
+/** A long post: numbered paragraphs of a server's setup notes. */
+function longNotes(changed: boolean): string {
+  return Array.from({ length: LONG_PARAGRAPHS }, (_, i) => {
+    const step = `Step ${i + 1}: check the service, read its log and write down what you changed.`;
+    if (!changed || i % 9 !== 4) return step;
+    return `Step ${i + 1}: check the service and its timer, read the journal and note every change.`;
+  }).join('\n\n');
+}
+
+/** Seeds the pinned welcome topic's events and the posts edited before. */
 export function moderationOf(forum: DemoForum): DemoModeration {
   return forum.state<DemoModeration>('moderation', () => {
     const now = forum.now();
@@ -62,8 +82,88 @@ export function moderationOf(forum: DemoForum): DemoModeration {
         { timestamp: now - 2 * HOUR, uid: 1, raw: `${main.raw}\n\n…`, title: topic.title },
       ]);
     }
-    return { events, versions, moveOwnTopic: false, nextEventId: 4 };
+    /** A time a fraction of the way from the post's writing to now. */
+    const along = (post: DemoPost, k: number) => Math.round(post.timestamp + (now - post.timestamp) * k);
+    const mainOf = (tid: number) => {
+      const topic = forum.data.topics.find((t) => t.tid === tid);
+      const post = topic && forum.data.posts.find((p) => p.pid === topic.mainPid);
+      return topic && post ? { topic, post } : undefined;
+    };
+    const hebrew = mainOf(HISTORY_TOPICS.hebrew);
+    if (hebrew) {
+      const { topic, post } = hebrew;
+      post.edited = along(post, 0.9);
+      const first = post.raw.split('\n\n')[0] ?? post.raw;
+      versions.set(post.pid, [
+        { timestamp: post.timestamp, uid: post.uid, raw: first, title: 'טיול בצפון' },
+        {
+          timestamp: along(post, 0.3),
+          uid: post.uid,
+          raw: `${first}\n\nמישהו היה בגליל העליון לאחרונה?`,
+          title: 'טיול בצפון',
+        },
+        // Only the title changed in this edit.
+        { timestamp: along(post, 0.6), uid: 1, raw: `${first}\n\nמישהו היה בגליל העליון לאחרונה?`, title: topic.title },
+      ]);
+    }
+    const english = mainOf(HISTORY_TOPICS.english);
+    if (english) {
+      const { topic, post } = english;
+      post.edited = along(post, 0.8);
+      versions.set(post.pid, [
+        {
+          timestamp: post.timestamp,
+          uid: post.uid,
+          raw: post.raw.replace(/offline/gi, 'off-line'),
+          title: topic.title,
+        },
+        {
+          timestamp: along(post, 0.4),
+          uid: post.uid,
+          raw: `${post.raw}\n\nEdit: a link to the spec.`,
+          title: topic.title,
+        },
+      ]);
+    }
+    const single = mainOf(HISTORY_TOPICS.single);
+    if (single) versions.set(single.post.pid, []);
+    const long = mainOf(HISTORY_TOPICS.long);
+    if (long) {
+      const { topic, post } = long;
+      post.edited = along(post, 0.8);
+      versions.set(post.pid, [
+        { timestamp: post.timestamp, uid: post.uid, raw: longNotes(false), title: topic.title },
+        { timestamp: along(post, 0.5), uid: post.uid, raw: longNotes(true), title: topic.title },
+      ]);
+    }
+    return {
+      events,
+      versions,
+      editors: new Map(),
+      moveOwnTopic: false,
+      failMoveAt: 0,
+      refusedTag: 'spam',
+      nextEventId: 4,
+    };
   });
+}
+
+/**
+ * Keeps a post's version before an edit replaces it: its source, the topic's title then when it is
+ * the main post, and who made it.
+ */
+export function recordVersion(forum: DemoForum, post: DemoPost, editor: number): void {
+  const moderation = moderationOf(forum);
+  const topic = forum.data.topics.find((t) => t.tid === post.tid);
+  const list = moderation.versions.get(post.pid) ?? [];
+  list.push({
+    timestamp: post.edited || post.timestamp,
+    uid: moderation.editors.get(post.pid) ?? post.uid,
+    raw: post.raw,
+    ...(topic && topic.mainPid === post.pid ? { title: topic.title } : {}),
+  });
+  moderation.versions.set(post.pid, list);
+  moderation.editors.set(post.pid, editor);
 }
 
 /** Adds an event to the topic's history. */

@@ -253,11 +253,14 @@ describe('the topic tools in Chromium', () => {
     const dialog = tab.locator(
       `ion-modal.vo-tdialog.vo-tdialog-sm.${width > 900 ? 'vo-tdialog-desk' : 'vo-tdialog-phone'}`,
     );
-    await dialog.locator('input[name="tags"]').waitFor();
+    const before = [...topicById(h.forum.data, tid)!.tags];
+    await dialog.locator('input[name="tag"]').waitFor();
     await shot(tab, `tags-dialog-${width}-${lang}`);
-    await dialog.locator('input[name="tags"]').fill('app, עזרה');
-    await dialog.locator('ion-button[type="submit"]').click();
-    await expect.poll(() => topicById(h.forum.data, tid)?.tags).toEqual(['app', 'עזרה']);
+    await dialog.locator('input[name="tag"]').pressSequentially('app,');
+    await dialog.locator('input[name="tag"]').fill('עזרה');
+    await dialog.locator('ion-button.vo-tf-go').click();
+    // A tag chosen already is not added twice.
+    await expect.poll(() => topicById(h.forum.data, tid)?.tags).toEqual([...new Set([...before, 'app', 'עזרה'])]);
     await dialog.waitFor({ state: 'detached' });
     expect(await changesOf(tab)).toEqual([`tags ${tid}`]);
     await tab.close();
@@ -267,8 +270,9 @@ describe('the topic tools in Chromium', () => {
     const tab = await page(ADMIN, 1280, 800);
     await startTool(tab, 'merge', 26);
     const dialog = tab.locator('ion-modal.vo-tdialog-md');
-    await dialog.locator('input[name="tids"]').fill('25');
-    await dialog.locator('ion-button[type="submit"]').click();
+    await dialog.locator('input[name="search"]').fill('25');
+    await dialog.locator('.vo-mg-result[data-tid="25"]').click();
+    await dialog.locator('ion-button.vo-tf-go').click();
     await tab.waitForURL(/\/topic\/25$/);
     expect(topicById(h.forum.data, 26)?.mergeIntoTid).toBe(25);
     expect(await changesOf(tab)).toEqual(['merged 26']);

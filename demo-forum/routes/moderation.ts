@@ -2,7 +2,7 @@ import type { Caller } from '../authenticate';
 import { idParam, withCaller } from '../caller';
 import { communityOf, setOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
-import { addTopicEvent, isModeratorOf, moderationOf, topicToolPrivileges } from '../moderation';
+import { addTopicEvent, isModeratorOf, moderationOf, recordVersion, topicToolPrivileges } from '../moderation';
 import { storedPostPayload, topicFields } from '../payloads';
 import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { RouteContext, Router } from '../router';
@@ -297,6 +297,7 @@ export function registerModerationRoutes(router: Router): void {
         }
         const tags = [...new Set((given as string[]).map((t) => t.trim()).filter(Boolean))];
         if (tags.length > MAX_TAGS) return v3error(400, `[[error:too-many-tags, ${MAX_TAGS}]]`);
+        if (tags.includes(moderationOf(forum).refusedTag)) return v3error(400, '[[error:tag-not-allowed]]');
         topic.tags = tags;
         return v3ok({});
       },
@@ -334,6 +335,9 @@ export function registerModerationRoutes(router: Router): void {
         return v3error(403, NO_PRIVILEGES);
       }
       if (post.pid === from.mainPid) return v3error(400, '[[error:cant-move-mainpost]]');
+      if (post.tid === into.tid) return v3error(400, '[[error:cant-move-to-same-topic]]');
+      const moderation = moderationOf(forum);
+      if (moderation.failMoveAt > 0 && --moderation.failMoveAt === 0) return v3error(500, '[[error:internal-error]]');
       movePosts(forum, [post], into);
       return v3ok({});
     }),
@@ -364,7 +368,11 @@ export function registerModerationRoutes(router: Router): void {
         timestamps: times,
         revisions: times.map((timestamp, i) => ({
           timestamp,
-          username: userById(forum.data, i === 0 ? post.uid : versions[versions.length - i].uid)?.username ?? '',
+          username:
+            userById(
+              forum.data,
+              i === 0 ? (moderationOf(forum).editors.get(post.pid) ?? post.uid) : versions[versions.length - i].uid,
+            )?.username ?? '',
         })),
         editable: mod || post.uid === caller.uid,
         deletable: mod,
@@ -396,8 +404,7 @@ export function registerModerationRoutes(router: Router): void {
     history(({ forum, params }, caller, post, topic) => {
       const version = versionOf(forum, post, params['since']);
       if (!version) return v3error(400, '[[error:invalid-data]]');
-      const versions = moderationOf(forum).versions.get(post.pid)!;
-      versions.push({ timestamp: post.edited || post.timestamp, uid: caller.uid, raw: post.raw, title: topic.title });
+      recordVersion(forum, post, caller.uid);
       post.raw = version.raw;
       post.content = renderDemoMarkdown(version.raw);
       post.edited = forum.now();

@@ -15,7 +15,7 @@ import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { renderDemoMarkdown, slugify } from '../seed';
 import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
-import { isModeratorOf } from '../moderation';
+import { isModeratorOf, recordVersion } from '../moderation';
 
 const MIN_POST_LENGTH = 8;
 const MIN_TITLE_LENGTH = 3;
@@ -165,10 +165,13 @@ export function registerPostRoutes(router: Router): void {
       if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
       const topic = topicById(forum.data, post.tid);
       const title = typeof fields['title'] === 'string' ? fields['title'].trim() : '';
-      if (title && topic && topic.mainPid === post.pid) {
-        if (title.length < MIN_TITLE_LENGTH) return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
-        topic.title = title;
+      const retitled = title !== '' && topic !== undefined && topic.mainPid === post.pid;
+      if (retitled && title.length < MIN_TITLE_LENGTH) {
+        return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
       }
+      // The version the edit replaces goes into the post's history first, with the title it had.
+      recordVersion(forum, post, caller.uid);
+      if (retitled) topic.title = title;
       if (topic && topic.mainPid === post.pid) {
         if (Array.isArray(fields['tags']))
           topic.tags = fields['tags'].filter((t): t is string => typeof t === 'string');

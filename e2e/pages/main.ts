@@ -64,7 +64,7 @@ import { ViewPlaceMemory } from '../../src/services/view-place-memory';
 import { ViewerRightsService } from '../../src/services/viewer-rights.service';
 import { ReportLauncher } from '../../src/moderation';
 import { PeopleAccess, PeopleActions, PeopleDialogComponent, PeopleService, type PeopleGroup } from '../../src/people';
-import { TopicToolsApi, TopicToolsService, openToolDialog } from '../../src/topic';
+import { TopicToolsApi, TopicToolsService, openToolDialog, type ToolDialogSize } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
@@ -74,6 +74,9 @@ import { TopicPostsComponent } from './topic-posts';
 import { TopicPartsComponent } from './topic-parts';
 
 addIcons({ alertCircle, checkmarkCircle, informationCircle });
+
+type ToolDialogName =
+  'TagsDialogComponent' | 'PostsTargetDialogComponent' | 'MergeDialogComponent' | 'HistoryDialogComponent';
 const providers = [
   provideZonelessChangeDetection(),
   provideTouchKit({ mode: 'ios', innerHTMLTemplatesEnabled: false }),
@@ -229,6 +232,22 @@ async function appPage(): Promise<void> {
       // The people dialog as the post menu, polls and reactions open it.
       peopleDialog: (props: { heading: string; groups: PeopleGroup[]; note?: string }) =>
         openToolDialog(get(ModalController), get(LayoutService).expanded(), PeopleDialogComponent, props),
+      // A moderation dialog as the topic tools, the post menu and the topic page's selection open it,
+      // loaded with its first use as there; its result kept as `toolResult` once it closes.
+      toolDialog: async (name: ToolDialogName, props: Record<string, unknown>, size: ToolDialogSize) => {
+        const moderation = await import('../../src/moderation');
+        const component = moderation[name];
+        const result = await openToolDialog(
+          get(ModalController),
+          get(LayoutService).expanded(),
+          component,
+          props,
+          size,
+        );
+        Object.assign(window, { toolResult: result });
+        return result;
+      },
+      moderation: () => import('../../src/moderation'),
       posts,
     },
   });
