@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_TOPICS, moderationOf } from '../demo-forum/moderation';
 import { tagSearchPage } from '../demo-forum/payloads';
 import { realtimeOf } from '../demo-forum/realtime';
+import { searchSwitchesOf } from '../demo-forum/routes/search';
 import { categoryById, postsOfTopic, topicById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
@@ -222,6 +223,8 @@ describe('the fork and move dialog', () => {
     for (let n = 1; n <= 14; n++) {
       await tab.evaluate((i) => voTest.api.newTopic(9, `Release notes ${i}`, `Notes of release ${i}.`, []), n);
     }
+    // A forum whose search answers more than the dialog shows, so that the dialog's own limit counts.
+    searchSwitchesOf(h.forum).searchPerPage = 30;
     const props = { mode: 'move', pids: [p1, p2, p3], fromTid: from, fromCategory: null };
     const dialog = await open(tab, 'PostsTargetDialogComponent', props);
     const search = dialog.locator('input[name="search"]');
@@ -235,6 +238,7 @@ describe('the fork and move dialog', () => {
 
     await search.fill('Release notes');
     await expect.poll(() => rows.count()).toBe(12);
+    searchSwitchesOf(h.forum).searchPerPage = 10;
 
     // A pasted link on a forum with a port: the topic's number, not the port's.
     await search.fill(`${h.forum.url}/topic/${into.slug}`);

@@ -201,8 +201,7 @@ export function searchAnswer(forum: DemoForum, uid: number, params: URLSearchPar
   const isAdmin = userById(forum.data, uid)?.isAdmin === true;
   if (privilege && switches.privileges[privilege] === false && !isAdmin) return refused();
   if (scope === 'bookmarks' && uid === 0) return refused();
-  // The quick search of the topic tools (`searchOnly`) takes a longer page than the search page.
-  const perPage = params.get('searchOnly') === '1' ? 30 : switches.searchPerPage;
+  const perPage = switches.searchPerPage;
   if (scope === 'users') return json(200, peopleFound(forum.data, params, perPage));
   if (scope === 'tags') return json(200, tagSearchPage(forum.data, params.get('term') ?? ''));
   if (scope === 'categories') return json(200, categoriesFound(forum.data, params));
