@@ -255,6 +255,11 @@ export class SearchPage {
     if (!items || items.items.length === 0) return 0;
     return this.page()?.matchCount || items.items.length;
   });
+  readonly countLine = computed(() => {
+    const line = this.i18n.t('search.results', { count: this.count() });
+    const time = this.page()?.time;
+    return time ? `${line} \u00b7 ${this.i18n.t('search.seconds', { s: time })}` : line;
+  });
   readonly hasItems = computed(() => (this.items()?.items.length ?? 0) > 0);
   readonly showQuick = computed(
     () => (this.quickPeople().length > 0 || this.quickTags().length > 0) && this.text().trim().length >= 2,
