@@ -28,8 +28,8 @@ afterAll(async () => {
   await shots?.done();
 });
 
-async function searchPage(url: string, width = 1280, height = 800, lang = 'en'): Promise<Page> {
-  const tab = await signedInPage(h, DANA);
+async function searchPage(url: string, width = 1280, height = 800, lang = 'en', init = ''): Promise<Page> {
+  const tab = await signedInPage(h, DANA, init);
   await tab.setViewportSize({ width, height });
   await tab.evaluate((l) => voTest.i18n.use(l), lang);
   await tab.evaluate((u) => voTest.router.navigateByUrl(u), url);
@@ -126,6 +126,7 @@ describe('the search page', () => {
   it('drops a slow answer for an older term that arrives after the newer one', async () => {
     const tab = await searchPage('/search');
     h.forum.clearLog();
+    h.forum.switches.faults.length = 0;
     h.forum.fail({
       method: 'GET',
       path: '/api/search',
@@ -134,7 +135,8 @@ describe('the search page', () => {
       times: 1,
     });
     await tab.locator(BOX).fill('Angular');
-    await expect.poll(() => searches('Angular').length).toBeGreaterThan(0);
+    // The box's spinner: the search for the older term is on its way.
+    await tab.locator('vo-search-page .vo-search-box ion-spinner').waitFor();
     await tab.locator(BOX).fill('Debian');
     await tab.locator(HITS, { hasText: 'Debian' }).first().waitFor();
     // The older answer comes back after a while; the results stay those of the newer term.
@@ -149,6 +151,53 @@ describe('the search page', () => {
       .toBe(1);
     await tab.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await tab.locator(HITS, { hasText: 'Angular' }).count()).toBe(0);
+    await tab.close();
+  });
+
+  it('pages on with the keys to the end, each post once', async () => {
+    searchSwitchesOf(h.forum).searchPerPage = 120;
+    try {
+      const tab = await searchPage('/search?q=the');
+      await tab.locator(HITS).first().focus();
+      for (const shown of [120, 240, 355]) {
+        await tab.keyboard.press('End');
+        await expect.poll(() => tab.locator(HITS).count()).toBeGreaterThanOrEqual(Math.min(shown + 1, 355));
+      }
+      await tab.locator('vo-search-page .vo-end', { hasText: "You've reached the end" }).waitFor();
+      const pids = await tab.locator(HITS).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-pid')));
+      expect(new Set(pids).size).toBe(pids.length);
+      // Home goes back to the first row, Escape to the box.
+      await tab.keyboard.press('Home');
+      await expect
+        .poll(() =>
+          tab
+            .locator(HITS)
+            .first()
+            .evaluate((el) => el === document.activeElement),
+        )
+        .toBe(true);
+      await tab.keyboard.press('Escape');
+      await expect.poll(() => tab.locator(BOX).evaluate((el) => el === document.activeElement)).toBe(true);
+      await tab.close();
+    } finally {
+      searchSwitchesOf(h.forum).searchPerPage = 10;
+    }
+  });
+
+  it('shows an older list of terms, and deleting its rows does not bring them back', async () => {
+    // Once per tab, so a reload finds what the page left behind.
+    const older = `if (!sessionStorage.getItem('seeded')) { sessionStorage.setItem('seeded', '1'); localStorage.setItem('vo.acct.recentSearches', '["css", 5]'); }`;
+    const tab = await searchPage('/search', 1280, 800, 'en', older);
+    const rows = tab.locator('vo-search-page .vo-landing-row');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('css')]);
+    await rows.first().hover();
+    await rows.first().getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await tab.evaluate(() => localStorage.getItem('vo.acct.recentSearches'))).toBeNull();
+    await tab.reload();
+    await tab.locator('body[data-ready="true"]').waitFor();
+    await tab.locator('vo-search-page .vo-landing vo-empty').waitFor();
+    expect(await rows.count()).toBe(0);
     await tab.close();
   });
 
@@ -170,6 +219,17 @@ describe('the search page', () => {
       await expect(badge.textContent()).resolves.toBe('2');
       await tab.locator('vo-search-page .vo-filters-open').click();
       await tab.locator('vo-search-filters-sheet vo-search-filters').waitFor();
+      // The sheet has come to rest at its upper stop.
+      await expect
+        .poll(() =>
+          tab.evaluate(async () => {
+            const modal = document.querySelector('ion-modal') as
+              (HTMLElement & { getCurrentBreakpoint(): Promise<number> }) | null;
+            const box = modal?.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect();
+            return [await modal?.getCurrentBreakpoint(), (box?.top ?? innerHeight) < innerHeight * 0.15];
+          }),
+        )
+        .toEqual([0.92, true]);
       await settledScreenshot(tab, join(shots.dir, `sheet-${width}-${lang}.png`));
       await tab.locator('vo-search-filters-sheet .vo-sheet-show').click();
       await tab.locator('vo-search-filters-sheet').waitFor({ state: 'detached' });
