@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { searchChips } from './search-chips';
-import { RECENT_MAX, readOldRecent, readRecent, readSaved, savedSearchId, withRecent } from './search-memory';
+import {
+  RECENT_MAX,
+  readOldRecent,
+  readRecent,
+  readSaved,
+  savedSearchId,
+  withRecent,
+  type RecentSearch,
+} from './search-memory';
 import { defaultSearchQuery, parseSearchParams, type SearchQuery } from './search-query';
 
 type Texts = Record<string, unknown>;
@@ -74,7 +82,7 @@ describe('the stored searches', () => {
   });
 
   it('keeps one entry per search, newest first, and at most ten', () => {
-    let list = Array.from({ length: RECENT_MAX }, (_, i) => ({
+    let list: RecentSearch[] = Array.from({ length: RECENT_MAX }, (_, i) => ({
       label: `t${i}`,
       params: { q: `t${i}` },
       at: i,
