@@ -24,6 +24,8 @@ export interface RequestLogEntry {
 export interface Fault {
   method?: string;
   path: string | RegExp;
+  /** Each named query parameter must be present with this value (its first one). */
+  query?: Record<string, string>;
   /** Answer with this status (and body) instead of routing; omit to only delay. */
   status?: number;
   body?: unknown;
@@ -240,7 +242,10 @@ export class DemoForum {
 
   private takeFault(request: DemoRequest): Fault | undefined {
     const index = this.switches.faults.findIndex(
-      (f) => (!f.method || f.method === request.method) && matchPath(f.path, request.path),
+      (f) =>
+        (!f.method || f.method === request.method) &&
+        matchPath(f.path, request.path) &&
+        Object.entries(f.query ?? {}).every(([name, value]) => request.query.get(name) === value),
     );
     if (index < 0) return undefined;
     const fault = this.switches.faults[index];
