@@ -123,7 +123,10 @@ describe('the user action menu', () => {
     ['a guest', () => guest, 'yossi', {}, ['profile', 'follow', 'copy', 'web', 'block', 'report']],
   ])('on %s', async (_name, viewer, username, options, ids) => {
     const { actions, people } = viewer();
+    // Read afresh before the menu opens: the menu waits for a profile only a moment of real time,
+    // which a loaded machine's forum answer can outlast (a late profile has its own case below).
     people.forget(username);
+    await people.profile(personOf(username).userslug);
     await actions.menu({ x: 1, y: 1 }, personOf(username), options);
     expect(menus.ids()).toEqual(ids);
     expect(menus.last().title).toBe(personOf(username).displayname);
