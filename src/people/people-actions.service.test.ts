@@ -79,9 +79,10 @@ let admin: Actions;
 let dana: Actions;
 let guest: Actions;
 
+// Three sign-ins at the forum: given as long as a case, past the hooks' shorter default.
 beforeAll(async () => {
   [admin, dana, guest] = await Promise.all([actionsAs(ADMIN), actionsAs(DANA), actionsAs()]);
-});
+}, 20_000);
 beforeEach(() => {
   menus.opened.length = 0;
   modals.created.length = 0;
