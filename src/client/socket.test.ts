@@ -274,7 +274,9 @@ describe('an attempt always settles', () => {
     const socket = makeSocket(client, { timers });
     realtime.holdHandshakes = 1;
     const first = socket.connect();
-    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT)).toBe(true), FORUM_WAIT);
+    // The time-out is set before the transport opens: it may only pass once the forum holds the
+    // handshake, or the next attempt's handshake is the one held and it never connects.
+    await vi.waitFor(() => expect(holds(CONNECT_TIMEOUT) && realtime.holdHandshakes === 0).toBe(true), FORUM_WAIT);
     elapse(CONNECT_TIMEOUT);
     await expect(first).rejects.toMatchObject({
       code: 'socket_connect_failed',

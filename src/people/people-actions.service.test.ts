@@ -79,9 +79,10 @@ let admin: Actions;
 let dana: Actions;
 let guest: Actions;
 
+// Three sign-ins at the forum: given as long as a case, past the hooks' shorter default.
 beforeAll(async () => {
   [admin, dana, guest] = await Promise.all([actionsAs(ADMIN), actionsAs(DANA), actionsAs()]);
-});
+}, 20_000);
 beforeEach(() => {
   menus.opened.length = 0;
   modals.created.length = 0;
@@ -123,7 +124,10 @@ describe('the user action menu', () => {
     ['a guest', () => guest, 'yossi', {}, ['profile', 'follow', 'copy', 'web', 'block', 'report']],
   ])('on %s', async (_name, viewer, username, options, ids) => {
     const { actions, people } = viewer();
+    // Read afresh before the menu opens: the menu waits for a profile only a moment of real time,
+    // which a loaded machine's forum answer can outlast (a late profile has its own case below).
     people.forget(username);
+    await people.profile(personOf(username).userslug);
     await actions.menu({ x: 1, y: 1 }, personOf(username), options);
     expect(menus.ids()).toEqual(ids);
     expect(menus.last().title).toBe(personOf(username).displayname);

@@ -16,7 +16,7 @@ import { RemoteCommandService } from './remote-command.service';
 import { StorageService } from './storage.service';
 import { serviceHarness } from './testing/service-harness';
 import { UiUpdateService } from './ui-update.service';
-import { useDemoForum } from '../client/testing/demo-forum';
+import { FORUM_WAIT, useDemoForum } from '../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
@@ -80,13 +80,16 @@ async function start() {
 
   await demo.signIn(2);
   const { deviceId } = await firstValueFrom(demo.backend.session$);
-  await vi.waitFor(() => expect(demo.events).toContainEqual({ type: 'connection', state: 'connected' }));
+  await vi.waitFor(() => expect(demo.events).toContainEqual({ type: 'connection', state: 'connected' }), FORUM_WAIT);
   let sent = 0;
   /** Sends a command over the forum's socket; resolves once this device acknowledged it. */
   const send = async (type: string, payload?: Record<string, unknown>): Promise<string> => {
     const id = `cmd-${++sent}`;
     realtimeOf(forum).pushCommand(deviceId!, { id, type, ...(payload ? { payload } : {}) });
-    await vi.waitFor(() => expect(realtimeOf(forum).commands.find((c) => c.id === id)?.acks).not.toEqual([]));
+    await vi.waitFor(
+      () => expect(realtimeOf(forum).commands.find((c) => c.id === id)?.acks).not.toEqual([]),
+      FORUM_WAIT,
+    );
     return id;
   };
   const state = async () => (await firstValueFrom(demo.backend.session$)).state;
@@ -133,9 +136,10 @@ describe('RemoteCommandService', () => {
     const { send, state, push, storage, toasts } = await start();
     storage.set('acct.feed', 'unread');
     await send('logout');
-    await vi.waitFor(async () => expect(await state()).toBe('signed-out'));
-    await vi.waitFor(() =>
-      expect(toasts.texts()).toEqual(['info: An administrator disconnected this device from the account']),
+    await vi.waitFor(async () => expect(await state()).toBe('signed-out'), FORUM_WAIT);
+    await vi.waitFor(
+      () => expect(toasts.texts()).toEqual(['info: An administrator disconnected this device from the account']),
+      FORUM_WAIT,
     );
     expect(forum.requests('POST', `${P}/oauth/revoke`)).toEqual([]);
     expect(push.clearLocal).toHaveBeenCalledOnce();

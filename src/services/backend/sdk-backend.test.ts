@@ -11,7 +11,7 @@ import { BackendError } from './backend-error';
 import type { BackendEvent } from './events';
 import type { SdkBackend } from './sdk-backend';
 import { demoBackend } from './testing/demo-backend';
-import { useDemoForum } from '../../client/testing/demo-forum';
+import { FORUM_WAIT, useDemoForum } from '../../client/testing/demo-forum';
 
 const P = '/api/v3/plugins/pelko';
 let forum: DemoForum;
@@ -47,7 +47,7 @@ describe('SdkBackend against the demo forum', () => {
     const session = await backend.continueAsGuest();
     expect(session.state).toBe('guest');
     expect(await firstValueFrom(backend.session$)).toEqual(session);
-    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1), FORUM_WAIT);
     expect(tickets()).toBe(1);
     reportAgain();
 
@@ -55,11 +55,11 @@ describe('SdkBackend against the demo forum', () => {
     // user's report takes the same road after the repeated one, so a connection that repeated
     // report made would be counted by now.
     await signIn(2);
-    await vi.waitFor(() => expect(connected(events)).toHaveLength(2));
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(2), FORUM_WAIT);
     expect(tickets()).toBe(2);
     await backend.logout();
     expect(await firstValueFrom(backend.session$)).toEqual({ state: 'signed-out' });
-    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'connection', state: 'offline' }));
+    await vi.waitFor(() => expect(events.at(-1)).toEqual({ type: 'connection', state: 'offline' }), FORUM_WAIT);
   });
 
   it('pairs the device: seconds left on the pairing, the confirm step, a user session', async () => {
