@@ -37,11 +37,14 @@ async function searchPage(url: string, width = 1280, height = 800, lang = 'en', 
   return tab;
 }
 
-/** The page's own searches, not the quick row's people lookups at the same address. */
+/**
+ * The page's own searches, not the quick row's people and tag lookups at the same address, which a
+ * loaded machine may answer before or after them: only the page's carry `searchOnly`.
+ */
 const searches = (term?: string) =>
   h.forum
     .requests('GET', '/api/search')
-    .filter((e) => e.query['in'] !== 'users' && (term === undefined || e.query['term'] === term));
+    .filter((e) => e.query['searchOnly'] === '1' && (term === undefined || e.query['term'] === term));
 
 describe('the search page', () => {
   it('takes the older term parameter as q without a new history entry, and finds while typing', async () => {
