@@ -31,6 +31,8 @@ export interface Fault {
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
+  /** Called when a request meets the fault; the answer waits until what it gives settles. */
+  hold?: () => Promise<unknown>;
   /** How many requests it applies to; omit for every one. */
   times?: number;
 }
@@ -221,6 +223,7 @@ export class DemoForum {
   private async route(request: DemoRequest): Promise<DemoResponse> {
     const fault = this.takeFault(request);
     if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.hold) await fault.hold();
     if (fault?.status !== undefined) {
       const body = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body ?? {});
       const type = typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';

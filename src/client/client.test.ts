@@ -233,12 +233,18 @@ describe('tokens on the road', () => {
     const { client } = setup();
     await signIn(client);
     forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 1 });
-    // The second refusal is held long enough for the sign-in's round trips, which a loaded machine
-    // stretches past a few hundred milliseconds.
-    forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 1, delayMs: 2000 });
+    // The second refusal waits at the forum until the other sign-in is done.
+    let arrived!: () => void;
+    let release!: () => void;
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hold = () => (arrived(), released);
+    forum.fail({ path: '/api/recent', status: 401, body: {}, headers: INVALID_TOKEN, times: 1, hold });
     const request = failureOf(client.request('GET', '/api/recent'));
-    await vi.waitFor(() => expect(tokenGrants()).toHaveLength(1), { timeout: 3000 });
+    await reached;
+    expect(tokenGrants()).toHaveLength(1);
     await signIn(client, { uid: 3 });
+    release();
     expect(await request).toBeInstanceOf(SignedOutError);
     expect(client.session).toMatchObject({ state: 'user', user: { uid: 3 } });
   });
