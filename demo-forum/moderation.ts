@@ -120,7 +120,7 @@ export function moderationOf(forum: DemoForum): DemoModeration {
         {
           timestamp: along(post, 0.4),
           uid: post.uid,
-          raw: `${post.raw}\n\nEdit: a link to the spec.`,
+          raw: `${post.raw}\n\nEdit: a link to the release notes.`,
           title: topic.title,
         },
       ]);
