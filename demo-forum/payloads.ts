@@ -480,8 +480,9 @@ function topicPrivileges(data: DemoForumData, viewer: DemoViewer, topic: DemoTop
 function categoryPrivileges(data: DemoForumData, viewer: DemoViewer, category: DemoCategory): Payload {
   const signedIn = viewer.uid > 0;
   const staff = isStaff(data, viewer);
+  const admin = userById(data, viewer.uid)?.isAdmin === true;
   return {
-    'topics:create': signedIn,
+    'topics:create': signedIn && (!category.adminsOnly || admin),
     'topics:read': true,
     'topics:schedule': staff,
     'topics:tag': signedIn,
@@ -600,7 +601,7 @@ export function categoryRecord(data: DemoForumData, category: DemoCategory): Pay
     post_count: ownPosts.length,
     descriptionParsed: `<p>${escapeHtml(category.description)}</p>\n`,
     description: escapeHtml(category.description),
-    subCategoriesPerPage: 10,
+    subCategoriesPerPage: category.subCategoriesPerPage ?? 10,
     icon: category.icon,
     topic_count: ownTopics.length,
     handle: category.slug.split('/')[1] ?? '',
@@ -675,14 +676,23 @@ function childEntry(data: DemoForumData, category: DemoCategory, parent: DemoCat
  */
 export function categoryTreeEntry(data: DemoForumData, category: DemoCategory, viewer: DemoViewer): Payload {
   const posts = recentPostsOf(data, category);
+  const { shown, left } = listedChildren(data, category);
   return {
     ...categoryRecord(data, category),
     ...(viewer.uid > 0 ? { unread: false } : {}),
-    tagWhitelist: [],
-    children: childrenOf(data, category.cid).map((c) => childEntry(data, c, category, false)),
+    tagWhitelist: category.tagWhitelist ?? [],
+    children: shown.map((c) => childEntry(data, c, category, false)),
+    ...(left > 0 ? { subCategoriesLeft: left } : {}),
     posts,
     ...teaserOf(posts),
   };
+}
+
+/** A category's subcategories as its listings carry them, and how many it leaves out. */
+function listedChildren(data: DemoForumData, category: DemoCategory): { shown: DemoCategory[]; left: number } {
+  const all = childrenOf(data, category.cid);
+  const shown = all.slice(0, category.subCategoriesPerPage ?? all.length);
+  return { shown, left: all.length - shown.length };
 }
 
 /** The category tree page. */
@@ -709,6 +719,7 @@ const topicOrders: Record<string, (data: DemoForumData) => (a: DemoTopic, b: Dem
   recently_created: () => (a, b) => b.timestamp - a.timestamp,
   most_posts: (data) => (a, b) => postsOfTopic(data, b.tid).length - postsOfTopic(data, a.tid).length,
   most_votes: (data) => (a, b) => mainVotes(data, b) - mainVotes(data, a),
+  most_views: () => (a, b) => b.viewcount - a.viewcount,
 };
 
 function mainVotes(data: DemoForumData, topic: DemoTopic): number {
@@ -724,7 +735,8 @@ export function categoryPage(
   viewer: DemoViewer,
   filters: CategoryFilters = {},
 ): Payload {
-  const sort = filters.sort && topicOrders[filters.sort] ? filters.sort : 'recently_replied';
+  const asked = filters.sort ?? category.defaultSort;
+  const sort = asked && topicOrders[asked] ? asked : 'recently_replied';
   const order = topicOrders[sort](data);
   const author = filters.author ? data.users.find((u) => u.userslug === filters.author) : undefined;
   const topics = data.topics
@@ -734,13 +746,14 @@ export function categoryPage(
     .sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
   const { topicCount: _count, ...list } = topicListPage(data, topics, page, viewer);
   const signedIn = viewer.uid > 0;
-  const children = childrenOf(data, category.cid).map((c) => childEntry(data, c, category, true));
+  const { shown, left } = listedChildren(data, category);
+  const children = shown.map((c) => childEntry(data, c, category, true));
   return {
     ...categoryRecord(data, category),
     ...(signedIn ? { unread: false } : {}),
-    tagWhitelist: [],
+    tagWhitelist: category.tagWhitelist ?? [],
     children,
-    ...(children.length > 0 ? { subCategoriesLeft: 0 } : {}),
+    ...(children.length > 0 || left > 0 ? { subCategoriesLeft: left } : {}),
     ...list,
     privileges: categoryPrivileges(data, viewer, category),
     isWatched: signedIn,

@@ -43,7 +43,34 @@ const laterPeople: Array<[string, string, string]> = [
 
 const avatarColours = ['#e53935', '#8e24aa', '#3949ab', '#00897b', '#f4511e', '#6d4c41', '#546e7a', '#c0ca33'];
 
-const categorySpecs: Array<Omit<DemoCategory, 'slug' | 'link' | 'disabled' | 'imageClass'>> = [
+type CategorySpec = Omit<DemoCategory, 'slug' | 'link' | 'disabled' | 'imageClass'> &
+  Partial<Pick<DemoCategory, 'link' | 'disabled'>>;
+
+/** The whitelist of the cooking category: more tags than its menu would pick from the rows. */
+const COOKING_TAGS = [
+  'מתכונים',
+  'אפייה',
+  'לחם',
+  'עוגות',
+  'טבעוני',
+  'ארוחת-בוקר',
+  'מרקים',
+  'סלטים',
+  'בשר',
+  'דגים',
+  'פסטה',
+  'אורז',
+  'תבלינים',
+  'קינוחים',
+  'שבת',
+  'חגים',
+  'grill',
+  'baking',
+  'knives',
+  'fermenting',
+];
+
+const categorySpecs: CategorySpec[] = [
   {
     cid: 1,
     name: 'הכרזות',
@@ -143,6 +170,102 @@ const categorySpecs: Array<Omit<DemoCategory, 'slug' | 'link' | 'disabled' | 'im
     bgColor: '#d81b60',
     color: '#ffffff',
     order: 2,
+  },
+  {
+    cid: 11,
+    name: 'תחביבים',
+    description: 'מה עושים אחרי העבודה',
+    parentCid: 0,
+    icon: 'fa-puzzle-piece',
+    bgColor: '#ffffff',
+    color: '#FFFFFF',
+    order: 5,
+  },
+  ...(
+    [
+      [12, 'בישול ואפייה', 'מתכונים, כלים וטעויות מצחיקות', 'fa-utensils', '#f4511e'],
+      [13, 'Gardening', 'Balconies, allotments and house plants', 'fa-leaf', '#7cb342'],
+      [14, 'הודעות המועדון', 'רק מנהלי הפורום כותבים כאן', 'fa-thumbtack', '#5e35b1'],
+      [15, 'משחקי קופסה', 'ערבי משחק וביקורות', 'fa-dice', '#00acc1'],
+      [16, 'Travel', 'Trips, routes and packing lists', 'fa-plane', '#039be5'],
+      [17, 'Running club', 'Training plans and races', 'fa-person-running', '#e53935'],
+      [18, 'סריגה ותפירה', 'דוגמאות, חוטים ומכונות', 'fa-scissors', '#d81b60'],
+      [19, 'Chess', 'Openings, puzzles and games', 'fa-chess', '#6d4c41'],
+      [20, 'אקווריומים', 'דגים, צמחים ומים צלולים', 'fa-fish', '#1e88e5'],
+    ] as const
+  ).map(([cid, name, description, icon, bgColor], i) => ({
+    cid,
+    name,
+    description,
+    parentCid: 11,
+    icon,
+    bgColor,
+    color: '#ffffff',
+    order: i + 1,
+    ...(cid === 12 ? { tagWhitelist: COOKING_TAGS } : {}),
+    ...(cid === 13 ? { defaultSort: 'most_views' } : {}),
+    ...(cid === 14 ? { adminsOnly: true } : {}),
+  })),
+  {
+    cid: 21,
+    name: 'Local groups',
+    description: 'Meet members in your city',
+    parentCid: 0,
+    icon: 'fa-location-dot',
+    bgColor: '',
+    color: '',
+    order: 6,
+    subCategoriesPerPage: 3,
+  },
+  ...(
+    [
+      [22, 'תל אביב'],
+      [23, 'Haifa'],
+      [24, 'ירושלים'],
+      [25, 'Berlin'],
+      [26, 'באר שבע'],
+    ] as const
+  ).map(([cid, name], i) => ({
+    cid,
+    name,
+    description: '',
+    parentCid: 21,
+    icon: 'fa-city',
+    bgColor: '#546e7a',
+    color: '#ffffff',
+    order: i + 1,
+  })),
+  {
+    cid: 27,
+    name: 'TypeScript',
+    description: 'Types, compilers and tooling',
+    parentCid: 4,
+    icon: 'fa-code',
+    bgColor: '#3178c6',
+    color: '#ffffff',
+    order: 1,
+  },
+  {
+    cid: 28,
+    name: 'Project website',
+    description: 'The project outside the forum',
+    parentCid: 7,
+    icon: 'fa-link',
+    bgColor: '#455a64',
+    color: '#ffffff',
+    order: 2,
+    link: 'https://example.org/',
+  },
+  {
+    cid: 29,
+    name: 'ארכיון',
+    description: 'דיונים ישנים',
+    parentCid: 7,
+    icon: 'fa-box-archive',
+    bgColor: '#9e9e9e',
+    color: '#ffffff',
+    order: 3,
+    disabled: true,
   },
 ];
 
@@ -294,8 +417,8 @@ export function seedForum(now = Date.now()): DemoForumData {
   const categories: DemoCategory[] = categorySpecs.map((c) => ({
     ...c,
     slug: `${c.cid}/${slugify(c.name)}`,
-    link: '',
-    disabled: false,
+    link: c.link ?? '',
+    disabled: c.disabled ?? false,
     imageClass: 'cover',
   }));
 

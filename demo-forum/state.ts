@@ -48,6 +48,14 @@ export interface DemoCategory {
   link: string;
   disabled: boolean;
   imageClass: string;
+  /** The only tags its topics may carry, in the forum's order. */
+  tagWhitelist?: string[];
+  /** The order of its page when the reader names none. */
+  defaultSort?: string;
+  /** Only administrators may start topics here. */
+  adminsOnly?: boolean;
+  /** How many subcategories its listings carry; the rest are only counted. */
+  subCategoriesPerPage?: number;
 }
 
 export interface DemoTopic {

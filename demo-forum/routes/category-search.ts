@@ -31,7 +31,8 @@ export function registerCategorySearchRoutes(router: Router): void {
       const staff = Boolean(user && (user.isAdmin || user.isGlobalMod));
       if (privilege === 'moderate' && !staff) return v3ok({ categories: [] });
       const lacks = (category: DemoCategory) =>
-        privilege === 'topics:create' && (!user || (category.cid === 1 && !staff));
+        privilege === 'topics:create' &&
+        (!user || (category.cid === 1 && !staff) || (category.adminsOnly === true && !user.isAdmin));
       let entries = walk(forum.data);
       if (search) {
         const hits = new Set<number>();

@@ -19,6 +19,7 @@ import {
 } from '../payloads';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
+import { withUnreadMarks, withWatchFlags } from './category-marks';
 import { feedTopics } from './feeds';
 import { notSignedIn, pageNotFound } from './pages';
 import { profileExtras } from './people';
@@ -95,7 +96,11 @@ export function registerForumReadRoutes(router: Router): void {
 
   router.get(
     '/api/categories',
-    withCaller({}, ({ forum }, caller) => json(200, categoriesPage(forum.data, { uid: caller.uid }))),
+    withCaller({}, ({ forum }, caller) => {
+      const page = categoriesPage(forum.data, { uid: caller.uid });
+      const categories = (page['categories'] as Array<Record<string, unknown>>).map((c) => withUnreadMarks(forum, caller.uid, c));
+      return json(200, { ...page, categories });
+    }),
   );
 
   router.get(
@@ -108,10 +113,8 @@ export function registerForumReadRoutes(router: Router): void {
         tag: req.query.get('tag') ?? undefined,
         author: req.query.get('author') ?? undefined,
       };
-      return json(
-        200,
-        categoryPage(forum.data, category, pageParam(req.query), topicViewer(forum, caller.uid), filters),
-      );
+      const page = categoryPage(forum.data, category, pageParam(req.query), topicViewer(forum, caller.uid), filters);
+      return json(200, withWatchFlags(forum, caller.uid, withUnreadMarks(forum, caller.uid, page)));
     }),
   );
 

@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { registerAssetRoutes } from './assets';
 import { registerAuthorizeRoutes } from './authorize';
+import { registerCategoryMarkRoutes } from './category-marks';
 import { registerCategorySearchRoutes } from './category-search';
 import { registerComposerRoutes } from './composer';
 import { registerConfigRoutes } from './config';
@@ -60,5 +61,6 @@ export function registerRoutes(router: Router): void {
   registerPeopleRoutes(router);
   registerComposerRoutes(router);
   registerCategorySearchRoutes(router);
+  registerCategoryMarkRoutes(router);
   registerEmojiRoutes(router);
 }

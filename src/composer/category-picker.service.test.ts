@@ -52,6 +52,9 @@ async function start(uid = DANA) {
   return { ...demo, ...page, picker: page.get(CategoryPickerService) };
 }
 
+/** The category tree's categories in the forum's order: the top level and its listed subcategories. */
+const TREE = [1, 2, 9, 10, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24];
+
 const searches = () => forum.requests('GET', SEARCH).map((r) => r.query);
 const treeReads = () => forum.requests('GET', '/api/categories').length;
 
@@ -68,10 +71,18 @@ describe('CategoryPickerService.options', () => {
       [10, 1, false],
       [3, 0, false],
       [4, 1, false],
+      [27, 2, false],
       [5, 1, false],
       [6, 1, false],
       [7, 0, false],
       [8, 1, false],
+      [11, 0, false],
+      [12, 1, false],
+      [13, 1, false],
+      [14, 1, true],
+      ...[15, 16, 17, 18, 19, 20].map((cid) => [cid, 1, false]),
+      [21, 0, false],
+      ...[22, 23, 24, 25, 26].map((cid) => [cid, 1, false]),
     ]);
     expect(options.find((o) => o.cid === 8)).toMatchObject({ name: 'Help & support', path: ['English corner'] });
   });
@@ -85,8 +96,8 @@ describe('CategoryPickerService.options', () => {
     const options = await picker.options(privilege);
     expect(searches()).toEqual([{ privilege }]);
     expect(treeReads()).toBe(1);
-    // The tree knows no privileges, and the demo's lets dana post everywhere.
-    expect(options.map((o) => o.cid)).toEqual([1, 2, 9, 10, 3, 4, 5, 6, 7, 8]);
+    // The tree knows no privileges, nor the subcategories its listing leaves out.
+    expect(options.map((o) => o.cid)).toEqual(TREE);
     expect(options.some((o) => o.disabled)).toBe(false);
     expect(options.find((o) => o.cid === 4)).toMatchObject({ depth: 1, parentCid: 3, path: ['טכנולוגיה'] });
   });
@@ -110,7 +121,8 @@ describe('CategoryPickerService.options', () => {
     forum.fail({ method: 'GET', path: SEARCH, status: 500, times: 1 });
     forum.fail({ method: 'GET', path: '/api/categories', status: 500, times: 1 });
     await expect(picker.options()).rejects.toMatchObject({ code: 'server' });
-    expect((await picker.options()).length).toBe(10);
+    // The search's answer, which also holds the grandchild and the two groups the tree only counts.
+    expect((await picker.options()).length).toBe(TREE.length + 3);
     expect(searches()).toHaveLength(2);
   });
 
@@ -133,7 +145,7 @@ describe('CategoryPickerService.search', () => {
     const { picker } = await start();
     const found = await picker.search('טכנו', 'topics:create');
     expect(searches()).toEqual([{ privilege: 'topics:create', search: 'טכנו' }]);
-    expect(found.map((o) => o.cid)).toEqual([3, 4, 5, 6]);
+    expect(found.map((o) => o.cid)).toEqual([3, 4, 27, 5, 6]);
     forum.fail({ method: 'GET', path: SEARCH, status: 500, times: 1 });
     await expect(picker.search('x', 'topics:create')).rejects.toMatchObject({ code: 'server' });
   });

@@ -12,15 +12,3 @@ import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_TEMPLATE } from '../kit/plac
 export class HomeListComponent {
   protected readonly title = 'nav.home';
 }
-
-/** Placeholder of the categories list until the feeds land. */
-@Component({
-  selector: 'vo-categories-list',
-  imports: PLACEHOLDER_LIST_IMPORTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PLACEHOLDER_LIST_TEMPLATE,
-  host: { class: 'vo-placeholder-list' },
-})
-export class CategoriesListComponent {
-  protected readonly title = 'nav.categories';
-}

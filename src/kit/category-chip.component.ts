@@ -4,10 +4,7 @@ import { BidiDirective } from './bidi.directive';
 import type { CategoryRef } from '../services/backend/categories';
 import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
-import { contrastTextColor } from '../services/theme-colors';
-import { cssColor } from './css-color';
-
-const CHIP_BG = '#6b7390';
+import { categoryColours } from './css-color';
 
 /**
  * A category as a pill: its icon on its colour, and its name. With the class `vo-link` on the
@@ -114,12 +111,9 @@ export class CategoryChipComponent {
   /** Decided once: screens that make the chip clickable give it the class when they create it. */
   readonly link = (inject(ElementRef).nativeElement as HTMLElement).classList.contains('vo-link');
 
-  readonly bg = computed(() => cssColor(this.category().bgColor, CHIP_BG));
-  readonly fg = computed(() => {
-    const bg = this.bg();
-    const color = cssColor(this.category().color, '');
-    return color && color.toLowerCase() !== bg.toLowerCase() ? color : contrastTextColor(bg, '#ffffff');
-  });
+  private readonly colours = computed(() => categoryColours(this.category()));
+  readonly bg = computed(() => this.colours().bg);
+  readonly fg = computed(() => this.colours().fg);
   readonly icon = computed(() => resolveIcon(this.category().icon));
   readonly title = computed(() => {
     const name = this.category().name;

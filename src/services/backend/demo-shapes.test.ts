@@ -80,6 +80,13 @@ const REPLY_TO = /^\$\.posts\[\]\.(toPid|parent): only the demo's$/;
 const LOCATION = /^\$\.location: only the demo's$/;
 /** The category page names the sort it applied; the forum only its label (`sortOptionLabel`). */
 const SORT_OPTION = /^\$\.sortOption: only the demo's$/;
+/**
+ * The demo seeds a category with more subcategories than its listing carries, and one whose
+ * category page has a subcategory where the captured one had none; no captured category did.
+ */
+const LEFT_OUT = /^\$\.(categories\[\]\.)?subCategoriesLeft: only the demo's$/;
+/** The forum marks only top-level categories unread; the demo marks subcategories too, which the lists show. */
+const CHILD_UNREAD = /^\$\.categories\[\]\.children\[\]\.unread: only the demo's$/;
 /** A refusal carries the error of the companion plugin's request shield, which the client reads. */
 const SHIELD = /^\$\.(response\.)?error(_description)?: only the demo's$/;
 
@@ -108,11 +115,11 @@ const compared: Array<[file: string, demo: string, kept?: RegExp[]]> = [
   ['GET_api_unread__as-user-dana.json', '/api/unread'],
   ['GET_api_unread.json', '/api/unread'],
   ['GET_api_unread_total__as-user-dana.json', '/api/unread/total'],
-  ['GET_api_categories.json', '/api/categories'],
-  ['GET_api_categories__as-user-dana.json', '/api/categories'],
+  ['GET_api_categories.json', '/api/categories', [LEFT_OUT]],
+  ['GET_api_categories__as-user-dana.json', '/api/categories', [LEFT_OUT, CHILD_UNREAD]],
   ['GET_api_category_7.json', '/api/category/1', [SORT_OPTION]],
   ['GET_api_category_7_development-releases.json', '/api/category/8', [SORT_OPTION]],
-  ['GET_api_category_7_development-releases__page=2.json', '/api/category/4?page=2', [SORT_OPTION]],
+  ['GET_api_category_7_development-releases__page=2.json', '/api/category/4?page=2', [SORT_OPTION, LEFT_OUT]],
   ['GET_api_category_5_hebrew-slug.json', '/api/category/3', [SORT_OPTION]],
   ['GET_api_category_6_hebrew-slug__as-user-dana.json', '/api/category/5', [SORT_OPTION]],
   ['GET_api_topic_2.json', '/api/topic/12', [REPLY_TO]],

@@ -143,8 +143,12 @@ const rows: Row[] = [
     run: () => backend.categories(),
     sent: () => [['GET', '/api/categories']],
     check: (list: Awaited<ReturnType<SdkBackend['categories']>>) => {
-      expect(list.map((c) => c.cid)).toEqual([1, 2, 3, 7]);
+      expect(list.map((c) => c.cid)).toEqual([1, 2, 3, 7, 11, 21]);
       expect(list[2].children.map((c) => c.cid)).toEqual([4, 5, 6]);
+      // A link and a disabled subcategory are left out; so are those the forum only counts.
+      expect(list[3].children.map((c) => c.cid)).toEqual([8]);
+      expect(list[5]).toMatchObject({ moreChildren: 2 });
+      expect(list[5].children).toHaveLength(3);
     },
   },
   {
