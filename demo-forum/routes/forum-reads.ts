@@ -98,7 +98,9 @@ export function registerForumReadRoutes(router: Router): void {
     '/api/categories',
     withCaller({}, ({ forum }, caller) => {
       const page = categoriesPage(forum.data, { uid: caller.uid });
-      const categories = (page['categories'] as Array<Record<string, unknown>>).map((c) => withUnreadMarks(forum, caller.uid, c));
+      const categories = (page['categories'] as Array<Record<string, unknown>>).map((c) =>
+        withUnreadMarks(forum, caller.uid, c),
+      );
       return json(200, { ...page, categories });
     }),
   );

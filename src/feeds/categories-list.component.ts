@@ -36,23 +36,10 @@ import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
 import { TopicTitleComponent } from '../topic';
 import { CategoryActionsService } from './category-actions.service';
+import { SUBCATEGORY_ROWS, categoryTotals, moreSubcategories } from './category-view';
 import { defineListElements } from './list-elements';
 
 defineListElements();
-
-/** The wide layout lists this many subcategories as rows; the rest are counted in "more". */
-export const SUBCATEGORY_ROWS = 6;
-
-/** Every category of the tree (top level and all below) and the topics of the top level. */
-export function categoryTotals(items: readonly Category[]): { cats: number; topics: number } {
-  const count = (list: readonly Category[]): number => list.reduce((sum, c) => sum + 1 + count(c.children), 0);
-  return { cats: count(items), topics: items.reduce((sum, c) => sum + c.topicCount, 0) };
-}
-
-/** The subcategories the wide card leaves out: those past its rows and those the forum did not send. */
-export function moreSubcategories(category: Pick<Category, 'children' | 'moreChildren'>): number {
-  return Math.max(0, category.children.length - SUBCATEGORY_ROWS) + Math.max(0, category.moreChildren ?? 0);
-}
 
 /** A category as the list draws it: its colours and icon worked out once per read. */
 interface CategoryView {
@@ -155,7 +142,12 @@ function toView(category: Category): CategoryView {
         @if (loading() && views().length === 0) {
           <vo-skeleton kind="row" [count]="7" />
         } @else if (error() && views().length === 0) {
-          <vo-empty icon="cloud-offline-outline" tone="danger" [title]="'state.errorTitle' | t" [hint]="'state.errorHint' | t">
+          <vo-empty
+            icon="cloud-offline-outline"
+            tone="danger"
+            [title]="'state.errorTitle' | t"
+            [hint]="'state.errorHint' | t"
+          >
             <button type="button" class="vo-small" (click)="load()">
               <ion-icon name="refresh" aria-hidden="true" />
               {{ 'common.retry' | t }}
@@ -183,7 +175,12 @@ function toView(category: Category): CategoryView {
                     <div class="vo-cat-name">
                       <span voBidi>{{ v.category.name }}</span>
                       @if (v.category.unread) {
-                        <span class="vo-dot" role="img" [title]="'a11y.unread' | t" [attr.aria-label]="'a11y.unread' | t"></span>
+                        <span
+                          class="vo-dot"
+                          role="img"
+                          [title]="'a11y.unread' | t"
+                          [attr.aria-label]="'a11y.unread' | t"
+                        ></span>
                       }
                     </div>
                     @if (v.category.description) {
@@ -214,7 +211,12 @@ function toView(category: Category): CategoryView {
                           <span class="vo-tile vo-small-tile" aria-hidden="true"><ion-icon [name]="c.icon" /></span>
                           <span class="vo-sub-name" voBidi>{{ c.category.name }}</span>
                           @if (c.category.unread) {
-                            <span class="vo-dot" role="img" [title]="'a11y.unread' | t" [attr.aria-label]="'a11y.unread' | t"></span>
+                            <span
+                              class="vo-dot"
+                              role="img"
+                              [title]="'a11y.unread' | t"
+                              [attr.aria-label]="'a11y.unread' | t"
+                            ></span>
                           }
                           <span class="vo-sub-count">{{ c.category.topicCount | compact }}</span>
                         </button>
@@ -249,7 +251,12 @@ function toView(category: Category): CategoryView {
                           <span class="vo-chip-icon" aria-hidden="true"><ion-icon [name]="c.icon" /></span>
                           <span class="vo-sub-name" voBidi>{{ c.category.name }}</span>
                           @if (c.category.unread) {
-                            <span class="vo-dot" role="img" [title]="'a11y.unread' | t" [attr.aria-label]="'a11y.unread' | t"></span>
+                            <span
+                              class="vo-dot"
+                              role="img"
+                              [title]="'a11y.unread' | t"
+                              [attr.aria-label]="'a11y.unread' | t"
+                            ></span>
                           }
                         </button>
                       }
@@ -282,6 +289,11 @@ function toView(category: Category): CategoryView {
     </ion-content>
   `,
   styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
     .vo-cats {
       padding: 12px;
       max-width: 1480px;

@@ -1,3 +1,4 @@
+import type { Category } from '../services/backend/categories';
 import type { TopicSummary } from '../services/backend/topics';
 
 /** A sort of the category page: its id as the forum names it, its text key and icon. */
@@ -48,4 +49,18 @@ export function tagCandidates(whitelist: readonly string[] | undefined, rows: re
 /** A category id from a route: a whole positive number, else null (a hand-written link). */
 export function validCid(cid: number): number | null {
   return Number.isSafeInteger(cid) && cid > 0 ? cid : null;
+}
+
+/** The wide layout lists this many subcategories as rows; the rest are counted in "more". */
+export const SUBCATEGORY_ROWS = 6;
+
+/** Every category of the tree (top level and all below) and the topics of the top level. */
+export function categoryTotals(items: readonly Category[]): { cats: number; topics: number } {
+  const count = (list: readonly Category[]): number => list.reduce((sum, c) => sum + 1 + count(c.children), 0);
+  return { cats: count(items), topics: items.reduce((sum, c) => sum + c.topicCount, 0) };
+}
+
+/** The subcategories the wide card leaves out: those past its rows and those the forum did not send. */
+export function moreSubcategories(category: Pick<Category, 'children' | 'moreChildren'>): number {
+  return Math.max(0, category.children.length - SUBCATEGORY_ROWS) + Math.max(0, category.moreChildren ?? 0);
 }

@@ -138,7 +138,10 @@ export class CategoryPage implements TopicListHost {
   readonly roomy = computed(() => this.layout.expanded() && this.width() >= ROOMY_PX);
   readonly canPost = computed(() => this.category()?.canPost !== false);
 
-  readonly list = new PagedList<TopicSummary>((cursor) => this.fetch(cursor), (topic) => topic.tid);
+  readonly list = new PagedList<TopicSummary>(
+    (cursor) => this.fetch(cursor),
+    (topic) => topic.tid,
+  );
   readonly live = new LivePrepender<TopicSummary>(
     () => this.list,
     () => this.content(),
@@ -186,7 +189,10 @@ export class CategoryPage implements TopicListHost {
       if (answer === 'reload') void this.list.reload();
       else if (answer) this.list.update(() => answer);
     });
-    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(([entry]) => this.width.set(entry.contentRect.width));
+    const sizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(([entry]) => this.width.set(entry.contentRect.width));
     sizes?.observe(this.host);
     destroyRef.onDestroy(() => {
       sizes?.disconnect();

@@ -20,7 +20,10 @@ export const CATEGORY_BG = '#6b7390';
  * A category's fill and the text on it: its own text colour unless that is the fill itself
  * (letters compared without case), else what reads on the fill.
  */
-export function categoryColours(category: { bgColor?: string | null; color?: string | null }): { bg: string; fg: string } {
+export function categoryColours(category: { bgColor?: string | null; color?: string | null }): {
+  bg: string;
+  fg: string;
+} {
   const bg = cssColor(category.bgColor, CATEGORY_BG);
   const color = cssColor(category.color, '');
   const fg = color && color.toLowerCase() !== bg.toLowerCase() ? color : contrastTextColor(bg, '#ffffff');
