@@ -315,6 +315,10 @@ function toView(category: Category): CategoryView {
       margin: 4px 0 0;
       color: var(--ion-color-medium, #6b7390);
     }
+    /* A name or description in the other script keeps its direction but lines up with the card. */
+    [voBidi] {
+      text-align: match-parent;
+    }
     .vo-cat-grid {
       display: grid;
       gap: 12px;
