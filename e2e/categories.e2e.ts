@@ -15,6 +15,7 @@ declare const voTest: {
   storage: { get(key: string, fallback: unknown): unknown; remove(key: string): void };
   realtime: { connection(): string };
   rights: { loaded(): boolean };
+  api: { onSocket(event: string, handler: (payload: unknown) => void): () => void };
 };
 
 const DANA = 2;
@@ -203,20 +204,6 @@ describe('the category page of a member', () => {
       .toBe(`/search?cid=${TECH}&sub=1`);
   });
 
-  it('fetches for a new topic of a direct subcategory, not for one of a grandchild', async () => {
-    await category(tab, TECH);
-    await tab.locator(`${front()} vo-topic-card`).first().waitFor();
-    h.forum.clearLog();
-    const push = (cid: number) => realtimeOf(h.forum).push('event:new_topic', [{ tid: 9000 + cid, cid }]);
-    push(27);
-    push(4);
-    await expect.poll(() => reads(TECH).length, { timeout: 8000 }).toBe(1);
-    // The grandchild's push came first: a fetch of its own would have come before this one's.
-    push(27);
-    push(TECH);
-    await expect.poll(() => reads(TECH).length, { timeout: 8000 }).toBe(2);
-  });
-
   it('opens a subcategory with the tag filter reset and the sort kept', async () => {
     await category(tab, HOBBIES);
     await chip(tab, 'sort').click();
@@ -233,6 +220,55 @@ describe('the category page of a member', () => {
     await category(tab, CLUB_NEWS);
     await tab.locator(`${front()} .vo-badge`, { hasText: 'Read-only category' }).waitFor();
     expect(await action(tab, 'new').count()).toBe(0);
+  });
+});
+
+describe('the category page followed live', () => {
+  /**
+   * One page on the test's clock: each push is followed by the page's second of quiet, so a read
+   * a push asked for has started before the next push; the reads counted at the end tell which did.
+   */
+  it('reads again for a new topic of a direct subcategory and a reply by someone else, nothing else', async () => {
+    const tab = await memberPage();
+    await category(tab, TECH);
+    await tab.locator(`${front()} vo-topic-card`).first().waitFor();
+    // Handlers run in the order they were added: once this one counts a push, the page has had it.
+    await tab.evaluate(() => {
+      const seen = { count: 0 };
+      Object.assign(window, { seen });
+      for (const event of ['event:new_topic', 'event:new_post']) voTest.api.onSocket(event, () => seen.count++);
+    });
+    const seen = () => tab.evaluate(() => (window as unknown as { seen: { count: number } }).seen.count);
+    await tab.clock.install();
+    const pushed = async (event: string, payload: unknown) => {
+      const before = await seen();
+      realtimeOf(h.forum).push(event, [payload]);
+      await expect.poll(seen).toBe(before + 1);
+      await tab.clock.runFor(1100);
+    };
+    const reply = (uid: number) => ({
+      posts: [{ pid: 7000 + uid, tid: 99_999, uid, topic: { cid: TECH, mainPid: 1 } }],
+    });
+    h.forum.clearLog();
+    await pushed('event:new_topic', { tid: 9027, cid: 27 });
+    await pushed('event:new_post', reply(DANA));
+    await pushed('event:new_topic', { tid: 9004, cid: 4 });
+    await expect.poll(() => reads(TECH).length).toBe(1);
+    await pushed('event:new_post', reply(3));
+    await expect.poll(() => reads(TECH).length).toBe(2);
+    expect(reads(TECH).every((r) => r.query['page'] === '1')).toBe(true);
+    await tab.close();
+  });
+
+  it('takes rows in place of cards as the page reaches 760 px', async () => {
+    const tab = await memberPage(1000, 800);
+    await category(tab, TECH);
+    const first = tab.locator(`${front()} vo-topic-card`).first();
+    await first.waitFor();
+    expect(await first.evaluate((el) => el.classList.contains('vo-row'))).toBe(false);
+    await tab.setViewportSize({ width: 1400, height: 800 });
+    await expect.poll(() => first.evaluate((el) => el.classList.contains('vo-row'))).toBe(true);
+    await tab.close();
   });
 });
 
