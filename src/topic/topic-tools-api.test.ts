@@ -14,6 +14,9 @@ import { demoBackend, FORUM_WAIT, useDemoForum } from '../services/backend/testi
 import { serviceHarness } from '../services/testing/service-harness';
 import { TopicToolsApi } from './topic-tools-api';
 
+/** The whole numbers from `from` to `to`. */
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
 const ADMIN = 1;
 const DAY = 86_400_000;
 
@@ -400,7 +403,7 @@ const rows: Row[] = [
     requests: () => [['GET', '/api/categories', undefined]],
     then: (map) => {
       const categories = map as Map<number, { name: string; parentCid: number }>;
-      expect([...categories.keys()]).toEqual([1, 2, 9, 10, 3, 4, 5, 6, 7, 8]);
+      expect([...categories.keys()]).toEqual([1, 2, 9, 10, 3, 4, 5, 6, 7, 8, 11, ...range(12, 20), 21, 22, 23, 24]);
       expect(categories.get(8)).toMatchObject({ name: 'Help & support', parentCid: 7, slug: '8/help-support' });
     },
   },
@@ -507,7 +510,7 @@ describe('TopicToolsApi caches', () => {
     forum.fail({ method: 'GET', path: '/api/categories', status: 500, times: 1 });
     const failed = await Promise.all([fresh.categoryMap(), fresh.categoryMap()]);
     expect(failed.map((m) => m.size)).toEqual([0, 0]);
-    expect((await fresh.categoryMap()).size).toBe(10);
+    expect((await fresh.categoryMap()).size).toBe(24);
     await fresh.categoryMap();
     expect(forum.requests('GET', '/api/categories')).toHaveLength(2);
   });
