@@ -212,11 +212,11 @@ describe('the category picker', () => {
     await expect.poll(() => active(tab)).toBe('c2');
     expect(await labTurn(tab)).toBe('0');
     // The pointer highlights the row it moves over; the keys go on from there, wherever it rests.
-    const box = (await tab.locator(`${DIALOG} .vo-pk-row[data-key="c6"]`).boundingBox())!;
+    const box = (await tab.locator(`${DIALOG} .vo-pk-row[data-key="c5"]`).boundingBox())!;
     await tab.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
-    await expect.poll(() => active(tab)).toBe('c6');
+    await expect.poll(() => active(tab)).toBe('c5');
     await tab.keyboard.press('End');
-    await expect.poll(() => active(tab)).toBe('c8');
+    await expect.poll(() => active(tab)).toBe('c26');
     await tab.keyboard.press('ArrowDown');
     await expect.poll(() => active(tab)).toBe('c2');
     await tab.keyboard.press('Enter');
@@ -262,7 +262,7 @@ describe('the category picker', () => {
       .toEqual([{ privilege: 'topics:create', search: 'טכנו' }]);
     await tab.clock.resume();
     const keys = () => tab.locator(`${DIALOG} .vo-pk-row`).evaluateAll((rows) => rows.map((r) => r.dataset['key']));
-    await expect.poll(keys).toEqual(['s3', 's4', 's5', 's6']);
+    await expect.poll(keys).toEqual(['s3', 's4', 's27', 's5', 's6']);
     await expect.poll(() => active(tab)).toBe('s3');
     expect(await tab.locator(`${DIALOG} .vo-pk-row[data-key="s5"] .vo-pk-sub`).textContent()).toBe('טכנולוגיה');
     await tab.close();
