@@ -89,7 +89,7 @@ describe('composer sessions in Chromium', () => {
     });
     expect(states).toEqual(['open,min', 'max', 'open']);
 
-    await window.first().locator('ion-button').click();
+    await window.first().locator('.vo-cmp-close').click();
     await expect.poll(() => summary(tab)).toEqual(['topic:window:min']);
     await tab.close();
   });
