@@ -79,7 +79,11 @@ describe('composerProblems', () => {
     ['a title of 2', { fullTitle: 'ab' }, ['composer.titleTooShort']],
     ['before the limits only blanks count', { limits: null, fullTitle: 'ab', count: 3 }, []],
     ['a blank title is missing, not short', { fullTitle: '' }, ['composer.titleRequired']],
-    ['a reply has no title, category or tags', { kind: 'reply', hasTitle: false, hasCategory: false, showTags: false, minTags: 2 }, []],
+    [
+      'a reply has no title, category or tags',
+      { kind: 'reply', hasTitle: false, hasCategory: false, showTags: false, minTags: 2 },
+      [],
+    ],
     ['a required type none of the current ones', { typeMissing: true }, ['composer.typeRequired']],
     ['too few tags', { minTags: 2, tagCount: 1 }, ['composer.notEnoughTags']],
     ['hidden tags ask for none', { minTags: 2, showTags: false }, []],

@@ -69,8 +69,10 @@ export function composerProblems(f: ComposerFacts): ProblemRule[] {
     if (title) out.push(title);
   }
   if (f.count === 0) out.push({ field: 'body', key: 'composer.bodyRequired' });
-  else if (l && f.count < l.minPost) out.push({ field: 'body', key: 'composer.bodyTooShort', params: { min: l.minPost } });
-  else if (l && f.count > l.maxPost) out.push({ field: 'body', key: 'composer.bodyTooLong', params: { max: l.maxPost } });
+  else if (l && f.count < l.minPost)
+    out.push({ field: 'body', key: 'composer.bodyTooShort', params: { min: l.minPost } });
+  else if (l && f.count > l.maxPost)
+    out.push({ field: 'body', key: 'composer.bodyTooLong', params: { max: l.maxPost } });
   if (f.showTags && f.tagCount < f.minTags) {
     out.push({ field: 'tags', key: 'composer.notEnoughTags', params: { min: f.minTags } });
   }
@@ -83,7 +85,9 @@ export function composerProblems(f: ComposerFacts): ProblemRule[] {
 
 function titleProblem(title: string, l: ComposerLimits | null): ProblemRule | null {
   if (title === '') return { field: 'title', key: 'composer.titleRequired' };
-  if (l && title.length < l.minTitle) return { field: 'title', key: 'composer.titleTooShort', params: { min: l.minTitle } };
-  if (l && title.length > l.maxTitle) return { field: 'title', key: 'composer.titleTooLong', params: { max: l.maxTitle } };
+  if (l && title.length < l.minTitle)
+    return { field: 'title', key: 'composer.titleTooShort', params: { min: l.minTitle } };
+  if (l && title.length > l.maxTitle)
+    return { field: 'title', key: 'composer.titleTooLong', params: { max: l.maxTitle } };
   return null;
 }
