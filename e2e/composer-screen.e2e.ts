@@ -31,7 +31,7 @@ async function shot(tab: Page, name: string): Promise<void> {
   await settledScreenshot(tab, join(SHOTS, `${name}.png`));
 }
 
-const toast = (tab: Page, text: string) => tab.locator('ion-toast', { hasText: text }).first().waitFor();
+const toast = (tab: Page, text: string | RegExp) => tab.locator('ion-toast', { hasText: text }).first().waitFor();
 
 /** Two frames: what a page's answer started has been drawn. */
 const frames = (tab: Page) =>
@@ -142,7 +142,7 @@ describe('the composer screen in Chromium', () => {
     // A system tag: the forum's check refuses it after it was shown.
     await composer.locator('.vo-cmp-tag-field').pressSequentially('official');
     await composer.locator('.vo-cmp-tag-field').press('Enter');
-    await toast(tab, 'The tag "official" is not allowed here');
+    await toast(tab, /The tag "\u2068official\u2069" is not allowed here/);
     await expect.poll(() => chips(composer)).toEqual(['my-tag', 'docker', 'fourth']);
     expect(h.forum.requests('POST', '/api/v3/topics')).toEqual([]);
 
@@ -310,6 +310,7 @@ describe('the composer screen in Chromium', () => {
 
   it('draws a reply and an edit in both presentations and languages', async () => {
     if (!SHOTS) return;
+    const main = h.forum.data.topics.find((t) => t.uid === DANA && !t.deleted)!;
     for (const width of [1280, 390]) {
       for (const lang of ['he', 'en'] as const) {
         tab = await signedInPage(h, DANA);
@@ -331,6 +332,17 @@ describe('the composer screen in Chromium', () => {
         await composer.locator('.vo-cmp-tag-field').press('Enter');
         await expect.poll(() => chips(composer)).toEqual(['nginx']);
         await shot(tab, `new-topic-${lang}-${width}`);
+        await composer.locator('.vo-cmp-close').click();
+        await composer.waitFor({ state: 'detached' });
+        composer = await open(tab, lang, (page) =>
+          page.evaluate(
+            (t) => voTest.composer.edit({ pid: t.mainPid, tid: t.tid, isMain: true, title: t.title }),
+            main,
+          ),
+        );
+        await composer.locator('.vo-cmp-title-field').fill(main.title);
+        await write(composer, lang === 'he' ? 'הטקסט המתוקן של הפוסט.' : 'The corrected text of the post.');
+        await shot(tab, `edit-${lang}-${width}`);
         await tab.close();
       }
     }

@@ -57,7 +57,7 @@ describe('composer sessions in Chromium', () => {
   });
   afterAll(() => h?.close());
 
-  it('opens a placeholder window with Ctrl+N, and a second new topic minimises the first', async () => {
+  it('opens a window with Ctrl+N, and a second new topic minimises the first', async () => {
     const tab = await signedInPage(h, DANA);
     await tab.locator('vo-shell .vo-shell').waitFor();
     await tab.keyboard.press('Control+KeyN');

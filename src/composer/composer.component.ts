@@ -14,6 +14,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ActionMenuService } from '../kit/action-menu';
 import { cssColor } from '../kit/css-color';
+import { isolateText } from '../kit/text-direction';
 import { PickerPresenter } from '../kit/picker-presenter';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
@@ -257,6 +258,8 @@ export class ComposerComponent implements OnInit {
     // Drafts are not written yet.
   }
 
+  protected readonly isolated = isolateText;
+
   problemFor(field: ProblemField): string | null {
     if (!this.attempted() && !(field === 'body' && this.overMax())) return null;
     return this.problems().find((p) => p.field === field)?.text ?? null;
@@ -369,7 +372,7 @@ export class ComposerComponent implements OnInit {
     }
     const whitelist = this.whitelist();
     if (whitelist.length > 0 && !whitelist.includes(tag)) {
-      void this.ui.toast(this.i18n.t('composer.tagNotAllowed', { tag }), 'error');
+      void this.ui.toast(this.i18n.t('composer.tagNotAllowed', { tag: isolateText(tag) }), 'error');
       return;
     }
     this.tags.update((tags) => [...tags, tag]);
@@ -377,7 +380,7 @@ export class ComposerComponent implements OnInit {
     if (whitelist.length > 0) return;
     if (!(await this.api.tagAllowed(tag, this.cid() ?? 0))) {
       this.tags.update((tags) => tags.filter((t) => t !== tag));
-      void this.ui.toast(this.i18n.t('composer.tagNotAllowed', { tag }), 'error');
+      void this.ui.toast(this.i18n.t('composer.tagNotAllowed', { tag: isolateText(tag) }), 'error');
     }
   }
 
