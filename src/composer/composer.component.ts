@@ -10,6 +10,7 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ActionMenuService } from '../kit/action-menu';
@@ -55,7 +56,7 @@ const FALLBACK_TILE = { bgColor: '#7b819c', color: '#fff' };
 /** The screen on which a new topic, a reply or an edit is written, checked and sent. */
 @Component({
   selector: 'vo-composer',
-  imports: [AutocompleteDirective, IonIcon, IonSpinner, MarkdownEditorComponent, TranslatePipe],
+  imports: [AutocompleteDirective, IonIcon, IonSpinner, MarkdownEditorComponent, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'vo-composer',
