@@ -23,6 +23,7 @@ const SERVERS = 5;
 const GENERAL = 2;
 const WEB = 4;
 const SHOTS = process.env['VO_COMPOSER_SHOTS'];
+const MENU = '.vo-menu-layer:not(.vo-menu-out) .vo-menu';
 const UPLOAD = /\/api\/v3\/plugins\/pelko\/upload$/;
 
 async function shot(tab: Page, name: string): Promise<void> {
@@ -146,6 +147,18 @@ describe('the composer screen in Chromium', () => {
     await expect.poll(() => chips(composer)).toEqual(['my-tag', 'docker', 'fourth']);
     expect(h.forum.requests('POST', '/api/v3/topics')).toEqual([]);
 
+    // A poll removed from its chip's menu is gone.
+    await composer.locator('.vo-cmp-poll-tool').click();
+    const creator = tab.locator('vo-poll-creator');
+    await creator.locator('#vo-pc-title').fill('Quick poll');
+    await creator.locator('.vo-pc-option input').nth(0).fill('yes');
+    await creator.locator('.vo-pc-option input').nth(1).fill('no');
+    await creator.locator('.vo-pc-save').click();
+    await composer.locator('.vo-cmp-poll', { hasText: 'Quick poll' }).waitFor();
+    await composer.locator('.vo-cmp-poll').click();
+    await tab.locator(MENU).locator('.vo-menu-item', { hasText: 'Remove poll' }).click();
+    await composer.locator('.vo-cmp-poll').waitFor({ state: 'detached' });
+
     await pickCategory(tab, composer, 'לינוקס ושרתים');
     await expect.poll(() => chips(composer)).toEqual(['docker']);
     expect(await composer.locator('.vo-cmp-tag-field').getAttribute('placeholder')).toBe('Pick a tag from the list');
@@ -184,11 +197,17 @@ describe('the composer screen in Chromium', () => {
     await poll.locator('.vo-pc-save').click();
     await composer.locator('.vo-cmp-poll', { hasText: '2 options' }).waitFor();
     expect(await composer.locator('.vo-cmp-badge').textContent()).toBe('1');
+    // Edit from the chip's menu replaces the poll rather than adding one.
     await composer.locator('.vo-cmp-poll').click();
-    const menu = await tab.locator('.vo-menu-item, ion-item, button').filter({ hasText: 'Remove poll' }).first();
-    await menu.waitFor();
-    expect(await tab.getByText('Edit', { exact: true }).count()).toBeGreaterThan(0);
-    await tab.keyboard.press('Escape');
+    const menu = tab.locator(MENU);
+    expect(await menu.locator('.vo-menu-title').textContent()).toBe('Best editor?');
+    expect(await menu.locator('.vo-menu-label').allTextContents()).toEqual(['Edit', 'Remove poll']);
+    await menu.locator('.vo-menu-item', { hasText: 'Edit' }).click();
+    await expect.poll(() => poll.locator('#vo-pc-title').inputValue()).toBe('Best editor?');
+    await poll.locator('#vo-pc-title').fill('Best editor now?');
+    await poll.locator('.vo-pc-save').click();
+    await composer.locator('.vo-cmp-poll', { hasText: 'Best editor now?' }).waitFor();
+    expect(await composer.locator('.vo-cmp-poll').count()).toBe(1);
 
     await composer.locator('.vo-cmp-question input').check();
     await composer.locator('.vo-cmp-question.vo-on').waitFor();
@@ -206,7 +225,7 @@ describe('the composer screen in Chromium', () => {
       content: 'A body long enough to post.',
       tags: ['release'],
       isQuestion: true,
-      polls: [expect.objectContaining({ title: 'Best editor?' })],
+      polls: [expect.objectContaining({ title: 'Best editor now?' })],
     });
     const tid = Number(/\/topic\/(\d+)$/.exec(tab.url())![1]);
     expect(h.forum.data.topics.find((t) => t.tid === tid)).toMatchObject({ tags: ['release'], isQuestion: true });
