@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ComposerLimits } from './composer-api';
-import { composerProblems, fullTitle, normalizeTag, type ComposerFacts } from './composer-rules';
+import {
+  composerProblems,
+  defaultComposerLimits,
+  fullTitle,
+  normalizeTag,
+  type ComposerFacts,
+  type ComposerLimits,
+} from './composer-rules';
 
 describe('normalizeTag', () => {
   it.each([
@@ -39,19 +45,7 @@ describe('fullTitle', () => {
   });
 });
 
-// The forum's defaults.
-const limits: ComposerLimits = {
-  minTitle: 3,
-  maxTitle: 255,
-  minPost: 8,
-  maxPost: 32767,
-  minTags: 0,
-  maxTags: 5,
-  minTagLength: 3,
-  maxTagLength: 15,
-  caseSensitiveTags: false,
-  maxFileKb: 2048,
-};
+const limits: ComposerLimits = { ...defaultComposerLimits };
 const facts = (over: Partial<ComposerFacts> = {}): ComposerFacts => ({
   kind: 'topic',
   hasCategory: true,

@@ -1,4 +1,31 @@
-import type { ComposerLimits, EditState } from './composer-api';
+import type { EditState } from './composer-api';
+
+/** The forum's posting limits. */
+export interface ComposerLimits {
+  minTitle: number;
+  maxTitle: number;
+  minPost: number;
+  maxPost: number;
+  minTags: number;
+  maxTags: number;
+  minTagLength: number;
+  maxTagLength: number;
+  caseSensitiveTags: boolean;
+  maxFileKb: number;
+}
+
+export const defaultComposerLimits: Readonly<ComposerLimits> = Object.freeze({
+  minTitle: 3,
+  maxTitle: 255,
+  minPost: 8,
+  maxPost: 32767,
+  minTags: 0,
+  maxTags: 5,
+  minTagLength: 3,
+  maxTagLength: 15,
+  caseSensitiveTags: false,
+  maxFileKb: 2048,
+});
 
 export type ProblemField = 'category' | 'type' | 'title' | 'body' | 'tags' | 'other';
 

@@ -51,6 +51,7 @@ const WIDE_PX = 760;
 const TYPE_FOCUS_MS = 30;
 const DEFAULT_MAX_TITLE = 255;
 const DEFAULT_TAG_LENGTH = 15;
+let screens = 0;
 const FALLBACK_TILE = { bgColor: '#7b819c', color: '#fff' };
 
 /** The screen on which a new topic, a reply or an edit is written, checked and sent. */
@@ -115,6 +116,9 @@ export class ComposerComponent implements OnInit {
   private readonly typeButton = viewChild<ElementRef<HTMLButtonElement>>('typeButton');
 
   protected readonly headFields = ['category', 'type', 'title'] as const;
+
+  /** The tags box is the tag field's label, so a press anywhere in it but on a chip's button focuses the field. */
+  protected readonly tagFieldId = `vo-cmp-tags-${++screens}`;
 
   /** Counts category choices up, so that the answers of an earlier one are dropped. */
   private categoryRequest = 0;
@@ -413,12 +417,6 @@ export class ComposerComponent implements OnInit {
 
   onTagPick(item: AutocompleteItem): void {
     void this.addTag(item.insert);
-  }
-
-  focusTagField(event: MouseEvent): void {
-    // The chips' remove buttons take their own press without moving the focus.
-    if ((event.target as HTMLElement).closest('button')) return;
-    this.tagField()?.nativeElement.focus();
   }
 
   async addPoll(existing: PollSpec | null): Promise<void> {
