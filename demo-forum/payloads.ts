@@ -1325,7 +1325,7 @@ export function uploadAnswer(files: Array<{ url: string; name: string }>): Paylo
   return { images: files };
 }
 
-/** The forum's client configuration (`/api/config`): limits and switches the composer and lists follow. */
+/** The forum's client configuration (`/api/config`) but for its posting limits (`postLimitsOf`): the switches the composer and lists follow. */
 export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer: DemoViewer): Payload {
   const user = userById(data, viewer.uid);
   return {
@@ -1339,14 +1339,6 @@ export function forumConfigPayload(data: DemoForumData, forumUrl: string, viewer
     showSiteTitle: true,
     maintenanceMode: false,
     postQueue: 0,
-    minimumTitleLength: 3,
-    maximumTitleLength: 255,
-    minimumPostLength: 8,
-    maximumPostLength: 32767,
-    minimumTagsPerTopic: 0,
-    maximumTagsPerTopic: 5,
-    minimumTagLength: 3,
-    maximumTagLength: 15,
     undoTimeout: 10000,
     useOutgoingLinksPage: false,
     allowGuestHandles: false,

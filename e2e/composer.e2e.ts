@@ -57,7 +57,7 @@ describe('composer sessions in Chromium', () => {
   });
   afterAll(() => h?.close());
 
-  it('opens a placeholder window with Ctrl+N, and a second new topic minimises the first', async () => {
+  it('opens a window with Ctrl+N, and a second new topic minimises the first', async () => {
     const tab = await signedInPage(h, DANA);
     await tab.locator('vo-shell .vo-shell').waitFor();
     await tab.keyboard.press('Control+KeyN');
@@ -89,7 +89,7 @@ describe('composer sessions in Chromium', () => {
     });
     expect(states).toEqual(['open,min', 'max', 'open']);
 
-    await window.first().locator('ion-button').click();
+    await window.first().locator('.vo-cmp-close').click();
     await expect.poll(() => summary(tab)).toEqual(['topic:window:min']);
     await tab.close();
   });

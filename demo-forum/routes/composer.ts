@@ -1,5 +1,6 @@
 import { withCaller } from '../caller';
-import { json, v3error, v3ok } from '../http';
+import type { DemoTagRules } from '../post-limits';
+import { json, v3error, v3ok, type DemoResponse } from '../http';
 import { CallRefusal, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
@@ -18,6 +19,8 @@ const ANNOUNCEMENTS = 1;
 const SERVERS = 5;
 const WEB = 4;
 const SERVER_TAGS = ['לינוקס', 'שרתים', 'docker', 'nginx'];
+/** Tags only the forum's staff may set. */
+const SYSTEM_TAGS = ['official', 'רשמי'];
 const MENTION_GROUPS = [
   {
     name: 'צוות הבדיקות',
@@ -98,6 +101,24 @@ export function pollFields(forum: DemoForum, pid: number): Record<string, unknow
   return ids === undefined ? {} : { pollIds: ids };
 }
 
+/** The tag rules of a category as its compose data announces them and the topic writes keep to. */
+export function categoryTagRules(cid: number): DemoTagRules {
+  if (cid === SERVERS) return { whitelist: SERVER_TAGS };
+  if (cid === WEB) return { whitelist: [], minTags: 1, maxTags: 3 };
+  return { whitelist: [] };
+}
+
+/** Whether the poll plugin lets this user attach polls in the category. */
+export function pollsAllowed(uid: number, cid: number | undefined): boolean {
+  return uid > 0 && cid !== ANNOUNCEMENTS;
+}
+
+/** The forum's refusal of a system tag that a user who is not staff sets. */
+export function systemTagRefusal(forum: DemoForum, uid: number, tags: readonly string[]): DemoResponse | null {
+  if (isStaff(forum, uid) || !tags.some((t) => SYSTEM_TAGS.includes(t))) return null;
+  return v3error(403, '[[error:cant-use-system-tag]]');
+}
+
 function isStaff(forum: DemoForum, uid: number): boolean {
   const user = userById(forum.data, uid);
   return Boolean(user && (user.isAdmin || user.isGlobalMod));
@@ -140,17 +161,18 @@ export function registerComposerRoutes(router: Router): void {
       const target = Object.fromEntries([...req.query.entries()].filter(([k]) => ['pid', 'tid', 'cid'].includes(k)));
       const cid = targetCid(forum, target);
       if (cid === undefined || !categoryById(forum.data, cid)) return json(404, { error: '[[error:no-category]]' });
+      const rules = categoryTagRules(cid);
       const answer: Record<string, unknown> = {
         formatting: (cid === WEB ? [...FORMATTING, 'upload'] : FORMATTING).map((name) => ({
           name,
           className: `fa fa-${name}`,
           title: `[[modules:composer.formatting.${name}]]`,
         })),
-        tagWhitelist: cid === SERVERS ? SERVER_TAGS : [],
+        tagWhitelist: rules.whitelist,
         privileges: { 'topics:tag': cid !== ANNOUNCEMENTS || isStaff(forum, caller.uid), 'topics:create': true },
         cid,
       };
-      if (cid === WEB) Object.assign(answer, { minTags: 1, maxTags: 3 });
+      if (rules.minTags !== undefined) Object.assign(answer, { minTags: rules.minTags, maxTags: rules.maxTags });
       return json(200, answer);
     }),
   );
@@ -169,15 +191,16 @@ export function registerComposerRoutes(router: Router): void {
     return forum.switches.previewHtml ?? renderDemoMarkdown(data);
   });
 
-  registerSocketCall('topics.isTagAllowed', (forum, data) => {
+  registerSocketCall('topics.isTagAllowed', (forum, data, session) => {
     const { tag, cid } = record(data);
     if (typeof tag !== 'string') throw new CallRefusal('[[error:invalid-data]]');
-    return Number(cid) !== SERVERS || SERVER_TAGS.includes(tag);
+    if (SYSTEM_TAGS.includes(tag) && !isStaff(forum, session.uid)) return false;
+    const { whitelist } = categoryTagRules(Number(cid));
+    return whitelist.length === 0 || whitelist.includes(tag);
   });
 
   registerSocketCall('plugins.poll.canCreate', (forum, data, session) => {
-    const cid = targetCid(forum, record(data));
-    return session.uid > 0 && cid !== ANNOUNCEMENTS;
+    return pollsAllowed(session.uid, targetCid(forum, record(data)));
   });
 
   registerSocketCall('plugins.composer.push', (forum, data, session) => {

@@ -17,6 +17,7 @@ import {
   userTopicsPage,
   type DemoViewer,
 } from '../payloads';
+import { postLimitsOf } from '../post-limits';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
 import { withUnreadMarks, withWatchFlags } from './category-marks';
@@ -82,7 +83,9 @@ function profileRoute(find: (ctx: RouteContext) => DemoUser | undefined) {
 export function registerForumReadRoutes(router: Router): void {
   router.get(
     '/api/config',
-    withCaller({}, ({ forum }, caller) => json(200, forumConfigPayload(forum.data, forum.url, { uid: caller.uid }))),
+    withCaller({}, ({ forum }, caller) =>
+      json(200, { ...forumConfigPayload(forum.data, forum.url, { uid: caller.uid }), ...postLimitsOf(forum) }),
+    ),
   );
 
   router.get(

@@ -9,7 +9,8 @@ import {
   storedPostPayload,
   voteAnswer,
 } from '../payloads';
-import { pollFields, storePolls } from './composer';
+import { categoryTagRules, pollFields, pollsAllowed, storePolls, systemTagRefusal } from './composer';
+import { contentRefusal, tagsRefusal, titleRefusal } from '../post-limits';
 import type { Caller } from '../authenticate';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
@@ -17,9 +18,11 @@ import { renderDemoMarkdown, slugify } from '../seed';
 import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
 import { isModeratorOf, recordVersion } from '../moderation';
 
-const MIN_POST_LENGTH = 8;
-const MIN_TITLE_LENGTH = 3;
-const MAX_TAGS = 5;
+/** The poll plugin's refusal of polls where the user may not create them. */
+function pollRefusal(uid: number, cid: number | undefined, polls: unknown): DemoResponse | null {
+  if (!Array.isArray(polls) || polls.length === 0 || pollsAllowed(uid, cid)) return null;
+  return v3error(403, '[[poll:error.privilege.create]]');
+}
 
 function postOf(ctx: RouteContext): DemoPost | undefined {
   const pid = idParam(ctx, 'pid');
@@ -106,12 +109,16 @@ export function registerPostRoutes(router: Router): void {
       if (!category || category.disabled || category.link) return v3error(400, '[[error:no-category]]');
       const title = typeof fields['title'] === 'string' ? fields['title'].trim() : '';
       const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
-      if (title.length < MIN_TITLE_LENGTH) return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
-      if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
       const tags = Array.isArray(fields['tags'])
-        ? fields['tags'].filter((t): t is string => typeof t === 'string')
+        ? fields['tags'].filter((t): t is string => typeof t === 'string').map((t) => t.trim())
         : [];
-      if (tags.length > MAX_TAGS) return v3error(400, `[[error:too-many-tags, ${MAX_TAGS}]]`);
+      const refusal =
+        titleRefusal(forum, title) ??
+        contentRefusal(forum, content) ??
+        tagsRefusal(forum, tags, categoryTagRules(category.cid)) ??
+        systemTagRefusal(forum, caller.uid, tags) ??
+        pollRefusal(caller.uid, category.cid, fields['polls']);
+      if (refusal) return refusal;
       if (forum.switches.queuePosts) return v3ok(queuedAnswer('topic', forum.data.nextIds.tid));
       const now = forum.now();
       const tid = forum.data.nextIds.tid++;
@@ -138,7 +145,7 @@ export function registerPostRoutes(router: Router): void {
         timestamp: now,
         lastposttime: now,
         viewcount: 0,
-        tags: tags.map((t) => t.trim()).filter(Boolean),
+        tags: tags.filter(Boolean),
         pinned: false,
         locked: false,
         deleted: false,
@@ -162,13 +169,21 @@ export function registerPostRoutes(router: Router): void {
     onPost({ who: 'user', own: true }, ({ forum, req }, caller, post) => {
       const fields = bodyFields(req);
       const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
-      if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+      const contentProblem = contentRefusal(forum, content);
+      if (contentProblem) return contentProblem;
       const topic = topicById(forum.data, post.tid);
       const title = typeof fields['title'] === 'string' ? fields['title'].trim() : '';
       const retitled = title !== '' && topic !== undefined && topic.mainPid === post.pid;
-      if (retitled && title.length < MIN_TITLE_LENGTH) {
-        return v3error(400, `[[error:title-too-short, ${MIN_TITLE_LENGTH}]]`);
+      const titleProblem = retitled ? titleRefusal(forum, title) : null;
+      if (titleProblem) return titleProblem;
+      if (topic && topic.mainPid === post.pid && Array.isArray(fields['tags'])) {
+        const tags = fields['tags'].filter((t): t is string => typeof t === 'string');
+        const tagProblem =
+          tagsRefusal(forum, tags, categoryTagRules(topic.cid)) ?? systemTagRefusal(forum, caller.uid, tags);
+        if (tagProblem) return tagProblem;
       }
+      const pollProblem = pollRefusal(caller.uid, topic?.cid, fields['polls']);
+      if (pollProblem) return pollProblem;
       // The version the edit replaces goes into the post's history first, with the title it had.
       recordVersion(forum, post, caller.uid);
       if (retitled) topic.title = title;

@@ -3,10 +3,9 @@ import { bodyFields, v3error, v3ok } from '../http';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
 import { queuedAnswer, replyAnswer } from '../payloads';
-import { storePolls } from './composer';
+import { pollsAllowed, storePolls } from './composer';
+import { contentRefusal } from '../post-limits';
 import { topicById, userById, type DemoPost } from '../state';
-
-const MIN_POST_LENGTH = 8;
 
 /** The forum's v3 writes (`/api/v3/...`), answered in the `status`/`response` envelope. */
 export function registerWriteRoutes(router: Router): void {
@@ -19,7 +18,12 @@ export function registerWriteRoutes(router: Router): void {
     if (topic.locked) return v3error(403, '[[error:topic-locked]]');
     const fields = bodyFields(ctx.req);
     const content = typeof fields['content'] === 'string' ? fields['content'].trim() : '';
-    if (content.length < MIN_POST_LENGTH) return v3error(400, `[[error:content-too-short, ${MIN_POST_LENGTH}]]`);
+    const refusal = contentRefusal(forum, content);
+    if (refusal) return refusal;
+    const polls = fields['polls'];
+    if (Array.isArray(polls) && polls.length > 0 && !pollsAllowed(auth.caller.uid, topic.cid)) {
+      return v3error(403, '[[poll:error.privilege.create]]');
+    }
     if (forum.switches.queuePosts) return v3ok(queuedAnswer('reply', topic.tid));
     const toPid = Number(fields['toPid']);
     const post: DemoPost = {

@@ -259,7 +259,7 @@ describe('ComposerApi.editState', () => {
 describe('ComposerApi writes', () => {
   it('posts a plain topic through the facade and one with a poll or question directly', async () => {
     const { api } = await start();
-    const plain = await api.createTopic({ cid: 2, title: 'שלום לכולם', content: 'תוכן ארוך מספיק', tags: ['a'] });
+    const plain = await api.createTopic({ cid: 2, title: 'שלום לכולם', content: 'תוכן ארוך מספיק', tags: ['abc'] });
     const asking = await api.createTopic({
       cid: 2,
       title: 'A question',
@@ -277,7 +277,7 @@ describe('ComposerApi writes', () => {
     for (const outcome of [plain, asking, polled])
       expect(outcome).toMatchObject({ queued: false, value: { tid: expect.any(Number) } });
     expect(bodyOf('POST', '/api/v3/topics')).toEqual([
-      { cid: 2, title: 'שלום לכולם', content: 'תוכן ארוך מספיק', tags: ['a'] },
+      { cid: 2, title: 'שלום לכולם', content: 'תוכן ארוך מספיק', tags: ['abc'] },
       { cid: 2, title: 'A question', content: 'Long enough body', tags: [], isQuestion: true },
       { cid: 2, title: 'A poll', content: 'Long enough body', tags: [], polls: [poll] },
     ]);

@@ -11,34 +11,10 @@ import { toDirectReply } from '../services/backend/posting';
 import { isRec, list, rec, str } from '../services/backend/readers';
 import type { Post } from '../services/backend/topics';
 import { ConfigService } from '../services/config.service';
+import { defaultComposerLimits, type ComposerLimits } from './composer-rules';
 import { withTimeout } from './people-text';
 
-/** The forum's posting limits. */
-export interface ComposerLimits {
-  minTitle: number;
-  maxTitle: number;
-  minPost: number;
-  maxPost: number;
-  minTags: number;
-  maxTags: number;
-  minTagLength: number;
-  maxTagLength: number;
-  caseSensitiveTags: boolean;
-  maxFileKb: number;
-}
-
-export const defaultComposerLimits: Readonly<ComposerLimits> = Object.freeze({
-  minTitle: 3,
-  maxTitle: 255,
-  minPost: 8,
-  maxPost: 32767,
-  minTags: 0,
-  maxTags: 5,
-  minTagLength: 3,
-  maxTagLength: 15,
-  caseSensitiveTags: false,
-  maxFileKb: 2048,
-});
+export { defaultComposerLimits, type ComposerLimits } from './composer-rules';
 
 const LIMIT_KEYS: ReadonlyArray<[Exclude<keyof ComposerLimits, 'caseSensitiveTags'>, string]> = [
   ['minTitle', 'minimumTitleLength'],

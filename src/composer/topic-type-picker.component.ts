@@ -5,6 +5,7 @@ import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
 import type { TopicType } from '../topic';
+import { chipHue } from './topic-type-hue';
 
 /** How the composer presents the picker for `count` types: taller for more rows of chips. */
 export function topicTypePickerOptions(count: number): PickerOptions {
@@ -13,11 +14,6 @@ export function topicTypePickerOptions(count: number): PickerOptions {
     height: Math.min(360, 96 + 40 * Math.ceil(count / 3)),
     sheetHeight: count > 8 ? 0.5 : 0.3,
   };
-}
-
-/** A hue as the chip's tint takes it, in 0..360; none for a value that is no finite number. */
-export function chipHue(hue: unknown): number | null {
-  return typeof hue === 'number' && Number.isFinite(hue) ? ((hue % 360) + 360) % 360 : null;
 }
 
 /**
