@@ -96,8 +96,9 @@ function sampleFlags(): SampleFlag[] {
   return [...posts, user];
 }
 
+/** Of two entries of one millisecond, the later one added comes first. */
 const newestFirst = <T extends { datetime: number }>(items: readonly T[]): T[] =>
-  [...items].sort((a, b) => b.datetime - a.datetime);
+  [...items].reverse().sort((a, b) => b.datetime - a.datetime);
 
 const personOf = (uid: number): Raw => forumUser(mockUser(uid) ?? mockSelf);
 
