@@ -19,7 +19,10 @@ describe('the home answer table', () => {
       for (const post of answer.items) {
         const topic = mockTopics[post.tid - 1]!;
         expect(post.pid).toBe(topic.teaser.pid);
-        expect(post.author).toMatchObject({ uid: topic.teaser.author.uid, displayname: topic.teaser.author.displayname });
+        expect(post.author).toMatchObject({
+          uid: topic.teaser.author.uid,
+          displayname: topic.teaser.author.displayname,
+        });
         expect(post.snippetHtml).toBe(topic.teaser.snippet);
         expect(post.topicTitle).toBe(topic.title);
         expect(post.category).toMatchObject({ cid: topic.category.cid, name: topic.category.name });

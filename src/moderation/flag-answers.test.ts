@@ -34,7 +34,8 @@ describe('the flag answer table', () => {
 
   it('pages the list by page and perPage', async () => {
     const { desk } = await flagsApi();
-    const page = (n: number) => desk.call('GET', '/api/flags', { page: n, perPage: 4 }) as Promise<Record<string, unknown>>;
+    const page = (n: number) =>
+      desk.call('GET', '/api/flags', { page: n, perPage: 4 }) as Promise<Record<string, unknown>>;
     const second = await page(2);
     expect((second['flags'] as { flagId: number }[]).map((f) => f.flagId)).toEqual([43, 44, 45, 46]);
     expect(second['pagination']).toEqual({ currentPage: 2, pageCount: 3 });

@@ -65,7 +65,12 @@ describe('the people answer table', () => {
     expect(self.counts['blocks']).toBe(2);
     expect(self.badges.map((b) => b.name)).toEqual(['administrators']);
     const other = await answered(people.profile('SARAH'));
-    expect(other).toMatchObject({ uid: 5, isSelf: false, canChat: true, perms: { canBan: true, canMute: true, canViewInfo: true } });
+    expect(other).toMatchObject({
+      uid: 5,
+      isSelf: false,
+      canChat: true,
+      perms: { canBan: true, canMute: true, canViewInfo: true },
+    });
     expect(other.counts['blocks']).toBeUndefined();
     expect(other.website).toBe('https://example.com/sarah');
     const admin = await answered(people.profile('yonatan'));

@@ -18,11 +18,7 @@ import {
 type Raw = Record<string, unknown>;
 
 const STATES = ['open', 'open', 'wip', 'open', 'resolved', 'rejected', 'open', 'wip', 'open'];
-const REASONS = [
-  'Spam: a link to a shop',
-  'פוגעני כלפי משתמש אחר',
-  'Off-topic, belongs in another category',
-];
+const REASONS = ['Spam: a link to a shop', 'פוגעני כלפי משתמש אחר', 'Off-topic, belongs in another category'];
 const FLAGGED_USER = 7;
 const USER_FLAG_ID = 60;
 const PER_PAGE = 20;

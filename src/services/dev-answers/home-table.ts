@@ -40,7 +40,9 @@ export function registerHomeMocks(): void {
     return null;
   });
   const cidOf = (argument: unknown): number =>
-    toNumber(typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)['cid'] : argument);
+    toNumber(
+      typeof argument === 'object' && argument !== null ? (argument as Record<string, unknown>)['cid'] : argument,
+    );
   registerMockSocket('plugins.categoryNotifications.isSubscribed', (argument) => subscribed.has(cidOf(argument)));
   registerMockSocket('plugins.categoryNotifications.subscribe', (argument) => {
     subscribed.add(cidOf(argument));

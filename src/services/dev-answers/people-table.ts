@@ -48,10 +48,37 @@ interface SampleGroup {
 }
 
 const GROUPS: readonly SampleGroup[] = [
-  group('administrators', 'Administrators', 'The people who run the forum.', 2, 'fa-shield', '#b71c1c', 'Admin', [1, 4]),
-  group('global-moderators', 'Global Moderators', 'Moderators of every category.', 2, 'fa-gavel', '#1565c0', 'Moderator', [2, 8]),
+  group(
+    'administrators',
+    'Administrators',
+    'The people who run the forum.',
+    2,
+    'fa-shield',
+    '#b71c1c',
+    'Admin',
+    [1, 4],
+  ),
+  group(
+    'global-moderators',
+    'Global Moderators',
+    'Moderators of every category.',
+    2,
+    'fa-gavel',
+    '#1565c0',
+    'Moderator',
+    [2, 8],
+  ),
   group('veterans', 'ותיקים', 'חברים שנמצאים איתנו יותר משנה.', 3, 'fa-star', '#6a1b9a', 'ותיקים', [3, 6, 8]),
-  group('beta-testers', 'Beta testers', 'They try new versions first.', 14, 'fa-flask', '#00796b', 'Beta', [1, 5, 7, 9, 10]),
+  group(
+    'beta-testers',
+    'Beta testers',
+    'They try new versions first.',
+    14,
+    'fa-flask',
+    '#00796b',
+    'Beta',
+    [1, 5, 7, 9, 10],
+  ),
   group('designers', 'מעצבים', 'קבוצה סגורה לצוות העיצוב.', 3, 'fa-palette', '#ef6c00', 'עיצוב', [3, 6, 7], true),
 ];
 
@@ -138,8 +165,7 @@ export function registerPeopleMocks(): void {
     return GROUPS.find((g) => g.slug === slug) ?? notFound();
   };
   const groupRecord = (g: SampleGroup, members: Raw[]): Raw => ({ ...g, members });
-  const membersOf = (g: SampleGroup): Raw[] =>
-    g.members.map((uid) => personOf(mockUsers[uid - 1]!));
+  const membersOf = (g: SampleGroup): Raw[] => g.members.map((uid) => personOf(mockUsers[uid - 1]!));
   const others = (user: MockUser): MockUser[] => mockUsers.filter((u) => u.uid !== user.uid);
   const historyOf = (uid: number): { bans: Raw[]; mutes: Raw[] } => {
     let held = events.get(uid);
@@ -152,7 +178,9 @@ export function registerPeopleMocks(): void {
     const section = String(params['section'] ?? 'joindate');
     let users = mockUsers.map(personOf);
     if (query) {
-      users = users.filter((u) => includesText(String(u['username']), query) || includesText(String(u['displayname']), query));
+      users = users.filter(
+        (u) => includesText(String(u['username']), query) || includesText(String(u['displayname']), query),
+      );
     }
     const by = (field: string) => (a: Raw, b: Raw) => toNumber(b[field]) - toNumber(a[field]);
     if (section === 'online') users = users.filter((u) => u['status'] !== 'offline');
@@ -212,7 +240,13 @@ export function registerPeopleMocks(): void {
       canChat: !self,
       signature: `<p>${escapeMarkup(user.displayname)}</p>`,
       customUserFields: [
-        { key: 'github', name: 'GitHub', value: `https://github.com/${user.userslug}`, type: 'input-link', icon: 'fa-github' },
+        {
+          key: 'github',
+          name: 'GitHub',
+          value: `https://github.com/${user.userslug}`,
+          type: 'input-link',
+          icon: 'fa-github',
+        },
       ],
       groups: groups.map((g) => groupRecord(g, [])),
       selectedGroup: groups.filter((g) => g.slug !== 'beta-testers').map((g) => groupRecord(g, [])),

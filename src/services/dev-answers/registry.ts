@@ -64,7 +64,11 @@ export function pathPattern(pattern: string, end: 'whole' | 'prefix' | 'query' =
     source += escapeRegExp(pattern.slice(at, token.index));
     if (token[0] === '{n}') source += '\\d+';
     else if (token[0] === '{slug}') source += '[^/?#]+';
-    else source += `(?:${(token[1] ?? '').split(/\s*,\s*/).map(escapeRegExp).join('|')})`;
+    else
+      source += `(?:${(token[1] ?? '')
+        .split(/\s*,\s*/)
+        .map(escapeRegExp)
+        .join('|')})`;
     at = token.index + token[0].length;
   }
   source += escapeRegExp(pattern.slice(at));

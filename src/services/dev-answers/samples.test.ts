@@ -77,7 +77,9 @@ describe('the sample forum', () => {
   it('carries pictures as SVG data addresses with the names escaped inside', () => {
     const address = svgPicture('<svg><text>A & "B"</text></svg>');
     expect(address.startsWith('data:image/svg+xml;utf8,')).toBe(true);
-    expect(decodeURIComponent(address.slice('data:image/svg+xml;utf8,'.length))).toBe('<svg><text>A & "B"</text></svg>');
+    expect(decodeURIComponent(address.slice('data:image/svg+xml;utf8,'.length))).toBe(
+      '<svg><text>A & "B"</text></svg>',
+    );
     const drawn = mockUsers.filter((u) => u.picture);
     expect(drawn.length).toBeGreaterThan(0);
     for (const user of drawn) {
