@@ -3,6 +3,8 @@
  * topics, every time an offset from one instant taken when this module loads.
  */
 
+import type { TopicSummary } from '../backend/topics';
+
 type Raw = Record<string, unknown>;
 
 export const MINUTE = 60_000;
@@ -153,18 +155,13 @@ export interface MockTeaser {
   snippet: string;
 }
 
-export interface MockTopic {
-  tid: number;
-  title: string;
-  slug: string;
+/** A topic list's row of the samples, with the sample people and categories in it. */
+export interface MockTopic extends Pick<
+  TopicSummary,
+  'tid' | 'title' | 'slug' | 'postCount' | 'viewCount' | 'votes' | 'timestamp' | 'lastPostTime' | 'unread'
+> {
   category: MockCategoryRef;
   author: MockUser;
-  postCount: number;
-  viewCount: number;
-  votes: number;
-  timestamp: number;
-  lastPostTime: number;
-  unread: boolean;
   pinned: boolean;
   locked: boolean;
   deleted: false;
