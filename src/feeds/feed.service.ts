@@ -26,7 +26,7 @@ export class FeedService {
   private readonly api = inject(ForumApi);
 
   /** Every operation starts after it: settled from the start, or once the build's answer table is registered. */
-  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES), 'home');
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'home');
 
   /**
    * The latest posts of a time range from a page on. Empty pages are skipped: the feed ends at

@@ -326,7 +326,7 @@ export class FlagsApi {
   private readonly api = inject(ForumApi);
 
   /** Every call waits for it: complete from the start, or once the build's answer table is registered. */
-  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES), 'flags');
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'flags');
 
   private async call<T = unknown>(method: string, path: string, body?: Record<string, unknown>): Promise<T> {
     await this.ready;

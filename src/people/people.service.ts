@@ -95,7 +95,7 @@ export class PeopleService {
   private readonly profiles = new Map<string, CachedProfile>();
 
   /** Every request waits for it: complete from the start, or once the build's answer table is registered. */
-  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES), 'people');
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'people');
 
   readonly ref = ref;
   readonly person = person;

@@ -34,7 +34,11 @@ const buildTables: AnswerTables | null = VO_DEV_ANSWERS
     }
   : null;
 
-/** The build's answer tables, or null when it carries none; a page test may give either. */
+/**
+ * The build's answer tables, or null when it carries none; a page test may give either. The
+ * services ask for it as optional: one made in an injector of its own (a test's, a test page's)
+ * has no tables.
+ */
 export const DEV_ANSWER_TABLES = new InjectionToken<AnswerTables | null>('DEV_ANSWER_TABLES', {
   providedIn: 'root',
   factory: () => buildTables,

@@ -7,7 +7,6 @@ import { ForumApi } from '../backend/forum-api';
 import { ForumBackend } from '../backend/forum-backend';
 import { LOCAL_STORAGE } from '../browser-globals';
 import { ConfigService } from '../config.service';
-import { DEV_ANSWER_TABLES } from '../dev-answers/dev-answers';
 import { BACK_TO_FRONT, FRONT_TO_BACK, IN_FRONT_NOW } from '../foreground';
 import { HapticsService } from '../haptics.service';
 import { I18nService } from '../i18n.service';
@@ -123,8 +122,6 @@ export function serviceHarness(backend: ForumBackend, options: HarnessOptions = 
       { provide: BACK_TO_FRONT, useValue: toFront },
       { provide: FRONT_TO_BACK, useValue: toBack },
       { provide: IN_FRONT_NOW, useValue: () => visible },
-      // The services talk to the test's forum, never to the development answer tables.
-      { provide: DEV_ANSWER_TABLES, useValue: null },
       made(StorageService),
       made(I18nService),
       made(UiService),

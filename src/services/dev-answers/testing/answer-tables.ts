@@ -1,7 +1,7 @@
 import { Injector, type Type } from '@angular/core';
 import { vi } from 'vitest';
 import { ForumApi } from '../../backend/forum-api';
-import { DEV_ANSWER_TABLES, type AnswerTable } from '../dev-answers';
+import type { AnswerTable } from '../dev-answers';
 
 /** A freshly loaded answer table, asked as a development backend would ask it. */
 export interface AnswerDesk {
@@ -49,6 +49,6 @@ export function serviceOver<T>(desk: AnswerDesk, service: Type<T>): T {
     emit: (name: string, argument?: unknown) => desk.emit(name, argument),
     absoluteUrl: (path: string) => `https://forum.example${path}`,
   };
-  const providers = [service, { provide: ForumApi, useValue: api }, { provide: DEV_ANSWER_TABLES, useValue: null }];
-  return Injector.create({ providers }).get(service);
+  // An injector of its own, as a test page makes: the service goes without the build's tables.
+  return Injector.create({ providers: [service, { provide: ForumApi, useValue: api }] }).get(service);
 }
