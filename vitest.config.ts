@@ -19,6 +19,8 @@ export default defineConfig({
           },
         },
         build: { assetsInlineLimit: 0 },
+        // The build's switch of the development answer tables, off as in the built page.
+        define: { VO_DEV_ANSWERS: 'false' },
         test: {
           name: 'node',
           environment: 'node',

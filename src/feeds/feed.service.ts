@@ -7,6 +7,7 @@ import type { Page } from '../services/backend/page';
 import { toUser as userRef, type UserRef } from '../services/backend/people';
 import { cutCodeUnits, filled, htmlToTextBlock, isRec, list, rec, toFlag, toNumber } from '../services/backend/readers';
 import type { PostSummary } from '../services/backend/search';
+import { answersReady, DEV_ANSWER_TABLES } from '../services/dev-answers/dev-answers';
 import { resolveIcon } from '../services/resolve-icon';
 
 /** How much of a post's text a row of the latest posts shows, in UTF-16 code units. */
@@ -24,8 +25,8 @@ const LIMITED_TERMS: readonly string[] = ['day', 'week', 'month'];
 export class FeedService {
   private readonly api = inject(ForumApi);
 
-  /** Every operation starts after it; resolved from the start. */
-  readonly ready: Promise<void> = Promise.resolve();
+  /** Every operation starts after it: settled from the start, or once the build's answer table is registered. */
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'home');
 
   /**
    * The latest posts of a time range from a page on. Empty pages are skipped: the feed ends at

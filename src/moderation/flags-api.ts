@@ -5,6 +5,7 @@ import { forumHtml, type ForumHtml } from '../services/backend/forum-html';
 import { forumPath } from '../services/backend/forum-path';
 import type { Page } from '../services/backend/page';
 import { firstGrapheme, toNumber as readNumber } from '../services/backend/readers';
+import { answersReady, DEV_ANSWER_TABLES } from '../services/dev-answers/dev-answers';
 
 /** The page size of the flag list. */
 export const PER_PAGE = 20;
@@ -324,8 +325,8 @@ export function flagListQuery(filters: FlagFilters, page: number): Record<string
 export class FlagsApi {
   private readonly api = inject(ForumApi);
 
-  /** Every call waits for it; complete from the start. */
-  readonly ready: Promise<void> = Promise.resolve();
+  /** Every call waits for it: complete from the start, or once the build's answer table is registered. */
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'flags');
 
   private async call<T = unknown>(method: string, path: string, body?: Record<string, unknown>): Promise<T> {
     await this.ready;

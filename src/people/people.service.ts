@@ -4,6 +4,7 @@ import { ForumApi } from '../services/backend/forum-api';
 import { forumPath } from '../services/backend/forum-path';
 import type { Page } from '../services/backend/page';
 import { rec } from '../services/backend/readers';
+import { answersReady, DEV_ANSWER_TABLES } from '../services/dev-answers/dev-answers';
 import {
   accountInfoOf,
   category,
@@ -93,8 +94,8 @@ export class PeopleService {
   private readonly api = inject(ForumApi);
   private readonly profiles = new Map<string, CachedProfile>();
 
-  /** Every request waits for it; complete from the start. */
-  readonly ready: Promise<void> = Promise.resolve();
+  /** Every request waits for it: complete from the start, or once the build's answer table is registered. */
+  readonly ready: Promise<void> = answersReady(inject(DEV_ANSWER_TABLES, { optional: true }), 'people');
 
   readonly ref = ref;
   readonly person = person;

@@ -1,0 +1,7 @@
+import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { FeedService } from './feed.service';
+
+describeAnswerGate(FeedService, (feeds) => feeds.unreadTotal(), {
+  own: ['GET', '/api/unread/total'],
+  foreign: ['GET', '/api/flags/40'],
+});

@@ -1,0 +1,7 @@
+import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { FlagsApi } from './flags-api';
+
+describeAnswerGate(FlagsApi, (flags) => flags.get(40), {
+  own: ['GET', '/api/flags?state=open'],
+  foreign: ['GET', '/api/user/noa'],
+});

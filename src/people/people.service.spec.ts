@@ -1,0 +1,7 @@
+import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { PeopleService } from './people.service';
+
+describeAnswerGate(PeopleService, (people) => people.users('joindate', 1), {
+  own: ['GET', '/api/user/noa/followers'],
+  foreign: ['GET', '/api/recent/posts'],
+});
