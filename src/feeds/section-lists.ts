@@ -1,18 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { PLACEHOLDER_LIST_IMPORTS, PLACEHOLDER_LIST_TEMPLATE } from '../kit/placeholder-screen';
 
-/** Placeholder of the home list until the feeds land. */
-@Component({
-  selector: 'vo-home-list',
-  imports: PLACEHOLDER_LIST_IMPORTS,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: PLACEHOLDER_LIST_TEMPLATE,
-  host: { class: 'vo-placeholder-list' },
-})
-export class HomeListComponent {
-  protected readonly title = 'nav.home';
-}
-
 /** Placeholder of the categories list until the feeds land. */
 @Component({
   selector: 'vo-categories-list',
