@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { markTopicsRead, unreadTopicsOf } from '../demo-forum/community';
 import { newTopicAs, replyAs } from '../demo-forum/live-topics';
+import { realtimeOf } from '../demo-forum/realtime';
 import { topicById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
@@ -21,7 +22,7 @@ declare const voTest: {
   storage: { get(key: string, fallback: unknown): unknown };
   realtime: { connection(): string };
   rights: { loaded(): boolean };
-  layout: { lastTopic: { set(tid: number | null): void } };
+  layout: { lastTopic: { set(tid: number | null): void }; activeTopic: { set(tid: number | null): void } };
   topicTools: { changes: { next(change: Record<string, unknown>): void } };
 };
 
@@ -307,20 +308,46 @@ describe('marking read', () => {
 
 describe('live updates', () => {
   it('raises the count of a listed topic on the member’s own reply without a read, and reads once for a burst of others’ replies', async () => {
+    const first = [...h.forum.data.topics].filter((t) => !t.deleted).sort((a, b) => b.lastposttime - a.lastposttime)[0];
+    markTopicsRead(h.forum, DANA, [first]);
     const tab = await memberPage('/home', { settings: { 'home.tab': 'recent' } });
-    await tab.locator(ROW).first().waitFor();
+    const own = tab.locator(`${ROW}[data-tid="${first.tid}"]`);
+    await own.waitFor();
     const listed = await rowIds(tab);
     const reads = () => h.forum.requests('GET', '/api/recent').length;
     const at = reads();
-    const own = topicById(h.forum.data, listed[0])!;
-    replyAs(h.forum, own.tid, DANA, 'My own reply, counted in place.');
-    const count = tab.locator(`${ROW}[data-tid="${own.tid}"]`);
-    await expect.poll(() => count.evaluate((el) => el.classList.contains('vo-rise'))).toBe(true);
+    const replies = () => own.locator('.vo-box').nth(1).getAttribute('title');
+    const was = await replies();
+    replyAs(h.forum, first.tid, DANA, 'My own reply, counted in place.');
+    await expect.poll(replies).not.toBe(was);
+    expect(parseInt((await replies()) ?? '', 10)).toBe(parseInt(was ?? '', 10) + 1);
+    expect(await own.locator('.vo-title .vo-dot').count()).toBe(0);
     const unlisted = h.forum.data.topics.filter((t) => !t.deleted && !listed.includes(t.tid)).slice(0, 5);
     for (const t of unlisted) replyAs(h.forum, t.tid, ADMIN, 'A reply somewhere else in the forum.');
     await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(unlisted[0].tid);
     expect(reads() - at).toBe(1);
-    await settleAnimations(tab);
+  });
+
+  it('takes nothing into Not seen yet for a reply, and reads its badge once for a burst of count changes', async () => {
+    const tab = await memberPage('/home?feed=new');
+    await expect.poll(() => current(tab)).toBe('new');
+    await tab.locator(`${ROW}, ${LIST} vo-empty`).first().waitFor();
+    const totals = () => h.forum.requests('GET', '/api/unread/total').filter((r) => r.query['filter'] === 'new').length;
+    await expect.poll(totals).toBeGreaterThan(0);
+    const reads = () => h.forum.requests('GET', '/api/unread').length;
+    const [atTotals, atReads] = [totals(), reads()];
+    const listed = new Set(await rowIds(tab));
+    const elsewhere = h.forum.data.topics.filter((t) => !t.deleted && !listed.has(t.tid)).slice(0, 4);
+    // Each reply by someone else changes the unread count the forum pushes.
+    elsewhere.forEach((t, i) => {
+      replyAs(h.forum, t.tid, ADMIN, 'A reply that changes the counts.');
+      realtimeOf(h.forum).push('event:unread.updateCount', [40 + i], `uid_${DANA}`);
+    });
+    await expect.poll(totals, { timeout: 8000 }).toBe(atTotals + 1);
+    // The marker: a new topic, which Not seen yet does take, makes the one list read.
+    const marker = newTopicAs(h.forum, elsewhere[0].cid, ADMIN, 'Never opened by anyone yet', 'Fresh.');
+    await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(marker.tid);
+    expect(reads() - atReads).toBe(1);
   });
 
   it('fetches nothing for a scheduled topic or a topic in another category under a category filter', async () => {
@@ -373,5 +400,68 @@ describe('live updates', () => {
     await opened(tab, 987654);
     await expect.poll(() => rowIds(tab)).not.toContain(a);
     expect(await rowIds(tab)).toEqual(expect.arrayContaining([b, c]));
+  });
+});
+
+describe('the wide layout', () => {
+  it('keeps the row in view in place when a topic opens in the detail pane', async () => {
+    const tab = await memberPage('/home', { settings: { 'home.tab': 'recent' } });
+    await tab.locator(ROW).nth(8).waitFor();
+    await settleAnimations(tab);
+    await tab.evaluate(async () => {
+      const content = document.querySelector('vo-home-list ion-content') as HTMLIonContentElement;
+      await content.scrollToPoint(0, 330, 0);
+    });
+    const target = tab.locator(ROW).nth(5);
+    const tid = await target.getAttribute('data-tid');
+    const top = async () => (await tab.locator(`${ROW}[data-tid="${tid}"]`).boundingBox())?.y ?? NaN;
+    const before = await top();
+    await target.click();
+    await tab.waitForURL(/\/topic\//);
+    await tab.locator(`${LIST} ion-header`).waitFor();
+    await expect.poll(async () => Math.abs((await top()) - before)).toBeLessThanOrEqual(1);
+  });
+
+  it('moves with j and k and opens with Enter, marking the open and the visited topic', async () => {
+    const tab = await memberPage('/home', { width: 1480, height: 900, settings: { 'home.tab': 'recent' } });
+    await tab.locator(ROW).nth(2).waitFor();
+    const ids = await rowIds(tab);
+    await tab.locator(ROW).first().focus();
+    await tab.keyboard.press('j');
+    await tab.keyboard.press('j');
+    await tab.keyboard.press('k');
+    expect(await tab.evaluate(() => document.activeElement?.getAttribute('data-tid'))).toBe(String(ids[1]));
+    await tab.keyboard.press('Enter');
+    await tab.waitForURL(new RegExp(`/topic/${ids[1]}`));
+    const marked = (mark: string) =>
+      tab.locator(`${ROW}.${mark}`).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-tid'))));
+    // The topic page names the topic on screen; the list marks its row.
+    await tab.evaluate((tid) => voTest.layout.activeTopic.set(tid), ids[1]);
+    await expect.poll(() => marked('vo-selected')).toEqual([ids[1]]);
+    expect(await marked('vo-visited')).toEqual([]);
+    await tab.evaluate(() => {
+      voTest.layout.activeTopic.set(null);
+      return voTest.nav.navigateRoot('/home');
+    });
+    await expect.poll(() => marked('vo-visited')).toEqual([ids[1]]);
+    expect(await marked('vo-selected')).toEqual([]);
+  });
+
+  it('asks the composer for the category of the filter', async () => {
+    const category = h.forum.data.topics[0].cid;
+    const tab = await memberPage('/home', {
+      width: 1480,
+      height: 900,
+      settings: {
+        'home.tab': 'recent',
+        'home.query.recent': { category: { cid: category, name: 'Chosen', bgColor: '', color: '' } },
+      },
+    });
+    await tab.evaluate(() => {
+      const composer = (voTest as unknown as { composer: { newTopic(cid?: number): Promise<void> } }).composer;
+      composer.newTopic = async (cid?: number) => void Object.assign(window, { voAsked: cid ?? null });
+    });
+    await tab.locator(`${LIST} .vo-compose`).click();
+    await expect.poll(() => tab.evaluate(() => (window as unknown as { voAsked?: number }).voAsked)).toBe(category);
   });
 });

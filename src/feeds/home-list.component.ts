@@ -68,6 +68,7 @@ import {
   type FeedTerm,
 } from './feed-tabs';
 import { HomePrefsService } from './home-prefs.service';
+import { restoreTakenRows } from './home-rows';
 import { HomeSideComponent } from './home-side.component';
 import { MeBadgesComponent } from './me-badges.component';
 import { defineListElements } from './list-elements';
@@ -107,29 +108,6 @@ function layoutTop(element: HTMLElement): number {
   let shift = 0;
   if (transform && transform !== 'none' && view?.DOMMatrixReadOnly) shift = new view.DOMMatrixReadOnly(transform).m42;
   return element.getBoundingClientRect().top - shift;
-}
-
-/**
- * Rows a failed mark took out, put back among the rows as they are now: each before the first row
- * that followed it then and is still listed, else at the end. Rows that came in or changed
- * meanwhile stay as they are.
- */
-export function restoreTakenRows(
-  current: readonly TopicSummary[],
-  before: readonly TopicSummary[],
-  taken: ReadonlySet<number>,
-): TopicSummary[] {
-  const rows = [...current];
-  const listed = new Set(rows.map((t) => t.tid));
-  for (let i = before.length - 1; i >= 0; i--) {
-    const row = before[i];
-    if (!taken.has(row.tid) || listed.has(row.tid)) continue;
-    const follower = before.slice(i + 1).find((t) => listed.has(t.tid));
-    const at = follower ? rows.findIndex((t) => t.tid === follower.tid) : rows.length;
-    rows.splice(at, 0, row);
-    listed.add(row.tid);
-  }
-  return rows;
 }
 
 /**
