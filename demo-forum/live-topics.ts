@@ -36,10 +36,8 @@ export function announcePost(forum: DemoForum, post: DemoPost): void {
   forum.io.to(userRooms(forum)).emit('event:new_post', newPostPush(forum, post));
 }
 
-/** A reply by a user, stored and pushed as the forum does; undefined for a topic it does not hold. */
-export function replyAs(forum: DemoForum, tid: number, uid: number, text: string): DemoPost | undefined {
-  const topic = topicById(forum.data, tid);
-  if (!topic) return undefined;
+/** A post stored as the forum keeps one, counted for its author. */
+function storePost(forum: DemoForum, tid: number, uid: number, text: string): DemoPost {
   const post: DemoPost = {
     pid: forum.data.nextIds.pid++,
     tid,
@@ -54,9 +52,17 @@ export function replyAs(forum: DemoForum, tid: number, uid: number, text: string
     toPid: null,
   };
   forum.data.posts.push(post);
-  topic.lastposttime = post.timestamp;
   const author = userById(forum.data, uid);
   if (author) author.postcount += 1;
+  return post;
+}
+
+/** A reply by a user, stored and pushed as the forum does; undefined for a topic it does not hold. */
+export function replyAs(forum: DemoForum, tid: number, uid: number, text: string): DemoPost | undefined {
+  const topic = topicById(forum.data, tid);
+  if (!topic) return undefined;
+  const post = storePost(forum, tid, uid, text);
+  topic.lastposttime = post.timestamp;
   announcePost(forum, post);
   return post;
 }
@@ -75,19 +81,7 @@ export function newTopicAs(
 ): DemoTopic {
   const now = forum.now();
   const tid = forum.data.nextIds.tid++;
-  const post: DemoPost = {
-    pid: forum.data.nextIds.pid++,
-    tid,
-    uid,
-    raw: text,
-    content: renderDemoMarkdown(text),
-    timestamp: now,
-    edited: 0,
-    upvotes: 0,
-    downvotes: 0,
-    deleted: false,
-    toPid: null,
-  };
+  const post = storePost(forum, tid, uid, text);
   const topic: DemoTopic = {
     tid,
     cid,
@@ -104,12 +98,8 @@ export function newTopicAs(
     deleted: false,
   };
   forum.data.topics.push(topic);
-  forum.data.posts.push(post);
   const author = userById(forum.data, uid);
-  if (author) {
-    author.topiccount += 1;
-    author.postcount += 1;
-  }
+  if (author) author.topiccount += 1;
   watchOf(forum, uid).set(tid, 'follow');
   const rooms = userRooms(forum);
   forum.io

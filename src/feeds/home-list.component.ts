@@ -66,6 +66,7 @@ import {
   type FeedQuery,
   type FeedTabDef,
   type FeedTerm,
+  type HomePrefs,
 } from './feed-tabs';
 import { HomePrefsService } from './home-prefs.service';
 import { restoreTakenRows } from './home-rows';
@@ -97,6 +98,15 @@ const FILTER_ICONS: Readonly<Record<string, string>> = {
   unreplied: 'chatbubble-outline',
 };
 const AVATAR_BG = '#3d5afe';
+/** The customise menu's choices of how the tabs and rows show. */
+const CHOICE_LABELS: Readonly<Record<string, string>> = {
+  top: 'feeds.modeTop',
+  rail: 'feeds.modeRail',
+  scroll: 'feeds.modeScroll',
+  menu: 'feeds.modeMenu',
+  rows: 'feeds.layoutRows',
+  cards: 'feeds.layoutCards',
+};
 const ANCHOR_STOPS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 type Row = TopicSummary | PostSummary;
@@ -1303,60 +1313,30 @@ export class HomeListComponent implements TopicListHost {
       checked: this.prefs.isVisible(def),
       run: () => this.toggleTab(def),
     }));
+    // One preference each, checked when it is in force.
+    const choice = (id: string, icon: string, checked: boolean, fields: Partial<HomePrefs>, first = false) => ({
+      id,
+      label: t(CHOICE_LABELS[id]),
+      icon,
+      checked,
+      separator: first,
+      run: () => this.prefs.update(fields),
+    });
     if (this.layout.expanded()) {
       items.push(
-        {
-          id: 'top',
-          label: t('feeds.modeTop'),
-          icon: 'albums-outline',
-          checked: prefs.mode !== 'rail',
-          separator: true,
-          run: () => this.prefs.update({ mode: 'scroll' }),
-        },
-        {
-          id: 'rail',
-          label: t('feeds.modeRail'),
-          icon: 'apps-outline',
-          checked: prefs.mode === 'rail',
-          run: () => this.prefs.update({ mode: 'rail' }),
-        },
+        choice('top', 'albums-outline', prefs.mode !== 'rail', { mode: 'scroll' }, true),
+        choice('rail', 'apps-outline', prefs.mode === 'rail', { mode: 'rail' }),
       );
     } else {
       items.push(
-        {
-          id: 'scroll',
-          label: t('feeds.modeScroll'),
-          icon: 'swap-horizontal-outline',
-          checked: prefs.mode !== 'menu',
-          separator: true,
-          run: () => this.prefs.update({ mode: 'scroll' }),
-        },
-        {
-          id: 'menu',
-          label: t('feeds.modeMenu'),
-          icon: 'ellipsis-horizontal-circle-outline',
-          checked: prefs.mode === 'menu',
-          run: () => this.prefs.update({ mode: 'menu' }),
-        },
+        choice('scroll', 'swap-horizontal-outline', prefs.mode !== 'menu', { mode: 'scroll' }, true),
+        choice('menu', 'ellipsis-horizontal-circle-outline', prefs.mode === 'menu', { mode: 'menu' }),
       );
     }
     if (this.layout.wide()) {
       items.push(
-        {
-          id: 'rows',
-          label: t('feeds.layoutRows'),
-          icon: 'list-outline',
-          checked: prefs.wideLayout === 'rows',
-          separator: true,
-          run: () => this.prefs.update({ wideLayout: 'rows' }),
-        },
-        {
-          id: 'cards',
-          label: t('feeds.layoutCards'),
-          icon: 'grid-outline',
-          checked: prefs.wideLayout === 'cards',
-          run: () => this.prefs.update({ wideLayout: 'cards' }),
-        },
+        choice('rows', 'list-outline', prefs.wideLayout === 'rows', { wideLayout: 'rows' }, true),
+        choice('cards', 'grid-outline', prefs.wideLayout === 'cards', { wideLayout: 'cards' }),
       );
     }
     items.push({
