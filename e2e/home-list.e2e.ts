@@ -206,7 +206,8 @@ describe('chips', () => {
     expect(await menuLines(tab)).toEqual(['Today ·', 'This week ·', 'This month ✓', 'All time ·']);
     await item(tab, 'All time').click();
     await expect.poll(() => chip.getAttribute('class')).not.toContain('vo-on');
-    expect(topicReads('/api/popular').at(-1)).toMatchObject({ term: 'alltime' });
+    // The demo forum logs a read once it has answered it.
+    await expect.poll(() => topicReads('/api/popular').at(-1)).toMatchObject({ term: 'alltime' });
     await tab.reload();
     await tab.locator('body[data-ready="true"]').waitFor();
     await tab.evaluate(() => voTest.i18n.use('en'));
@@ -224,7 +225,7 @@ describe('chips', () => {
       await tab.locator(`${ROW}[data-tid="${question.tid}"] .vo-tag`).first().click();
       await expect.poll(() => current(tab)).toBe('recent');
       await expect.poll(() => tab.locator(`${LIST} .vo-chip.vo-tag`).textContent()).toContain('zz-only-here');
-      expect(topicReads('/api/recent').at(-1)).toMatchObject({ tag: 'zz-only-here' });
+      await expect.poll(() => topicReads('/api/recent').at(-1)).toMatchObject({ tag: 'zz-only-here' });
       expect(await rowIds(tab)).toEqual([question.tid]);
       // A tag no topic carries leaves the list empty, with a way out.
       question.tags = [];
@@ -251,6 +252,22 @@ describe('failures', () => {
     await tab.locator(`${LIST} .vo-head .vo-refresh`).click();
     await tab.locator('ion-toast').first().waitFor();
     expect(await rowIds(tab)).toEqual(rows);
+
+    // A failed next page keeps the rows; scrolling to the end again reads it.
+    h.forum.fail({ path: '/api/recent', query: { page: '2' }, status: 500, times: 1 });
+    const toEnd = () =>
+      tab.evaluate(async () => {
+        const content = document.querySelector('vo-home-list ion-content') as HTMLIonContentElement;
+        await content.scrollToTop(0);
+        await content.scrollToBottom(0);
+      });
+    const secondPages = () => h.forum.requests('GET', '/api/recent').filter((r) => r.query['page'] === '2');
+    await toEnd();
+    await expect.poll(() => secondPages().map((r) => r.status)).toEqual([500]);
+    expect(await rowIds(tab)).toEqual(rows);
+    await toEnd();
+    await expect.poll(async () => (await rowIds(tab)).length).toBeGreaterThan(rows.length);
+    expect(secondPages().map((r) => r.status)).toEqual([500, 200]);
   });
 });
 
@@ -348,6 +365,7 @@ describe('live updates', () => {
     const marker = newTopicAs(h.forum, elsewhere[0].cid, ADMIN, 'Never opened by anyone yet', 'Fresh.');
     await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(marker.tid);
     expect(reads() - atReads).toBe(1);
+    expect(totals()).toBe(atTotals + 1);
   });
 
   it('fetches nothing for a scheduled topic or a topic in another category under a category filter', async () => {
