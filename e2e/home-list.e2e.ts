@@ -483,3 +483,41 @@ describe('the wide layout', () => {
     await expect.poll(() => tab.evaluate(() => (window as unknown as { voAsked?: number }).voAsked)).toBe(category);
   });
 });
+
+// Last: it marks the whole forum read for dana.
+describe('marking a category and everything', () => {
+  it('offers the filtered category by name and marks everything only after the confirmation', async () => {
+    const cid = h.forum.data.topics.find((t) => !t.deleted)!.cid;
+    const tab = await memberPage('/home', {
+      settings: {
+        'home.tab': 'unread',
+        'home.query.unread': { category: { cid, name: 'Chosen one', bgColor: '', color: '' } },
+      },
+    });
+    await expect.poll(() => current(tab)).toBe('unread');
+    const calls = (event: string) => realtimeOf(h.forum).callsOf(event).length;
+    await tab.locator(`${LIST} .vo-mark`).click();
+    expect((await menuLines(tab)).slice(1)).toEqual([
+      'All topics in \u2068Chosen one\u2069',
+      'All topics in the forum',
+    ]);
+    await item(tab, 'Chosen one').click();
+    await expect.poll(() => calls('topics.markCategoryTopicsRead')).toBe(1);
+    expect(realtimeOf(h.forum).callsOf('topics.markCategoryTopicsRead')[0].data).toEqual(cid);
+    // The category is read now; without the filter the rest of the unread topics show.
+    await tab.locator(`${LIST} .vo-category .vo-chip-clear`).click();
+    await tab.locator(ROW).first().waitFor();
+
+    await tab.locator(`${LIST} .vo-mark`).click();
+    await item(tab, 'All topics in the forum').click();
+    const alert = tab.locator('ion-alert.vo-alert');
+    await alert.locator('.alert-message', { hasText: "can't be undone" }).waitFor();
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await tab.locator(`${LIST} .vo-mark`).click();
+    await item(tab, 'All topics in the forum').click();
+    await alert.locator('button', { hasText: 'All topics in the forum' }).click();
+    await expect.poll(() => calls('topics.markAllRead')).toBe(1);
+    await expect.poll(() => rowIds(tab)).toEqual([]);
+  });
+});
