@@ -138,6 +138,16 @@ describe('screenshots', () => {
       await tab.locator('vo-topic-page').first().waitFor();
       await shot(tab, `home-${width}-${lang}-detail`);
     }
+    if (width === 390) {
+      // The forum title comes into the toolbar once the greeting scrolls away.
+      const brand = tab.locator(`${LIST} .vo-brand`);
+      expect(await brand.getAttribute('class')).toContain('vo-hidden');
+      await tab.evaluate(() =>
+        (document.querySelector('vo-home-list ion-content') as HTMLIonContentElement).scrollToPoint(0, 200, 0),
+      );
+      await expect.poll(() => brand.getAttribute('class')).not.toContain('vo-hidden');
+      await shot(tab, `home-${width}-${lang}-scrolled`);
+    }
     if (width === 1480) {
       await tab.evaluate(() => voTest.homePrefs.update({ mode: 'rail', wideLayout: 'cards' }));
       await tab.locator(`${LIST} .vo-rail-title`).waitFor();

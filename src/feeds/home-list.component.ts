@@ -212,12 +212,7 @@ function layoutTop(element: HTMLElement): number {
         </ion-toolbar>
       </ion-header>
     }
-    <ion-content
-      [voKeepPlace]="'home:' + tab()"
-      [voKeepPlaceItems]="isPosts() ? 'pid' : 'tid'"
-      [scrollEvents]="true"
-      (ionScroll)="onScroll($event)"
-    >
+    <ion-content [voKeepPlace]="'home:' + tab()" [voKeepPlaceItems]="isPosts() ? 'pid' : 'tid'">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -946,9 +941,15 @@ export class HomeListComponent implements TopicListHost {
 
     const stop = () => this.stopAnchor();
     for (const type of ANCHOR_STOPS) this.host.addEventListener(type, stop, { capture: true, passive: true });
+    // A plain listener: the page is drawn again only when the flag flips, not on every scroll.
+    const onScroll = () => {
+      const scrolled = (this.scroller?.scrollTop ?? 0) > SCROLLED_PX;
+      if (scrolled !== this.scrolled()) this.scrolled.set(scrolled);
+    };
     afterNextRender(async () => {
       const scroller = (await this.content()?.getScrollElement()) ?? null;
       this.scroller = scroller;
+      scroller?.addEventListener('scroll', onScroll, { passive: true });
     });
 
     destroy.onDestroy(() => {
@@ -958,6 +959,7 @@ export class HomeListComponent implements TopicListHost {
       this.live.cancel();
       this.stopAnchor();
       for (const type of ANCHOR_STOPS) this.host.removeEventListener(type, stop, { capture: true });
+      this.scroller?.removeEventListener('scroll', onScroll);
       this.prefs.current.set(null);
     });
   }
@@ -1147,12 +1149,6 @@ export class HomeListComponent implements TopicListHost {
 
   protected visited(tid: number): boolean {
     return this.layout.visited(tid);
-  }
-
-  protected onScroll(event: Event): void {
-    const top = (event as CustomEvent<{ scrollTop: number }>).detail?.scrollTop ?? 0;
-    const scrolled = top > SCROLLED_PX;
-    if (scrolled !== this.scrolled()) this.scrolled.set(scrolled);
   }
 
   // TopicListHost: the topic menu changes the rows only through these.
