@@ -45,7 +45,7 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
   {
     provide: SECTION_LISTS,
     useValue: {
-      home: () => import('./feeds/section-lists').then((m) => m.HomeListComponent),
+      home: () => import('./feeds/home-list.component').then((m) => m.HomeListComponent),
       categories: () => import('./feeds/categories-list.component').then((m) => m.CategoriesListComponent),
       users: () => import('./feeds/users-list.component').then((m) => m.UsersListComponent),
       notifications: () => import('./feeds/notifications-list.component').then((m) => m.NotificationsListComponent),

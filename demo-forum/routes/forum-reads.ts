@@ -1,5 +1,13 @@
 import { pageParam, withCaller } from '../caller';
-import { communityOf, notificationsOf, setOf, settingsOf, topicViewer, unreadTopicsOf } from '../community';
+import {
+  communityOf,
+  notificationsOf,
+  readMarksOf,
+  setOf,
+  settingsOf,
+  topicViewer,
+  unreadTopicsOf,
+} from '../community';
 import { json } from '../http';
 import {
   categoriesPage,
@@ -139,7 +147,10 @@ export function registerForumReadRoutes(router: Router): void {
       const filter = req.query.get('filter') ?? '';
       let topics = unreadTopicsOf(forum, caller.uid);
       if (filter === 'unreplied') topics = topics.filter((t) => postsOfTopic(forum.data, t.tid).length <= 1);
-      if (filter === 'new') topics = topics.filter((t) => t.timestamp >= forum.now() - DAY);
+      if (filter === 'new') {
+        const marks = readMarksOf(forum, caller.uid);
+        topics = topics.filter((t) => !marks.has(t.tid));
+      }
       return json(200, topics.length);
     }),
   );

@@ -1,5 +1,5 @@
 import { authenticate } from '../authenticate';
-import { communityOf, setOf, topicViewer, unreadTopicsOf } from '../community';
+import { communityOf, readMarksOf, setOf, topicViewer, unreadTopicsOf } from '../community';
 import { json, text, type DemoResponse } from '../http';
 import { topicListPage, topicPage, TOPICS_PER_PAGE } from '../payloads';
 import type { RouteContext, Router } from '../router';
@@ -97,9 +97,14 @@ export function registerPageRoutes(router: Router): void {
     // Guests and visitors have no unread state: the forum refuses them in its v3 envelope.
     if (auth.caller.uid === 0) return notSignedIn();
     const viewer = topicViewer(ctx.forum, auth.caller.uid);
-    const listed = new Set(recentTopics(ctx.forum, ctx.req.query, viewer.uid));
+    // The forum's "new" unread topics are the ones the viewer never opened.
+    const neverOpened = ctx.req.query.get('filter') === 'new';
+    const query = new URLSearchParams(ctx.req.query);
+    if (neverOpened) query.delete('filter');
+    const listed = new Set(recentTopics(ctx.forum, query, viewer.uid));
+    const marks = readMarksOf(ctx.forum, viewer.uid);
     const unread = unreadTopicsOf(ctx.forum, viewer.uid)
-      .filter((t) => listed.has(t))
+      .filter((t) => listed.has(t) && !(neverOpened && marks.has(t.tid)))
       .sort((a, b) => b.lastposttime - a.lastposttime);
     const page = topicListPage(ctx.forum.data, unread, pageOf(ctx.req.query), viewer);
     const { pageCount } = page['pagination'] as { pageCount: number };

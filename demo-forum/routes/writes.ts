@@ -1,4 +1,5 @@
 import { authenticate } from '../authenticate';
+import { announcePost } from '../live-topics';
 import { bodyFields, v3error, v3ok } from '../http';
 import type { Router } from '../router';
 import { renderDemoMarkdown } from '../seed';
@@ -44,6 +45,7 @@ export function registerWriteRoutes(router: Router): void {
     topic.lastposttime = post.timestamp;
     const author = userById(forum.data, post.uid);
     if (author) author.postcount += 1;
+    announcePost(forum, post);
     return v3ok(replyAnswer(forum.data, post, { uid: auth.caller.uid }));
   });
 }
