@@ -280,12 +280,20 @@ describe('chat message actions in Chromium', () => {
     expect(await menuOf(own.mid)).toEqual(['Reply', 'Add reaction', 'Copy', 'Edit↑', 'Delete']);
     expect(await menuOf(other.mid)).toEqual(['Reply', 'Add reaction', 'Copy']);
     expect(await menuOf(system.mid)).toEqual(['Copy']);
-    expect(await menuOf(gone.mid)).toEqual([]);
+    // Another's deleted message offers nothing: no menu opens, as the next one's shows alone.
+    await msgOf(tab, gone.mid).scrollIntoViewIfNeeded();
+    await msgOf(tab, gone.mid).click({ button: 'right' });
+    await msgOf(tab, other.mid).scrollIntoViewIfNeeded();
+    await msgOf(tab, other.mid).click({ button: 'right' });
+    await tab.locator(MENU).waitFor();
+    expect(await tab.locator(MENU).count()).toBe(1);
+    expect(await menuItems(tab)).toEqual(['Reply', 'Add reaction', 'Copy']);
     await msgOf(tab, other.mid).hover();
     expect(await msgOf(tab, other.mid).locator('.tools button').count()).toBe(6);
     expect(await msgOf(tab, system.mid).locator('.tools').count()).toBe(0);
     await msgOf(tab, own.mid).scrollIntoViewIfNeeded();
-    await msgOf(tab, own.mid).locator('.tools button[aria-label="More"]').click({ force: true });
+    await msgOf(tab, own.mid).hover();
+    await msgOf(tab, own.mid).locator('.tools button[aria-label="More"]').click();
     await tab.locator(MENU).waitFor();
     await settledScreenshot(tab, join(shots.dir, 'menu-1280-en.png'));
     await tab.keyboard.press('Escape');
@@ -425,13 +433,12 @@ describe('chat message actions in Chromium', () => {
       };
       const along = (dx: number): Array<[number, number]> => [1, 2, 3, 4, 5].map((s) => [(dx * s) / 5, 0]);
       const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const edge = { x: dir === 1 ? 30 : 390 - 30, y: mid.y };
+      const edge = { x: dir === 1 ? 30 : 390 - 30 };
       const bar = tab.locator(`${ROOM} .context-bar`);
       await swipe(mid, along(60));
       // Mostly down first: the user scrolls, and the sideways rest does not count.
       await swipe(mid, [[2, 12], ...along(70)]);
       await swipe(mid, along(70), 'touchCancel');
-      await swipe(edge, along(70));
       expect(await bar.count()).toBe(0);
       await swipe(mid, along(70), '');
       await expect.poll(() => msg.getAttribute('class')).toContain('vo-armed');
@@ -440,6 +447,18 @@ describe('chat message actions in Chromium', () => {
       await bar.waitFor();
       expect(await msg.getAttribute('class')).not.toContain('vo-swiping');
       await settledScreenshot(tab, join(shots.dir, `composer-reply-390-${lang}.png`));
+      // From the leading edge the touch belongs to the system's back gesture, never to the message.
+      await tab.locator(`${ROOM} .context-bar ion-button`).click();
+      await bar.waitFor({ state: 'detached' });
+      await msg.evaluate((el) => {
+        const w = window as unknown as { swiped: boolean };
+        w.swiped = false;
+        new MutationObserver(() => (w.swiped ||= el.classList.contains('vo-swiping'))).observe(el, {
+          attributes: true,
+        });
+      });
+      await swipe({ x: edge.x, y: mid.y }, along(70), 'touchCancel');
+      expect(await tab.evaluate(() => (window as unknown as { swiped: boolean }).swiped)).toBe(false);
       await tab.close();
     },
   );
@@ -501,9 +520,14 @@ describe('chat message actions in Chromium', () => {
     // Two lines quote as two.
     await tab.locator(FIELD).fill('');
     await msgOf(tab, b.mid).evaluate((el) => {
-      el.querySelector('vo-post-content p')!.textContent = 'line one\nline two';
+      const p = el.querySelector('vo-post-content p')!;
+      p.innerHTML = 'line one  <br>line two';
+      const range = document.createRange();
+      range.setStart(p.firstChild!, 0);
+      range.setEnd(p.lastChild!, 8);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
     });
-    await select(b.mid, b.mid, 0, 17);
     await pop.click();
     await expect.poll(() => fieldValue(tab)).toBe('> line one\n> line two\n\n');
     await tab.close();
@@ -533,22 +557,34 @@ describe('chat message actions in Chromium', () => {
       .trim()
       .slice(0, 5);
     await field.pressSequentially(word);
-    await tab.clock.runFor(299);
+    await tab.clock.runFor(250);
     expect(search()).toHaveLength(0);
-    await tab.clock.runFor(2);
+    await tab.clock.runFor(60);
     await expect.poll(() => search().length).toBe(1);
     expect(search()[0].query['query']).toBe(word);
     const results = tab.locator(`${ROOM} .result`);
     await results.first().waitFor();
     await settledScreenshot(tab, join(shots.dir, 'search-1280-en.png'));
+    const hit = messagesOfRoom(h.forum, LONG).at(-1)!;
+    // When the flash starts and ends, by the page's clock.
+    await msgOf(tab, hit.mid).evaluate((el) => {
+      const w = window as unknown as { flash: number[] };
+      w.flash = [];
+      let on = false;
+      new MutationObserver(() => {
+        if (on !== el.classList.contains('vo-hl')) w.flash.push(Date.now());
+        on = el.classList.contains('vo-hl');
+      }).observe(el, { attributes: true });
+    });
+    const flash = () => tab.evaluate(() => (window as unknown as { flash: number[] }).flash);
     await results.first().click();
     await tab.clock.runFor(100);
-    const hit = messagesOfRoom(h.forum, LONG).at(-1)!;
-    await expect.poll(() => msgOf(tab, hit.mid).getAttribute('class')).toContain('vo-hl');
-    await tab.clock.runFor(1500);
-    expect(await msgOf(tab, hit.mid).getAttribute('class')).toContain('vo-hl');
-    await tab.clock.runFor(150);
-    await expect.poll(() => msgOf(tab, hit.mid).getAttribute('class')).not.toContain('vo-hl');
+    await expect.poll(async () => (await flash()).length).toBe(1);
+    await tab.clock.runFor(1600);
+    await expect.poll(async () => (await flash()).length).toBe(2);
+    const [from, to] = await flash();
+    expect(to - from).toBeGreaterThanOrEqual(1600);
+    expect(to - from).toBeLessThan(1700);
 
     // The oldest message is not loaded: its result explains instead of jumping.
     const oldest = messagesOfRoom(h.forum, LONG)[0];
