@@ -583,7 +583,8 @@ describe('chat message actions in Chromium', () => {
     await tab.clock.runFor(1600);
     await expect.poll(async () => (await flash()).length).toBe(2);
     const [from, to] = await flash();
-    expect(to - from).toBeGreaterThanOrEqual(1600);
+    // The tint shows from the render after the jump, which a frame or two follows.
+    expect(to - from).toBeGreaterThan(1500);
     expect(to - from).toBeLessThan(1700);
 
     // The oldest message is not loaded: its result explains instead of jumping.
