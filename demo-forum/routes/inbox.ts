@@ -284,8 +284,11 @@ export function registerInboxRoutes(router: Router): void {
       const found = messagesOfRoom(forum, room.roomId).filter(
         (m) => query !== '' && m.content.toLowerCase().includes(escapeHtml(query)),
       );
+      // The forum answers its newest matches first.
       return v3ok({
-        messages: found.map((m, i) => chatMessagePayload(forum.data, m, caller, i, chatMessageContext(forum, m))),
+        messages: found
+          .reverse()
+          .map((m, i) => chatMessagePayload(forum.data, m, caller, i, chatMessageContext(forum, m))),
       });
     }),
   );

@@ -1,16 +1,33 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { EmojiCatalog } from '../composer';
+import type { MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
+import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { I18nService } from '../services/i18n.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { mediaCrossOrigin } from '../services/theme-colors';
 import { PostContentComponent } from '../topic';
 import type { ChatMessage } from './chat-api';
 import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
+import { quickReactions } from './chat-compose';
+
+/** What a message's controls ask of the room that holds it. */
+export interface MessageActions {
+  messageMenu(message: ChatMessage, anchor: MenuAnchor): void;
+  react(message: ChatMessage, name: string): void;
+  addReaction(message: ChatMessage, anchor: Element): void;
+  reply(message: ChatMessage): void;
+  dblReply(message: ChatMessage, event: MouseEvent): void;
+  jumpTo(mid: number): void;
+  swipeDown(message: ChatMessage, event: PointerEvent): void;
+  swipeMove(event: PointerEvent): void;
+  swipeEnd(event: PointerEvent, cancelled: boolean): void;
+}
 
 /**
  * One block of the room's thread: its day and unread separators, then its system pills or its
@@ -18,7 +35,15 @@ import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
  */
 @Component({
   selector: 'vo-chat-block',
-  imports: [IonIcon, AvatarComponent, BidiDirective, PostContentComponent, TranslatePipe],
+  imports: [
+    NgTemplateOutlet,
+    IonIcon,
+    AvatarComponent,
+    BidiDirective,
+    ContextMenuDirective,
+    PostContentComponent,
+    TranslatePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.vo-desk-rows]': 'desk()' },
   templateUrl: './chat-block.component.html',
@@ -35,6 +60,9 @@ export class ChatBlockComponent {
   /** A group room names the author above others' bubbles. */
   readonly group = input(false);
   readonly highlight = input<number | null>(null);
+  readonly reactionsOn = input(false);
+  readonly actions = input.required<MessageActions>();
+  readonly quick = quickReactions;
 
   /**
    * A profile's address as route segments, so a slug with "/", "?" or ".." stays one segment. The
@@ -66,6 +94,11 @@ export class ChatBlockComponent {
   reactionImg(name: string): { image?: string; char?: string } {
     const entry = this.emoji.get(name);
     return entry ? { image: entry.image ?? undefined, char: entry.char ?? undefined } : {};
+  }
+
+  /** The element a button stands for when a menu or picker opens beside it. */
+  anchor(event: Event): Element {
+    return event.currentTarget as Element;
   }
 
   crossOrigin(url: string | undefined): 'anonymous' | null {

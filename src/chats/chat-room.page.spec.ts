@@ -3,8 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { EmojiCatalog } from '../composer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AutocompleteDirective, EmojiCatalog, EmojiPickerService } from '../composer';
+import { ActionMenuService } from '../kit/action-menu';
 import { MediaUrlResolver } from '../kit/media-url-resolver';
 import { registerAppIcons } from '../services/app-icons';
 import { AuthService } from '../services/auth.service';
@@ -16,6 +17,7 @@ import type { Page } from '../services/backend/page';
 import { MATCH_MEDIA, WINDOW } from '../services/browser-globals';
 import { ChatDockService } from '../services/chat-dock.service';
 import { ConfigService } from '../services/config.service';
+import { HapticsService } from '../services/haptics.service';
 import { BACK_TO_FRONT } from '../services/foreground';
 import { LayoutService } from '../services/layout.service';
 import { PlaceService } from '../services/place.service';
@@ -36,6 +38,8 @@ class BlockStub {
   readonly desk = input(false);
   readonly group = input(false);
   readonly highlight = input<number | null>(null);
+  readonly reactionsOn = input(false);
+  readonly actions = input<unknown>();
 }
 
 registerAppIcons();
@@ -78,11 +82,16 @@ function fakeForum() {
       messages: (_roomId: number, start = 0) =>
         new Promise<Page<ChatMessage>>((resolve) => pages.push({ start, resolve })),
       room: () => new Promise(() => undefined),
+      sent: [] as Array<{ text: string; resolve: (m: ChatMessage) => void; reject: (e: unknown) => void }>,
+      send(_roomId: number, text: string) {
+        return new Promise<ChatMessage>((resolve, reject) => this.sent.push({ text, resolve, reject }));
+      },
     },
     api: {
       chatRoom: async () => ROOM,
       markChatRead: async () => undefined,
       onSocket: () => () => undefined,
+      chatTyping: () => undefined,
     },
     realtime: {
       on: (type: string) => new Subject<BackendEvent>().pipe((s) => (type === 'connection' ? events : s)),
@@ -94,7 +103,7 @@ function fakeForum() {
 
 const settle = () => new Promise((done) => setTimeout(done));
 
-async function setup() {
+async function setup(platform: { isDesktop: boolean; platform: string } = { isDesktop: false, platform: 'web' }) {
   const forum = fakeForum();
   TestBed.configureTestingModule({
     providers: [
@@ -107,25 +116,35 @@ async function setup() {
       { provide: RealtimeService, useValue: forum.realtime },
       { provide: PlaceService, useValue: { take: () => undefined, note: () => undefined, failed: () => undefined } },
       { provide: LayoutService, useValue: { expanded: signal(true) } },
-      { provide: ConfigService, useValue: { plugins: signal({}) } },
+      { provide: ConfigService, useValue: { plugins: signal({}), features: signal({ uploads: true }) } },
       { provide: StorageService, useValue: { get: (_k: string, fallback: unknown) => fallback, set: () => undefined } },
-      { provide: ChatDockService, useValue: { close: () => undefined, open: () => undefined } },
+      {
+        provide: ChatDockService,
+        useValue: { close: () => undefined, open: () => undefined, focusRequest: signal(null) },
+      },
       { provide: AuthService, useValue: { user: signal({ uid: DANA }) } },
-      { provide: EmojiCatalog, useValue: { load: async () => false, get: () => null } },
+      { provide: EmojiCatalog, useValue: { load: async () => false, get: () => null, available: signal(false) } },
+      { provide: EmojiPickerService, useValue: { pick: async () => null } },
+      { provide: ActionMenuService, useValue: { open: async () => null } },
+      { provide: HapticsService, useValue: { tap: () => undefined, selection: () => undefined } },
       { provide: NavController, useValue: {} },
-      { provide: UiService, useValue: { error: async () => undefined } },
-      { provide: PlatformService, useValue: { isDesktop: false } },
+      { provide: UiService, useValue: { error: async () => undefined, toast: async () => undefined } },
+      { provide: PlatformService, useValue: platform },
       { provide: BACK_TO_FRONT, useValue: new Subject<void>() },
       { provide: MATCH_MEDIA, useValue: null },
       { provide: WINDOW, useValue: window },
     ],
   });
-  TestBed.overrideComponent(ChatRoomPage, { remove: { imports: [ChatBlockComponent] }, add: { imports: [BlockStub] } });
+  TestBed.overrideComponent(ChatRoomPage, {
+    remove: { imports: [ChatBlockComponent, AutocompleteDirective] },
+    add: { imports: [BlockStub] },
+  });
   const fixture = TestBed.createComponent(ChatRoomPage);
   fixture.componentRef.setInput('roomId', 7);
   fixture.detectChanges();
   await settle();
-  return { forum, room: fixture.componentInstance };
+  const field = (fixture.nativeElement as HTMLElement).querySelector('textarea')!;
+  return { forum, room: fixture.componentInstance, field };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -214,5 +233,86 @@ describe('ChatRoomPage timeline', () => {
       { name: 'joy', count: 1, reacted: true },
       { name: '+1', count: 1, reacted: false },
     ]);
+  });
+});
+
+describe('ChatRoomPage composer', () => {
+  const press = (field: HTMLTextAreaElement, init: KeyboardEventInit & { composing?: boolean }) => {
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init });
+    if (init.composing) Object.defineProperty(event, 'isComposing', { value: true });
+    field.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it.each<[string, { isDesktop: boolean; platform: string }, KeyboardEventInit & { composing?: boolean }, boolean]>([
+    ['the desktop: Enter sends', { isDesktop: true, platform: 'linux' }, {}, true],
+    ['a browser: Enter sends', { isDesktop: false, platform: 'web' }, {}, true],
+    ['a phone: a bare Enter breaks the line', { isDesktop: false, platform: 'android' }, {}, false],
+    ['a phone: Ctrl+Enter sends', { isDesktop: false, platform: 'android' }, { ctrlKey: true }, true],
+    ['a phone: Cmd+Enter sends', { isDesktop: false, platform: 'ios' }, { metaKey: true }, true],
+    ['the desktop: Shift+Enter breaks the line', { isDesktop: true, platform: 'linux' }, { shiftKey: true }, false],
+    [
+      'a phone: Shift+Ctrl+Enter breaks the line',
+      { isDesktop: false, platform: 'android' },
+      { shiftKey: true, ctrlKey: true },
+      false,
+    ],
+    [
+      'the desktop: Enter while an input method composes',
+      { isDesktop: true, platform: 'linux' },
+      { composing: true },
+      false,
+    ],
+  ])('on %s', async (_case, platform, init, sends) => {
+    const { forum, room, field } = await setup(platform);
+    forum.pages.shift()!.resolve({ items: [message(1)], next: null });
+    await settle();
+    room.onInput('hello');
+    expect(press(field, init)).toBe(sends);
+    expect(forum.chat.sent.map((s) => s.text)).toEqual(sends ? ['hello'] : []);
+  });
+
+  it('gives two sends of one millisecond two copies, each replaced by its own answer', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000, toFake: ['Date'] });
+    try {
+      const { forum, room } = await setup();
+      forum.pages.shift()!.resolve({ items: [message(1)], next: null });
+      await settle();
+      for (const text of ['one', 'two']) {
+        room.onInput(text);
+        void room.send();
+      }
+      const pending = room.messages().filter((m) => m.pending);
+      expect(new Set(pending.map((m) => m.mid)).size).toBe(2);
+      forum.chat.sent[1].resolve(message(11, { isOwn: true, contentHtml: forumHtml('<p>two</p>') }));
+      forum.chat.sent[0].resolve(message(10, { isOwn: true, contentHtml: forumHtml('<p>one</p>') }));
+      await settle();
+      expect(room.messages().map((m) => [m.mid, m.pending ?? false])).toEqual([
+        [1, false],
+        [10, false],
+        [11, false],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends two sends of equal text as two messages whichever comes first, push or answer', async () => {
+    const { forum, room } = await setup();
+    forum.pages.shift()!.resolve({ items: [message(1)], next: null });
+    await settle();
+    const same = (mid: number) => message(mid, { isOwn: true, contentHtml: forumHtml('<p>same</p>') });
+    for (let i = 0; i < 2; i++) {
+      room.onInput('same');
+      void room.send();
+    }
+    // The second send's push arrives first and takes the first copy's place.
+    room.upsert(same(21), false);
+    forum.chat.sent[0].resolve(same(20));
+    await settle();
+    room.upsert(same(20), false);
+    forum.chat.sent[1].resolve(same(21));
+    await settle();
+    expect(room.messages().map((m) => m.mid)).toEqual([1, 21, 20]);
   });
 });

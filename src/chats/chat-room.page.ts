@@ -23,13 +23,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EmojiCatalog } from '../composer';
+import { AutocompleteDirective, EmojiCatalog, EmojiPickerService, replaceTextRange } from '../composer';
+import { ActionMenuService, type ActionMenuEntry, type MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { captureScrollPlace, restoreScrollPlace } from '../kit/scroll-place';
 import { SkeletonComponent } from '../kit/skeleton.component';
-import { roomTitle } from '../kit/text';
+import { copyText, roomTitle } from '../kit/text';
 import { AuthService } from '../services/auth.service';
 import { ForumApi } from '../services/backend/forum-api';
 import type { ChatRoom } from '../services/backend/chats';
@@ -37,6 +38,7 @@ import type { ChatMessage as LiveChatMessage } from '../services/backend/chats';
 import { MATCH_MEDIA, WINDOW } from '../services/browser-globals';
 import { ChatDockService } from '../services/chat-dock.service';
 import { ConfigService } from '../services/config.service';
+import { HapticsService } from '../services/haptics.service';
 import { BACK_TO_FRONT } from '../services/foreground';
 import { I18nService } from '../services/i18n.service';
 import { LayoutService } from '../services/layout.service';
@@ -46,9 +48,22 @@ import { RealtimeService } from '../services/realtime.service';
 import { StorageService } from '../services/storage.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
-import { ChatApi, htmlToText, type ChatMessage, type ChatRoomInfo } from './chat-api';
-import { blocks, dayLabel, type MessageBlock } from './chat-blocks';
-import { ChatBlockComponent } from './chat-block.component';
+import { ChatApi, DEFAULT_CHAT_LENGTH, htmlToText, type ChatMessage, type ChatRoomInfo } from './chat-api';
+import { blocks, dayLabel, deletedText, fullTime, snippet, type MessageBlock } from './chat-blocks';
+import { ChatBlockComponent, type MessageActions } from './chat-block.component';
+import {
+  SWIPE_EDGE,
+  enterSends,
+  localCopy,
+  localMid,
+  quickReactions,
+  quoteBlock,
+  restoredDraft,
+  swipeReplyThreshold,
+  toggledReactions,
+  uploadLink,
+  uploadName,
+} from './chat-compose';
 import { ChatInfoPanel } from './chat-info.panel';
 
 export type DockAction = 'minimize' | 'expand' | 'close';
@@ -68,6 +83,20 @@ const AT_END = 60;
 const OLDER_AT = 240;
 const PLACE_NOTE_MS = 300;
 const TO_BOTTOM_MS = 30;
+const FOCUS_AFTER_LOAD_MS = 80;
+const FOCUS_ASKED_MS = 200;
+const TYPING_IDLE_MS = 2500;
+const FIELD_MAX_HEIGHT = 180;
+const NEAR_LIMIT = 0.85;
+const HIGHLIGHT_MS = 1600;
+const SEARCH_MIN = 3;
+const SEARCH_WAIT_MS = 300;
+const SEARCH_FOCUS_MS = 40;
+const RESULT_JUMP_MS = 60;
+const QUOTE_MIN_TOP = 48;
+/** Travel and drift before a touch counts as a swipe rather than a tap or a scroll. */
+const SWIPE_START = 12;
+const SWIPE_DRIFT = 10;
 
 /** The saved place of a room: at the end, or a message's mid with the view's offset into it. */
 type RoomPlace = { end: true } | { a: string; o: number };
@@ -85,6 +114,19 @@ function withOlder(older: readonly ChatMessage[], loaded: readonly ChatMessage[]
   return [...older.filter((m) => !have.has(m.mid)), ...loaded];
 }
 
+/** A swipe under way on one message. */
+interface Swipe {
+  message: ChatMessage;
+  element: HTMLElement;
+  pointer: number;
+  x: number;
+  y: number;
+  /** 1 left to right, -1 right to left. */
+  dir: 1 | -1;
+  engaged: boolean;
+  armed: boolean;
+}
+
 /** One chat room: its header, its thread with history, read state and live changes, and its details. */
 @Component({
   selector: 'vo-chat-room',
@@ -97,6 +139,7 @@ function withOlder(older: readonly ChatMessage[], loaded: readonly ChatMessage[]
     IonSpinner,
     IonToolbar,
     AvatarComponent,
+    AutocompleteDirective,
     BidiDirective,
     EmptyStateComponent,
     SkeletonComponent,
@@ -114,7 +157,7 @@ function withOlder(older: readonly ChatMessage[], loaded: readonly ChatMessage[]
   templateUrl: './chat-room.page.html',
   styleUrl: './chat-room.page.css',
 })
-export class ChatRoomPage {
+export class ChatRoomPage implements MessageActions {
   private readonly api = inject(ChatApi);
   private readonly forum = inject(ForumApi);
   private readonly realtime = inject(RealtimeService);
@@ -127,7 +170,11 @@ export class ChatRoomPage {
   private readonly storage = inject(StorageService);
   private readonly dock = inject(ChatDockService);
   private readonly auth = inject(AuthService);
-  private readonly emoji = inject(EmojiCatalog);
+  protected readonly emoji = inject(EmojiCatalog);
+  private readonly emojiPicker = inject(EmojiPickerService);
+  private readonly menu = inject(ActionMenuService);
+  private readonly haptics = inject(HapticsService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly nav = inject(NavController);
   private readonly window = inject(WINDOW);
   private readonly matchMedia = inject(MATCH_MEDIA);
@@ -152,6 +199,13 @@ export class ChatRoomPage {
   readonly replyTo = signal<ChatMessage | null>(null);
   readonly editing = signal<ChatMessage | null>(null);
   readonly searchResults = signal<ChatMessage[] | null>(null);
+  readonly searchOpen = signal(false);
+  readonly searchQuery = signal('');
+  readonly searching = signal(false);
+  readonly text = signal('');
+  readonly sending = signal(false);
+  readonly uploading = signal(0);
+  readonly quoteAt = signal<{ x: number; y: number; mid: number; text: string } | null>(null);
   readonly showInfo = signal(false);
   readonly highlight = signal<number | null>(null);
   /** The last load failed: the thread shows the failure with a retry instead of an empty room. */
@@ -159,6 +213,15 @@ export class ChatRoomPage {
 
   readonly desk = computed(() => this.layout.expanded() && !this.docked());
   readonly reactionsOn = computed(() => Boolean(this.config.plugins()['reactions']?.['messages']));
+  readonly uploadsOn = computed(() => this.config.features().uploads);
+  readonly quick = quickReactions;
+  readonly maxLen = computed(() => this.info()?.maxLength ?? DEFAULT_CHAT_LENGTH);
+  readonly nearLimit = computed(() => this.text().length > NEAR_LIMIT * this.maxLen());
+  /** Counted on the trimmed text: blanks at the end would otherwise block a message the forum takes. */
+  readonly canSend = computed(() => {
+    const text = this.text().trim();
+    return text !== '' && text.length <= this.maxLen() && !this.sending() && this.uploading() === 0;
+  });
   readonly title = computed(() => {
     const room = this.room();
     if (!room) return '';
@@ -190,6 +253,9 @@ export class ChatRoomPage {
 
   private readonly thread = viewChild<ElementRef<HTMLElement>>('thread');
   private readonly content = viewChild<ElementRef<HTMLElement>>('content');
+  private readonly field = viewChild<ElementRef<HTMLTextAreaElement>>('field');
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('files');
+  private readonly searchField = viewChild<ElementRef<HTMLInputElement>>('searchField');
 
   fromBottom = 0;
   unseen = false;
@@ -206,6 +272,13 @@ export class ChatRoomPage {
   private markAgain = false;
   private viewHeight = 0;
   private contentHeight = 0;
+  sentTyping = false;
+  typingTimer: ReturnType<typeof setTimeout> | null = null;
+  swipe: Swipe | null = null;
+  lastPointer = '';
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     void this.emoji.load();
@@ -237,6 +310,13 @@ export class ChatRoomPage {
       observer.observe(thread);
       observer.observe(content);
       onCleanup(() => observer.disconnect());
+    });
+
+    effect(() => {
+      const asked = this.dock.focusRequest();
+      untracked(() => {
+        if (asked?.roomId === this.roomId() && this.docked()) this.focusField(FOCUS_ASKED_MS);
+      });
     });
 
     this.listen();
@@ -305,6 +385,10 @@ export class ChatRoomPage {
     };
     this.window.addEventListener('focus', onFocus);
     this.destroyRef.onDestroy(() => this.window.removeEventListener('focus', onFocus));
+    const onSelection = () => this.onSelection();
+    const doc = this.window.document;
+    doc.addEventListener('selectionchange', onSelection);
+    this.destroyRef.onDestroy(() => doc.removeEventListener('selectionchange', onSelection));
   }
 
   async load(roomId: number): Promise<void> {
@@ -368,6 +452,7 @@ export class ChatRoomPage {
         this.placeView(Boolean(firstUnread), memory, anchor);
         this.onScroll();
       });
+      if (this.desk() || (this.docked() && !this.minimized())) this.focusField(FOCUS_AFTER_LOAD_MS);
     } catch (error) {
       if (!current()) return;
       void this.ui.error(error);
@@ -590,6 +675,540 @@ export class ChatRoomPage {
     this.patch(mid, { reactions: reactions.filter((r) => r.count > 0) });
   }
 
+  // The composer.
+
+  onInput(value: string): void {
+    this.text.set(value);
+    this.autosize();
+    if (this.editing()) return;
+    if (!this.sentTyping && value.trim() !== '') {
+      this.forum.chatTyping(this.roomId(), true);
+      this.sentTyping = true;
+    }
+    if (this.typingTimer) clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = null;
+      this.typingOff();
+    }, TYPING_IDLE_MS);
+  }
+
+  autosize(): void {
+    const field = this.field()?.nativeElement;
+    if (!field) return;
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, FIELD_MAX_HEIGHT)}px`;
+  }
+
+  key(event: KeyboardEvent): void {
+    // The suggestion list takes its keys first and marks them; an input method's keys belong to it.
+    if (event.defaultPrevented || event.isComposing) return;
+    if (event.key === 'Enter' && !event.shiftKey) {
+      if (!enterSends(event, this.platform.isDesktop || this.platform.platform === 'web')) return;
+      event.preventDefault();
+      void this.send();
+    } else if (event.key === 'Escape') {
+      if (this.editing()) {
+        event.preventDefault();
+        this.cancelEdit();
+      } else if (this.replyTo()) {
+        event.preventDefault();
+        this.replyTo.set(null);
+      }
+    } else if (event.key === 'ArrowUp' && this.text() === '') {
+      const last = this.messages().findLast((m) => m.isOwn && !m.deleted && !m.system && !m.pending);
+      if (!last) return;
+      event.preventDefault();
+      void this.startEdit(last);
+    }
+  }
+
+  async send(): Promise<void> {
+    if (this.editing()) return this.saveEdit();
+    const text = this.text().trim();
+    if (text === '') return;
+    if (text.length > this.maxLen()) {
+      void this.ui.toast(this.i18n.t('chats.tooLong', { max: this.maxLen() }), 'error');
+      return;
+    }
+    if (!this.canSend()) return;
+    const roomId = this.roomId();
+    const generation = this.generation;
+    const replyTo = this.replyTo();
+    const now = Date.now();
+    const copy = localCopy({ mid: localMid(now, this.messages()), roomId, text, now, user: this.auth.user(), replyTo });
+    this.messages.update((list) => [...list, copy]);
+    this.text.set('');
+    this.replyTo.set(null);
+    const field = this.field()?.nativeElement;
+    if (field) {
+      field.value = '';
+      field.style.height = '';
+      field.focus({ preventScroll: true });
+    }
+    this.haptics.tap();
+    this.toBottom();
+    this.typingOff();
+    try {
+      const answer = await this.api.send(roomId, text, replyTo?.mid);
+      if (generation !== this.generation) return;
+      const list = this.messages();
+      if (list.some((m) => m.mid === answer.mid)) {
+        this.messages.set(list.filter((m) => m.mid !== copy.mid));
+      } else if (list.some((m) => m.mid === copy.mid)) {
+        const sent = answer.parent || !copy.parent ? answer : { ...answer, parent: copy.parent };
+        this.messages.set(list.map((m) => (m.mid === copy.mid ? sent : m)));
+      } else {
+        // A pushed message of equal text took this copy's place: the answer now stands in for that
+        // message's own copy, as its push would, so each send still ends as one message.
+        this.upsert(answer, false);
+      }
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.messages.update((list) => list.filter((m) => m.mid !== copy.mid));
+      const back = restoredDraft({ text, replyTo }, { text: this.text(), replyTo: this.replyTo() });
+      this.text.set(back.text);
+      this.replyTo.set(back.replyTo);
+      if (field) field.value = back.text;
+      this.autosize();
+      void this.ui.error(error);
+    }
+  }
+
+  async startEdit(message: ChatMessage): Promise<void> {
+    try {
+      const source = await this.api.raw(this.roomId(), message.mid);
+      this.replyTo.set(null);
+      this.editing.set(message);
+      this.text.set(source);
+      const field = this.field()?.nativeElement;
+      if (!field) return;
+      field.value = source;
+      this.autosize();
+      field.focus({ preventScroll: true });
+      field.setSelectionRange(source.length, source.length);
+    } catch (error) {
+      void this.ui.error(error);
+    }
+  }
+
+  cancelEdit(): void {
+    this.editing.set(null);
+    this.text.set('');
+    const field = this.field()?.nativeElement;
+    if (field) {
+      field.value = '';
+      field.style.height = '';
+    }
+  }
+
+  async saveEdit(): Promise<void> {
+    const message = this.editing();
+    const text = this.text().trim();
+    if (!message || text === '') return;
+    this.sending.set(true);
+    try {
+      await this.api.edit(this.roomId(), message.mid, text);
+      this.patch(message.mid, { edited: Date.now() });
+      this.cancelEdit();
+    } catch (error) {
+      void this.ui.error(error);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** One file after another, so the links stand in the order chosen; a failed one is skipped. */
+  async uploadFiles(files: readonly File[]): Promise<void> {
+    for (const file of files) {
+      this.uploading.update((n) => n + 1);
+      try {
+        const name = uploadName(file);
+        const link = uploadLink(file, name, await this.forum.upload(file, name));
+        const field = this.field()?.nativeElement;
+        if (field) {
+          const { selectionStart: from, selectionEnd: to } = field;
+          const before = field.value.slice(0, from);
+          const lead = before !== '' && !/\s$/.test(before) ? '\n' : '';
+          replaceTextRange(field, from, to, `${lead}${link}\n`);
+        } else {
+          this.text.update((text) => (text === '' ? link : `${text}\n${link}`));
+        }
+        this.autosize();
+      } catch (error) {
+        void this.ui.error(error);
+      } finally {
+        this.uploading.update((n) => n - 1);
+      }
+    }
+  }
+
+  onPaste(event: ClipboardEvent): void {
+    const images = [...(event.clipboardData?.files ?? [])].filter((f) => f.type.startsWith('image/'));
+    if (images.length === 0 || !this.uploadsOn()) return;
+    event.preventDefault();
+    void this.uploadFiles(images);
+  }
+
+  onFiles(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    void this.uploadFiles(files);
+  }
+
+  attach(): void {
+    this.fileInput()?.nativeElement.click();
+  }
+
+  async pickEmoji(event: Event): Promise<void> {
+    const button = event.currentTarget as Element;
+    const field = this.field()?.nativeElement;
+    const from = field?.selectionStart ?? 0;
+    const to = field?.selectionEnd ?? 0;
+    const picked = await this.emojiPicker.pick(button);
+    if (!picked || !field) return;
+    field.focus({ preventScroll: true });
+    field.setSelectionRange(from, to);
+    const before = field.value.slice(0, from);
+    const lead = before !== '' && !/\s$/.test(before) ? ' ' : '';
+    replaceTextRange(field, from, to, `${lead}:${picked.name}: `);
+  }
+
+  private typingOff(): void {
+    if (!this.sentTyping) return;
+    this.sentTyping = false;
+    this.forum.chatTyping(this.roomId(), false);
+  }
+
+  private focusField(delay: number): void {
+    if (this.focusTimer) clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      if (!this.minimized()) this.field()?.nativeElement.focus({ preventScroll: true });
+    }, delay);
+  }
+
+  // What the user may do to a message.
+
+  canReplyTo(message: ChatMessage): boolean {
+    return !message.pending && !message.deleted && !message.system && !this.editing();
+  }
+
+  canEdit(message: ChatMessage): boolean {
+    return message.isOwn && !message.system && !message.deleted;
+  }
+
+  canDelete(message: ChatMessage): boolean {
+    return !message.system && (message.isOwn || this.info()?.isAdminOrGlobalMod === true);
+  }
+
+  messageMenu(message: ChatMessage, anchor: MenuAnchor): void {
+    if (message.pending) return;
+    const t = (key: string) => this.i18n.t(key);
+    const open = !message.deleted && !message.system;
+    const edit = this.canEdit(message);
+    const entries: ActionMenuEntry[] = [
+      open && { id: 'reply', label: t('chats.reply'), icon: 'return-up-back', run: () => this.reply(message) },
+      open &&
+        this.reactionsOn() && {
+          id: 'react',
+          label: t('chats.react'),
+          icon: 'happy-outline',
+          run: () => this.addReaction(message, anchor),
+        },
+      !deletedText(message) && {
+        id: 'copy',
+        label: t('common.copy'),
+        icon: 'copy-outline',
+        run: () => this.copy(message),
+      },
+      edit && {
+        id: 'edit',
+        label: t('common.edit'),
+        icon: 'pencil-outline',
+        separator: true,
+        hint: this.desk() ? '↑' : undefined,
+        run: () => this.startEdit(message),
+      },
+      this.canDelete(message) &&
+        (message.deleted
+          ? {
+              id: 'restore',
+              label: t('chats.restore'),
+              icon: 'refresh',
+              separator: !edit,
+              run: () => this.restore(message),
+            }
+          : {
+              id: 'delete',
+              label: t('common.delete'),
+              icon: 'trash-outline',
+              destructive: true,
+              separator: !edit,
+              run: () => this.remove(message),
+            }),
+    ];
+    void this.menu.open(anchor, entries).catch(() => undefined);
+  }
+
+  private async copy(message: ChatMessage): Promise<void> {
+    if (await copyText(htmlToText(message.contentHtml))) void this.ui.toast(this.i18n.t('common.copied'));
+  }
+
+  /** Shown at once; a refusal or a silent forum puts the chips back as they were. */
+  async react(message: ChatMessage, name: string): Promise<void> {
+    const current = this.messages().find((m) => m.mid === message.mid) ?? message;
+    const before = current.reactions;
+    const adding = !before.some((r) => r.name === name && r.reacted);
+    this.patch(current.mid, { reactions: toggledReactions(before, name) });
+    this.haptics.selection();
+    try {
+      await this.api.react(current.mid, name, adding);
+    } catch (error) {
+      this.patch(current.mid, { reactions: before });
+      void this.ui.error(error);
+    }
+  }
+
+  async addReaction(message: ChatMessage, anchor: MenuAnchor): Promise<void> {
+    const picked = await this.emojiPicker.pick(anchor);
+    if (!picked) return;
+    await this.react(this.messages().find((m) => m.mid === message.mid) ?? message, picked.name);
+  }
+
+  async remove(message: ChatMessage): Promise<void> {
+    const confirmed = await this.ui.confirm({
+      header: this.i18n.t('chats.deleteTitle'),
+      message: this.i18n.t('chats.deleteHint'),
+      confirm: this.i18n.t('common.delete'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    this.patch(message.mid, { deleted: true });
+    try {
+      await this.api.remove(this.roomId(), message.mid);
+    } catch (error) {
+      this.patch(message.mid, { deleted: false });
+      void this.ui.error(error);
+    }
+  }
+
+  async restore(message: ChatMessage): Promise<void> {
+    this.patch(message.mid, { deleted: false });
+    try {
+      await this.api.restore(this.roomId(), message.mid);
+    } catch (error) {
+      this.patch(message.mid, { deleted: true });
+      void this.ui.error(error);
+    }
+  }
+
+  reply(message: ChatMessage, quote?: string): void {
+    const fromBottom = this.fromBottom;
+    this.editing.set(null);
+    this.replyTo.set(message);
+    const field = this.field()?.nativeElement;
+    if (quote && field) replaceTextRange(field, 0, 0, quoteBlock(quote));
+    field?.focus({ preventScroll: true });
+    requestAnimationFrame(() => {
+      const thread = this.thread()?.nativeElement;
+      if (!thread) return;
+      thread.scrollTop = thread.scrollHeight - thread.clientHeight - fromBottom;
+      this.messageElement(message.mid)?.scrollIntoView({ block: 'nearest' });
+    });
+  }
+
+  dblReply(message: ChatMessage, event: MouseEvent): void {
+    if (this.lastPointer === 'touch' || !this.canReplyTo(message)) return;
+    const target = event.target as Element | null;
+    if (target?.closest('a, button, img, video, .reactions, .tools')) return;
+    this.window.getSelection()?.removeAllRanges();
+    this.reply(message);
+  }
+
+  swipeDown(message: ChatMessage, event: PointerEvent): void {
+    this.lastPointer = event.pointerType;
+    if (event.pointerType !== 'touch' || this.desk() || !this.canReplyTo(message)) return;
+    const element = event.currentTarget as HTMLElement;
+    const dir = this.window.getComputedStyle(element).direction === 'rtl' ? -1 : 1;
+    const fromLeading = dir === 1 ? event.clientX : this.window.innerWidth - event.clientX;
+    if (fromLeading < SWIPE_EDGE) return;
+    this.swipe = {
+      message,
+      element,
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      dir,
+      engaged: false,
+      armed: false,
+    };
+  }
+
+  swipeMove(event: PointerEvent): void {
+    const swipe = this.swipe;
+    if (!swipe || swipe.pointer !== event.pointerId) return;
+    const travel = (event.clientX - swipe.x) * swipe.dir;
+    const drift = Math.abs(event.clientY - swipe.y);
+    if (!swipe.engaged) {
+      if (drift > SWIPE_DRIFT && drift > travel) {
+        this.swipe = null;
+        return;
+      }
+      if (travel < SWIPE_START || travel < 1.5 * drift) return;
+      swipe.engaged = true;
+      swipe.element.classList.add('vo-swiping');
+      this.window.getSelection()?.removeAllRanges();
+    }
+    const shown = Math.max(
+      0,
+      travel <= swipeReplyThreshold ? travel : swipeReplyThreshold + (travel - swipeReplyThreshold) / 4,
+    );
+    swipe.element.style.setProperty('--swipe', `${Math.round(shown) * swipe.dir}px`);
+    swipe.element.style.setProperty('--swipe-p', String(Math.min(1, shown / swipeReplyThreshold)));
+    const armed = shown >= swipeReplyThreshold;
+    if (armed !== swipe.armed) {
+      swipe.armed = armed;
+      swipe.element.classList.toggle('vo-armed', armed);
+      if (armed) this.haptics.selection();
+    }
+  }
+
+  swipeEnd(event: PointerEvent, cancelled: boolean): void {
+    const swipe = this.swipe;
+    if (!swipe || swipe.pointer !== event.pointerId) return;
+    this.swipe = null;
+    if (!swipe.engaged) return;
+    swipe.element.classList.remove('vo-swiping', 'vo-armed');
+    swipe.element.style.removeProperty('--swipe');
+    swipe.element.style.removeProperty('--swipe-p');
+    if (swipe.armed && !cancelled) this.reply(swipe.message);
+  }
+
+  /** Offers to answer a passage selected inside one message's content. */
+  onSelection(): void {
+    const next = this.quoteFor(this.window.getSelection());
+    if (next || this.quoteAt()) this.quoteAt.set(next);
+  }
+
+  private quoteFor(selection: Selection | null): { x: number; y: number; mid: number; text: string } | null {
+    if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return null;
+    if (this.host.closest('.ion-page-hidden') || this.host.getClientRects().length === 0) return null;
+    const contentOf = (node: Node | null) => {
+      const element = node instanceof Element ? node : (node?.parentElement ?? null);
+      return element?.closest('.vo-msg[data-mid] vo-post-content') ?? null;
+    };
+    const content = contentOf(selection.anchorNode);
+    if (!content || content !== contentOf(selection.focusNode) || !this.host.contains(content)) return null;
+    const mid = Number(content.closest('.vo-msg')?.getAttribute('data-mid'));
+    const message = this.messages().find((m) => m.mid === mid);
+    const text = selection.toString().trim();
+    if (!message || text.length < 2 || !this.canReplyTo(message)) return null;
+    const range = selection.getRangeAt(0).getBoundingClientRect();
+    const room = this.host.getBoundingClientRect();
+    return {
+      x: range.left + range.width / 2 - room.left,
+      y: Math.max(range.top - room.top, QUOTE_MIN_TOP),
+      mid,
+      text,
+    };
+  }
+
+  replyToSelection(): void {
+    const quote = this.quoteAt();
+    this.window.getSelection()?.removeAllRanges();
+    this.quoteAt.set(null);
+    const message = quote && this.messages().find((m) => m.mid === quote.mid);
+    if (message) this.reply(message, quote.text);
+  }
+
+  jumpTo(mid: number): void {
+    const element = this.messageElement(mid);
+    if (!element) {
+      void this.ui.toast(this.i18n.t('chats.notLoaded'));
+      return;
+    }
+    const reduced = this.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    element.scrollIntoView({ block: 'center', behavior: reduced ? 'auto' : 'smooth' });
+    this.highlight.set(mid);
+    // A second jump gives its message the whole flash.
+    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = null;
+      if (this.highlight() === mid) this.highlight.set(null);
+    }, HIGHLIGHT_MS);
+  }
+
+  private messageElement(mid: number): HTMLElement | null {
+    return this.thread()?.nativeElement.querySelector<HTMLElement>(`.vo-msg[data-mid="${mid}"]`) ?? null;
+  }
+
+  // Search in the room.
+
+  toggleSearch(): void {
+    const open = !this.searchOpen();
+    this.searchOpen.set(open);
+    if (open) {
+      setTimeout(() => this.searchField()?.nativeElement.focus(), SEARCH_FOCUS_MS);
+      return;
+    }
+    this.searchQuery.set('');
+    this.searchResults.set(null);
+    this.cancelSearch();
+  }
+
+  searchKey(event: KeyboardEvent): void {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    this.toggleSearch();
+  }
+
+  onSearch(value: string): void {
+    this.searchQuery.set(value);
+    this.cancelSearch();
+    const query = value.trim();
+    if (query.length < SEARCH_MIN) {
+      this.searchResults.set(null);
+      return;
+    }
+    this.searching.set(true);
+    const roomId = this.roomId();
+    this.searchTimer = setTimeout(async () => {
+      this.searchTimer = null;
+      const still = () => this.searchOpen() && this.searchQuery().trim() === query && roomId === this.roomId();
+      let results: ChatMessage[] = [];
+      try {
+        results = await this.api.search(roomId, query);
+      } catch (error) {
+        if (still()) void this.ui.error(error);
+      }
+      if (!still()) return;
+      this.searchResults.set(results);
+      this.searching.set(false);
+    }, SEARCH_WAIT_MS);
+  }
+
+  openResult(message: ChatMessage): void {
+    this.searchOpen.set(false);
+    this.searchResults.set(null);
+    this.cancelSearch();
+    setTimeout(() => this.jumpTo(message.mid), RESULT_JUMP_MS);
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer) clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+    this.searching.set(false);
+  }
+
+  snippet(message: ChatMessage): string {
+    return snippet(message);
+  }
+
+  fullTime(at: number): string {
+    return fullTime(at, this.i18n.locale());
+  }
+
   headerClick(): void {
     if (this.docked() && this.minimized()) this.dockAction.emit('minimize');
     else this.toggleInfo();
@@ -635,6 +1254,9 @@ export class ChatRoomPage {
   }
 
   private destroyed(): void {
+    this.typingOff();
+    for (const timer of [this.typingTimer, this.searchTimer, this.highlightTimer, this.focusTimer])
+      if (timer) clearTimeout(timer);
     this.releasePlace?.();
     if (this.placeTimer) clearTimeout(this.placeTimer);
     if (this.bottomTimer) clearTimeout(this.bottomTimer);
