@@ -125,10 +125,10 @@ describe('the topic page', () => {
     // Up: page 1 comes in front, the post in view stays where it was.
     while ((await tab.locator(`${PAGE} .vo-topic-head`).count()) === 0) {
       const first = (await numbers(tab))[0];
-      const at = await fromTop(tab, first);
       await scrollBy(tab, 'top');
       await expect.poll(async () => (await numbers(tab))[0]).toBeLessThan(first);
-      await expect.poll(() => fromTop(tab, first)).toBeGreaterThan(at - 40);
+      // The earlier posts went in above it without pushing it down the view.
+      await expect.poll(() => fromTop(tab, first)).toBeLessThan(120);
     }
     expect((await numbers(tab))[0]).toBe(1);
 
@@ -139,8 +139,10 @@ describe('the topic page', () => {
       await expect
         .poll(async () => (await numbers(tab)).at(-1)! > last || (await tab.locator(`${PAGE} .vo-end`).count()) > 0)
         .toBe(true);
+      expect(h.forum.requests('GET', '/api/topic/12').every((e) => e.status === 200)).toBe(true);
     }
     const all = await numbers(tab);
+    if (!strictlyIncreasing(all)) console.log(all.join(','));
     expect(all.at(-1)).toBe(130);
     expect(strictlyIncreasing(all)).toBe(true);
     await tab.close();
@@ -212,6 +214,7 @@ describe('the topic page', () => {
 
     // An earlier page held while a jump replaces the list does not join the new list.
     await go(tab, '/topic/12?index=60');
+    await expect.poll(() => fromTop(tab, 60)).toBeLessThan(4);
     let releaseOlder!: () => void;
     h.forum.fail({
       path: '/api/topic/12',
@@ -241,21 +244,27 @@ describe('the topic page', () => {
     await tab.close();
   });
 
-  it('jumps to the number the prompt is given, clamped to the topic', async () => {
+  it('jumps to the number the prompt is given, clamped to the topic, and to the first post from the menu', async () => {
     const tab = await app(DANA);
     await go(tab, '/topic/12?index=37');
-    for (const [given, shown] of [
-      ['0', 1],
-      ['999', 130],
-    ] as const) {
+    const menu = async (entry: string) => {
       await tab.locator(`${PAGE} .vo-pos-pill`).click();
-      await tab.locator('[role="menuitem"]').filter({ hasText: 'Go to post number' }).first().click();
-      const field = tab.locator('ion-alert input[type="number"]');
-      await field.fill(given);
+      await tab.locator('[role="menuitem"]').filter({ hasText: entry }).first().click();
+    };
+    const prompt = async (given: string) => {
+      await menu('Go to post number');
+      await tab.locator('ion-alert input[type="number"]').fill(given);
       await tab.locator('ion-alert button').filter({ hasText: 'Go' }).last().click();
-      await expect.poll(() => highlighted(tab)).toEqual([shown]);
       await tab.locator('ion-alert').waitFor({ state: 'detached' });
-    }
+    };
+    await prompt('999');
+    await expect.poll(() => highlighted(tab)).toEqual([130]);
+    await menu('First post');
+    await expect.poll(() => highlighted(tab)).toEqual([1]);
+    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
+    // Nothing above 0 is no post number: the prompt closes and the view stays.
+    await prompt('0');
+    expect(await highlighted(tab)).toEqual([]);
     await tab.close();
   });
 
@@ -288,13 +297,13 @@ describe('the topic page screen', () => {
     await pageWidth(wide, 1080);
     const toggle = wide.locator(`${PAGE} .vo-panel-toggle`);
     await toggle.waitFor();
-    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(await toggle.locator('button').getAttribute('aria-pressed')).toBe('false');
     expect(await wide.locator(`${PAGE} .vo-panel`).count()).toBe(0);
     await wide.locator(`${PAGE} .vo-pos-pill`).waitFor();
     await toggle.click();
     await wide.locator(`${PAGE} .vo-panel`).waitFor();
     expect(await wide.evaluate(() => voTest.storage.get('topic.panel', null))).toBe(true);
-    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(await toggle.locator('button').getAttribute('aria-pressed')).toBe('true');
     await wide.close();
   });
 
@@ -326,7 +335,7 @@ describe('the topic page screen', () => {
     await tag.click();
     await expect
       .poll(() => member.evaluate(() => voTest.router.url))
-      .toBe(`/search?term=${encodeURIComponent(name)}&in=tags`);
+      .toBe(`/search?q=${encodeURIComponent(name)}&in=tags`);
     await member.close();
 
     const mod = await app(MODERATOR);

@@ -182,6 +182,11 @@ export class TopicPage {
   readonly focusPid = signal<number | null>(null);
   readonly quoteAt = signal<{ x: number; y: number } | null>(null);
   readonly selectionPid = signal<number | null>(null);
+  /**
+   * The open has put the view where it belongs: until then the top trigger stays off, since the
+   * view starts at the top before it moves to the target post.
+   */
+  readonly placed = signal(false);
 
   /** Opens so far; an answer of an open that is no longer the latest is dropped. */
   openSeq = 0;
@@ -287,6 +292,7 @@ export class TopicPage {
     this.highlightPid.set(null);
     this.firstPage.set(1);
     this.lastPage.set(1);
+    this.placed.set(false);
     if (tid === undefined) {
       // Nothing the forum could answer: the route named no topic at all.
       this.error.set(new BackendError('not-found', 'no topic id'));
@@ -337,16 +343,25 @@ export class TopicPage {
         { y: 0, a: String(anchor), o: placeOffset(place) },
         'index',
       );
+      this.placed.set(true);
       return;
     }
-    if (target === undefined) return;
+    if (target === undefined) {
+      this.placed.set(true);
+      return;
+    }
     const shown =
       this.posts().find((p) => postNumber(p) === target) ??
       this.posts().find((p) => pid !== undefined && p.pid === pid);
-    if (!shown || gen !== this.windowGen) return;
+    if (!shown || gen !== this.windowGen) {
+      this.placed.set(true);
+      return;
+    }
     this.highlightPid.set(shown.pid);
     this.later(() => {
-      if (latest()) void this.scrollToPost(shown.pid, false);
+      if (!latest()) return;
+      void this.scrollToPost(shown.pid, false);
+      this.placed.set(true);
     }, OPEN_SCROLL_MS);
     this.later(() => {
       if (latest() && this.highlightPid() === shown.pid) this.highlightPid.set(null);
@@ -398,11 +413,20 @@ export class TopicPage {
       if (!topic || this.firstPage() <= 1) return;
       const scroller = await this.scroller();
       const before = scroller?.scrollHeight ?? 0;
-      const page = await this.api.topic(topic.tid, this.firstPage() - 1);
+      const asked = this.firstPage() - 1;
+      const page = await this.api.topic(topic.tid, asked);
       if (gen !== this.windowGen) return;
-      this.posts.update((posts) => joinPage(posts, page.posts, 'start'));
+      // A window opened at a post in the second half of its page starts inside that page, while
+      // the forum's pages name the one before it: that page ends short of the window, and the
+      // page between fills the gap, so the list never skips posts.
+      const first = this.posts()[0];
+      const last = page.posts.at(-1);
+      const gap = first && last && postNumber(last) + 1 < postNumber(first) && asked + 1 <= page.pageCount;
+      const between = gap ? await this.api.topic(topic.tid, asked + 1) : null;
+      if (gen !== this.windowGen) return;
+      this.posts.update((posts) => joinPage(joinPage(posts, between?.posts ?? [], 'start'), page.posts, 'start'));
       this.firstPage.set(page.page);
-      void this.loadPlugins(page.posts);
+      void this.loadPlugins([...page.posts, ...(between?.posts ?? [])]);
       this.window.requestAnimationFrame(() => {
         if (scroller) scroller.scrollTop += scroller.scrollHeight - before;
       });
@@ -419,12 +443,18 @@ export class TopicPage {
     const gen = this.windowGen;
     try {
       if (!topic || this.atEnd()) return;
-      const page = await this.api.topic(topic.tid, this.lastPage() + 1);
-      if (gen !== this.windowGen) return;
-      this.posts.update((posts) => joinPage(posts, page.posts, 'end'));
-      this.lastPage.set(page.page);
-      this.topic.update((t) => t && { ...t, pageCount: page.pageCount, postCount: page.postCount });
-      void this.loadPlugins(page.posts);
+      // A window opened at a post ends inside the page after the one the forum names, so the
+      // first page asked may hold only posts already loaded: then the next one is asked at once.
+      for (let tries = 0; tries < 2; tries++) {
+        const page = await this.api.topic(topic.tid, this.lastPage() + 1);
+        if (gen !== this.windowGen) return;
+        const had = this.posts().length;
+        this.posts.update((posts) => joinPage(posts, page.posts, 'end'));
+        this.lastPage.set(page.page);
+        this.topic.update((t) => t && { ...t, pageCount: page.pageCount, postCount: page.postCount });
+        void this.loadPlugins(page.posts);
+        if (this.posts().length > had || this.atEnd()) break;
+      }
     } catch (error) {
       if (gen === this.windowGen) void this.ui.error(error);
     } finally {
