@@ -79,16 +79,16 @@ const highlighted = (tab: Page) =>
 /** How far the post's top lies below the top of the page's scroller. */
 const fromTop = (tab: Page, n: number) =>
   tab.evaluate(async (n) => {
-    const content = document.querySelector('vo-topic-page ion-content') as HTMLElement & {
+    const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
-    const card = document.querySelector(`vo-topic-page vo-post[data-index="${n}"]`)!;
+    const card = document.querySelector(`vo-topic-page:not(.ion-page-hidden) vo-post[data-index="${n}"]`)!;
     return Math.round(card.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
   }, n);
 const scrollBy = (tab: Page, dy: number | 'top' | 'end') =>
   tab.evaluate(async (dy) => {
-    const content = document.querySelector('vo-topic-page ion-content') as HTMLElement & {
+    const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
       getScrollElement(): Promise<HTMLElement>;
     };
     const scroller = await content.getScrollElement();
@@ -361,10 +361,22 @@ describe('the topic page screen', () => {
         await scrollBy(tab, 'end');
         await tab.locator(`${PAGE} .vo-end`).waitFor();
         await shot('end');
+        await go(tab, `/topic/${LOCKED}`);
+        await scrollBy(tab, 'end');
+        await tab.locator(`${PAGE} .vo-end`).waitFor();
+        await shot('locked-end');
         h.forum.fail({ path: '/api/topic/9', status: 404, body: 'Not found', times: 1 });
         await tab.evaluate(() => voTest.router.navigateByUrl('/topic/9'));
         await tab.locator(`${PAGE} .vo-failed`).waitFor();
         await shot('failed');
+        if (width > 400) {
+          // The side panel needs the page itself 1080 px wide, beside the list pane.
+          await tab.evaluate(() => voTest.storage.set('topic.panel', true));
+          await go(tab, '/topic/12?index=60');
+          await pageWidth(tab, 1180);
+          await tab.locator(`${PAGE} .vo-panel`).waitFor();
+          await shot('panel');
+        }
         await tab.close();
       }
     }
