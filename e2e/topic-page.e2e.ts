@@ -125,10 +125,18 @@ describe('the topic page', () => {
     // Up: page 1 comes in front, the post in view stays where it was.
     while ((await tab.locator(`${PAGE} .vo-topic-head`).count()) === 0) {
       const first = (await numbers(tab))[0];
+      let release: (() => void) | undefined;
+      h.forum.fail({ path: '/api/topic/12', hold: () => new Promise<void>((r) => (release = r)), times: 1 });
       await scrollBy(tab, 'top');
+      // The forum holds the page until the view before it is measured.
+      await expect.poll(() => typeof release).toBe('function');
+      const at = await fromTop(tab, first);
+      release!();
       await expect.poll(async () => (await numbers(tab))[0]).toBeLessThan(first);
-      // The earlier posts went in above it without pushing it down the view.
-      await expect.poll(() => fromTop(tab, first)).toBeLessThan(120);
+      // The earlier posts went in above it without pushing it down by their height; the trigger's
+      // own loading row, which folds as it completes, may move it by that row's height.
+      await expect.poll(() => fromTop(tab, first)).toBeLessThanOrEqual(at + 90);
+      expect(await fromTop(tab, first)).toBeGreaterThan(at - 200);
     }
     expect((await numbers(tab))[0]).toBe(1);
 
@@ -142,7 +150,6 @@ describe('the topic page', () => {
       expect(h.forum.requests('GET', '/api/topic/12').every((e) => e.status === 200)).toBe(true);
     }
     const all = await numbers(tab);
-    if (!strictlyIncreasing(all)) console.log(all.join(','));
     expect(all.at(-1)).toBe(130);
     expect(strictlyIncreasing(all)).toBe(true);
     await tab.close();

@@ -427,9 +427,14 @@ export class TopicPage {
       this.posts.update((posts) => joinPage(joinPage(posts, between?.posts ?? [], 'start'), page.posts, 'start'));
       this.firstPage.set(page.page);
       void this.loadPlugins([...page.posts, ...(between?.posts ?? [])]);
-      this.window.requestAnimationFrame(() => {
-        if (scroller) scroller.scrollTop += scroller.scrollHeight - before;
-      });
+      // The trigger is told only after this, so that its own keeping of the view finds nothing
+      // left to move.
+      await new Promise<void>((resolve) =>
+        this.window.requestAnimationFrame(() => {
+          if (scroller) scroller.scrollTop += scroller.scrollHeight - before;
+          resolve();
+        }),
+      );
     } catch (error) {
       if (gen === this.windowGen) void this.ui.error(error);
     } finally {
