@@ -71,7 +71,6 @@ async function pageWidth(tab: Page, width: number, height = 800): Promise<void> 
 
 const numbers = (tab: Page) =>
   tab.locator(POSTS).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset['index'])));
-const post = (tab: Page, n: number) => tab.locator(`${POSTS}[data-index="${n}"]`);
 const highlighted = (tab: Page) =>
   tab
     .locator(`${POSTS}:has(.vo-highlight)`)
