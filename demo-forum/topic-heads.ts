@@ -12,8 +12,8 @@ const DAY = 24 * 3600 * 1000;
 /** Related topics the page names at most. */
 const RELATED = 6;
 
-/** Seeded head records: topic 3 was moved from category 1, topic 4 forked from 5, topic 6 merged into 7. */
-export const topicHeads = { moved: { tid: 3, from: 1 }, forked: { tid: 4, from: 5 }, merged: { tid: 6, into: 7 } };
+/** Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged into 7. */
+export const topicHeads = { moved: { tid: 11, from: 1 }, forked: { tid: 4, from: 5 }, merged: { tid: 6, into: 7 } };
 
 function person(forum: DemoForum, uid: number): Payload {
   const user = userById(forum.data, uid);
