@@ -523,12 +523,13 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
   for (const [uid, pid, vote] of marks.votes) community.votes.set(`${uid}:${pid}`, vote);
   for (const [uid, pid] of marks.bookmarks) setOf(community.bookmarks, uid).add(pid);
   setOf(community.following, 2).add(7);
-  // Dana read topic 12 up to post 25 and topic 7 only at its first post.
+  // Dana read topic 12 up to post 25, topic 7 only at its first post and topic 14 to its end.
   community.topicBookmarks.set(
     2,
     new Map([
       [12, 25],
       [7, 1],
+      [14, postsOfTopic(data, 14).length],
     ]),
   );
   return community;

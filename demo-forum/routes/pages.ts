@@ -8,6 +8,7 @@ import { pollFields } from './composer';
 import { feedTopics } from './feeds';
 import { postReactionFields } from './topic-plugins';
 import { postsOfTopic, topicById, type DemoTopic } from '../state';
+import { topicPageExtras } from '../topic-heads';
 
 /** A read that needs a signed-in user, asked by a guest: the forum refuses in its v3 envelope. */
 export function notSignedIn(): DemoResponse {
@@ -43,7 +44,10 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const postIndex = Number(ctx.params['index']);
   const viewer = { uid: auth.caller.uid };
   const options = Number.isSafeInteger(postIndex) && postIndex > 0 ? { postIndex } : {};
-  const page = topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options);
+  const page = {
+    ...topicPage(ctx.forum.data, topic, pageOf(ctx.req.query), viewer, options),
+    ...topicPageExtras(ctx.forum, topic, viewer.uid),
+  };
   // The poll and reactions plugins add their fields to every post, and each post carries the
   // viewer's own vote and bookmark.
   const community = communityOf(ctx.forum);
