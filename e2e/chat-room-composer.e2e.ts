@@ -423,7 +423,11 @@ describe('chat message actions in Chromium', () => {
       await msg.scrollIntoViewIfNeeded();
       const box = (await msg.locator('.bubble').boundingBox())!;
       /** A touch from the point along moves given in the reading direction, ended or cancelled. */
-      const swipe = async (from: { x: number; y: number }, moves: Array<[number, number]>, end = 'touchEnd') => {
+      const swipe = async (
+        from: { x: number; y: number },
+        moves: Array<[number, number]>,
+        end: 'touchEnd' | 'touchCancel' | '' = 'touchEnd',
+      ) => {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
         for (const [dx, dy] of moves) {
           const point = { x: from.x + dx * dir, y: from.y + dy };
