@@ -19,6 +19,7 @@ import { registerPageRoutes } from './pages';
 import { registerPairingRoutes } from './pairing';
 import { registerPeopleRoutes } from './people';
 import { registerPluginRoutes } from './plugin';
+import { registerProfileRoutes } from './profiles';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
@@ -58,6 +59,7 @@ export function registerRoutes(router: Router): void {
   registerLiveRoutes(router);
   registerViewerRoutes(router);
   registerPeopleRoutes(router);
+  registerProfileRoutes(router);
   registerComposerRoutes(router);
   registerCategorySearchRoutes(router);
   registerEmojiRoutes(router);
