@@ -33,6 +33,7 @@ import { MediaUrlResolver } from '../kit/media-url-resolver';
 import { PagedList } from '../kit/paged-list';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
+import { isolateText } from '../kit/text-direction';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { PostContentComponent, TopicTitleComponent } from '../topic';
 import { BackendError } from '../services/backend/backend-error';
@@ -161,7 +162,7 @@ export class ProfilePage {
   readonly cover = signal('');
   readonly current = signal<ProfileTabName>('posts');
   readonly kind = signal<Kind>('posts');
-  readonly list = signal(this.newList());
+  readonly list = signal(this.newList('', 'posts'));
   /** The width of the page's own content area. */
   readonly width = signal(0);
 
@@ -269,7 +270,9 @@ export class ProfilePage {
       this.cover.set(cover);
       if (this.current() !== 'info') {
         // A new profile's rows are not the old one's; a retry of the same keeps them while it reads.
-        if (this.list().slug !== slug || this.list().tab !== this.current()) this.list.set(this.newList());
+        if (this.list().slug !== slug || this.list().tab !== this.current()) {
+          this.list.set(this.newList(slug, this.current()));
+        }
         void this.list().reload();
       }
     } catch (error) {
@@ -296,7 +299,7 @@ export class ProfilePage {
       this.host.querySelector('.vo-tabbar')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
     }
     if (this.user() && id !== 'info') {
-      this.list.set(this.newList());
+      this.list.set(this.newList(this.slug(), id));
       void this.list().reload();
     }
   }
@@ -306,9 +309,7 @@ export class ProfilePage {
   }
 
   /** A list over one tab of one profile; its answers fill only itself, so a left tab's never land. */
-  private newList(): PagedList<TabItem> & { slug: string; tab: ProfileTabName } {
-    const slug = untracked(() => this.slug?.() ?? '');
-    const tab = untracked(() => this.current?.() ?? 'posts');
+  private newList(slug: string, tab: ProfileTabName): PagedList<TabItem> & { slug: string; tab: ProfileTabName } {
     const list: PagedList<TabItem> & { slug: string; tab: ProfileTabName } = Object.assign(
       new PagedList<TabItem>(
         async (cursor): Promise<Page<TabItem>> => {
@@ -438,6 +439,10 @@ export class ProfilePage {
   fieldIcon(field: CustomProfileField): string {
     const icon = resolveIcon(field.icon, 'people');
     return icon === 'people' ? 'information-circle-outline' : icon;
+  }
+
+  isolated(name: string): string {
+    return isolateText(name);
   }
 
   linkLabel(value: string): string {
