@@ -65,6 +65,18 @@ const tabIds = (page: Locator) =>
   page.locator('.vo-tabs .vo-tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-tab')));
 const selected = (page: Locator) => page.locator('.vo-tab[aria-selected="true"]').getAttribute('data-tab');
 const shot = (tab: Page, name: string) => settledShot(tab, join(shots.dir, `${name}.png`));
+
+/** Pictures at 1280 and 390 px in English and Hebrew; `narrow` runs once the page is 390 px wide. */
+async function pictures(tab: Page, name: string, narrow?: () => Promise<unknown>): Promise<void> {
+  await shot(tab, `${name}-1280-en`);
+  await tab.evaluate(() => voTest.i18n.use('he'));
+  await shot(tab, `${name}-1280-he`);
+  await tab.setViewportSize({ width: 390, height: 860 });
+  await narrow?.();
+  await shot(tab, `${name}-390-he`);
+  await tab.evaluate(() => voTest.i18n.use('en'));
+  await shot(tab, `${name}-390-en`);
+}
 const uidOf = (username: string) => h.forum.data.users.find((u) => u.username === username)!.uid;
 
 describe('the profile page in Chromium', () => {
@@ -104,13 +116,7 @@ describe('the profile page in Chromium', () => {
     await expect.poll(() => page.locator('.vo-more-tabs').innerText()).toContain('Watched');
     await page.locator('.vo-tab-empty, vo-topic-card').first().waitFor();
 
-    await shot(tab, 'own-profile-1280-en');
-    await tab.evaluate(() => voTest.i18n.use('he'));
-    await shot(tab, 'own-profile-1280-he');
-    await tab.setViewportSize({ width: 390, height: 860 });
-    await shot(tab, 'own-profile-390-he');
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await shot(tab, 'own-profile-390-en');
+    await pictures(tab, 'own-profile');
     await tab.close();
   });
 
@@ -128,13 +134,13 @@ describe('the profile page in Chromium', () => {
     ]);
     expect(await page.locator('.vo-more-tabs').count()).toBe(0);
     expect(await page.locator('.vo-chat').count()).toBe(1);
+    await pictures(tab, 'guest-profile');
     await page.locator('.vo-follow').click();
     await tab
       .locator('ion-alert, ion-modal')
       .filter({ hasText: /sign in/i })
       .first()
       .waitFor();
-    await shot(tab, 'guest-profile-1280-en');
     await tab.close();
   });
 
@@ -147,13 +153,7 @@ describe('the profile page in Chromium', () => {
     await loud.locator('.vo-alert-muted').waitFor();
     const banned = await open(admin, '/user/spammer');
     await expect.poll(() => banned.locator('.vo-alert-banned').innerText()).toMatch(/This user is banned\s*· until/);
-    await shot(admin, 'other-profile-alerts-1280-en');
-    await admin.evaluate(() => voTest.i18n.use('he'));
-    await shot(admin, 'other-profile-alerts-1280-he');
-    await admin.setViewportSize({ width: 390, height: 860 });
-    await shot(admin, 'other-profile-alerts-390-he');
-    await admin.evaluate(() => voTest.i18n.use('en'));
-    await shot(admin, 'other-profile-alerts-390-en');
+    await pictures(admin, 'other-profile-alerts');
     await admin.close();
 
     const dana = await signedIn(DANA);
@@ -259,14 +259,7 @@ describe('the profile page in Chromium', () => {
     await expect.poll(() => own.locator('.vo-unavailable .vo-title').innerText()).toBe("This part isn't available");
     await own.locator('.vo-tab[data-tab="topics"]').click();
     await own.locator('vo-topic-card, .vo-tab-empty').first().waitFor();
-    await shot(tab, 'tab-list-1280-en');
-    await tab.evaluate(() => voTest.i18n.use('he'));
-    await shot(tab, 'tab-list-1280-he');
-    await tab.setViewportSize({ width: 390, height: 860 });
-    await own.locator('.vo-tabbar').scrollIntoViewIfNeeded();
-    await shot(tab, 'tab-list-390-he');
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await shot(tab, 'tab-list-390-en');
+    await pictures(tab, 'tab-list', () => own.locator('.vo-tabbar').scrollIntoViewIfNeeded());
     await tab.close();
   });
 
@@ -306,13 +299,7 @@ describe('the account information in Chromium', () => {
     // The blank note before it sent nothing: the new one joined the two seeded ones alone.
     expect(await info.locator('.vo-note').count()).toBe(3);
     expect(await field.inputValue()).toBe('');
-    await shot(tab, 'account-info-1280-en');
-    await tab.evaluate(() => voTest.i18n.use('he'));
-    await shot(tab, 'account-info-1280-he');
-    await tab.setViewportSize({ width: 390, height: 860 });
-    await shot(tab, 'account-info-390-he');
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await shot(tab, 'account-info-390-en');
+    await pictures(tab, 'account-info');
     await tab.close();
   });
 
@@ -374,15 +361,15 @@ describe('the group page in Chromium', () => {
     peopleOf(h.forum).membersPerPage = 5;
     const tab = await signedIn(DANA);
     const page = await open(tab, '/groups/everyone-club', GROUP);
-    await page.locator('.vo-cell').first().waitFor();
-    expect(await page.locator('.vo-cell').count()).toBe(5);
+    await page.locator('vo-person-cell').first().waitFor();
+    expect(await page.locator('vo-person-cell').count()).toBe(5);
     const total = peopleOf(h.forum).groups.find((g) => g.slug === 'everyone-club')!.members.length;
     for (let shown = 5; shown < total; shown = Math.min(total, shown + 5)) {
       await page.locator('.vo-more-members').click();
-      await expect.poll(() => page.locator('.vo-cell').count()).toBe(Math.min(total, shown + 5));
+      await expect.poll(() => page.locator('vo-person-cell').count()).toBe(Math.min(total, shown + 5));
     }
     expect(await page.locator('.vo-more-members').count()).toBe(0);
-    await page.locator('.vo-cell').first().click({ button: 'right' });
+    await page.locator('vo-person-cell').first().click({ button: 'right' });
     await tab.locator(MENU).waitFor();
     await tab.keyboard.press('Escape');
     peopleOf(h.forum).membersPerPage = 50;
@@ -390,15 +377,9 @@ describe('the group page in Chromium', () => {
     const globalMods = await open(tab, '/groups/global-moderators', GROUP);
     await globalMods.locator('h1').waitFor();
     expect(await globalMods.locator('.vo-title-chip').count()).toBe(0);
-    await shot(tab, 'group-1280-en');
     const photographers = await open(tab, '/groups/צלמים', GROUP);
     await photographers.locator('.vo-title-chip').waitFor();
-    await tab.evaluate(() => voTest.i18n.use('he'));
-    await shot(tab, 'group-1280-he');
-    await tab.setViewportSize({ width: 390, height: 860 });
-    await shot(tab, 'group-390-he');
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await shot(tab, 'group-390-en');
+    await pictures(tab, 'group');
     await photographers.locator('.vo-post').first().click();
     await expect.poll(() => tab.evaluate(() => voTest.router.url)).toMatch(/\/(post|topic)\//);
 

@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -40,6 +41,28 @@ export function deviceIcon(session: Pick<LoginSession, 'platform' | 'browser'>):
   return 'globe-outline';
 }
 
+/** How the ban and the mute history read; a ban without an end is permanent, a mute's shows nothing. */
+const HISTORIES = {
+  ban: {
+    className: 'vo-bans',
+    title: 'people.info.bans',
+    none: 'people.info.noBans',
+    undo: 'unban',
+    done: 'people.info.banned',
+    undone: 'people.info.unbanned',
+    permanent: true,
+  },
+  mute: {
+    className: 'vo-mutes',
+    title: 'people.info.mutes',
+    none: 'people.info.noMutes',
+    undo: 'unmute',
+    done: 'people.info.muted',
+    undone: 'people.info.unmuted',
+    permanent: false,
+  },
+} as const;
+
 /** True when the forum sent none of the account's parts. */
 export function nothingToShow(info: AccountInfo): boolean {
   return (
@@ -63,6 +86,7 @@ export function nothingToShow(info: AccountInfo): boolean {
 @Component({
   selector: 'vo-account-info',
   imports: [
+    NgTemplateOutlet,
     IonButton,
     IonIcon,
     IonSpinner,
@@ -111,6 +135,7 @@ export class AccountInfoPanel {
     return !p.isSelf && (p.perms.canBan || p.perms.canMute);
   });
   readonly deviceIcon = deviceIcon;
+  readonly histories = HISTORIES;
 
   /** Counts loads up: only the latest load's answer is shown. */
   private loads = 0;
@@ -208,10 +233,10 @@ export class AccountInfoPanel {
     }
   }
 
-  /** The end of a ban or mute entry: its date, "Permanent" for a ban without one, else nothing. */
-  endOf(entry: ModerationEvent, bans: boolean): string {
+  /** The end of a ban or mute entry: its date, else "Permanent" where an endless entry says so. */
+  endOf(entry: ModerationEvent, permanent: boolean): string {
     if (entry.until > 0)
       return this.i18n.t('people.until', { date: formatFullDate(entry.until, this.i18n.locale(), false) });
-    return bans ? this.i18n.t('people.mod.permanent') : '';
+    return permanent ? this.i18n.t('people.mod.permanent') : '';
   }
 }

@@ -39,6 +39,7 @@ import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { PeopleAccess } from './people-access.service';
 import { PeopleActions } from './people-actions.service';
+import { PersonCellComponent } from './person-cell.component';
 import type { GroupDetail, Person } from './people-records';
 import { PeopleService } from './people.service';
 
@@ -63,6 +64,7 @@ export const GROUP_COLUMNS_FROM = 1180;
     ContextMenuDirective,
     EmptyStateComponent,
     KeepPlaceDirective,
+    PersonCellComponent,
     PostContentComponent,
     SkeletonComponent,
     TopicTitleComponent,

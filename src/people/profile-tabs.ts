@@ -1,23 +1,8 @@
 import type { UserProfile } from './people-records';
+import { PROFILE_TABS } from './people.service';
 
 /** Every tab a profile may offer: its lists and the account information. */
-export const PROFILE_TAB_IDS = [
-  'posts',
-  'topics',
-  'best',
-  'controversial',
-  'shares',
-  'groups',
-  'followers',
-  'following',
-  'bookmarks',
-  'watched',
-  'upvoted',
-  'downvoted',
-  'ignored',
-  'blocks',
-  'info',
-] as const;
+export const PROFILE_TAB_IDS = [...PROFILE_TABS, 'info'] as const;
 export type ProfileTabName = (typeof PROFILE_TAB_IDS)[number];
 
 /** The tabs in the strip; the rest are reached through "More". */

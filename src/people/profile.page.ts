@@ -53,6 +53,7 @@ import { mediaCrossOrigin } from '../services/theme-colors';
 import { AccountInfoPanel } from './account-info.panel';
 import { PeopleAccess } from './people-access.service';
 import { PeopleActions } from './people-actions.service';
+import { PersonCellComponent } from './person-cell.component';
 import type {
   CustomProfileField,
   GroupSummary,
@@ -123,6 +124,7 @@ function itemKey(kind: Kind, item: TabItem): string {
     ContextMenuDirective,
     EmptyStateComponent,
     KeepPlaceDirective,
+    PersonCellComponent,
     PostContentComponent,
     SkeletonComponent,
     TopicCardComponent,
