@@ -389,6 +389,29 @@ describe('the group page in Chromium', () => {
   });
 });
 
+describe('switching groups in Chromium', () => {
+  it('shows the skeleton, never the group before, and ends on the group asked for last', async () => {
+    const tab = await signedIn(DANA);
+    await open(tab, '/groups/core-team', GROUP);
+    const held: Array<() => void> = [];
+    const hold = () => new Promise<void>((done) => held.push(done));
+    h.forum.fail({ method: 'GET', path: '/api/groups/everyone-club', hold, times: 1 });
+    h.forum.fail({ method: 'GET', path: `/api/groups/${encodeURIComponent('צלמים')}`, hold, times: 1 });
+    await tab.evaluate(() => voTest.nav.navigateForward('/groups/everyone-club'));
+    await tab.evaluate((u) => voTest.nav.navigateForward(u), '/groups/צלמים');
+    const front = tab.locator(GROUP).last();
+    await front.locator('vo-skeleton').waitFor();
+    expect(await front.locator('h1').count()).toBe(0);
+    await expect.poll(() => held.length).toBe(2);
+    held[1]();
+    await expect.poll(() => front.locator('h1').innerText()).toBe('צלמים');
+    held[0]();
+    await expect.poll(() => tab.evaluate(() => voTest.router.url)).toBe(`/groups/${encodeURIComponent('צלמים')}`);
+    expect(await tab.locator(GROUP).last().locator('h1').innerText()).toBe('צלמים');
+    await tab.close();
+  });
+});
+
 describe('the profile’s states and memory in Chromium', () => {
   const ready = (tab: Page) => tab.locator('body[data-ready="true"]').waitFor();
   const hide = (tab: Page) =>
