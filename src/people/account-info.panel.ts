@@ -22,6 +22,7 @@ import { AgoPipe, FullDatePipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { PostContentComponent } from '../topic';
 import { BackendError } from '../services/backend/backend-error';
+import { forumPath } from '../services/backend/forum-path';
 import { I18nService } from '../services/i18n.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
@@ -162,11 +163,24 @@ export class AccountInfoPanel {
   }
 
   openWeb(): void {
-    this.access.openWeb(`/user/${encodeURIComponent(this.profile().userslug)}/info`);
+    this.access.openWebPath(() => this.infoPath());
+  }
+
+  private infoPath(): string {
+    return forumPath`/user/${this.profile().userslug}/info`;
+  }
+
+  /** A web page for a refusal to point at; none when the person's values make no path. */
+  private pathOr(build: () => string): string | undefined {
+    try {
+      return build();
+    } catch {
+      return undefined;
+    }
   }
 
   openFlag(flagId: number): void {
-    this.access.openWeb(`/flags/${flagId}`);
+    this.access.openWebPath(() => forumPath`/flags/${flagId}`);
   }
 
   openUser(slug: string): void {
@@ -196,7 +210,10 @@ export class AccountInfoPanel {
       );
       void this.ui.toast(this.i18n.t('people.info.revoked'), 'success');
     } catch (error) {
-      this.access.refused(error, `/user/${encodeURIComponent(profile.userslug)}/sessions`);
+      this.access.refused(
+        error,
+        this.pathOr(() => forumPath`/user/${profile.userslug}/sessions`),
+      );
     } finally {
       this.revoking.set(null);
     }
@@ -227,7 +244,10 @@ export class AccountInfoPanel {
       );
       this.note.set('');
     } catch (error) {
-      this.access.refused(error, `/user/${encodeURIComponent(profile.userslug)}/info`);
+      this.access.refused(
+        error,
+        this.pathOr(() => this.infoPath()),
+      );
     } finally {
       this.saving.set(false);
     }

@@ -32,6 +32,7 @@ import { AgoPipe, FullDatePipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { PostContentComponent, TopicTitleComponent } from '../topic';
 import { BackendError } from '../services/backend/backend-error';
+import { forumPath } from '../services/backend/forum-path';
 import { DEFAULT_BG, DEFAULT_FG } from '../services/backend/readers';
 import { PlaceService } from '../services/place.service';
 import { resolveIcon } from '../services/resolve-icon';
@@ -151,7 +152,7 @@ export class GroupPage {
   }
 
   openWeb(): void {
-    this.access.openWeb(`/groups/${encodeURIComponent(this.slug())}`);
+    this.access.openWebPath(() => forumPath`/groups/${this.slug()}`);
   }
 
   openUser(slug: string): void {

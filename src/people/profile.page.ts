@@ -37,6 +37,7 @@ import { isolateText } from '../kit/text-direction';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { PostContentComponent, TopicTitleComponent } from '../topic';
 import { BackendError } from '../services/backend/backend-error';
+import { forumPath } from '../services/backend/forum-path';
 import type { Page } from '../services/backend/page';
 import { DEFAULT_BG, DEFAULT_FG } from '../services/backend/readers';
 import type { PostSummary } from '../services/backend/search';
@@ -380,7 +381,7 @@ export class ProfilePage {
 
   editOnWeb(): void {
     const user = this.user();
-    if (user) this.access.openWeb(`/user/${encodeURIComponent(user.userslug)}/edit`);
+    if (user) this.access.openWebPath(() => forumPath`/user/${user.userslug}/edit`);
   }
 
   userMenu(anchor: Element): void {
