@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  computed,
-  effect,
-  inject,
-  input,
-  signal,
-  untracked,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal, untracked } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,6 +29,7 @@ import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { PeopleAccess } from './people-access.service';
 import { PeopleActions } from './people-actions.service';
+import { contentWidth } from './content-width';
 import { PersonCellComponent } from './person-cell.component';
 import type { GroupDetail, Person } from './people-records';
 import { PeopleService } from './people.service';
@@ -86,11 +76,10 @@ export class GroupPage {
   private readonly place = inject(PlaceService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(NavController);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly group = signal<GroupDetail | null>(null);
   readonly error = signal<unknown>(null);
-  readonly width = signal(0);
+  readonly width = contentWidth();
   /** The members of the group shown; each load has its own list, so no earlier group's page lands. */
   readonly members = signal(this.memberList(''));
 
@@ -111,11 +100,6 @@ export class GroupPage {
       const slug = this.slug();
       untracked(() => void this.load(slug));
     });
-    if (typeof ResizeObserver !== 'undefined') {
-      const observer = new ResizeObserver((entries) => this.width.set(entries[0]?.contentRect.width ?? 0));
-      observer.observe(this.host);
-      inject(DestroyRef).onDestroy(() => observer.disconnect());
-    }
   }
 
   async load(slug: string): Promise<void> {

@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   computed,
   effect,
@@ -54,6 +53,7 @@ import { mediaCrossOrigin } from '../services/theme-colors';
 import { AccountInfoPanel } from './account-info.panel';
 import { PeopleAccess } from './people-access.service';
 import { PeopleActions } from './people-actions.service';
+import { contentWidth } from './content-width';
 import { PersonCellComponent } from './person-cell.component';
 import type {
   CustomProfileField,
@@ -167,7 +167,7 @@ export class ProfilePage {
   readonly kind = signal<Kind>('posts');
   readonly list = signal(this.newList('', 'posts'));
   /** The width of the page's own content area. */
-  readonly width = signal(0);
+  readonly width = contentWidth();
 
   readonly coverCrossOrigin = computed(() => mediaCrossOrigin(this.cover()));
   readonly notFound = computed(() => {
@@ -233,11 +233,6 @@ export class ProfilePage {
         if (id && (!this.user() || this.tabs().some((t) => t.id === id))) this.select(id);
       });
     });
-    if (typeof ResizeObserver !== 'undefined') {
-      const observer = new ResizeObserver((entries) => this.width.set(entries[0]?.contentRect.width ?? 0));
-      observer.observe(this.host);
-      inject(DestroyRef).onDestroy(() => observer.disconnect());
-    }
   }
 
   /** The start-up for a slug: the tab from the address or the remembered one, then the profile. */
