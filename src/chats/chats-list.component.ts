@@ -33,6 +33,7 @@ import { PagedList } from '../kit/paged-list';
 import { AgoPipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { roomTitle } from '../kit/text';
+import { isolateText } from '../kit/text-direction';
 import { AuthService } from '../services/auth.service';
 import type { ChatRoom } from '../services/backend/chats';
 import { ForumApi } from '../services/backend/forum-api';
@@ -396,7 +397,7 @@ export class ChatsListComponent {
     const teaser = room.teaser;
     if (!teaser) return null;
     if (teaser.author.uid !== 0 && teaser.author.uid === this.auth.user()?.uid) return this.i18n.t('chats.you');
-    return room.users.length > 1 ? teaser.author.displayname : null;
+    return room.users.length > 1 ? isolateText(teaser.author.displayname) : null;
   }
 
   async refresh(event: Event): Promise<void> {
