@@ -1,6 +1,7 @@
 import { foldForSearch } from '../kit/search-text';
 import { roomTitle } from '../kit/text';
 import type { ChatRoom, ChatTeaser } from '../services/backend/chats';
+import type { TextDirection } from '../kit/text-direction';
 
 /** How the chats list shows its rooms, stored under `chats.list`. */
 export interface ChatListPrefs {
@@ -19,6 +20,16 @@ export function toChatListPrefs(stored: unknown): ChatListPrefs {
     if (typeof value === 'boolean') prefs[key] = value;
   }
   return prefs;
+}
+
+/** What a row draws of its room, worked out once per room record. */
+export interface RoomRow {
+  room: ChatRoom;
+  title: string;
+  titleDir: TextDirection | null;
+  /** "You" or a group's author before the teaser, or null. */
+  prefix: string | null;
+  teaserDir: TextDirection | null;
 }
 
 export interface ShownOptions extends ChatListPrefs {

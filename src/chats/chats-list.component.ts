@@ -24,16 +24,13 @@ import { filter as where } from 'rxjs';
 import { UserPickerService } from '../composer';
 import { defineListElements } from '../feeds';
 import { ActionMenuService, type MenuAnchor } from '../kit/action-menu';
-import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
-import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { PagedList } from '../kit/paged-list';
-import { AgoPipe } from '../kit/pipes';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { roomTitle } from '../kit/text';
-import { isolateText } from '../kit/text-direction';
+import { detectTextDirection, isolateText } from '../kit/text-direction';
 import { AuthService } from '../services/auth.service';
 import type { ChatRoom } from '../services/backend/chats';
 import { ForumApi } from '../services/backend/forum-api';
@@ -50,7 +47,15 @@ import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { htmlToText, toChatNumber } from './chat-api';
 import { ChatRoomsLeft } from './chat-rooms-left';
-import { shownRooms, toChatListPrefs, withActivity, withUnread, type ChatListPrefs } from './chat-list-rows';
+import { ChatListRowComponent } from './chat-list-row.component';
+import {
+  shownRooms,
+  toChatListPrefs,
+  withActivity,
+  withUnread,
+  type ChatListPrefs,
+  type RoomRow,
+} from './chat-list-rows';
 
 defineListElements();
 
@@ -80,13 +85,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
     IonButton,
     IonIcon,
     IonContent,
-    AvatarComponent,
     BidiDirective,
-    ContextMenuDirective,
     EmptyStateComponent,
     KeepPlaceDirective,
     SkeletonComponent,
-    AgoPipe,
+    ChatListRowComponent,
     TranslatePipe,
   ],
   // The pull-to-refresh and infinite-scroll elements are the kit's own, defined in list-elements.ts.
@@ -117,7 +120,6 @@ export class ChatsListComponent {
   protected readonly isUser = this.auth.isUser;
   protected readonly chatOn = computed(() => this.config.features().chat);
   protected readonly dockOn = this.dock.available;
-  protected readonly title = roomTitle;
 
   readonly list = new PagedList<ChatRoom>(
     (cursor) => this.forum.chatRooms(cursor ?? undefined),
@@ -132,6 +134,21 @@ export class ChatsListComponent {
   readonly shown = computed(() =>
     shownRooms(this.list.items(), { ...this.prefs(), filter: this.filter(), active: this.active() }),
   );
+  /** The row records of the rooms on screen; a room record that has not changed keeps its row. */
+  readonly rows = computed(() => {
+    const cache = this.rowCache();
+    return this.shown().map((room) => {
+      let row = cache.get(room);
+      if (!row) cache.set(room, (row = this.toRow(room)));
+      return row;
+    });
+  });
+  /** Rows name "You" in the language, so a change of language or user starts them afresh. */
+  private readonly rowCache = computed(() => {
+    this.i18n.lang();
+    this.auth.user();
+    return new WeakMap<ChatRoom, RoomRow>();
+  });
   readonly showFilter = computed(() => this.isUser() && this.list.items().length >= FILTER_FROM);
   /** The options button is marked while the view is not the plain one. */
   readonly optionsOn = computed(() => this.prefs().unreadOnly || this.prefs().oldest);
@@ -392,11 +409,23 @@ export class ChatsListComponent {
     this.filter.set('');
   }
 
+  private toRow(room: ChatRoom): RoomRow {
+    const title = roomTitle(room);
+    return {
+      room,
+      title,
+      titleDir: detectTextDirection(title),
+      prefix: this.prefix(room),
+      teaserDir: detectTextDirection(room.teaser?.content),
+    };
+  }
+
   /** Whose words the teaser shows: the user's own, another's in a group, or nobody's. */
-  protected prefix(room: ChatRoom): string | null {
+  private prefix(room: ChatRoom): string | null {
     const teaser = room.teaser;
     if (!teaser) return null;
-    if (teaser.author.uid !== 0 && teaser.author.uid === this.auth.user()?.uid) return this.i18n.t('chats.you');
+    if (teaser.author.uid !== 0 && teaser.author.uid === untracked(this.auth.user)?.uid)
+      return this.i18n.t('chats.you');
     return room.users.length > 1 ? isolateText(teaser.author.displayname) : null;
   }
 
