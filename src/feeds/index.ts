@@ -1,4 +1,5 @@
 export * from './feed-tabs';
+export { defineListElements } from './list-elements';
 export { FeedService } from './feed.service';
 export { HomePrefsService } from './home-prefs.service';
 export { TopicCardComponent } from './topic-card.component';
