@@ -4,30 +4,13 @@ import { WINDOW } from '../services/browser-globals';
 import { I18nService } from '../services/i18n.service';
 import { StorageService } from '../services/storage.service';
 import { TranslatePipe } from '../services/t.pipe';
+import { clampHeight, clampWidth, storedWindowSize } from './composer-rules';
 import { ComposerComponent } from './composer.component';
 import { ComposerService, type ComposerSession } from './composer.service';
 
 export const WINDOW_SIZE_KEY = 'composer.window';
-const MIN_W = 520;
-const MIN_H = 300;
 
 export type ResizeEdge = 'top' | 'side' | 'both';
-
-/** The width of a dock window in an app window `innerWidth` wide; the minimum wins in a small window. */
-export const clampWidth = (value: number, innerWidth: number) =>
-  Math.round(Math.max(MIN_W, Math.min(value, innerWidth - 32)));
-export const clampHeight = (value: number, innerHeight: number) =>
-  Math.round(Math.max(MIN_H, Math.min(value, innerHeight - 60)));
-
-/** The stored size as far as it is usable: a value that is no finite number is as good as none. */
-export function storedWindowSize(value: unknown): { w?: number; h?: number } {
-  if (!value || typeof value !== 'object') return {};
-  const { w, h } = value as Record<string, unknown>;
-  return {
-    ...(typeof w === 'number' && Number.isFinite(w) ? { w } : {}),
-    ...(typeof h === 'number' && Number.isFinite(h) ? { h } : {}),
-  };
-}
 
 const KIND_ICONS = { topic: 'create-outline', edit: 'pencil-outline', reply: 'return-up-back' } as const;
 const KIND_HEADINGS = { topic: 'composer.newTopic', edit: 'composer.edit', reply: 'composer.reply' } as const;

@@ -40,7 +40,15 @@ import {
   type EditState,
   type PollSpec,
 } from './composer-api';
-import { composerProblems, fullTitle, normalizeTag, type ProblemField } from './composer-rules';
+import {
+  composerProblems,
+  composerSnapshot,
+  draftKind,
+  draftText,
+  fullTitle,
+  normalizeTag,
+  type ProblemField,
+} from './composer-rules';
 import {
   COMPOSER_FOCUS_EVENT,
   COMPOSER_QUOTE_EVENT,
@@ -71,36 +79,7 @@ const FOCUS_WINDOW_MS = 60;
 const FOCUS_FULL_MS = 380;
 const FOCUS_FRONT_MS = 40;
 const MENU_DRAFTS = 15;
-const DRAFT_LINE = 60;
 export const PREVIEW_KEY = 'composer.preview';
-
-/** The seven values whose change makes a composer "changed". */
-export function composerSnapshot(values: {
-  title: string;
-  body: string;
-  tags: readonly string[];
-  typeName: string | null;
-  polls: readonly PollSpec[];
-  isQuestion: boolean;
-  cid: number | undefined;
-}): string {
-  const { title, body, tags, typeName, polls, isQuestion, cid } = values;
-  return JSON.stringify([title.trim(), body.trim(), tags, typeName, polls, isQuestion, cid ?? null]);
-}
-
-/** The text a draft shows in the drafts menu: its title, its topic, else its first line cut by code points. */
-export function draftText(draft: ComposerDraft, untitled: string): string {
-  const title = draft.title?.trim();
-  if (title) return title;
-  if (draft.topicTitle) return draft.topicTitle;
-  const line = (draft.content ?? '').trim().split('\n')[0] ?? '';
-  return [...line].slice(0, DRAFT_LINE).join('') || untitled;
-}
-
-/** The kind of a stored draft: its own, else its context's prefix. */
-export function draftKind(context: string, draft: ComposerDraft): ComposerMode['kind'] {
-  return draft.kind ?? (context.startsWith('reply:') ? 'reply' : context.startsWith('edit:') ? 'edit' : 'topic');
-}
 
 /** The screen on which a new topic, a reply or an edit is written, checked and sent. */
 @Component({
