@@ -181,6 +181,18 @@ describe('composer life and the dock in Chromium', () => {
     expect(await stored(tab, `reply:${TOPIC}`)).toBeNull();
   });
 
+  it('leaves the draft that the quick reply of its topic stored meanwhile', async () => {
+    tab = await signedInPage(h, DANA);
+    const composer = await openReply(tab);
+    await tab.evaluate(
+      (t) => voTest.drafts.save(`reply:${t}`, { content: 'from the quick reply', kind: 'reply', tid: t }),
+      TOPIC,
+    );
+    await composer.locator('.vo-cmp-close').click();
+    await composer.waitFor({ state: 'detached' });
+    expect(await stored(tab, `reply:${TOPIC}`)).toMatchObject({ content: 'from the quick reply' });
+  });
+
   it('finds a draft after a reload, and writes nothing once its account has signed out', async () => {
     tab = await signedInPage(h, DANA);
     let composer = await openReply(tab);
@@ -348,17 +360,21 @@ describe('composer life and the dock in Chromium', () => {
     await tab.setViewportSize({ width: 1200, height: 600 });
     await expect.poll(size).toEqual([880, 540]);
     expect(await tab.evaluate(() => voTest.storage.get('composer.window', null))).toEqual({ w: 880, h: 628 });
+    // At 600 px the layout is compact: a session opened there is full-screen, never in the dock
+    // that the first window made.
     await tab.setViewportSize({ width: 600, height: 800 });
+    await tab.evaluate(() => void voTest.composer.reply({ tid: 12, title: 'Another topic' }));
+    await tab.locator('ion-modal.vo-composer-full vo-composer[data-context="reply:12"]').waitFor();
+    expect(await tab.locator('vo-composer-dock vo-composer').count()).toBe(1);
+    expect(await tab.locator('vo-composer-dock [data-context="reply:12"], vo-composer-dock .vo-dock-tab').count()).toBe(
+      0,
+    );
+
+    await tab.setViewportSize({ width: 1200, height: 800 });
     await tab.reload();
     await tab.locator('vo-shell .vo-shell').waitFor();
-    expect(await tab.evaluate(() => innerWidth)).toBe(600);
-
-    // At 600 px the layout is compact: a session opened there is full-screen, never in the dock.
     await openReply(tab);
-    expect(await tab.locator('ion-modal.vo-composer-full vo-composer').count()).toBe(1);
-    expect(await tab.locator('vo-composer-dock vo-composer').count()).toBe(0);
-    await tab.locator('.vo-cmp-close').click();
-    await tab.locator('vo-composer').waitFor({ state: 'detached' });
+    await expect.poll(size).toEqual([880, 628]);
   });
 
   it('widens towards the inline start, swaps windows and tabs, and maximises within 12 px', async () => {

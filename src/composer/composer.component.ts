@@ -165,7 +165,7 @@ export class ComposerComponent implements OnInit {
    * topic shares the reply composer's key, and its draft stored meanwhile is not this one's to remove.
    */
   private own: number | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   get presentation(): 'window' | 'full' {
     return this.session?.presentation ?? 'full';
@@ -283,7 +283,7 @@ export class ComposerComponent implements OnInit {
     observer.observe(this.host);
     const onFocus = (event: Event) => {
       if (this.session && (event as CustomEvent<number>).detail === this.session.id) {
-        this.later(() => this.focusFirst(), FOCUS_FRONT_MS);
+        this.focusLater(FOCUS_FRONT_MS);
       }
     };
     const onQuote = (event: Event) => {
@@ -296,7 +296,7 @@ export class ComposerComponent implements OnInit {
       this.window.removeEventListener(COMPOSER_FOCUS_EVENT, onFocus);
       this.window.removeEventListener(COMPOSER_QUOTE_EVENT, onQuote);
       observer.disconnect();
-      for (const timer of this.timers) clearTimeout(timer);
+      clearTimeout(this.focusTimer);
       // Whatever takes the screen away (a closed window, a dismissed modal), a pending change is kept.
       if (this.autosave !== undefined) this.persist();
     });
@@ -335,7 +335,7 @@ export class ComposerComponent implements OnInit {
       if (cid !== undefined) await this.setCategoryByCid(cid);
     }
     this.initial = this.snapshot();
-    this.later(() => this.focusFirst(), this.presentation === 'window' ? FOCUS_WINDOW_MS : FOCUS_FULL_MS);
+    this.focusLater(this.presentation === 'window' ? FOCUS_WINDOW_MS : FOCUS_FULL_MS);
   }
 
   private async startEdit(mode: ComposerMode, draft: ComposerDraft | null): Promise<void> {
@@ -469,12 +469,10 @@ export class ComposerComponent implements OnInit {
     this.savedAt.set(this.own === null ? null : Date.now());
   }
 
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+  /** Focuses the first field a little later, once the window or modal stands where it will stay. */
+  private focusLater(ms: number): void {
+    clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => this.focusFirst(), ms);
   }
 
   protected readonly isolated = isolateText;
