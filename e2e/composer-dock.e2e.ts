@@ -299,15 +299,16 @@ describe('composer life and the dock in Chromium', () => {
       await tab.locator(picker!).waitFor({ state: 'detached' });
       expect(await topic.count()).toBe(1);
     }
-    // Escape in the tag field's open suggestions closes only them.
-    await topic.locator('.vo-cmp-tag-field').fill('a');
-    const suggestions = tab.locator('vo-autocomplete-popup [role="option"]').first();
-    if (await suggestions.isVisible().catch(() => false)) {
-      await tab.keyboard.press('Escape');
-      await suggestions.waitFor({ state: 'detached' });
-      expect(await topic.count()).toBe(1);
-    }
-    await topic.locator('.vo-cmp-tag-field').fill('');
+    // Escape in open suggestions closes only them.
+    await field(topic).click();
+    await field(topic).pressSequentially(':smil');
+    const rows = tab.locator('vo-autocomplete-popup .row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await tab.keyboard.press('Escape');
+    await expect.poll(() => rows.count()).toBe(0);
+    await frames(tab);
+    expect(await tab.locator(ALERT).count()).toBe(0);
+    expect(await topic.count()).toBe(1);
     await field(topic).fill('A body long enough for the forum to take it.');
     await topic.locator('.vo-cmp-title-field').fill('Sent from the title field');
     await topic.locator('.vo-cmp-title-field').press('Control+Enter');
