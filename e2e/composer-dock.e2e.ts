@@ -108,7 +108,7 @@ describe('composer life and the dock in Chromium', () => {
     composer = await openReply(tab);
     await field(composer).press('x');
     await tab.clock.fastForward(700);
-    await expect.poll(() => stored(tab, `reply:${TOPIC}`)).toMatchObject({ content: 'x', kind: 'reply', tid: TOPIC });
+    await expect.poll(() => stored(tab!, `reply:${TOPIC}`)).toMatchObject({ content: 'x', kind: 'reply', tid: TOPIC });
 
     // Sixteen older drafts besides the reply's: the menu of another composer shows the newest fifteen.
     await tab.evaluate(() => {
@@ -122,7 +122,7 @@ describe('composer life and the dock in Chromium', () => {
     await tab.evaluate(() => void voTest.composer.newTopic());
     const topic = tab.locator('vo-composer[data-kind="topic"]');
     await topic.waitFor();
-    await expect.poll(() => summary(tab)).toEqual(['reply:min', 'topic:open']);
+    await expect.poll(() => summary(tab!)).toEqual(['reply:min', 'topic:open']);
     await topic.locator('.vo-cmp-drafts').click();
     const entries = tab.locator(`${MENU} .vo-menu-item .vo-menu-label`);
     await expect.poll(() => entries.count()).toBe(15);
@@ -131,7 +131,7 @@ describe('composer life and the dock in Chromium', () => {
     expect(await entries.nth(1).textContent()).toBe('✎ \u2068old 16\u2069');
     await shot(tab, 'drafts-menu-en-1280');
     await entries.first().click();
-    await expect.poll(() => summary(tab)).toEqual(['reply:open', 'topic:min']);
+    await expect.poll(() => summary(tab!)).toEqual(['reply:open', 'topic:min']);
 
     // The reply's own menu never lists its own draft.
     await composer.locator('.vo-cmp-drafts').click();
@@ -155,7 +155,7 @@ describe('composer life and the dock in Chromium', () => {
       ),
     ).toBe(true);
     await choose(tab, 'Keep writing');
-    await expect.poll(() => focusedInside(tab, `vo-composer[data-context="reply:${TOPIC}"] vo-md-editor`)).toBe(true);
+    await expect.poll(() => focusedInside(tab!, `vo-composer[data-context="reply:${TOPIC}"] vo-md-editor`)).toBe(true);
 
     await field(composer).press('y');
     await composer.locator('.vo-cmp-cancel').click();
