@@ -374,10 +374,16 @@ describe("the search page's hits and failures", () => {
     const post = h.forum.data.posts.find((p) => p.pid === pid)!;
     const topic = h.forum.data.topics.find((t) => t.tid === post.tid)!;
     const author = h.forum.data.users.find((u) => u.uid === post.uid)!;
+    const front = `vo-search-page:not(.ion-page-hidden) .vo-hit`;
     const choose = async (label: string) => {
-      await go(tab, '/search?q=Debian');
-      await tab.locator(HITS).first().click({ button: 'right' });
+      await tab.locator(front).first().click({ button: 'right' });
       await tab.locator(`${MENU} .vo-menu-item`, { hasText: label }).first().click();
+    };
+    /** Back to the results as they were: from the page an item opened, or from a changed query. */
+    const back = async () => {
+      if ((await url(tab)).startsWith('/search')) await go(tab, '/search?q=Debian');
+      else await tab.goBack();
+      await expect.poll(() => url(tab)).toBe('/search?q=Debian');
     };
     for (const [label, done] of [
       [
@@ -411,6 +417,7 @@ describe("the search page's hits and failures", () => {
     ] as const) {
       await choose(label);
       await done();
+      await back();
     }
     await tab.close();
   });
