@@ -120,7 +120,8 @@ try {
       const started = performance.now();
       for (let r = 0; r < repeat; r++) {
         const answer = JSON.parse(text) as { posts: Array<{ content: string }> };
-        for (const post of answer.posts) chars += parser.parseFromString(post.content, 'text/html').body.textContent.length;
+        for (const post of answer.posts)
+          chars += parser.parseFromString(post.content, 'text/html').body.textContent.length;
       }
       if (chars === 0) throw new Error('the answer held no post text');
       return (performance.now() - started) / repeat;
