@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addHtmlTopic } from '../demo-forum/formatting';
 import { searchSwitchesOf } from '../demo-forum/routes/search';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -219,10 +219,10 @@ describe('the search page', () => {
     const height = width > 900 ? 800 : 844;
     const tab = await searchPage('/search', width, height, lang);
     await tab.locator('vo-search-page .vo-landing').waitFor();
-    await settledScreenshot(tab, join(shots.dir, `landing-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `landing-${width}-${lang}.png`));
     await tab.evaluate((u) => voTest.router.navigateByUrl(u), '/search?q=CSS&sort=topic.votes&dir=asc&time=604800');
     await tab.locator(HITS).first().waitFor();
-    await settledScreenshot(tab, join(shots.dir, `results-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `results-${width}-${lang}.png`));
     if (width < 900) {
       const badge = tab.locator('vo-search-page .vo-filters-open .vo-badge');
       await expect(badge.textContent()).resolves.toBe('2');
@@ -239,13 +239,13 @@ describe('the search page', () => {
           }),
         )
         .toEqual([0.92, true]);
-      await settledScreenshot(tab, join(shots.dir, `sheet-${width}-${lang}.png`));
+      await settledShot(tab, join(shots.dir, `sheet-${width}-${lang}.png`));
       await tab.locator('vo-search-filters-sheet .vo-sheet-show').click();
       await tab.locator('vo-search-filters-sheet').waitFor({ state: 'detached' });
     }
     await tab.evaluate((u) => voTest.router.navigateByUrl(u), '/search?q=a&in=users');
     await tab.locator('vo-search-page .vo-person').first().waitFor();
-    await settledScreenshot(tab, join(shots.dir, `people-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `people-${width}-${lang}.png`));
     await tab.close();
   });
 });
@@ -640,7 +640,7 @@ describe('the search filters', () => {
     await suggestions.first().waitFor();
     await sheet.locator('input[placeholder="Tag…"]').press('Escape');
     await expect.poll(() => suggestions.count()).toBe(0);
-    await settledScreenshot(tab, join(shots.dir, 'sheet-suggestions-390-en.png'));
+    await settledShot(tab, join(shots.dir, 'sheet-suggestions-390-en.png'));
     expect(await sheet.count()).toBe(1);
     await sheet.locator('.vo-sheet-show').click();
     await sheet.waitFor({ state: 'detached' });
