@@ -67,6 +67,8 @@ import { ReportLauncher } from '../../src/moderation';
 import { PeopleAccess, PeopleActions, PeopleDialogComponent, PeopleService, type PeopleGroup } from '../../src/people';
 import { TopicToolsApi, TopicToolsService, openToolDialog, type ToolDialogSize } from '../../src/topic';
 import { LightboxService } from '../../src/topic/lightbox.service';
+import { parseSearchParams, toSearchRequest } from '../../src/search/search-query';
+import { toSearchResultPage } from '../../src/search/search-results';
 import { UserHoverCardService } from '../../src/topic/user-hover-card.service';
 import { GalleryComponent, type GalleryHooks } from './gallery';
 import { PeopleLinksComponent } from './people-links';
@@ -251,6 +253,8 @@ async function appPage(): Promise<void> {
       },
       moderation: () => import('../../src/moderation'),
       posts,
+      // The search's pure readers, for the search benchmark to time in the page.
+      search: { parseSearchParams, toSearchRequest, toSearchResultPage },
     },
   });
 }

@@ -284,6 +284,14 @@ export class SearchPage {
       const query = this.q();
       untracked(() => void this.search(query));
     });
+    // The viewer's rights may arrive after the page has taken its address: a scope they do not
+    // grant gives way to the first one offered, as it does when the address names it.
+    effect(() => {
+      const offered = this.scopes();
+      untracked(() => {
+        if (!offered.some((s) => s.id === this.q().in)) this.patch({ in: offered[0]?.id ?? 'categories' });
+      });
+    });
     effect(() => {
       if (this.sheetOpen() && this.content() && !this.layout.expanded()) untracked(() => void this.showSheet());
       else untracked(() => this.closeSheet());
