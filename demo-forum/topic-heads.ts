@@ -1,19 +1,131 @@
 // What a topic page tells its reader beyond the topic itself: the reader's bookmark and watch
-// state, related topics of the category, and the head records of a few seeded topics (a pin with
-// an end, a move, a fork and a merge).
+// state, related topics of the category, the head records of a few seeded topics (a pin with an
+// end, a move, a fork, a merge, a deletion), and the topic's events under the posts they follow.
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
-import { categoryRecord, topicListEntry } from './payloads';
+import { addHtmlTopic } from './formatting';
+import { moderationOf } from './moderation';
+import { categoryRecord, iso, topicListEntry } from './payloads';
 import type { DemoForum } from './server';
-import { categoryById, topicById, userById, type DemoTopic } from './state';
+import {
+  categoryById,
+  postsOfTopic,
+  topicById,
+  userById,
+  userFields,
+  type DemoForumData,
+  type DemoPost,
+  type DemoUser,
+  type DemoTopic,
+} from './state';
 
 type Payload = Record<string, unknown>;
 
-const DAY = 24 * 3600 * 1000;
+const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
 /** Related topics the page names at most. */
 const RELATED = 6;
 
-/** Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged into 7. */
-export const topicHeads = { moved: { tid: 11, from: 1 }, forked: { tid: 4, from: 5 }, merged: { tid: 6, into: 7 } };
+/**
+ * Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged
+ * into 7; topic 44 was deleted by the moderator (uid 10); topic 45 is a question whose accepted
+ * answer is post 25, on its second page.
+ */
+export const topicHeads = {
+  moved: { tid: 11, from: 1 },
+  forked: { tid: 4, from: 5 },
+  merged: { tid: 6, into: 7 },
+  deleted: { tid: 44, by: 10 },
+  answered: { tid: 45, answer: 25 },
+};
+
+const line = (text: string) => `<p dir="auto">${text}</p>`;
+
+/**
+ * The topics after the formatting ones: a deleted topic and a long question answered late. They
+ * are dated before every seeded topic, so the feeds' first pages stay as they were, and the
+ * question's last post is its asker's, so that dana's unread topics stay as they were.
+ */
+export function addTopicPageSeeds(data: DemoForumData): void {
+  const oldest = Math.min(...data.topics.map((topic) => topic.timestamp));
+  const deleted = addHtmlTopic(
+    data,
+    { cid: 7, title: 'Selling my old mechanical keyboard', tags: ['offtopic'], uid: 3, at: oldest - 20 * HOUR },
+    [line('Barely used, brown switches. Message me.'), line('This forum is not a market, sorry.')],
+  );
+  deleted.deleted = true;
+  deleted.deletedBy = { uid: topicHeads.deleted.by, timestamp: deleted.lastposttime + HOUR };
+  const { answer } = topicHeads.answered;
+  const replies = Array.from({ length: 28 }, (_, i) =>
+    line(
+      i + 2 === answer
+        ? 'Found it: the token refresh fails when the clock drifts. Turn on time sync and it stays connected.'
+        : `Still seeing it here (${i + 1}): the sync stops after about an hour.`,
+    ),
+  );
+  const question = addHtmlTopic(
+    data,
+    { cid: 8, title: 'Why does the sync stop after an hour?', tags: ['sync'], uid: 2, at: oldest - 21 * HOUR },
+    [line('After about an hour the app stops syncing until I restart it. Anyone else?'), ...replies],
+  );
+  const [last] = postsOfTopic(data, question.tid).slice(-1);
+  if (last) last.uid = 2;
+  question.isQuestion = true;
+  question.solvedPid = postsOfTopic(data, question.tid)[answer - 1]?.pid;
+}
+
+/** The few fields of its doer an event carries. */
+function eventUser(user: DemoUser | undefined): Payload {
+  const face = userFields(user);
+  const fields = ['picture', 'username', 'userslug', 'uid', 'displayname', 'icon:bgColor', 'icon:text'];
+  return { ...Object.fromEntries(fields.map((field) => [field, face[field]])), isLocal: true };
+}
+
+const EVENT_TEXTS: Record<string, string> = {
+  pin: 'pinned this topic',
+  unpin: 'unpinned this topic',
+  lock: 'locked this topic',
+  unlock: 'unlocked this topic',
+  delete: 'deleted this topic',
+  restore: 'restored this topic',
+  move: 'moved this topic',
+};
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The topic's events, each under the last post written before it, as the forum hands them out with
+ * the posts of a page; an event's text names who did it, linked to their page.
+ */
+export function postEvents(forum: DemoForum, topic: DemoTopic): Map<number, Payload[]> {
+  const posts: DemoPost[] = postsOfTopic(forum.data, topic.tid);
+  const under = new Map<number, Payload[]>();
+  for (const event of moderationOf(forum).events.get(topic.tid) ?? []) {
+    const post = posts.filter((p) => p.timestamp <= event.timestamp).at(-1) ?? posts[0];
+    if (!post) continue;
+    const user = userById(forum.data, event.uid);
+    const name = escapeText(user?.displayname || user?.username || '');
+    const when = iso(event.timestamp);
+    const text =
+      `<a href="/user/${encodeURIComponent(user?.userslug ?? '')}">${name}</a> ` +
+      `${EVENT_TEXTS[event.type] ?? escapeText(event.type)} <span class="timeago timeline-text" title="${when}"></span>`;
+    const list = under.get(post.pid) ?? [];
+    list.push({
+      type: event.type,
+      uid: event.uid,
+      // The forum sends an event's id as text.
+      id: String(event.id),
+      timestamp: event.timestamp,
+      timestampISO: when,
+      user: eventUser(user),
+      icon: `fa-${event.type}`,
+      text,
+    });
+    under.set(post.pid, list);
+  }
+  return under;
+}
 
 function person(forum: DemoForum, uid: number): Payload {
   const user = userById(forum.data, uid);
@@ -51,6 +163,13 @@ export function topicPageExtras(forum: DemoForum, topic: DemoTopic, uid: number)
   if (topic.tid === merged.tid && target) {
     extras['merger'] = { ...person(forum, 1), mergedIntoTitle: target.title };
     extras['mergeIntoTid'] = target.tid;
+  }
+  if (topic.deleted && topic.deletedBy) {
+    const deleter = person(forum, topic.deletedBy.uid);
+    extras['deleter'] = deleter;
+    extras['deleterUid'] = topic.deletedBy.uid;
+    extras['deletedTimestamp'] = topic.deletedBy.timestamp;
+    extras['deletedTimestampISO'] = iso(topic.deletedBy.timestamp);
   }
   return extras;
 }
