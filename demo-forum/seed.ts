@@ -1,6 +1,6 @@
 import { addFormattingTopics } from './formatting';
 import { addPostCardSeeds } from './post-cards';
-import { addTopicPageSeeds } from './topic-heads';
+import { addTopicPageSeeds } from './topic-seeds';
 import type { DemoCategory, DemoForumData, DemoPost, DemoTopic, DemoUser } from './state';
 
 /** A small deterministic random source, so every start seeds the same forum. */

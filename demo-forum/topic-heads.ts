@@ -2,17 +2,16 @@
 // state, related topics of the category, the head records of a few seeded topics (a pin with an
 // end, a move, a fork, a merge, a deletion), and the topic's events under the posts they follow.
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
-import { addHtmlTopic } from './formatting';
 import { moderationOf } from './moderation';
 import { categoryRecord, iso, topicListEntry } from './payloads';
 import type { DemoForum } from './server';
+import { topicPageSeeds } from './topic-seeds';
 import {
   categoryById,
   postsOfTopic,
   topicById,
   userById,
   userFields,
-  type DemoForumData,
   type DemoPost,
   type DemoUser,
   type DemoTopic,
@@ -20,58 +19,20 @@ import {
 
 type Payload = Record<string, unknown>;
 
-const HOUR = 3600 * 1000;
-const DAY = 24 * HOUR;
+const DAY = 24 * 3600 * 1000;
 /** Related topics the page names at most. */
 const RELATED = 6;
 
 /**
  * Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged
- * into 7; topic 44 was deleted by the moderator (uid 10); topic 45 is a question whose accepted
- * answer is post 25, on its second page.
+ * into 7; and the seeded deleted topic and late-answered question.
  */
 export const topicHeads = {
   moved: { tid: 11, from: 1 },
   forked: { tid: 4, from: 5 },
   merged: { tid: 6, into: 7 },
-  deleted: { tid: 44, by: 10 },
-  answered: { tid: 45, answer: 25 },
+  ...topicPageSeeds,
 };
-
-const line = (text: string) => `<p dir="auto">${text}</p>`;
-
-/**
- * The topics after the formatting ones: a deleted topic and a long question answered late. They
- * are dated before every seeded topic, so the feeds' first pages stay as they were, and the
- * question's last post is its asker's, so that dana's unread topics stay as they were.
- */
-export function addTopicPageSeeds(data: DemoForumData): void {
-  const oldest = Math.min(...data.topics.map((topic) => topic.timestamp));
-  const deleted = addHtmlTopic(
-    data,
-    { cid: 7, title: 'Selling my old mechanical keyboard', tags: ['offtopic'], uid: 3, at: oldest - 20 * HOUR },
-    [line('Barely used, brown switches. Message me.'), line('This forum is not a market, sorry.')],
-  );
-  deleted.deleted = true;
-  deleted.deletedBy = { uid: topicHeads.deleted.by, timestamp: deleted.lastposttime + HOUR };
-  const { answer } = topicHeads.answered;
-  const replies = Array.from({ length: 28 }, (_, i) =>
-    line(
-      i + 2 === answer
-        ? 'Found it: the token refresh fails when the clock drifts. Turn on time sync and it stays connected.'
-        : `Still seeing it here (${i + 1}): the sync stops after about an hour.`,
-    ),
-  );
-  const question = addHtmlTopic(
-    data,
-    { cid: 8, title: 'Why does the sync stop after an hour?', tags: ['sync'], uid: 2, at: oldest - 21 * HOUR },
-    [line('After about an hour the app stops syncing until I restart it. Anyone else?'), ...replies],
-  );
-  const [last] = postsOfTopic(data, question.tid).slice(-1);
-  if (last) last.uid = 2;
-  question.isQuestion = true;
-  question.solvedPid = postsOfTopic(data, question.tid)[answer - 1]?.pid;
-}
 
 /** The few fields of its doer an event carries. */
 function eventUser(user: DemoUser | undefined): Payload {
