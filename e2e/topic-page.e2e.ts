@@ -107,6 +107,19 @@ const settledAfterForum = (tab: Page) =>
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   });
 
+/**
+ * The top trigger has completed and its own keeping of the view is done: that keeping writes in
+ * the second frame after the trigger stops loading.
+ */
+const topTriggerSettled = async (tab: Page) => {
+  await tab.waitForFunction(
+    () => !document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'),
+  );
+  await tab.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+};
+
 const strictlyIncreasing = (list: number[]) => list.every((n, i) => i === 0 || n > list[i - 1]);
 
 describe('the topic page', () => {
@@ -132,10 +145,10 @@ describe('the topic page', () => {
       const at = await fromTop(tab, first);
       release!();
       await expect.poll(async () => (await numbers(tab))[0]).toBeLessThan(first);
-      // The earlier posts went in above it without pushing it down by their height; the trigger's
-      // own loading row, which folds as it completes, may move it by that row's height.
-      await expect.poll(() => fromTop(tab, first)).toBeLessThanOrEqual(at + 90);
-      expect(await fromTop(tab, first)).toBeGreaterThan(at - 200);
+      // The earlier posts went in above it without moving it, once the trigger's loading row has
+      // folded (the trigger's own keeping of the view makes up for the row).
+      await topTriggerSettled(tab);
+      expect(Math.abs((await fromTop(tab, first)) - at)).toBeLessThanOrEqual(1);
     }
     expect((await numbers(tab))[0]).toBe(1);
 
@@ -218,18 +231,19 @@ describe('the topic page', () => {
     expect(await numbers(tab)).toContain(100);
     expect(await numbers(tab)).not.toContain(37);
 
-    // An earlier page held while a jump replaces the list does not join the new list.
+    // An earlier page held while a jump replaces the list does not join the new list. The window
+    // at post 60 starts at post 51, so the page before it is page 3 (posts 41–60).
     await go(tab, '/topic/12?index=60');
     await expect.poll(() => fromTop(tab, 60)).toBeLessThan(4);
     let releaseOlder!: () => void;
     h.forum.fail({
       path: '/api/topic/12',
-      query: { page: '2' },
+      query: { page: '3' },
       hold: () => new Promise<void>((r) => (releaseOlder = r)),
       times: 1,
     });
     await scrollBy(tab, 'top');
-    await expect.poll(() => h.forum.requests('GET', '/api/topic/12').some((e) => e.query['page'] === '2')).toBe(true);
+    await expect.poll(() => h.forum.requests('GET', '/api/topic/12').some((e) => e.query['page'] === '3')).toBe(true);
     await tab.locator(`${PAGE} .vo-pos-pill`).click();
     await tab.locator('[role="menuitem"]').filter({ hasText: 'Last post' }).first().click();
     await expect.poll(async () => (await numbers(tab)).at(-1)).toBe(130);
@@ -239,7 +253,7 @@ describe('the topic page', () => {
         () =>
           h.forum
             .requests('GET', '/api/topic/12')
-            .filter((e) => e.query['page'] === '2')
+            .filter((e) => e.query['page'] === '3')
             .at(-1)?.status,
       )
       .toBe(200);

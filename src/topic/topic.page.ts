@@ -412,9 +412,13 @@ export class TopicPage {
     try {
       if (!topic || this.firstPage() <= 1) return;
       const scroller = await this.scroller();
-      const before = scroller?.scrollHeight ?? 0;
       const page = await this.api.topic(topic.tid, this.firstPage() - 1);
       if (gen !== this.windowGen) return;
+      // The posts go in above the first loaded one, which is measured right before: the height of
+      // the whole list also changes below it and while the page is asked for.
+      const first = this.posts()[0];
+      const anchor = first ? this.host.nativeElement.querySelector<HTMLElement>(`#post-${first.pid}`) : null;
+      const top = anchor?.getBoundingClientRect().top ?? 0;
       this.posts.update((posts) => joinPage(posts, page.posts, 'start'));
       this.firstPage.set(page.page);
       void this.loadPlugins(page.posts);
@@ -422,7 +426,7 @@ export class TopicPage {
       // left to move.
       await new Promise<void>((resolve) =>
         this.window.requestAnimationFrame(() => {
-          if (scroller) scroller.scrollTop += scroller.scrollHeight - before;
+          if (scroller && anchor) scroller.scrollTop += anchor.getBoundingClientRect().top - top;
           resolve();
         }),
       );
