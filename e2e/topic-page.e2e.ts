@@ -279,12 +279,18 @@ describe('the topic page', () => {
     };
     await prompt('999');
     await expect.poll(() => highlighted(tab)).toEqual([130]);
+    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
+    // Only a number above 0 is a post number: 0 closes the prompt and the view stays, with post 1
+    // not loaded, so that a jump would have asked the forum for it.
+    const shownBefore = await numbers(tab);
+    const asked = h.forum.requests('GET', '/api/topic/12/_/1').length;
+    await prompt('0');
+    await settledAfterForum(tab);
+    expect(await highlighted(tab)).toEqual([]);
+    expect(await numbers(tab)).toEqual(shownBefore);
+    expect(h.forum.requests('GET', '/api/topic/12/_/1').length).toBe(asked);
     await menu('First post');
     await expect.poll(() => highlighted(tab)).toEqual([1]);
-    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
-    // Nothing above 0 is no post number: the prompt closes and the view stays.
-    await prompt('0');
-    expect(await highlighted(tab)).toEqual([]);
     await tab.close();
   });
 
@@ -364,6 +370,58 @@ describe('the topic page screen', () => {
     await mod.close();
   });
 
+  it('shows the solved card only once the answer is loaded, and it jumps to the answer', async () => {
+    const { answered } = topicHeads;
+    const tab = await app(DANA, 390, 844);
+    await go(tab, `/topic/${answered.tid}`);
+    await tab.locator(`${PAGE} .vo-topic-head`).waitFor();
+    await settledAfterForum(tab);
+    // Page 1 holds the question but not its answer.
+    expect(await tab.locator(`${PAGE} .vo-solved`).count()).toBe(0);
+    await scrollBy(tab, 'end');
+    await expect.poll(async () => (await numbers(tab)).includes(answered.answer)).toBe(true);
+    const card = tab.locator(`${PAGE} .vo-solved`);
+    await expect.poll(() => card.textContent()).toContain('Solved by');
+    expect(await card.textContent()).toContain('Sarah Miller');
+    await scrollBy(tab, 'top');
+    await card.click();
+    await expect.poll(() => highlighted(tab)).toEqual([answered.answer]);
+    await tab.close();
+  });
+
+  it('opens a deleted topic for a moderator, with who deleted it and the event, and not for a member', async () => {
+    const { deleted } = topicHeads;
+    const mod = await app(MODERATOR, 390, 844);
+    await go(mod, `/topic/${deleted.tid}`);
+    await expect.poll(() => mod.locator(`${PAGE} .vo-banner.vo-danger`).textContent()).toContain('Topic deleted by');
+    const event = mod.locator(`${PAGE} .vo-event`);
+    await expect.poll(() => event.textContent()).toContain('deleted this topic');
+    // The event follows the last post, which was written before it.
+    expect(await event.evaluate((el) => (el.previousElementSibling as HTMLElement).dataset['index'])).toBe('2');
+    await mod.close();
+
+    const member = await app(DANA, 390, 844);
+    await member.evaluate((tid) => voTest.router.navigateByUrl(`/topic/${tid}`), deleted.tid);
+    await expect.poll(() => member.locator(`${PAGE} .vo-failed`).textContent()).toContain('Topic not found');
+    await member.close();
+  });
+
+  it('shows the topic events under the post they follow', async () => {
+    const tab = await app(DANA);
+    await go(tab, '/topic/1');
+    const events = tab.locator(`${PAGE} vo-post[data-index="1"] ~ .vo-event`);
+    await expect
+      .poll(() => events.allTextContents())
+      .toEqual([
+        expect.stringContaining('pinned this topic'),
+        expect.stringContaining('locked this topic'),
+        expect.stringContaining('unlocked this topic'),
+      ]);
+    // The doer's display name is a link.
+    expect(await events.first().locator('a').textContent()).toBe('מנהל הפורום');
+    await tab.close();
+  });
+
   it('looks right in both languages at both sizes', async () => {
     for (const lang of ['en', 'he']) {
       for (const [width, height] of [
@@ -385,6 +443,20 @@ describe('the topic page screen', () => {
         await scrollBy(tab, 'end');
         await tab.locator(`${PAGE} .vo-end`).waitFor();
         await shot('locked-end');
+        await go(tab, `/topic/${topicHeads.answered.tid}`);
+        await scrollBy(tab, 'end');
+        await tab.locator(`${PAGE} .vo-solved`).waitFor();
+        await scrollBy(tab, 'top');
+        await shot('solved');
+        await go(tab, `/topic/${topicHeads.deleted.tid}`);
+        await scrollBy(tab, 'end');
+        await tab.locator(`${PAGE} .vo-event`).waitFor();
+        await shot('deleted-end');
+        await scrollBy(tab, 'top');
+        await shot('deleted');
+        await go(tab, '/topic/1');
+        await tab.locator(`${PAGE} .vo-event`).first().waitFor();
+        await shot('events');
         h.forum.fail({ path: '/api/topic/9', status: 404, body: 'Not found', times: 1 });
         await tab.evaluate(() => voTest.router.navigateByUrl('/topic/9'));
         await tab.locator(`${PAGE} .vo-failed`).waitFor();
