@@ -41,14 +41,15 @@ function eventUser(user: DemoUser | undefined): Payload {
   return { ...Object.fromEntries(fields.map((field) => [field, face[field]])), isLocal: true };
 }
 
+/** What each event says after its doer's name, in the forum's language. */
 const EVENT_TEXTS: Record<string, string> = {
-  pin: 'pinned this topic',
-  unpin: 'unpinned this topic',
-  lock: 'locked this topic',
-  unlock: 'unlocked this topic',
-  delete: 'deleted this topic',
-  restore: 'restored this topic',
-  move: 'moved this topic',
+  pin: 'הצמיד את הנושא',
+  unpin: 'ביטל את הצמדת הנושא',
+  lock: 'נעל את הנושא',
+  unlock: 'פתח את הנושא',
+  delete: 'מחק את הנושא',
+  restore: 'שחזר את הנושא',
+  move: 'העביר את הנושא',
 };
 
 function escapeText(text: string): string {

@@ -395,7 +395,7 @@ describe('the topic page screen', () => {
     await go(mod, `/topic/${deleted.tid}`);
     await expect.poll(() => mod.locator(`${PAGE} .vo-banner.vo-danger`).textContent()).toContain('Topic deleted by');
     const event = mod.locator(`${PAGE} .vo-event`);
-    await expect.poll(() => event.textContent()).toContain('deleted this topic');
+    await expect.poll(() => event.textContent()).toContain('מחק את הנושא');
     // The event follows the last post, which was written before it.
     expect(await event.evaluate((el) => (el.previousElementSibling as HTMLElement).dataset['index'])).toBe('2');
     await mod.close();
@@ -413,9 +413,9 @@ describe('the topic page screen', () => {
     await expect
       .poll(() => events.allTextContents())
       .toEqual([
-        expect.stringContaining('pinned this topic'),
-        expect.stringContaining('locked this topic'),
-        expect.stringContaining('unlocked this topic'),
+        expect.stringContaining('הצמיד את הנושא'),
+        expect.stringContaining('נעל את הנושא'),
+        expect.stringContaining('פתח את הנושא'),
       ]);
     // The doer's display name is a link.
     expect(await events.first().locator('a').textContent()).toBe('מנהל הפורום');
