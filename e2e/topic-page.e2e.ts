@@ -218,13 +218,14 @@ describe('the topic page', () => {
   it('shows only the later of two quick opens, and keeps the list whole when a jump overtakes an earlier page', async () => {
     const tab = await app(DANA);
     await go(tab, '/topic/12?index=5');
-    let releaseFirst!: () => void;
+    let releaseFirst: (() => void) | undefined;
     h.forum.fail({ path: '/api/topic/12/_/37', hold: () => new Promise<void>((r) => (releaseFirst = r)), times: 1 });
     await tab.evaluate(() => void voTest.router.navigateByUrl('/topic/12?index=37'));
-    await expect.poll(() => h.forum.requests('GET', '/api/topic/12/_/37').length).toBeGreaterThan(0);
+    // The forum logs a request once answered, so the hold itself marks that the first open asked.
+    await expect.poll(() => typeof releaseFirst).toBe('function');
     await tab.evaluate(() => voTest.router.navigateByUrl('/topic/12?index=100'));
     await expect.poll(() => highlighted(tab)).toEqual([100]);
-    releaseFirst();
+    releaseFirst!();
     // The held answer has come back once a later request has been answered after it.
     await expect.poll(() => h.forum.requests('GET', '/api/topic/12/_/37').at(-1)?.status).toBe(200);
     await settledAfterForum(tab);
@@ -235,27 +236,18 @@ describe('the topic page', () => {
     // at post 60 starts at post 51, so the page before it is page 3 (posts 41–60).
     await go(tab, '/topic/12?index=60');
     await expect.poll(() => fromTop(tab, 60)).toBeLessThan(4);
-    let releaseOlder!: () => void;
-    h.forum.fail({
-      path: '/api/topic/12',
-      query: { page: '3' },
-      hold: () => new Promise<void>((r) => (releaseOlder = r)),
-      times: 1,
-    });
+    let releaseOlder: (() => void) | undefined;
+    h.forum.fail({ path: '/api/topic/12', hold: () => new Promise<void>((r) => (releaseOlder = r)), times: 1 });
     await scrollBy(tab, 'top');
-    await expect.poll(() => h.forum.requests('GET', '/api/topic/12').some((e) => e.query['page'] === '3')).toBe(true);
+    // The forum holds the page, and the hold marks that the page was asked for.
+    await expect.poll(() => typeof releaseOlder).toBe('function');
     await tab.locator(`${PAGE} .vo-pos-pill`).click();
     await tab.locator('[role="menuitem"]').filter({ hasText: 'Last post' }).first().click();
     await expect.poll(async () => (await numbers(tab)).at(-1)).toBe(130);
-    releaseOlder();
+    releaseOlder!();
+    // The held page, the one before the window, is answered only now.
     await expect
-      .poll(
-        () =>
-          h.forum
-            .requests('GET', '/api/topic/12')
-            .filter((e) => e.query['page'] === '3')
-            .at(-1)?.status,
-      )
+      .poll(() => h.forum.requests('GET', '/api/topic/12').find((e) => e.query['page'] === '3')?.status)
       .toBe(200);
     await settledAfterForum(tab);
     const list = await numbers(tab);
