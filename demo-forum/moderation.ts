@@ -67,6 +67,12 @@ export function moderationOf(forum: DemoForum): DemoModeration {
         { id: 3, type: 'unlock', uid: 1, timestamp: welcome.timestamp + 3 * HOUR },
       ]);
     }
+    let nextEventId = 4;
+    for (const topic of forum.data.topics) {
+      if (topic.deleted && topic.deletedBy) {
+        events.set(topic.tid, [{ id: nextEventId++, type: 'delete', ...topic.deletedBy }]);
+      }
+    }
     const versions = new Map<number, DemoPostVersion[]>();
     for (const topic of forum.data.topics.slice(1, 3)) {
       const main = forum.data.posts.find((p) => p.pid === topic.mainPid);
@@ -143,7 +149,7 @@ export function moderationOf(forum: DemoForum): DemoModeration {
       moveOwnTopic: false,
       failMoveAt: 0,
       refusedTag: 'spam',
-      nextEventId: 4,
+      nextEventId,
     };
   });
 }

@@ -1,5 +1,6 @@
 import { addFormattingTopics } from './formatting';
 import { addPostCardSeeds } from './post-cards';
+import { addTopicPageSeeds } from './topic-seeds';
 import type { DemoCategory, DemoForumData, DemoPost, DemoTopic, DemoUser } from './state';
 
 /** A small deterministic random source, so every start seeds the same forum. */
@@ -539,5 +540,6 @@ export function seedForum(now = Date.now()): DemoForumData {
   };
   addPostCardSeeds(data);
   addFormattingTopics(data);
+  addTopicPageSeeds(data);
   return data;
 }

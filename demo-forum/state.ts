@@ -72,6 +72,8 @@ export interface DemoTopic {
   pinned: boolean;
   locked: boolean;
   deleted: boolean;
+  /** Who deleted the topic and when, while it is deleted. */
+  deletedBy?: { uid: number; timestamp: number };
   /** When a pin ends (ms since the epoch); absent for a pin without an end. */
   pinExpiry?: number;
   /** The topic this one was merged into. */

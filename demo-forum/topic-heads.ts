@@ -1,10 +1,21 @@
 // What a topic page tells its reader beyond the topic itself: the reader's bookmark and watch
-// state, related topics of the category, and the head records of a few seeded topics (a pin with
-// an end, a move, a fork and a merge).
+// state, related topics of the category, the head records of a few seeded topics (a pin with an
+// end, a move, a fork, a merge, a deletion), and the topic's events under the posts they follow.
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
-import { categoryRecord, topicListEntry } from './payloads';
+import { moderationOf } from './moderation';
+import { categoryRecord, iso, topicListEntry } from './payloads';
 import type { DemoForum } from './server';
-import { categoryById, topicById, userById, type DemoTopic } from './state';
+import { topicPageSeeds } from './topic-seeds';
+import {
+  categoryById,
+  postsOfTopic,
+  topicById,
+  userById,
+  userFields,
+  type DemoPost,
+  type DemoUser,
+  type DemoTopic,
+} from './state';
 
 type Payload = Record<string, unknown>;
 
@@ -12,8 +23,71 @@ const DAY = 24 * 3600 * 1000;
 /** Related topics the page names at most. */
 const RELATED = 6;
 
-/** Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged into 7. */
-export const topicHeads = { moved: { tid: 11, from: 1 }, forked: { tid: 4, from: 5 }, merged: { tid: 6, into: 7 } };
+/**
+ * Seeded head records: topic 11 was moved from category 1, topic 4 forked from 5, topic 6 merged
+ * into 7; and the seeded deleted topic and late-answered question.
+ */
+export const topicHeads = {
+  moved: { tid: 11, from: 1 },
+  forked: { tid: 4, from: 5 },
+  merged: { tid: 6, into: 7 },
+  ...topicPageSeeds,
+};
+
+/** The few fields of its doer an event carries. */
+function eventUser(user: DemoUser | undefined): Payload {
+  const face = userFields(user);
+  const fields = ['picture', 'username', 'userslug', 'uid', 'displayname', 'icon:bgColor', 'icon:text'];
+  return { ...Object.fromEntries(fields.map((field) => [field, face[field]])), isLocal: true };
+}
+
+/** What each event says after its doer's name, in the forum's language. */
+const EVENT_TEXTS: Record<string, string> = {
+  pin: 'הצמיד את הנושא',
+  unpin: 'ביטל את הצמדת הנושא',
+  lock: 'נעל את הנושא',
+  unlock: 'פתח את הנושא',
+  delete: 'מחק את הנושא',
+  restore: 'שחזר את הנושא',
+  move: 'העביר את הנושא',
+};
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The topic's events, each under the last post written before it, as the forum hands them out with
+ * the posts of a page; an event's text names who did it, linked to their page.
+ */
+export function postEvents(forum: DemoForum, topic: DemoTopic): Map<number, Payload[]> {
+  const posts: DemoPost[] = postsOfTopic(forum.data, topic.tid);
+  const under = new Map<number, Payload[]>();
+  for (const event of moderationOf(forum).events.get(topic.tid) ?? []) {
+    const post = posts.filter((p) => p.timestamp <= event.timestamp).at(-1) ?? posts[0];
+    if (!post) continue;
+    const user = userById(forum.data, event.uid);
+    const name = escapeText(user?.displayname || user?.username || '');
+    const when = iso(event.timestamp);
+    const text =
+      `<a href="/user/${encodeURIComponent(user?.userslug ?? '')}">${name}</a> ` +
+      `${EVENT_TEXTS[event.type] ?? escapeText(event.type)} <span class="timeago timeline-text" title="${when}"></span>`;
+    const list = under.get(post.pid) ?? [];
+    list.push({
+      type: event.type,
+      uid: event.uid,
+      // The forum sends an event's id as text.
+      id: String(event.id),
+      timestamp: event.timestamp,
+      timestampISO: when,
+      user: eventUser(user),
+      icon: `fa-${event.type}`,
+      text,
+    });
+    under.set(post.pid, list);
+  }
+  return under;
+}
 
 function person(forum: DemoForum, uid: number): Payload {
   const user = userById(forum.data, uid);
@@ -51,6 +125,13 @@ export function topicPageExtras(forum: DemoForum, topic: DemoTopic, uid: number)
   if (topic.tid === merged.tid && target) {
     extras['merger'] = { ...person(forum, 1), mergedIntoTitle: target.title };
     extras['mergeIntoTid'] = target.tid;
+  }
+  if (topic.deleted && topic.deletedBy) {
+    const deleter = person(forum, topic.deletedBy.uid);
+    extras['deleter'] = deleter;
+    extras['deleterUid'] = topic.deletedBy.uid;
+    extras['deletedTimestamp'] = topic.deletedBy.timestamp;
+    extras['deletedTimestampISO'] = iso(topic.deletedBy.timestamp);
   }
   return extras;
 }

@@ -107,6 +107,19 @@ const settledAfterForum = (tab: Page) =>
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   });
 
+/**
+ * The top trigger has completed and its own keeping of the view is done: that keeping writes in
+ * the second frame after the trigger stops loading.
+ */
+const topTriggerSettled = async (tab: Page) => {
+  await tab.waitForFunction(
+    () => !document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-infinite-scroll.infinite-scroll-loading'),
+  );
+  await tab.evaluate(async () => {
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
+};
+
 const strictlyIncreasing = (list: number[]) => list.every((n, i) => i === 0 || n > list[i - 1]);
 
 describe('the topic page', () => {
@@ -132,10 +145,10 @@ describe('the topic page', () => {
       const at = await fromTop(tab, first);
       release!();
       await expect.poll(async () => (await numbers(tab))[0]).toBeLessThan(first);
-      // The earlier posts went in above it without pushing it down by their height; the trigger's
-      // own loading row, which folds as it completes, may move it by that row's height.
-      await expect.poll(() => fromTop(tab, first)).toBeLessThanOrEqual(at + 90);
-      expect(await fromTop(tab, first)).toBeGreaterThan(at - 200);
+      // The earlier posts went in above it without moving it, once the trigger's loading row has
+      // folded (the trigger's own keeping of the view makes up for the row).
+      await topTriggerSettled(tab);
+      expect(Math.abs((await fromTop(tab, first)) - at)).toBeLessThanOrEqual(1);
     }
     expect((await numbers(tab))[0]).toBe(1);
 
@@ -205,43 +218,36 @@ describe('the topic page', () => {
   it('shows only the later of two quick opens, and keeps the list whole when a jump overtakes an earlier page', async () => {
     const tab = await app(DANA);
     await go(tab, '/topic/12?index=5');
-    let releaseFirst!: () => void;
+    let releaseFirst: (() => void) | undefined;
     h.forum.fail({ path: '/api/topic/12/_/37', hold: () => new Promise<void>((r) => (releaseFirst = r)), times: 1 });
     await tab.evaluate(() => void voTest.router.navigateByUrl('/topic/12?index=37'));
-    await expect.poll(() => h.forum.requests('GET', '/api/topic/12/_/37').length).toBeGreaterThan(0);
+    // The forum logs a request once answered, so the hold itself marks that the first open asked.
+    await expect.poll(() => typeof releaseFirst).toBe('function');
     await tab.evaluate(() => voTest.router.navigateByUrl('/topic/12?index=100'));
     await expect.poll(() => highlighted(tab)).toEqual([100]);
-    releaseFirst();
+    releaseFirst!();
     // The held answer has come back once a later request has been answered after it.
     await expect.poll(() => h.forum.requests('GET', '/api/topic/12/_/37').at(-1)?.status).toBe(200);
     await settledAfterForum(tab);
     expect(await numbers(tab)).toContain(100);
     expect(await numbers(tab)).not.toContain(37);
 
-    // An earlier page held while a jump replaces the list does not join the new list.
+    // An earlier page held while a jump replaces the list does not join the new list. The window
+    // at post 60 starts at post 51, so the page before it is page 3 (posts 41–60).
     await go(tab, '/topic/12?index=60');
     await expect.poll(() => fromTop(tab, 60)).toBeLessThan(4);
-    let releaseOlder!: () => void;
-    h.forum.fail({
-      path: '/api/topic/12',
-      query: { page: '2' },
-      hold: () => new Promise<void>((r) => (releaseOlder = r)),
-      times: 1,
-    });
+    let releaseOlder: (() => void) | undefined;
+    h.forum.fail({ path: '/api/topic/12', hold: () => new Promise<void>((r) => (releaseOlder = r)), times: 1 });
     await scrollBy(tab, 'top');
-    await expect.poll(() => h.forum.requests('GET', '/api/topic/12').some((e) => e.query['page'] === '2')).toBe(true);
+    // The forum holds the page, and the hold marks that the page was asked for.
+    await expect.poll(() => typeof releaseOlder).toBe('function');
     await tab.locator(`${PAGE} .vo-pos-pill`).click();
     await tab.locator('[role="menuitem"]').filter({ hasText: 'Last post' }).first().click();
     await expect.poll(async () => (await numbers(tab)).at(-1)).toBe(130);
-    releaseOlder();
+    releaseOlder!();
+    // The held page, the one before the window, is answered only now.
     await expect
-      .poll(
-        () =>
-          h.forum
-            .requests('GET', '/api/topic/12')
-            .filter((e) => e.query['page'] === '2')
-            .at(-1)?.status,
-      )
+      .poll(() => h.forum.requests('GET', '/api/topic/12').find((e) => e.query['page'] === '3')?.status)
       .toBe(200);
     await settledAfterForum(tab);
     const list = await numbers(tab);
@@ -265,12 +271,18 @@ describe('the topic page', () => {
     };
     await prompt('999');
     await expect.poll(() => highlighted(tab)).toEqual([130]);
+    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
+    // Only a number above 0 is a post number: 0 closes the prompt and the view stays, with post 1
+    // not loaded, so that a jump would have asked the forum for it.
+    const shownBefore = await numbers(tab);
+    const asked = h.forum.requests('GET', '/api/topic/12/_/1').length;
+    await prompt('0');
+    await settledAfterForum(tab);
+    expect(await highlighted(tab)).toEqual([]);
+    expect(await numbers(tab)).toEqual(shownBefore);
+    expect(h.forum.requests('GET', '/api/topic/12/_/1').length).toBe(asked);
     await menu('First post');
     await expect.poll(() => highlighted(tab)).toEqual([1]);
-    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
-    // Nothing above 0 is no post number: the prompt closes and the view stays.
-    await prompt('0');
-    expect(await highlighted(tab)).toEqual([]);
     await tab.close();
   });
 
@@ -350,6 +362,58 @@ describe('the topic page screen', () => {
     await mod.close();
   });
 
+  it('shows the solved card only once the answer is loaded, and it jumps to the answer', async () => {
+    const { answered } = topicHeads;
+    const tab = await app(DANA, 390, 844);
+    await go(tab, `/topic/${answered.tid}`);
+    await tab.locator(`${PAGE} .vo-topic-head`).waitFor();
+    await settledAfterForum(tab);
+    // Page 1 holds the question but not its answer.
+    expect(await tab.locator(`${PAGE} .vo-solved`).count()).toBe(0);
+    await scrollBy(tab, 'end');
+    await expect.poll(async () => (await numbers(tab)).includes(answered.answer)).toBe(true);
+    const card = tab.locator(`${PAGE} .vo-solved`);
+    await expect.poll(() => card.textContent()).toContain('Solved by');
+    expect(await card.textContent()).toContain('Sarah Miller');
+    await scrollBy(tab, 'top');
+    await card.click();
+    await expect.poll(() => highlighted(tab)).toEqual([answered.answer]);
+    await tab.close();
+  });
+
+  it('opens a deleted topic for a moderator, with who deleted it and the event, and not for a member', async () => {
+    const { deleted } = topicHeads;
+    const mod = await app(MODERATOR, 390, 844);
+    await go(mod, `/topic/${deleted.tid}`);
+    await expect.poll(() => mod.locator(`${PAGE} .vo-banner.vo-danger`).textContent()).toContain('Topic deleted by');
+    const event = mod.locator(`${PAGE} .vo-event`);
+    await expect.poll(() => event.textContent()).toContain('מחק את הנושא');
+    // The event follows the last post, which was written before it.
+    expect(await event.evaluate((el) => (el.previousElementSibling as HTMLElement).dataset['index'])).toBe('2');
+    await mod.close();
+
+    const member = await app(DANA, 390, 844);
+    await member.evaluate((tid) => voTest.router.navigateByUrl(`/topic/${tid}`), deleted.tid);
+    await expect.poll(() => member.locator(`${PAGE} .vo-failed`).textContent()).toContain('Topic not found');
+    await member.close();
+  });
+
+  it('shows the topic events under the post they follow', async () => {
+    const tab = await app(DANA);
+    await go(tab, '/topic/1');
+    const events = tab.locator(`${PAGE} vo-post[data-index="1"] ~ .vo-event`);
+    await expect
+      .poll(() => events.allTextContents())
+      .toEqual([
+        expect.stringContaining('הצמיד את הנושא'),
+        expect.stringContaining('נעל את הנושא'),
+        expect.stringContaining('פתח את הנושא'),
+      ]);
+    // The doer's display name is a link.
+    expect(await events.first().locator('a').textContent()).toBe('מנהל הפורום');
+    await tab.close();
+  });
+
   it('looks right in both languages at both sizes', async () => {
     for (const lang of ['en', 'he']) {
       for (const [width, height] of [
@@ -371,6 +435,20 @@ describe('the topic page screen', () => {
         await scrollBy(tab, 'end');
         await tab.locator(`${PAGE} .vo-end`).waitFor();
         await shot('locked-end');
+        await go(tab, `/topic/${topicHeads.answered.tid}`);
+        await scrollBy(tab, 'end');
+        await tab.locator(`${PAGE} .vo-solved`).waitFor();
+        await scrollBy(tab, 'top');
+        await shot('solved');
+        await go(tab, `/topic/${topicHeads.deleted.tid}`);
+        await scrollBy(tab, 'end');
+        await tab.locator(`${PAGE} .vo-event`).waitFor();
+        await shot('deleted-end');
+        await scrollBy(tab, 'top');
+        await shot('deleted');
+        await go(tab, '/topic/1');
+        await tab.locator(`${PAGE} .vo-event`).first().waitFor();
+        await shot('events');
         h.forum.fail({ path: '/api/topic/9', status: 404, body: 'Not found', times: 1 });
         await tab.evaluate(() => voTest.router.navigateByUrl('/topic/9'));
         await tab.locator(`${PAGE} .vo-failed`).waitFor();

@@ -232,6 +232,8 @@ export function registerModerationRoutes(router: Router): void {
             return v3error(400, deleted ? '[[error:topic-already-deleted]]' : '[[error:topic-already-restored]]');
           }
           topic.deleted = deleted;
+          if (deleted) topic.deletedBy = { uid: caller.uid, timestamp: forum.now() };
+          else delete topic.deletedBy;
           addTopicEvent(forum, topic.tid, deleted ? 'delete' : 'restore', caller.uid);
           pushToTopic(forum, deleted ? 'event:topic_deleted' : 'event:topic_restored', topic, {
             isDelete: deleted,

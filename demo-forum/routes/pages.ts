@@ -8,7 +8,8 @@ import { pollFields } from './composer';
 import { feedTopics } from './feeds';
 import { postReactionFields } from './topic-plugins';
 import { postsOfTopic, topicById, type DemoTopic } from '../state';
-import { topicPageExtras } from '../topic-heads';
+import { postEvents, topicPageExtras } from '../topic-heads';
+import { isModeratorOf } from '../moderation';
 
 /** A read that needs a signed-in user, asked by a guest: the forum refuses in its v3 envelope. */
 export function notSignedIn(): DemoResponse {
@@ -38,7 +39,8 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   const auth = await authenticate(ctx);
   if (auth.refusal) return auth.refusal;
   const topic = topicById(ctx.forum.data, Number(ctx.params['tid']));
-  if (!topic || topic.deleted) return pageNotFound();
+  // A deleted topic is read only by those who moderate its category.
+  if (!topic || (topic.deleted && !isModeratorOf(ctx.forum, auth.caller.uid, topic.cid))) return pageNotFound();
   // The page API reads the topic by its id alone: a missing or outdated slug changes nothing. An
   // address that names a post (counted from 1) opens the window around it.
   const postIndex = Number(ctx.params['index']);
@@ -52,6 +54,7 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
   // viewer's own vote and bookmark.
   const community = communityOf(ctx.forum);
   const bookmarks = setOf(community.bookmarks, viewer.uid);
+  const events = postEvents(ctx.forum, topic);
   page['posts'] = (page['posts'] as Array<{ pid: number }>).map((post) => {
     const vote = viewer.uid > 0 ? (community.votes.get(`${viewer.uid}:${post.pid}`) ?? 0) : 0;
     return {
@@ -61,6 +64,7 @@ async function topicRoute(ctx: RouteContext): Promise<DemoResponse> {
       upvoted: vote > 0,
       downvoted: vote < 0,
       bookmarked: viewer.uid > 0 && bookmarks.has(post.pid),
+      events: events.get(post.pid) ?? [],
     };
   });
   return json(200, page);

@@ -412,26 +412,21 @@ export class TopicPage {
     try {
       if (!topic || this.firstPage() <= 1) return;
       const scroller = await this.scroller();
-      const before = scroller?.scrollHeight ?? 0;
-      const asked = this.firstPage() - 1;
-      const page = await this.api.topic(topic.tid, asked);
+      const page = await this.api.topic(topic.tid, this.firstPage() - 1);
       if (gen !== this.windowGen) return;
-      // A window opened at a post in the second half of its page starts inside that page, while
-      // the forum's pages name the one before it: that page ends short of the window, and the
-      // page between fills the gap, so the list never skips posts.
+      // The posts go in above the first loaded one, which is measured right before: the height of
+      // the whole list also changes below it and while the page is asked for.
       const first = this.posts()[0];
-      const last = page.posts.at(-1);
-      const gap = first && last && postNumber(last) + 1 < postNumber(first) && asked + 1 <= page.pageCount;
-      const between = gap ? await this.api.topic(topic.tid, asked + 1) : null;
-      if (gen !== this.windowGen) return;
-      this.posts.update((posts) => joinPage(joinPage(posts, between?.posts ?? [], 'start'), page.posts, 'start'));
+      const anchor = first ? this.host.nativeElement.querySelector<HTMLElement>(`#post-${first.pid}`) : null;
+      const top = anchor?.getBoundingClientRect().top ?? 0;
+      this.posts.update((posts) => joinPage(posts, page.posts, 'start'));
       this.firstPage.set(page.page);
-      void this.loadPlugins([...page.posts, ...(between?.posts ?? [])]);
+      void this.loadPlugins(page.posts);
       // The trigger is told only after this, so that its own keeping of the view finds nothing
       // left to move.
       await new Promise<void>((resolve) =>
         this.window.requestAnimationFrame(() => {
-          if (scroller) scroller.scrollTop += scroller.scrollHeight - before;
+          if (scroller && anchor) scroller.scrollTop += anchor.getBoundingClientRect().top - top;
           resolve();
         }),
       );
@@ -448,18 +443,12 @@ export class TopicPage {
     const gen = this.windowGen;
     try {
       if (!topic || this.atEnd()) return;
-      // A window opened at a post ends inside the page after the one the forum names, so the
-      // first page asked may hold only posts already loaded: then the next one is asked at once.
-      for (let tries = 0; tries < 2; tries++) {
-        const page = await this.api.topic(topic.tid, this.lastPage() + 1);
-        if (gen !== this.windowGen) return;
-        const had = this.posts().length;
-        this.posts.update((posts) => joinPage(posts, page.posts, 'end'));
-        this.lastPage.set(page.page);
-        this.topic.update((t) => t && { ...t, pageCount: page.pageCount, postCount: page.postCount });
-        void this.loadPlugins(page.posts);
-        if (this.posts().length > had || this.atEnd()) break;
-      }
+      const page = await this.api.topic(topic.tid, this.lastPage() + 1);
+      if (gen !== this.windowGen) return;
+      this.posts.update((posts) => joinPage(posts, page.posts, 'end'));
+      this.lastPage.set(page.page);
+      this.topic.update((t) => t && { ...t, pageCount: page.pageCount, postCount: page.postCount });
+      void this.loadPlugins(page.posts);
     } catch (error) {
       if (gen === this.windowGen) void this.ui.error(error);
     } finally {

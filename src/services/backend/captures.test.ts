@@ -155,18 +155,28 @@ describe('what the real answers need of the mappers', () => {
     expect(aligned).not.toHaveProperty('postIndex');
   });
 
+  // `from`/`to` are the window's first and last index as the forum answers a window opened at
+  // `postIndex` with `size` posts a page: from half a page before the post, a page in all.
   it.each([
-    ['inside the first page, the last page ahead', 15, [5, 24], 1, 3, { firstPage: 2, lastPage: 1 }],
-    ['at the start of the topic', 3, [0, 19], 1, 3, { firstPage: 1, lastPage: 1 }],
-    ['across two pages in the middle', 45, [35, 54], 3, 5, { firstPage: 3, lastPage: 2 }],
-  ])('gives the pages to ask next for a window %s', (_, postIndex, [from, to], currentPage, pageCount, pages) => {
-    const posts = Array.from({ length: to - from + 1 }, (_, i) => ({ pid: 100 + from + i, tid: 2, index: from + i }));
-    const answer = { tid: 2, postcount: pageCount * 20, postIndex, posts, pagination: { currentPage, pageCount } };
-    const detail = toTopicDetail(answer, guest);
-    expect(detail).toMatchObject(pages);
-    const pageOfIndex = (index: number) => Math.floor(index / 20) + 1;
-    if (from > 0) expect(pageOfIndex(from - 1)).toBe(detail.firstPage - 1);
-    expect(pageOfIndex(to + 1)).toBeGreaterThanOrEqual(detail.lastPage + 1);
-    expect(pageOfIndex(to + 1) - (detail.lastPage + 1)).toBeLessThanOrEqual(1);
-  });
+    ['in the first half of its page', 25, [15, 34], 2, 7, 130, 20, { firstPage: 2, lastPage: 1 }],
+    ['in the second half of its page', 37, [27, 46], 2, 7, 130, 20, { firstPage: 3, lastPage: 2 }],
+    ['at the start of the topic', 3, [0, 19], 1, 7, 130, 20, { firstPage: 1, lastPage: 1 }],
+    ['on a page boundary', 30, [20, 39], 2, 7, 130, 20, { firstPage: 2, lastPage: 2 }],
+    ['in the middle, across two pages', 45, [35, 54], 3, 7, 130, 20, { firstPage: 3, lastPage: 2 }],
+    ['reaching the end from the page before', 127, [117, 129], 7, 7, 130, 20, { firstPage: 7, lastPage: 7 }],
+    ['reaching the end from inside its page', 135, [125, 138], 7, 7, 139, 20, { firstPage: 8, lastPage: 7 }],
+    ['reaching the end, pages of an odd size', 95, [87, 99], 7, 7, 100, 15, { firstPage: 7, lastPage: 7 }],
+  ])(
+    'gives the pages to ask next for a window opened at a post %s',
+    (_, postIndex, [from, to], currentPage, pageCount, postcount, size, pages) => {
+      const posts = Array.from({ length: to - from + 1 }, (_, i) => ({ pid: 100 + from + i, tid: 2, index: from + i }));
+      const answer = { tid: 2, postcount, postIndex, posts, pagination: { currentPage, pageCount } };
+      const detail = toTopicDetail(answer, guest);
+      expect(detail).toMatchObject(pages);
+      // The pages asked next hold the posts right outside the window, so paging leaves no gap.
+      const pageOfIndex = (index: number) => Math.floor(index / size) + 1;
+      if (from > 0) expect(detail.firstPage - 1).toBe(pageOfIndex(from - 1));
+      if (to + 1 < postcount) expect(detail.lastPage + 1).toBe(pageOfIndex(to + 1));
+    },
+  );
 });

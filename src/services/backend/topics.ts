@@ -363,7 +363,7 @@ export function toTopicDetail(payload: unknown, ctx: RecordContext): TopicDetail
     posts,
     page,
     pageCount,
-    ...windowPages(posts, page, pageCount, postIndex > 1 ? toNumber(t['postcount']) : undefined),
+    ...windowPages(posts, page, pageCount, toNumber(t['postcount']), postIndex),
     canReply:
       ctx.viewerUid > 0 && Boolean(privileges['topics:reply']) && (!locked || Boolean(privileges['isAdminOrMod'])),
     crumbs: list(t['breadcrumbs'])
@@ -432,25 +432,52 @@ export function withNumericIds(privileges: Raw): Raw {
 }
 
 /**
- * The pages a topic answer reaches. Opened at a post, the forum answers a window around it
- * (half a page before the post, up to a page in all) and names as its page the one that holds the
- * post, so the window may begin on the page before and end inside its own page. Paging from
- * there asks the page named and the one before it again; the topic page leaves out the posts it
- * already holds.
+ * The pages a topic answer reaches. Opened at a post, the forum answers a window of a page of
+ * posts from half a page before it and names as its page the one that holds the post, so the
+ * window may begin on the page before or inside its own page, and end inside its own page or the
+ * next. The pages to ask next are the ones holding the posts just outside the window; asked at
+ * either end they may repeat posts already held, which the topic page leaves out.
  */
 function windowPages(
   posts: Post[],
   page: number,
   pageCount: number,
-  postCount: number | undefined,
+  postCount: number,
+  postIndex: number,
 ): { firstPage: number; lastPage: number } {
-  if (postCount === undefined || posts.length === 0) return { firstPage: page, lastPage: page };
-  const first = Math.min(...posts.map((p) => p.index));
-  const last = Math.max(...posts.map((p) => p.index));
+  if (postIndex <= 1 || posts.length === 0) return { firstPage: page, lastPage: page };
+  const first = Math.min(...posts.map((p) => p.index)) + 1;
+  const last = Math.max(...posts.map((p) => p.index)) + 1;
+  const atEnd = last >= postCount;
+  const size = windowPageSize(first, last, atEnd, postIndex, page, postCount, pageCount);
   return {
-    firstPage: first === 0 ? 1 : Math.max(2, page),
-    lastPage: last + 1 >= postCount ? pageCount : Math.max(1, page - 1),
+    firstPage: Math.ceil((first - 1) / size) + 1,
+    lastPage: atEnd ? pageCount : Math.ceil((last + 1) / size) - 1,
   };
+}
+
+/**
+ * The page size a window comes from; the answer does not carry it. A window short of the topic's
+ * end holds a whole page. One that reaches the end began half a page, rounded up, before its post:
+ * an odd or an even size, told apart by the page numbers where they can be, else the even one,
+ * as the forum's default and usual sizes are.
+ */
+function windowPageSize(
+  first: number,
+  last: number,
+  atEnd: boolean,
+  postIndex: number,
+  page: number,
+  postCount: number,
+  pageCount: number,
+): number {
+  const span = last - first + 1;
+  if (!atEnd || first === 1) return span;
+  const half = postIndex - first + 1;
+  const odd = 2 * half - 1;
+  const fits = odd >= span && Math.ceil(postIndex / odd) === page && Math.ceil(postCount / odd) === pageCount;
+  const evenFits = Math.ceil(postIndex / (2 * half)) === page && Math.ceil(postCount / (2 * half)) === pageCount;
+  return fits && !evenFits ? odd : 2 * half;
 }
 
 /** Where a post lies in its topic. */
