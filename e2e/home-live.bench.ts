@@ -3,10 +3,9 @@
 // burst caused against the pushes (goal: one), and the frames drawn in the 3 s after the burst
 // against the same page idle for the 3 s just before, measured in this run.
 import { spawnSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
-import { newTopicAs, replyAs } from '../demo-forum/live-topics';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness } from './harness';
+import { framesFor, pushBurst } from './live-burst';
 
 declare const voTest: {
   realtime: { connection(): string };
@@ -38,12 +37,12 @@ try {
   const before = firstPageReads();
   const counting = framesFor(tab, WINDOW_MS);
   const unlisted = h.forum.data.topics.filter((t) => !t.deleted && !listed.has(t.tid));
-  const cid = h.forum.data.topics[0].cid;
-  let last = 0;
-  for (let n = 0; n < PUSHES; n++) {
-    if (n % 2 === 0) last = newTopicAs(h.forum, cid, ADMIN, `Burst topic number ${n}`, `Pushed in a burst, ${n}.`).tid;
-    else replyAs(h.forum, unlisted[n % unlisted.length].tid, ADMIN, `A burst reply number ${n}.`);
-  }
+  const last = pushBurst(h.forum, {
+    pushes: PUSHES,
+    uid: ADMIN,
+    cids: [h.forum.data.topics[0].cid],
+    replyTids: unlisted.map((t) => t.tid),
+  });
   const busy = await counting;
   await tab.locator(`vo-home-list vo-topic-card[data-tid="${last}"]`).waitFor({ timeout: 60_000 });
   const reads = firstPageReads() - before;
@@ -55,18 +54,4 @@ try {
   console.log(`  after / idle                  ${(busy / idle).toFixed(2)} (goal at least 0.9)`);
 } finally {
   await h.close();
-}
-
-/** The frames the page draws in the next `ms`. */
-function framesFor(tab: Page, ms: number): Promise<number> {
-  // Passed as text: the runner's name helpers would not exist inside the page.
-  return tab.evaluate(`new Promise((done) => {
-    let frames = 0;
-    const start = performance.now();
-    requestAnimationFrame(function step() {
-      frames++;
-      if (performance.now() - start < ${ms}) requestAnimationFrame(step);
-      else done(frames);
-    });
-  })`) as Promise<number>;
 }
