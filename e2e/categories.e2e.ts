@@ -337,7 +337,8 @@ describe('the last place on a category page', () => {
       await tab.goto(h.page.url + '/');
       await tab.waitForURL(/\/categories$/);
       await tab.locator(`${LIST} .vo-cat-card`).first().waitFor();
-      expect(await tab.locator(PAGE).count()).toBe(0);
+      // A new stack, not a page on top: nothing of the category is left under it.
+      await expect.poll(() => tab.locator(PAGE).count()).toBe(0);
       expect(h.forum.requests('GET', `/api/category/${GARDENING}`).at(-1)?.status).toBe(404);
     } finally {
       gardening.disabled = false;
@@ -465,7 +466,8 @@ describe('the categories list', () => {
       .locator(`${LIST} .vo-cat-card`)
       .evaluateAll((els) => els.find((el) => !el.querySelector('.vo-cat-name .vo-dot'))?.getAttribute('data-cid'));
     expect(read).toBeTruthy();
-    const card = () => tab.locator(`${LIST} .vo-cat-card[data-cid="${read}"]`);
+    // Its head: the middle of the card may be one of its subcategories, with a menu of its own.
+    const card = () => tab.locator(`${LIST} .vo-cat-card[data-cid="${read}"] .vo-cat-head`);
     await card().click({ button: 'right' });
     expect(await menuLines(tab)).toContain('Mark read (off)');
     await closeMenu(tab);
@@ -500,6 +502,11 @@ describe('the categories list', () => {
     expect(await tab.locator(`${LIST} .vo-cat-card`).count()).toBe(6);
 
     // The older read is held and then answers an empty tree (marked by its status); the newer answers first.
+    // Chromium would hold a second read of the same address until the first answered, to fill its
+    // cache from one answer: with its cache off, both reach the forum.
+    const cdp = await tab.context().newCDPSession(tab);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     let release = () => {};
     let arrived = false;
     const held = new Promise<void>((done) => (release = done));
