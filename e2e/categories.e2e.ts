@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { categoriesPage } from '../demo-forum/payloads';
 import { realtimeOf } from '../demo-forum/realtime';
+import { categoryById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settledShot, shotFolder } from './shots';
@@ -149,6 +151,46 @@ describe('the category page of a member', () => {
     await expect.poll(() => chip(tab, 'tag').innerText()).toContain('All tags');
   });
 
+  it('offers the 16 most frequent of the tags its rows carry, not the first 16 met', async () => {
+    const LINUX = 5;
+    await category(tab, LINUX);
+    await tab.locator(`${front()} vo-topic-card`).first().waitFor();
+    const order = await tab
+      .locator(`${front()} vo-topic-card[data-tid]`)
+      .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-tid'))));
+    expect(order.length).toBeGreaterThanOrEqual(3);
+    const topics = order.map((tid) => h.forum.data.topics.find((t) => t.tid === tid)!);
+    const kept = topics.map((t) => t.tags);
+    const tag = (n: number) => `tag${String(n).padStart(2, '0')}`;
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => tag(from + i));
+    // Thirty tags: the first row meets fourteen once-only tags before any other.
+    topics.forEach((t) => (t.tags = []));
+    topics[0].tags = [...range(17, 30), ...range(1, 16)];
+    topics[1].tags = range(1, 16);
+    topics[2].tags = [tag(1)];
+    try {
+      await go(tab, '/categories');
+      await category(tab, LINUX);
+      await tab.locator(`${front()} vo-topic-card`).first().waitFor();
+      await chip(tab, 'tag').click();
+      const lines = await menuLines(tab);
+      expect(lines[0]).toBe(`${tag(1)} ·`);
+      expect(lines.map((line) => line.replace(/ ·$/, '')).sort()).toEqual(range(1, 16));
+      await closeMenu(tab);
+    } finally {
+      topics.forEach((t, i) => (t.tags = kept[i]));
+    }
+  });
+
+  it('shows the error state, and asks nothing, for an address whose id is no number', async () => {
+    h.forum.clearLog();
+    await go(tab, '/category/abc');
+    const empty = tab.locator(`${PAGE}:not(.ion-page-hidden) vo-empty`);
+    await empty.waitFor();
+    expect(await empty.innerText()).toContain('Something went wrong');
+    expect(h.forum.requests('GET', /^\/api\/category\//)).toEqual([]);
+  });
+
   it('changes the watch button only after the forum took the new state, sent as {state}', async () => {
     await category(tab, COOKING);
     await expect.poll(() => action(tab, 'watch').innerText()).toContain('Watching');
@@ -183,11 +225,12 @@ describe('the category page of a member', () => {
   it('marks every row read and reads the counts again; searches here with the subcategories', async () => {
     await category(tab, TECH);
     await tab.locator(`${front()} vo-topic-card`).first().waitFor();
+    const unreadRows = () =>
+      tab.locator(`${front()} vo-topic-card.vo-unread, ${front()} vo-topic-card .vo-unread`).count();
+    expect(await unreadRows()).toBeGreaterThan(0);
     h.forum.clearLog();
     await action(tab, 'read').click();
-    await expect
-      .poll(() => tab.locator(`${front()} vo-topic-card.vo-unread, ${front()} vo-topic-card .vo-unread`).count())
-      .toBe(0);
+    await expect.poll(unreadRows).toBe(0);
     await expect.poll(() => h.forum.requests('GET', '/api/unread/total').length).toBeGreaterThan(0);
 
     // The search page then writes its own query into the address: the navigation itself is what counts.
@@ -272,6 +315,38 @@ describe('the category page followed live', () => {
   });
 });
 
+describe('the last place on a category page', () => {
+  it('goes to the section root when the restored category has gone', async () => {
+    const tab = await memberPage();
+    await go(tab, '/categories');
+    await tab.locator(`${LIST} .vo-cat-card`).first().waitFor();
+    shown = GARDENING;
+    await tab.evaluate((u) => voTest.nav.navigateForward(u), `/category/${GARDENING}`);
+    await tab.locator(`${front()} .vo-cover`).waitFor();
+    // The window closed into the background: the place is written then.
+    await tab.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(() => tab.evaluate(() => JSON.parse(localStorage.getItem('vo.acct.place') ?? 'null')))
+      .toMatchObject({ url: `/category/${GARDENING}`, section: 'categories' });
+    const gardening = categoryById(h.forum.data, GARDENING)!;
+    gardening.disabled = true;
+    try {
+      await tab.goto(h.page.url + '/');
+      await tab.waitForURL(/\/categories$/);
+      await tab.locator(`${LIST} .vo-cat-card`).first().waitFor();
+      // A new stack, not a page on top: nothing of the category is left under it.
+      await expect.poll(() => tab.locator(PAGE).count()).toBe(0);
+      expect(h.forum.requests('GET', `/api/category/${GARDENING}`).at(-1)?.status).toBe(404);
+    } finally {
+      gardening.disabled = false;
+    }
+    await tab.close();
+  });
+});
+
 describe('the category page and menu of a guest', () => {
   it('shows no read-only badge or Mark read, "Not watching", and asks for sign-in to watch, subscribe and write', async () => {
     const tab = await guestPage();
@@ -343,9 +418,8 @@ describe('the categories list', () => {
       card(cid)
         .locator('.vo-cat-head .vo-tile')
         .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-    expect((await tile(HOBBIES))[0]).toBe('rgb(255, 255, 255)');
-    expect((await tile(HOBBIES))[1]).not.toBe('rgb(255, 255, 255)');
-    expect((await tile(LOCAL))[0]).toBe('rgb(123, 129, 156)');
+    expect(await tile(HOBBIES)).toEqual(['rgb(255, 255, 255)', 'rgb(13, 16, 32)']);
+    expect(await tile(LOCAL)).toEqual(['rgb(107, 115, 144)', 'rgb(255, 255, 255)']);
     await expect.poll(() => tab.locator(`${LIST} .vo-summary`).innerText()).toMatch(/^24 categories · /);
 
     await card(HOBBIES).locator(`.vo-sub-row[data-sub="${COOKING}"]`).click();
@@ -353,6 +427,57 @@ describe('the categories list', () => {
     await go(tab, '/categories');
     await card(HOBBIES).locator('.vo-more-subs').click();
     await expect.poll(() => url(tab)).toBe(`/category/${HOBBIES}`);
+    await tab.close();
+  });
+
+  it('counts the subcategories the forum left out beside those past the six rows', async () => {
+    const tab = await memberPage();
+    const tree = categoriesPage(h.forum.data, { uid: DANA });
+    const categories = (tree['categories'] as Record<string, unknown>[]).map((c) =>
+      c['cid'] === HOBBIES ? { ...c, subCategoriesLeft: 4 } : c,
+    );
+    h.forum.fail({ method: 'GET', path: '/api/categories', status: 200, body: { ...tree, categories }, times: 1 });
+    await go(tab, '/categories');
+    const card = tab.locator(`${LIST} .vo-cat-card[data-cid="${HOBBIES}"]`);
+    await card.waitFor();
+    expect(await card.locator('.vo-sub-row').count()).toBe(6);
+    expect((await card.locator('.vo-more-subs').innerText()).trim()).toBe('7 more');
+    await tab.close();
+  });
+
+  it('shows the header alone for a forum without categories', async () => {
+    const tab = await memberPage();
+    await go(tab, '/home');
+    h.forum.fail({ method: 'GET', path: '/api/categories', status: 200, body: { categories: [] }, times: 1 });
+    await go(tab, '/categories');
+    await expect.poll(() => h.forum.requests('GET', '/api/categories').at(-1)?.status).toBe(200);
+    await expect.poll(() => tab.locator(`${LIST} vo-skeleton`).count()).toBe(0);
+    expect(await tab.locator(`${LIST} h1`).innerText()).toBe('Categories');
+    expect(await tab.locator(`${LIST} .vo-summary, ${LIST} .vo-cat-card, ${LIST} vo-empty`).count()).toBe(0);
+    await tab.close();
+  });
+
+  it('leaves a disabled Mark read out of the compact action sheet, and shows it off in the wide menu', async () => {
+    const tab = await memberPage();
+    await go(tab, '/categories');
+    await tab.locator(`${LIST} .vo-cat-card`).first().waitFor();
+    // A category with nothing of its own unread: its name carries no dot.
+    const read = await tab
+      .locator(`${LIST} .vo-cat-card`)
+      .evaluateAll((els) => els.find((el) => !el.querySelector('.vo-cat-name .vo-dot'))?.getAttribute('data-cid'));
+    expect(read).toBeTruthy();
+    // Its head: the middle of the card may be one of its subcategories, with a menu of its own.
+    const card = () => tab.locator(`${LIST} .vo-cat-card[data-cid="${read}"] .vo-cat-head`);
+    await card().click({ button: 'right' });
+    expect(await menuLines(tab)).toContain('Mark read (off)');
+    await closeMenu(tab);
+    await tab.setViewportSize({ width: 390, height: 844 });
+    await card().click({ button: 'right' });
+    const buttons = tab.locator('ion-action-sheet .action-sheet-button');
+    await buttons.first().waitFor();
+    const labels = (await buttons.allInnerTexts()).map((label) => label.trim());
+    expect(labels).toContain('Search in this category');
+    expect(labels).not.toContain('Mark read');
     await tab.close();
   });
 
@@ -377,6 +502,11 @@ describe('the categories list', () => {
     expect(await tab.locator(`${LIST} .vo-cat-card`).count()).toBe(6);
 
     // The older read is held and then answers an empty tree (marked by its status); the newer answers first.
+    // Chromium would hold a second read of the same address until the first answered, to fill its
+    // cache from one answer: with its cache off, both reach the forum.
+    const cdp = await tab.context().newCDPSession(tab);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     let release = () => {};
     let arrived = false;
     const held = new Promise<void>((done) => (release = done));

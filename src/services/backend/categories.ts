@@ -71,6 +71,8 @@ export function toCategory(payload: unknown, ctx: RecordContext): Category {
   const c = rec(payload);
   const category: Category = {
     ...categoryRef(c),
+    // A category the forum keeps without a colour sends an empty one: its screens fill it their own way.
+    ...(typeof c['bgColor'] === 'string' && !c['bgColor'].trim() ? { bgColor: '' } : {}),
     parentCid: toNumber(c['parentCid']),
     topicCount: toNumber(c['totalTopicCount'] !== undefined ? c['totalTopicCount'] : c['topic_count']),
     postCount: toNumber(c['totalPostCount'] !== undefined ? c['totalPostCount'] : c['post_count']),

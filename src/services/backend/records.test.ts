@@ -242,6 +242,14 @@ describe('Category and CategoryListing', () => {
     expect(cat.lastPost).toMatchObject({ timestamp: Date.UTC(2027, 0, 1), topicTitle: 'T & x' });
   });
 
+  it.each([
+    [{ bgColor: '#00897b' }, '#00897b'],
+    [{ bgColor: ' ' }, ''],
+    [{}, '#7b819c'],
+  ])('keeps the fill of %j as %j: an empty one stays empty for the screens to fill', (payload, bgColor) => {
+    expect(toCategory(payload, ctx()).bgColor).toBe(bgColor);
+  });
+
   it('marks unread only for a signed-in viewer and counts the children left out', () => {
     expect(toCategory({ unread: 1, subCategoriesLeft: '3' }, ctx(DANA))).toMatchObject({
       unread: true,
