@@ -67,7 +67,10 @@ async function chats(init = ''): Promise<Page> {
 async function dockRoom(tab: Page, roomId: number): Promise<void> {
   const before = marks(roomId);
   await tab.evaluate((id) => voTest.dock.open(id), roomId);
-  await tab.locator(`${win(roomId)} .thread .vo-msg`).first().waitFor();
+  await tab
+    .locator(`${win(roomId)} .thread .vo-msg`)
+    .first()
+    .waitFor();
   await expect.poll(() => marks(roomId)).toBe(before + 1);
 }
 
@@ -195,7 +198,10 @@ describe('a docked chat room in Chromium', () => {
     expect(await docked(tab)).toEqual(before);
     await tab.setViewportSize({ width: 1280, height: 800 });
     await tab.locator(`${win(FIRST)}.min`).waitFor();
-    await tab.locator(`${win(PAIR)}:not(.min) .thread .vo-msg`).first().waitFor();
+    await tab
+      .locator(`${win(PAIR)}:not(.min) .thread .vo-msg`)
+      .first()
+      .waitFor();
     await tab.close();
   });
 
@@ -215,7 +221,10 @@ describe('a docked chat room in Chromium', () => {
     h.forum.clearLog();
     await restart(tab);
     await tab.locator(`${win(PAIR)}.min`).waitFor();
-    await tab.locator(`${win(LONG)} .thread .vo-msg`).first().waitFor();
+    await tab
+      .locator(`${win(LONG)} .thread .vo-msg`)
+      .first()
+      .waitFor();
     expect(await docked(tab)).toEqual([
       { roomId: LONG, minimized: false },
       { roomId: PAIR, minimized: true },
