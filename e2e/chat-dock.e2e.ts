@@ -139,6 +139,9 @@ describe('a docked chat room in Chromium', () => {
   it('with an empty composer Escape closes the window; with a reply under way it only ends the reply', async () => {
     const tab = await chats();
     await dockRoom(tab, PAIR);
+    // A page to go back from, were the shell to take the key.
+    await tab.evaluate(() => voTest.nav.navigateForward('/topic/5'));
+    await tab.locator('vo-topic-page').first().waitFor();
     const window = tab.locator(win(PAIR));
     const field = window.locator('textarea.field');
     const target = messagesOfRoom(h.forum, PAIR).findLast((m) => m.fromuid !== DANA)!;
@@ -147,12 +150,12 @@ describe('a docked chat room in Chromium', () => {
     await field.press('Escape');
     await window.locator('.context-bar').waitFor({ state: 'detached' });
     expect(await docked(tab)).toEqual([{ roomId: PAIR, minimized: false }]);
-    // The shell's back handling leaves the key to the dock: the chats section stays.
-    expect(await tab.evaluate(() => voTest.router.url)).toBe('/chats');
+    // The shell's back handling leaves the key to the dock: the page stays.
+    expect(await tab.evaluate(() => voTest.router.url)).toBe('/topic/5');
     await field.press('Escape');
     await window.waitFor({ state: 'detached' });
     expect(await docked(tab)).toEqual([]);
-    expect(await tab.evaluate(() => voTest.router.url)).toBe('/chats');
+    expect(await tab.evaluate(() => voTest.router.url)).toBe('/topic/5');
     await tab.close();
   });
 
@@ -233,15 +236,22 @@ describe('a docked chat room in Chromium', () => {
     expect(h.forum.requests('GET', `/api/v3/chats/${LONG}/messages`)).toHaveLength(1);
     expect(await tab.locator(`${win(LONG)} [data-mid="${target}"]`).count()).toBe(0);
 
-    // Scrolling the docked room notes no place: once the note period is over, the saved one stands.
-    await tab.clock.install();
-    await tab.locator(`${win(LONG)} .thread`).evaluate((el) => el.scrollBy(0, -400));
-    await tab.clock.runFor(2000);
-    await hide(tab);
-    const views = await tab.evaluate(
-      () => JSON.parse(localStorage.getItem('vo.acct.place') ?? '{}')?.views?.['chat:4'] as unknown,
+    // The docked room notes nothing, after its load nor on a scroll; a room opened as a page after
+    // it notes its own place, and that note is the marker.
+    await tab.locator(`${win(LONG)} .thread`).evaluate(
+      (el) =>
+        new Promise((scrolled) => {
+          el.addEventListener('scroll', scrolled, { once: true });
+          el.scrollBy(0, -400);
+        }),
     );
-    expect(views).toMatchObject(saved);
+    await tab.evaluate((id) => voTest.nav.navigateForward(`/chats/${id}`), FIRST);
+    const views = async () => {
+      await hide(tab);
+      return tab.evaluate(() => JSON.parse(localStorage.getItem('vo.acct.place') ?? '{}')?.views as object);
+    };
+    await expect.poll(views).toHaveProperty(`chat:${FIRST}`);
+    expect(await views()).toHaveProperty('chat:4', expect.objectContaining(saved));
     await tab.close();
   });
 });
