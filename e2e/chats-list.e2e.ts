@@ -69,6 +69,21 @@ async function chats(
   return tab;
 }
 
+/** The chats section of a guest at 1280 px in English; `init` runs before the page's scripts. */
+async function guestChats(init = ''): Promise<Page> {
+  const tab = await h.open('/welcome', {
+    init: `window.voTestApp = true;\n${init}`,
+    viewport: { width: 1280, height: 800 },
+  });
+  await tab.locator('body[data-ready="true"]').waitFor();
+  await tab.evaluate(() => voTest.auth.continueAsGuest());
+  await tab.waitForURL(/\/home$/);
+  await tab.evaluate(() => voTest.i18n.use('en'));
+  await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
+  await tab.locator(`${LIST} vo-empty`, { hasText: 'Sign in to chat' }).waitFor();
+  return tab;
+}
+
 const rows = (tab: Page) =>
   tab.locator(`${LIST} .vo-room`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-room-id'))));
 const badge = (tab: Page, roomId: number) =>
@@ -107,13 +122,7 @@ describe('the chats list in Chromium', () => {
       await shot(tab, `chats-empty-${width}-${lang}`);
       await tab.close();
     }
-    const tab = await h.open('/welcome', { init: 'window.voTestApp = true;', viewport: { width: 1280, height: 800 } });
-    await tab.locator('body[data-ready="true"]').waitFor();
-    await tab.evaluate(() => voTest.auth.continueAsGuest());
-    await tab.waitForURL(/\/home$/);
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
-    await tab.locator(`${LIST} vo-empty`, { hasText: 'Sign in to chat' }).waitFor();
+    const tab = await guestChats();
     await shot(tab, 'chats-guest-1280-en');
     // The new-chat button asks for an account first; dismissing the prompt opens no picker.
     await tab.locator(`${LIST} .vo-new`).click();
@@ -126,14 +135,7 @@ describe('the chats list in Chromium', () => {
   });
 
   it('opens the new-chat picker for a guest only once the sign-in has succeeded', async () => {
-    const init = 'window.voTestApp = true; window.voTestDesktop = true;';
-    const tab = await h.open('/welcome', { init, viewport: { width: 1280, height: 800 } });
-    await tab.locator('body[data-ready="true"]').waitFor();
-    await tab.evaluate(() => voTest.auth.continueAsGuest());
-    await tab.waitForURL(/\/home$/);
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
-    await tab.locator(`${LIST} vo-empty`, { hasText: 'Sign in to chat' }).waitFor();
+    const tab = await guestChats('window.voTestDesktop = true;');
     await tab.locator(`${LIST} .vo-new`).click();
     await tab.locator('ion-alert.vo-alert-signin').getByRole('button', { name: 'Sign in' }).click();
     // The browser has the forum's sign-in page: the sign-in is under way, and no picker yet.
