@@ -1,9 +1,11 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { messagesOfRoom, roomById } from '../demo-forum/community';
 import { pushChatMessage } from '../demo-forum/routes/live';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -31,9 +33,12 @@ const AVI = 5;
 const LIST = 'vo-chats-list';
 
 let h: Harness;
+let shots: Awaited<ReturnType<typeof shotFolder>>;
 let seeded = new Map<number, { readAt?: Record<number, number>; unreadBy?: number[] }>();
 beforeAll(async () => {
   h = await startHarness({}, { pageRoot: TEST_PAGES });
+  // VO_CHATS_SHOTS keeps the screenshots somewhere to look at; otherwise they go with the run.
+  shots = await shotFolder('VO_CHATS_SHOTS', 'vo-dock-');
   seeded = new Map(
     [FIRST, LONG, PAIR].map((id) => {
       const room = roomById(h.forum, id)!;
@@ -41,7 +46,10 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(() => h?.close());
+afterAll(async () => {
+  await h?.close();
+  await shots?.done();
+});
 beforeEach(() => {
   for (const [id, state] of seeded) Object.assign(roomById(h.forum, id)!, structuredClone(state));
   h.forum.switches.faults.length = 0;
@@ -130,6 +138,10 @@ describe('a docked chat room in Chromium', () => {
       }
     }
     expect(marks(PAIR)).toBe(1);
+    await settledShot(tab, join(shots.dir, 'chat-dock-missed-1280-en.png'));
+    await tab.evaluate(() => voTest.i18n.use('he'));
+    await window.locator('.room-button[aria-label="פתיחת החלון"]').waitFor();
+    await settledShot(tab, join(shots.dir, 'chat-dock-missed-1280-he.png'));
     await window.locator('.room-button').click();
     await missed.waitFor({ state: 'detached' });
     await expect.poll(() => marks(PAIR)).toBe(2);
