@@ -15,6 +15,7 @@ declare const voTest: {
   layout: { section(): string };
   place: { note(key: string, state: object): void };
   realtime: { connection(): string };
+  storage: { set(key: string, value: unknown): void };
   dock: {
     open(roomId: number): void;
     toggle(roomId: number): void;
@@ -173,6 +174,8 @@ describe('a docked chat room in Chromium', () => {
 
   it('pops a docked room out again to the end and open; expands into the chats section as its root', async () => {
     const tab = await chats();
+    // The details kept open in desk mode: a page opens with them, a docked window without.
+    await tab.evaluate(() => voTest.storage.set('chat.info', true));
     for (const id of [FIRST, PAIR, LONG]) await dockRoom(tab, id);
     await tab.evaluate((id) => voTest.dock.toggle(id), FIRST);
     await tab.locator(`${LIST} .vo-room[data-room-id="${FIRST}"]`).hover();
@@ -196,6 +199,8 @@ describe('a docked chat room in Chromium', () => {
     expect(await tab.evaluate(() => voTest.layout.section())).toBe('chats');
     await tab.locator(`vo-chat-room:not(.vo-docked) .thread .vo-msg`).first().waitFor();
     expect((await docked(tab)).map((w) => w.roomId)).toEqual([LONG, FIRST]);
+    await tab.locator('vo-chat-room:not(.vo-docked) vo-chat-info').waitFor();
+    expect(await tab.locator('vo-chat-dock vo-chat-info').count()).toBe(0);
 
     // Opening a docked room as a page closes its window.
     await tab.evaluate((id) => voTest.nav.navigateForward(`/chats/${id}`), LONG);
