@@ -525,7 +525,6 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
     community.rooms.push(room);
   });
   seedLongRooms(community, now);
-  seedMoreRooms(community, now);
 
   // Every person gets replies to their topics and a vote or two, newest first.
   for (const user of data.users) {
@@ -580,6 +579,8 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
     list.sort((a, b) => b.datetime - a.datetime);
     community.notifications.set(user.uid, list);
   }
+  // After the notifications: those rooms' messages are older than the notifications people keep.
+  seedMoreRooms(community, now);
 
   setOf(community.bookmarks, 2).add(data.topics[6]?.mainPid ?? 1);
   const marks = postCardMarks(data);

@@ -167,14 +167,15 @@ describe('the chat room in Chromium', () => {
       [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 2 }],
       room,
     );
-    await expect.poll(() => msg.locator('.chip').textContent()).toContain('2');
-    expect(await msg.locator('.chip').getAttribute('class')).not.toContain('vo-mine');
+    const chip = msg.locator('.chip:not(.add)');
+    await expect.poll(() => chip.textContent()).toContain('2');
+    expect(await chip.getAttribute('class')).not.toContain('vo-mine');
     live.push(
       'event:reactions.removeMessageReaction',
       [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 0 }],
       room,
     );
-    await expect.poll(() => msg.locator('.chip').count()).toBe(0);
+    await expect.poll(() => chip.count()).toBe(0);
 
     live.push('event:chats.typing', [{ roomId: PAIR, uid: DANA, username: 'dana', typing: true }], room);
     live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: true }], room);

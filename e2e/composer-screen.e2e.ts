@@ -32,6 +32,13 @@ async function shot(tab: Page, name: string): Promise<void> {
   await settledScreenshot(tab, join(SHOTS, `${name}.png`));
 }
 
+/** Closes a changed composer through its prompt's destructive button, in either language. */
+async function discard(tab: Page, composer: Locator): Promise<void> {
+  await composer.locator('.vo-cmp-close').click();
+  await tab.locator('ion-alert .vo-alert-destructive').click();
+  await composer.waitFor({ state: 'detached' });
+}
+
 const toast = (tab: Page, text: string | RegExp) => tab.locator('ion-toast', { hasText: text }).first().waitFor();
 
 /** Two frames: what a page's answer started has been drawn. */
@@ -311,7 +318,8 @@ describe('the composer screen in Chromium', () => {
     await composer.locator('.vo-cmp-foot .vo-cmp-send').click();
     await toast(tab, 'Changes saved');
     const [put] = h.forum.requests('PUT', `/api/v3/posts/${reply.pid}`);
-    expect(JSON.parse(String(put?.body))).toEqual({ content: 'The corrected text of the reply.' });
+    // The loaded edit state says the post has no polls, so the edit keeps it so.
+    expect(JSON.parse(String(put?.body))).toEqual({ content: 'The corrected text of the reply.', polls: [] });
   });
 
   it('closes a held post with the approval toast and opens nothing', async () => {
@@ -339,8 +347,7 @@ describe('the composer screen in Chromium', () => {
         );
         await write(composer, lang === 'he' ? 'תשובה קצרה לשאלה.' : 'A short answer to the question.');
         await shot(tab, `reply-${lang}-${width}`);
-        await composer.locator('.vo-cmp-close').click();
-        await composer.waitFor({ state: 'detached' });
+        await discard(tab, composer);
         composer = await newTopic(tab, lang, SERVERS);
         await composer.locator('.vo-cmp-tag-field').waitFor();
         await composer
@@ -351,8 +358,7 @@ describe('the composer screen in Chromium', () => {
         await composer.locator('.vo-cmp-tag-field').press('Enter');
         await expect.poll(() => chips(composer)).toEqual(['nginx']);
         await shot(tab, `new-topic-${lang}-${width}`);
-        await composer.locator('.vo-cmp-close').click();
-        await composer.waitFor({ state: 'detached' });
+        await discard(tab, composer);
         composer = await open(tab, lang, (page) =>
           page.evaluate(
             (t) => voTest.composer.edit({ pid: t.mainPid, tid: t.tid, isMain: true, title: t.title }),

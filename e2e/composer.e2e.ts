@@ -70,7 +70,7 @@ describe('composer sessions in Chromium', () => {
 
     await tab.evaluate(() => void voTest.composer.newTopic());
     await expect.poll(() => summary(tab)).toEqual(['topic:window:min', 'topic:window:open']);
-    await expect.poll(() => tab.locator('.vo-composer-window').count()).toBe(1);
+    await expect.poll(() => tab.locator('.vo-composer-window:not([hidden])').count()).toBe(1);
     const states = await tab.evaluate(() => {
       const [first] = voTest.composer.sessions();
       const seen: string[] = [];

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  clampHeight,
+  clampWidth,
   composerProblems,
+  composerSnapshot,
+  draftKind,
+  draftText,
+  storedWindowSize,
   defaultComposerLimits,
   fullTitle,
   normalizeTag,
@@ -115,5 +121,61 @@ describe('composerProblems', () => {
       'composer.bodyRequired',
       'composer.notEnoughTags',
     ]);
+  });
+});
+
+describe('the dock window size', () => {
+  it.each([
+    // first use: min(880, width - 140) and 0.66 × height, within the clamps
+    [Math.min(880, 1200 - 140), 0.66 * 800, 1200, 800, [880, 528]],
+    [Math.min(880, 600 - 140), 0.66 * 800, 600, 800, [520, 528]],
+    [2000, 2000, 1200, 800, [1168, 740]],
+    [100, 100, 1200, 800, [520, 300]],
+    [900, 700, 400, 300, [520, 300]],
+  ])('w %d h %d in %d × %d is %j', (w, h, width, height, expected) => {
+    expect([clampWidth(w, width), clampHeight(h, height)]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { w: 700, h: 400 },
+      { w: 700, h: 400 },
+    ],
+    [{ w: '700', h: Number.NaN }, {}],
+    [{ w: 700 }, { w: 700 }],
+    ['700x400', {}],
+    [null, {}],
+  ])('reads the stored %j as %j', (value, expected) => {
+    expect(storedWindowSize(value)).toEqual(expected);
+  });
+});
+
+describe('drafts as the composer sees them', () => {
+  it.each([
+    [{ content: 'body', title: '  A title ' }, 'A title'],
+    [{ content: 'body', title: ' ', topicTitle: 'The topic' }, 'The topic'],
+    [{ content: '\n  first line\nsecond' }, 'first line'],
+    [{ content: '😀'.repeat(70) }, '😀'.repeat(60)],
+    [{ content: '   ' }, 'Untitled'],
+  ])('names %j as %j', (draft, text) => {
+    expect(draftText(draft, 'Untitled')).toBe(text);
+  });
+
+  it.each([
+    ['reply:3', {}, 'reply'],
+    ['edit:4', {}, 'edit'],
+    ['topic:abc', {}, 'topic'],
+    ['reply:3', { kind: 'edit' as const }, 'edit'],
+  ])('takes the kind of %s %j as %s', (context, draft, kind) => {
+    expect(draftKind(context, { content: '', ...draft })).toBe(kind);
+  });
+
+  it('counts a change only in one of the seven values, blanks at the ends aside', () => {
+    const base = { title: 'T', body: 'B', tags: ['a'], typeName: null, polls: [], isQuestion: false, cid: 2 };
+    const same = composerSnapshot(base);
+    expect(composerSnapshot({ ...base, title: ' T ', body: 'B\n\n' })).toBe(same);
+    for (const change of [{ tags: ['a', 'b'] }, { typeName: 'Q' }, { isQuestion: true }, { cid: 3 }, { body: 'C' }]) {
+      expect(composerSnapshot({ ...base, ...change })).not.toBe(same);
+    }
   });
 });

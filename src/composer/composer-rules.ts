@@ -1,4 +1,5 @@
-import type { EditState } from './composer-api';
+import type { EditState, PollSpec } from './composer-api';
+import type { ComposerDraft } from './draft-store';
 
 /** The forum's posting limits. */
 export interface ComposerLimits {
@@ -117,4 +118,53 @@ function titleProblem(title: string, l: ComposerLimits | null): ProblemRule | nu
   if (l && title.length > l.maxTitle)
     return { field: 'title', key: 'composer.titleTooLong', params: { max: l.maxTitle } };
   return null;
+}
+
+const DRAFT_LINE = 60;
+
+/** The seven values whose change makes a composer "changed". */
+export function composerSnapshot(values: {
+  title: string;
+  body: string;
+  tags: readonly string[];
+  typeName: string | null;
+  polls: readonly PollSpec[];
+  isQuestion: boolean;
+  cid: number | undefined;
+}): string {
+  const { title, body, tags, typeName, polls, isQuestion, cid } = values;
+  return JSON.stringify([title.trim(), body.trim(), tags, typeName, polls, isQuestion, cid ?? null]);
+}
+
+/** The text a draft shows in the drafts menu: its title, its topic, else its first line cut by code points. */
+export function draftText(draft: ComposerDraft, untitled: string): string {
+  const title = draft.title?.trim();
+  if (title) return title;
+  if (draft.topicTitle) return draft.topicTitle;
+  const line = (draft.content ?? '').trim().split('\n')[0] ?? '';
+  return [...line].slice(0, DRAFT_LINE).join('') || untitled;
+}
+
+/** The kind of a stored draft: its own, else its context's prefix. */
+export function draftKind(context: string, draft: ComposerDraft): 'topic' | 'reply' | 'edit' {
+  return draft.kind ?? (context.startsWith('reply:') ? 'reply' : context.startsWith('edit:') ? 'edit' : 'topic');
+}
+
+const MIN_WINDOW_W = 520;
+const MIN_WINDOW_H = 300;
+
+/** The width of a dock window in an app window `innerWidth` wide; the minimum wins in a small window. */
+export const clampWidth = (value: number, innerWidth: number) =>
+  Math.round(Math.max(MIN_WINDOW_W, Math.min(value, innerWidth - 32)));
+export const clampHeight = (value: number, innerHeight: number) =>
+  Math.round(Math.max(MIN_WINDOW_H, Math.min(value, innerHeight - 60)));
+
+/** The stored window size as far as it is usable: a value that is no finite number is as good as none. */
+export function storedWindowSize(value: unknown): { w?: number; h?: number } {
+  if (!value || typeof value !== 'object') return {};
+  const { w, h } = value as Record<string, unknown>;
+  return {
+    ...(typeof w === 'number' && Number.isFinite(w) ? { w } : {}),
+    ...(typeof h === 'number' && Number.isFinite(h) ? { h } : {}),
+  };
 }

@@ -5,6 +5,7 @@ import {
   ElementRef,
   Input,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -13,17 +14,21 @@ import {
 import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ActionMenuService } from '../kit/action-menu';
+import { ActionMenuService, type ActionMenuItem } from '../kit/action-menu';
+import { isMenuOverlayOpen } from '../kit/menu-overlay-state';
 import { cssColor } from '../kit/css-color';
 import { isolateText } from '../kit/text-direction';
 import { PickerPresenter } from '../kit/picker-presenter';
+import { ForumApi } from '../services/backend/forum-api';
+import { WINDOW } from '../services/browser-globals';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
 import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
 import { TranslatePipe } from '../services/t.pipe';
+import { StorageService } from '../services/storage.service';
 import { UiService } from '../services/ui.service';
-import { topicTypeItems, type TopicType } from '../topic';
+import { splitTopicType, topicTypeItems, type TopicType } from '../topic';
 import type { AutocompleteItem } from './autocomplete-popup.component';
 import { AutocompleteDirective } from './autocomplete.directive';
 import { CategoryPickerService, type CategoryOption } from './category-picker.service';
@@ -35,10 +40,26 @@ import {
   type EditState,
   type PollSpec,
 } from './composer-api';
-import { composerProblems, fullTitle, normalizeTag, type ProblemField } from './composer-rules';
-import { ComposerService, type ComposerMode, type ComposerResult, type ComposerSession } from './composer.service';
-import { DraftStore } from './draft-store';
+import {
+  composerProblems,
+  composerSnapshot,
+  draftKind,
+  draftText,
+  fullTitle,
+  normalizeTag,
+  type ProblemField,
+} from './composer-rules';
+import {
+  COMPOSER_FOCUS_EVENT,
+  COMPOSER_QUOTE_EVENT,
+  ComposerService,
+  type ComposerMode,
+  type ComposerResult,
+  type ComposerSession,
+} from './composer.service';
+import { DraftStore, type ComposerDraft } from './draft-store';
 import { MarkdownEditorComponent, type PreviewMode } from './markdown-editor.component';
+import { appendMention, quoteMarkdown } from './quote-text';
 import { isApplePlatform } from './text-field';
 import { chipHue } from './topic-type-hue';
 
@@ -53,6 +74,12 @@ const DEFAULT_MAX_TITLE = 255;
 const DEFAULT_TAG_LENGTH = 15;
 let screens = 0;
 const FALLBACK_TILE = { bgColor: '#7b819c', color: '#fff' };
+const AUTOSAVE_MS = 700;
+const FOCUS_WINDOW_MS = 60;
+const FOCUS_FULL_MS = 380;
+const FOCUS_FRONT_MS = 40;
+const MENU_DRAFTS = 15;
+export const PREVIEW_KEY = 'composer.preview';
 
 /** The screen on which a new topic, a reply or an edit is written, checked and sent. */
 @Component({
@@ -82,6 +109,11 @@ export class ComposerComponent implements OnInit {
   private readonly menu = inject(ActionMenuService);
   private readonly ui = inject(UiService);
   private readonly haptics = inject(HapticsService);
+  private readonly forum = inject(ForumApi);
+  private readonly storage = inject(StorageService);
+  private readonly window = inject(WINDOW);
+  /** Bound to the account that opened the composer: after a sign-out it writes nothing. */
+  private readonly writer = this.drafts.writer();
   protected readonly i18n = inject(I18nService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
@@ -122,6 +154,18 @@ export class ComposerComponent implements OnInit {
 
   /** Counts category choices up, so that the answers of an earlier one are dropped. */
   private categoryRequest = 0;
+
+  /** The key of this composer and of its draft. */
+  context = '';
+  /** The snapshot at the end of the start; "changed" compares with it. */
+  private initial: string | null = null;
+  private autosave: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The stamp of the stored draft this composer restored or last wrote: the quick reply of a
+   * topic shares the reply composer's key, and its draft stored meanwhile is not this one's to remove.
+   */
+  private own: number | null = null;
+  private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   get presentation(): 'window' | 'full' {
     return this.session?.presentation ?? 'full';
@@ -170,6 +214,10 @@ export class ComposerComponent implements OnInit {
   readonly mod = isApplePlatform() ? '⌘' : 'Ctrl+';
   readonly maxTitle = computed(() => this.limits()?.maxTitle ?? DEFAULT_MAX_TITLE);
   readonly titleCounter = computed(() => !!this.limits() && this.fullTitle().length > 0.8 * this.maxTitle());
+  readonly draftCount = computed(() => {
+    this.drafts.version();
+    return this.drafts.list().filter((entry) => entry.context !== this.context).length;
+  });
 
   readonly problems = computed<ComposerProblem[]>(() => {
     this.i18n.lang();
@@ -233,34 +281,198 @@ export class ComposerComponent implements OnInit {
       if (entry) this.wide.set(entry.contentRect.width >= WIDE_PX);
     });
     observer.observe(this.host);
-    this.destroyRef.onDestroy(() => observer.disconnect());
-  }
-
-  ngOnInit(): void {
-    this.start();
-  }
-
-  /**
-   * Placeholder until the composer's start with its drafts lands: reads the limits and the
-   * compose data of the category, topic or post, and nothing of a draft or of the edited post.
-   */
-  private start(): void {
-    void this.api.limits().then((limits) => this.limits.set(limits));
-    const mode = this.mode;
-    if (mode.kind === 'topic') {
-      if (mode.cid !== undefined) this.setCategoryByCid(mode.cid);
-      return;
-    }
-    const target = mode.kind === 'reply' ? { tid: mode.tid } : { pid: mode.pid };
-    void Promise.all([this.api.compose(target), this.api.canCreatePoll(target)]).then(([info, canPoll]) => {
-      this.info.set(info);
-      this.canPoll.set(canPoll);
+    const onFocus = (event: Event) => {
+      if (this.session && (event as CustomEvent<number>).detail === this.session.id) {
+        this.focusLater(FOCUS_FRONT_MS);
+      }
+    };
+    const onQuote = (event: Event) => {
+      const detail = (event as CustomEvent<{ context: string; mode: ComposerMode }>).detail;
+      if (detail?.context === this.context && detail.mode.kind === 'reply') this.takeQuote(detail.mode);
+    };
+    this.window.addEventListener(COMPOSER_FOCUS_EVENT, onFocus);
+    this.window.addEventListener(COMPOSER_QUOTE_EVENT, onQuote);
+    this.destroyRef.onDestroy(() => {
+      this.window.removeEventListener(COMPOSER_FOCUS_EVENT, onFocus);
+      this.window.removeEventListener(COMPOSER_QUOTE_EVENT, onQuote);
+      observer.disconnect();
+      clearTimeout(this.focusTimer);
+      // Whatever takes the screen away (a closed window, a dismissed modal), a pending change is kept.
+      if (this.autosave !== undefined) this.persist();
+    });
+    effect(() => {
+      const mode = this.mode;
+      const label =
+        mode.kind === 'topic'
+          ? this.fullTitle()
+          : mode.kind === 'reply'
+            ? (mode.title ?? '')
+            : this.fullTitle() || mode.title || '';
+      this.session?.label.set(label);
     });
   }
 
-  /** Placeholder until drafts land: every field change passes here, where the autosave will start. */
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** Fills the fields from the draft, the edited post, the quote or the mention, then takes `initial`. */
+  private async start(): Promise<void> {
+    const mode = this.mode;
+    this.context =
+      mode.context ??
+      (mode.kind === 'topic' ? 'topic:new' : mode.kind === 'reply' ? `reply:${mode.tid}` : `edit:${mode.pid}`);
+    if (this.presentation === 'window' && this.storage.get<string>(PREVIEW_KEY, 'off') === 'split') {
+      this.preview.set('split');
+    }
+    void this.api.limits().then((limits) => this.limits.set(limits));
+    const draft = this.drafts.get(this.context);
+    if (mode.kind === 'edit') await this.startEdit(mode, draft);
+    else if (mode.kind === 'reply') this.startReply(mode, draft);
+    else {
+      if (draft) this.restore(draft);
+      const cid = draft?.cid ?? mode.cid;
+      if (cid !== undefined) await this.setCategoryByCid(cid);
+    }
+    this.initial = this.snapshot();
+    this.focusLater(this.presentation === 'window' ? FOCUS_WINDOW_MS : FOCUS_FULL_MS);
+  }
+
+  private async startEdit(mode: ComposerMode, draft: ComposerDraft | null): Promise<void> {
+    const pid = mode.pid!;
+    this.loading.set(true);
+    this.setTitleParts(mode.title ?? '');
+    try {
+      const [raw, state] = await Promise.all([
+        draft ? Promise.resolve(draft.content) : this.forum.postRaw(pid),
+        this.api.editState(pid, mode.tid!, !!mode.isMain),
+      ]);
+      this.editState.set(state);
+      this.body.set(raw);
+      if (state.title !== undefined && mode.isMain) this.setTitleParts(state.title);
+      if (state.tags) this.tags.set(state.tags);
+      if (state.isQuestion !== undefined) this.isQuestion.set(state.isQuestion);
+      if (state.polls) this.polls.set(state.polls);
+      if (draft) this.restore(draft);
+    } catch (failure) {
+      void this.ui.error(failure);
+    } finally {
+      this.loading.set(false);
+    }
+    const target = { pid };
+    void this.api.compose(target).then((info) => this.info.set(info));
+    void this.api.canCreatePoll(target).then((canPoll) => this.canPoll.set(canPoll));
+  }
+
+  private startReply(mode: ComposerMode, draft: ComposerDraft | null): void {
+    if (draft) this.restore(draft);
+    if (mode.quote) {
+      const body = this.body();
+      const before = body.trim() ? `${body.trimEnd()}\n\n` : '';
+      this.body.set(`${before}${quoteMarkdown(mode.quote, mode.quoteAuthor ?? '', mode.quoteHref, this.i18n)}\n\n`);
+    } else if (mode.mention && !this.body().includes(mode.mention)) {
+      this.body.set(appendMention(this.body(), mode.mention));
+    }
+    const target = { tid: mode.tid };
+    void this.api.compose(target).then((info) => this.info.set(info));
+    void this.api.canCreatePoll(target).then((canPoll) => this.canPoll.set(canPoll));
+  }
+
+  private setTitleParts(title: string): void {
+    const { type, text } = splitTopicType(title, this.config.topicTypes());
+    this.title.set(text);
+    this.typeName.set(type?.name ?? null);
+  }
+
+  private restore(draft: ComposerDraft): void {
+    if (typeof draft.title === 'string' && this.hasTitle()) this.title.set(draft.title);
+    this.body.set(typeof draft.content === 'string' ? draft.content : '');
+    if (Array.isArray(draft.tags)) this.tags.set(draft.tags);
+    if (Object.hasOwn(draft, 'typeName')) this.typeName.set(draft.typeName || null);
+    if (Object.hasOwn(draft, 'isQuestion')) this.isQuestion.set(!!draft.isQuestion);
+    if (Array.isArray(draft.polls) && this.pollPlugin()) this.polls.set(draft.polls);
+    this.own = draft.savedAt ?? null;
+    this.savedAt.set(Date.now());
+  }
+
+  private snapshot(): string {
+    return composerSnapshot({
+      title: this.title(),
+      body: this.body(),
+      tags: this.tags(),
+      typeName: this.typeName(),
+      polls: this.polls(),
+      isQuestion: this.isQuestion(),
+      cid: this.cid(),
+    });
+  }
+
+  /** Changed since the start; before the start has ended nothing counts as changed. */
+  private isChanged(): boolean {
+    return this.initial !== null && this.snapshot() !== this.initial;
+  }
+
+  focusFirst(): void {
+    const titleField = this.titleField()?.nativeElement;
+    if (this.hasTitle() && !this.title().trim() && titleField) titleField.focus();
+    else this.editor().focus(true);
+  }
+
+  /** A quote or mention handed over by a later reply to this topic, written at the caret like typing. */
+  private takeQuote(mode: ComposerMode): void {
+    const editor = this.editor();
+    if (mode.quote) {
+      editor.focus();
+      editor.insert(`\n${quoteMarkdown(mode.quote, mode.quoteAuthor ?? '', mode.quoteHref, this.i18n)}\n`);
+    } else if (mode.mention && !this.body().includes(mode.mention)) {
+      editor.focus();
+      editor.insert(`${mode.mention} `);
+    }
+  }
+
+  /** Every field change: the draft is written 700 ms after the last one. */
   changed(): void {
-    // Drafts are not written yet.
+    clearTimeout(this.autosave);
+    this.autosave = setTimeout(() => this.persist(), AUTOSAVE_MS);
+  }
+
+  private cancelAutosave(): void {
+    clearTimeout(this.autosave);
+    this.autosave = undefined;
+  }
+
+  private persist(): void {
+    this.cancelAutosave();
+    if (this.initial === null || (this.snapshot() === this.initial && !this.drafts.has(this.context))) return;
+    const mode = this.mode;
+    const kind = mode.kind;
+    const draft: ComposerDraft = { content: this.body(), kind };
+    if (this.hasTitle()) draft.title = this.title();
+    const cid = this.cid();
+    if (cid !== undefined) draft.cid = cid;
+    draft.tags = [...this.tags()];
+    if (kind !== 'topic') {
+      draft.tid = mode.tid;
+      draft.topicTitle = mode.title ?? '';
+    }
+    if (kind === 'edit') {
+      draft.pid = mode.pid;
+      draft.isMain = !!mode.isMain;
+    }
+    if (kind === 'reply' && mode.toPid !== undefined) draft.toPid = mode.toPid;
+    const typeName = this.typeName();
+    if (typeName) draft.typeName = typeName;
+    if (this.isQuestion()) draft.isQuestion = true;
+    if (this.polls().length > 0) draft.polls = [...this.polls()];
+    if (!this.writer.live()) return;
+    this.own = this.writer.saveOwn(this.context, draft, this.own);
+    this.savedAt.set(this.own === null ? null : Date.now());
+  }
+
+  /** Focuses the first field a little later, once the window or modal stands where it will stay. */
+  private focusLater(ms: number): void {
+    clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => this.focusFirst(), ms);
   }
 
   protected readonly isolated = isolateText;
@@ -335,8 +547,8 @@ export class ComposerComponent implements OnInit {
     });
   }
 
-  setCategoryByCid(cid: number): void {
-    this.categories.options('topics:create').then(
+  setCategoryByCid(cid: number): Promise<void> {
+    return this.categories.options('topics:create').then(
       (options) => {
         const option = options.find((o) => o.cid === cid && !o.disabled);
         if (option) this.setCategory(option);
@@ -454,6 +666,7 @@ export class ComposerComponent implements OnInit {
 
   setPreview(mode: PreviewMode): void {
     this.preview.set(mode);
+    if (this.presentation === 'window') this.storage.set(PREVIEW_KEY, mode === 'off' ? 'off' : 'split');
   }
 
   minimise(): void {
@@ -469,16 +682,70 @@ export class ComposerComponent implements OnInit {
     this.toggleMax();
   }
 
-  /** Placeholder until the close rule lands: ends the session without a result, keeping no draft. */
-  close(): void {
+  /** The close button, the cancel button and Escape: unsent changes are asked about first. */
+  async close(): Promise<void> {
+    if (!this.isChanged()) {
+      this.cancelAutosave();
+      if (!this.body().trim() && !this.title().trim()) this.writer.clearOwn(this.context, this.own);
+      this.session?.finish(null);
+      return;
+    }
+    const t = (key: string) => this.i18n.t(key);
+    const choice = await this.ui.choose({
+      header: t('composer.discardTitle'),
+      message: t('composer.discardHint'),
+      buttons: [
+        { id: 'write', text: t('composer.keepWriting'), cancel: true },
+        { id: 'discard', text: t('composer.discard'), destructive: true },
+        { id: 'keep', text: t('composer.keepDraft') },
+      ],
+    });
+    if (choice !== 'discard' && choice !== 'keep') {
+      this.editor().focus();
+      return;
+    }
+    this.cancelAutosave();
+    if (choice === 'discard') this.writer.clear(this.context);
+    else {
+      this.persist();
+      void this.ui.toast(t('composer.draftKept'), 'success');
+    }
     this.session?.finish(null);
   }
 
   onKey(event: KeyboardEvent): void {
-    if (event.defaultPrevented || event.isComposing || event.key !== 'Enter') return;
+    if (event.defaultPrevented) return;
+    if (event.key === 'Escape') {
+      if (event.isComposing || isMenuOverlayOpen()) return;
+      if ((this.host.ownerDocument.activeElement as HTMLElement | null)?.closest('ion-alert')) return;
+      event.preventDefault();
+      void this.close();
+      return;
+    }
+    if (event.isComposing || event.key !== 'Enter') return;
     if (!(isApplePlatform() ? event.metaKey : event.ctrlKey)) return;
     event.preventDefault();
     void this.submit();
+  }
+
+  /** The other stored drafts, newest first; choosing one opens (or fronts) it and this composer stays. */
+  async openDrafts(event: Event): Promise<void> {
+    const entries = this.drafts.list().filter((entry) => entry.context !== this.context);
+    if (entries.length === 0) return;
+    const day = new Intl.DateTimeFormat(this.i18n.locale(), { day: 'numeric', month: 'short' });
+    const untitled = this.i18n.t('composer.untitled');
+    const items: ActionMenuItem[] = entries.slice(0, MENU_DRAFTS).map(({ context, draft }) => {
+      const kind = draftKind(context, draft);
+      const text = isolateText(draftText(draft, untitled));
+      return {
+        id: context,
+        label: kind === 'reply' ? `↩ ${text}` : kind === 'edit' ? `✎ ${text}` : text,
+        icon: { topic: 'create-outline', edit: 'pencil-outline', reply: 'chatbubble-outline' }[kind],
+        hint: draft.savedAt ? day.format(draft.savedAt) : undefined,
+        run: () => void this.composer.openDraft(context),
+      };
+    });
+    await this.menu.open(event.currentTarget as HTMLElement, items, { title: this.i18n.t('composer.drafts') });
   }
 
   async submit(): Promise<void> {
@@ -497,8 +764,8 @@ export class ComposerComponent implements OnInit {
     this.busy.set(true);
     try {
       const result = await this.send(this.body().trimEnd());
-      const context = this.session?.context ?? this.mode.context;
-      if (context) this.drafts.clear(context);
+      this.cancelAutosave();
+      this.writer.clear(this.context);
       this.haptics.success();
       this.session?.finish(result);
     } catch (failure) {

@@ -1,7 +1,9 @@
 // Before any service: the kit's partly compiled classes are finished by the JIT compiler as they load.
 import '@angular/compiler';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ForumBackend } from '../services/backend/forum-backend';
+import type { Session } from '../services/backend/people';
 import { StorageService } from '../services/storage.service';
 import { serviceHarness } from '../services/testing/service-harness';
 import { DraftStore } from './draft-store';
@@ -80,5 +82,59 @@ describe('DraftStore', () => {
     expect(drafts.list()).toEqual([]);
     expect(storage.keys('draft.')).toEqual([]);
     expect(storage.keys('composer.')).toEqual(['composer.window']);
+  });
+
+  describe('a writer', () => {
+    const user = (uid: number): Session => ({
+      state: 'user',
+      user: { uid, username: `u${uid}`, userslug: `u${uid}`, picture: null },
+    });
+
+    async function writing(first: Session) {
+      const session$ = new BehaviorSubject<Session>(first);
+      const page = serviceHarness({ session$ } as unknown as ForumBackend, { services: [DraftStore] });
+      await page.get(StorageService).init();
+      return { drafts: page.get(DraftStore), session$ };
+    }
+
+    it.each([
+      ['signs out', { state: 'signed-out' } as Session],
+      ['becomes a guest', { state: 'guest' } as Session],
+      ['gives way to another account', user(5)],
+    ])('writes nothing once its account %s, also after the account comes back', async (_, next) => {
+      const { drafts, session$ } = await writing(user(2));
+      const writer = drafts.writer();
+      expect(writer.save('reply:1', { content: 'a' })).not.toBeNull();
+      session$.next(next);
+      expect(writer.save('reply:1', { content: 'b' })).toBeNull();
+      writer.clear('reply:1');
+      session$.next(user(2));
+      expect(writer.live()).toBe(false);
+      writer.saveOwn('reply:1', { content: '' }, null);
+      expect(drafts.get('reply:1')?.content).toBe('a');
+    });
+
+    it('removes a blank draft only while the stored one is its own', async () => {
+      const { drafts } = await writing(user(2));
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1000);
+      const writer = drafts.writer();
+      const own = writer.saveOwn('reply:4', { content: 'composer text' }, null);
+      expect(own).toBe(1000);
+      // Another writer of the same context (the quick reply) stores its text meanwhile.
+      vi.setSystemTime(2000);
+      drafts.save('reply:4', { content: 'quick reply text' });
+      expect(writer.saveOwn('reply:4', { content: ' ' }, own)).toBeNull();
+      writer.clearOwn('reply:4', own);
+      expect(drafts.get('reply:4')?.content).toBe('quick reply text');
+      writer.clearOwn('reply:4', 2000);
+      expect(drafts.get('reply:4')).toBeNull();
+    });
+
+    it('writes nothing when made without a signed-in user', async () => {
+      const { drafts } = await writing({ state: 'guest' });
+      expect(drafts.writer().save('reply:1', { content: 'a' })).toBeNull();
+      expect(drafts.has('reply:1')).toBe(false);
+    });
   });
 });

@@ -31,7 +31,7 @@ export {
   type ComposerSession,
   type ComposerWindowState,
 } from './composer.service';
-export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
+export { DraftStore, type ComposerDraft, type DraftEntry, type DraftWriter } from './draft-store';
 export { EmojiCatalog, emojiCategoryOrder, type EmojiCategory, type EmojiEntry } from './emoji-catalog.service';
 export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';
 export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } from './autocomplete.directive';
