@@ -67,3 +67,25 @@ export async function partsPage(
   }, before);
   return tab;
 }
+
+/**
+ * Signs in as the user on the forum's sign-in page at the address the app handed to the system
+ * browser, and gives the address the forum sends the browser back to (the app's link).
+ */
+export async function signInOnForumPage(
+  h: Harness,
+  address: string,
+  { user = 'sarah', password = 'sarah-pass' } = {},
+): Promise<string> {
+  const context = await h.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(address);
+  await page.getByLabel('User name').fill(user);
+  await page.getByLabel('Password').fill(password);
+  const [answer] = await Promise.all([
+    page.waitForResponse((res) => res.request().method() === 'POST'),
+    page.getByRole('button', { name: 'Sign in' }).click(),
+  ]);
+  await context.close();
+  return answer.headers()['location'];
+}

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addMessage, communityOf, roomById } from '../demo-forum/community';
 import { announceReadState } from '../demo-forum/routes/inbox';
 import { pushChatMessage } from '../demo-forum/routes/live';
-import { signedInPage } from './app-session';
+import { signInOnForumPage, signedInPage } from './app-session';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 import { shotFolder } from './shots';
 
@@ -21,6 +21,7 @@ declare const voTest: {
     toggle(roomId: number): void;
     windows(): { roomId: number; minimized: boolean }[];
   };
+  desktop: { link(url: string): void; callsOf(member: string): string[] };
 };
 
 const DANA = 2;
@@ -67,6 +68,21 @@ async function chats(
   return tab;
 }
 
+/** The chats section of a guest at 1280 px in English; `init` runs before the page's scripts. */
+async function guestChats(init = ''): Promise<Page> {
+  const tab = await h.open('/welcome', {
+    init: `window.voTestApp = true;\n${init}`,
+    viewport: { width: 1280, height: 800 },
+  });
+  await tab.locator('body[data-ready="true"]').waitFor();
+  await tab.evaluate(() => voTest.auth.continueAsGuest());
+  await tab.waitForURL(/\/home$/);
+  await tab.evaluate(() => voTest.i18n.use('en'));
+  await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
+  await tab.locator(`${LIST} vo-empty`, { hasText: 'Sign in to chat' }).waitFor();
+  return tab;
+}
+
 const rows = (tab: Page) =>
   tab.locator(`${LIST} .vo-room`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-room-id'))));
 const badge = (tab: Page, roomId: number) =>
@@ -105,13 +121,7 @@ describe('the chats list in Chromium', () => {
       await shot(tab, `chats-empty-${width}-${lang}`);
       await tab.close();
     }
-    const tab = await h.open('/welcome', { init: 'window.voTestApp = true;', viewport: { width: 1280, height: 800 } });
-    await tab.locator('body[data-ready="true"]').waitFor();
-    await tab.evaluate(() => voTest.auth.continueAsGuest());
-    await tab.waitForURL(/\/home$/);
-    await tab.evaluate(() => voTest.i18n.use('en'));
-    await tab.evaluate(() => voTest.nav.navigateRoot('/chats'));
-    await tab.locator(`${LIST} vo-empty`, { hasText: 'Sign in to chat' }).waitFor();
+    const tab = await guestChats();
     await shot(tab, 'chats-guest-1280-en');
     // The new-chat button asks for an account first; dismissing the prompt opens no picker.
     await tab.locator(`${LIST} .vo-new`).click();
@@ -120,6 +130,21 @@ describe('the chats list in Chromium', () => {
     await prompt.getByText('Cancel').click();
     await prompt.waitFor({ state: 'detached' });
     expect(await tab.locator('vo-user-picker').count()).toBe(0);
+    await tab.close();
+  });
+
+  it('opens the new-chat picker for a guest only once the sign-in has succeeded', async () => {
+    const tab = await guestChats('window.voTestDesktop = true;');
+    await tab.locator(`${LIST} .vo-new`).click();
+    await tab.locator('ion-alert.vo-alert-signin').getByRole('button', { name: 'Sign in' }).click();
+    // The browser has the forum's sign-in page: the sign-in is under way, and no picker yet.
+    const opened = () => tab.evaluate(() => voTest.desktop.callsOf('openExternal'));
+    await expect.poll(async () => (await opened()).length).toBe(1);
+    expect(await tab.locator('vo-user-picker').count()).toBe(0);
+    const address = JSON.parse((await opened())[0].slice('openExternal '.length)) as string;
+    const back = await signInOnForumPage(h, address);
+    await tab.evaluate((link) => voTest.desktop.link(link), back);
+    await tab.locator('vo-user-picker').waitFor();
     await tab.close();
   });
 

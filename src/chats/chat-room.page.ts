@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  type OnInit,
   booleanAttribute,
   computed,
   effect,
@@ -157,7 +158,7 @@ interface Swipe {
   templateUrl: './chat-room.page.html',
   styleUrl: './chat-room.page.css',
 })
-export class ChatRoomPage implements MessageActions {
+export class ChatRoomPage implements OnInit, MessageActions {
   private readonly api = inject(ChatApi);
   private readonly forum = inject(ForumApi);
   private readonly realtime = inject(RealtimeService);
@@ -282,8 +283,6 @@ export class ChatRoomPage implements MessageActions {
 
   constructor() {
     void this.emoji.load();
-    if (this.layout.expanded() && !this.docked() && this.storage.get<boolean>('chat.info', false) === true)
-      this.showInfo.set(true);
 
     effect(() => {
       const roomId = this.roomId();
@@ -321,6 +320,11 @@ export class ChatRoomPage implements MessageActions {
 
     this.listen();
     this.destroyRef.onDestroy(() => this.destroyed());
+  }
+
+  /** Only here are the inputs set, so a docked window never starts with the details open. */
+  ngOnInit(): void {
+    if (this.desk() && this.storage.get<boolean>('chat.info', false) === true) this.showInfo.set(true);
   }
 
   /** The forum's own pushes first, then the backend's events and the window's. */
