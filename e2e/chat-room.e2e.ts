@@ -170,6 +170,8 @@ describe('the chat room in Chromium', () => {
     const { tab, live, room } = await openLive(PAIR);
     const [first] = messagesOfRoom(h.forum, PAIR);
     const msg = tab.locator(`${THREAD} [data-mid="${first.mid}"]`);
+    // The reaction chips, without the one that adds a reaction.
+    const chip = msg.locator('.chip:not(.add)');
     const payload = (content: string) =>
       chatMessagePayload(
         h.forum.data,
@@ -195,14 +197,14 @@ describe('the chat room in Chromium', () => {
       [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 2 }],
       room,
     );
-    await expect.poll(() => msg.locator('.chip').textContent()).toContain('2');
-    expect(await msg.locator('.chip').getAttribute('class')).not.toContain('vo-mine');
+    await expect.poll(() => chip.textContent()).toContain('2');
+    expect(await chip.getAttribute('class')).not.toContain('vo-mine');
     live.push(
       'event:reactions.removeMessageReaction',
       [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 0 }],
       room,
     );
-    await expect.poll(() => msg.locator('.chip').count()).toBe(0);
+    await expect.poll(() => chip.count()).toBe(0);
 
     live.push('event:chats.typing', [{ roomId: PAIR, uid: DANA, username: 'dana', typing: true }], room);
     live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: true }], room);
