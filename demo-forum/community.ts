@@ -415,6 +415,68 @@ function seedLongRooms(community: DemoCommunity, now: number): void {
   community.rooms.push(pair);
 }
 
+/** Names of the further groups, in Hebrew and English; the others are private chats. */
+const MORE_GROUP_NAMES = [
+  'ועד הבית',
+  'Release train',
+  'טיול סוף השבוע',
+  'Design review',
+  'קבוצת קריאה',
+  'Accessibility guild',
+  'מקלדות מכניות',
+  'Build farm',
+  'ערב משחקים',
+  'Docs sprint',
+  'צילום רחוב',
+  'On-call',
+];
+const MORE_ROOMS = 40;
+/** One in three of them, and the oldest, are unread: with the two before, fourteen over three pages. */
+const MORE_UNREAD_EVERY = 3;
+
+/**
+ * Forty more rooms of dana's, older than the others, so that her list runs over three pages: private
+ * chats and named groups (some hers, some not), one public room, a third of them unread.
+ */
+function seedMoreRooms(community: DemoCommunity, now: number): void {
+  const others = [3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+  for (let i = 0; i < MORE_ROOMS; i += 1) {
+    const roomId = community.nextIds.roomId++;
+    const group = i % 2 === 1;
+    const first = others[i % others.length];
+    const uids = group
+      ? [DANA_UID, first, others[(i + 3) % others.length], others[(i + 5) % others.length]]
+      : [DANA_UID, first];
+    const owner = group && i % 4 === 1 ? DANA_UID : first;
+    const room: DemoChatRoom = {
+      roomId,
+      roomName: group ? MORE_GROUP_NAMES[((i - 1) / 2) % MORE_GROUP_NAMES.length] : '',
+      owner,
+      uids: owner === DANA_UID ? uids : [owner, ...uids.filter((uid) => uid !== owner)],
+      groupChat: group,
+      notificationSetting: 3,
+      readAt: {},
+      ...(i === 7 ? { isPublic: true } : {}),
+    };
+    const fromuid = i % 5 === 0 ? DANA_UID : first;
+    const text = i % 2 === 0 ? `הודעה מספר ${i + 1} בשיחה` : `Message ${i + 1} of this room`;
+    const message: DemoChatMessage = {
+      mid: community.nextIds.mid++,
+      roomId,
+      fromuid,
+      content: paragraph(text),
+      timestamp: now - 24 * HOUR - (i + 1) * 6 * HOUR,
+    };
+    community.messages.push(message);
+    room.lastMessage = message;
+    room.readAt = { [fromuid]: message.timestamp };
+    const unread = fromuid !== DANA_UID && (i % MORE_UNREAD_EVERY === 1 || i === MORE_ROOMS - 1);
+    room.unreadBy = unread ? [DANA_UID] : [];
+    if (!unread) room.readAt[DANA_UID] = message.timestamp;
+    community.rooms.push(room);
+  }
+}
+
 function seedCommunity(forum: DemoForum): DemoCommunity {
   const now = forum.now();
   const data = forum.data;
@@ -517,6 +579,8 @@ function seedCommunity(forum: DemoForum): DemoCommunity {
     list.sort((a, b) => b.datetime - a.datetime);
     community.notifications.set(user.uid, list);
   }
+  // After the notifications: those rooms' messages are older than the notifications people keep.
+  seedMoreRooms(community, now);
 
   setOf(community.bookmarks, 2).add(data.topics[6]?.mainPid ?? 1);
   const marks = postCardMarks(data);

@@ -1111,6 +1111,8 @@ export interface DemoChatRoom {
   lastMessage?: DemoChatMessage;
   /** When each member last read the room (epoch ms), by uid. */
   readAt?: Record<number, number>;
+  /** Open to everyone who may see it; nobody is invited into it. */
+  isPublic?: boolean;
 }
 
 /** A chat message; the forum names its room as text and its flags as 0 or 1. */
@@ -1201,7 +1203,7 @@ function roomFields(room: DemoChatRoom): Payload {
     groupChat: room.groupChat ?? room.uids.length > 2,
     userCount: room.uids.length,
     roomName: room.roomName,
-    public: false,
+    public: room.isPublic ?? false,
     groups: [],
   };
 }

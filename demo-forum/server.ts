@@ -51,6 +51,8 @@ export interface DemoSwitches {
   refuseUserQueries?: boolean;
   /** The forum has reputation switched off. */
   reputationDisabled?: boolean;
+  /** The forum has down-votes switched off. */
+  downvoteDisabled?: boolean;
 }
 
 export interface DemoForumOptions {

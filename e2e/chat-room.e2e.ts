@@ -170,8 +170,6 @@ describe('the chat room in Chromium', () => {
     const { tab, live, room } = await openLive(PAIR);
     const [first] = messagesOfRoom(h.forum, PAIR);
     const msg = tab.locator(`${THREAD} [data-mid="${first.mid}"]`);
-    // The reaction chips, without the one that adds a reaction.
-    const chip = msg.locator('.chip:not(.add)');
     const payload = (content: string) =>
       chatMessagePayload(
         h.forum.data,
@@ -197,6 +195,7 @@ describe('the chat room in Chromium', () => {
       [{ mid: first.mid, uid: YOSSI, reaction: 'heart', reactionCount: 2 }],
       room,
     );
+    const chip = msg.locator('.chip:not(.add)');
     await expect.poll(() => chip.textContent()).toContain('2');
     expect(await chip.getAttribute('class')).not.toContain('vo-mine');
     live.push(

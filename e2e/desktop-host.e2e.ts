@@ -101,7 +101,7 @@ describe('the start check', () => {
     expect(smoke).toHaveLength(3);
     const page = JSON.parse(smoke[0].slice('SMOKE PAGE '.length));
     expect(page).toMatchObject({ bridge: 'object', native: 'undefined', node: 'undefined', platform: 'linux' });
-    // The page started and shows its first screen (which is still a placeholder).
+    // The page started and shows its first screen.
     expect(page.body).not.toBe('');
     expect(page.title).not.toBe('');
     expect(smoke[1]).toMatch(new RegExp(`^SMOKE SHOT ${shot} \\d+x\\d+$`));

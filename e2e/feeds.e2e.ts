@@ -197,7 +197,7 @@ describe('the topic menu on topics read from the forum', () => {
     ]);
     expect(toolCalls()).toBe(before);
     await item(tab, 'Open').click();
-    await tab.locator('vo-topic-page[data-tid="12"][data-index="25"]').waitFor();
+    await tab.locator('vo-topic-page[data-tid="12"]').waitFor();
     expect(tab.url()).toMatch(/\/topic\/12\?index=25$/);
     await openTopicMenu(tab, 7);
     expect(await menuLines(tab)).not.toContain('Open from the start');

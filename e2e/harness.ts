@@ -100,7 +100,8 @@ export async function settledScreenshot(tab: Page, path: string): Promise<void> 
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished),
+        // A cancelled animation rejects its promise: it is over all the same.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
   await tab.screenshot({ path });

@@ -13,7 +13,15 @@ import { VersionBannerService } from './account/version-banner.service';
 import { HomePrefsService } from './feeds/home-prefs.service';
 import { appRoutes, firstScreenCode } from './app.routes';
 import { provideBackNavigation } from './shell/back-navigator';
-import { HomeFeedTabs, NewTopicComposer, SECTION_LISTS, SwitcherPeople, VersionBannerSlot } from './shell/shell-seams';
+import {
+  CHAT_DOCK,
+  HomeFeedTabs,
+  NewTopicComposer,
+  SECTION_LISTS,
+  SwitcherPeople,
+  VersionBannerSlot,
+  type ComponentLoader,
+} from './shell/shell-seams';
 import { AfterFirstScreenPreloading, FIRST_SCREEN_CODE } from './services/first-screen-preloading';
 import { provideForumBackend } from './services/forum-backend.provider';
 import { provideTouchKit } from './services/touch-kit';
@@ -73,6 +81,14 @@ export const bootstrapProviders: (Provider | EnvironmentProviders)[] = [
       search: (text) =>
         import('./people/people-switcher-search').then((m) => injector.get(m.PeopleSwitcherSearch).search(text)),
     }),
+  },
+  {
+    // The chat dock loads with its first window.
+    provide: CHAT_DOCK,
+    useFactory:
+      (injector = inject(Injector)): ComponentLoader =>
+      () =>
+        import('./chats/chat-dock-loader').then((m) => m.loadChatDock(injector)),
   },
   {
     provide: WHATS_NEW_SHEET,

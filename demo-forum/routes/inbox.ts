@@ -18,6 +18,7 @@ import {
   chatRoomDetailPayload,
   chatRoomPayload,
   chatRoomsPage,
+  chatUserFields,
   notificationsSplitPayload,
   type DemoChatMessage,
   type DemoChatRoom,
@@ -46,6 +47,11 @@ function messageText(fields: Record<string, unknown>): string | DemoResponse {
   if (!text) return v3error(400, '[[error:invalid-chat-message]]');
   if (text.length > MAX_MESSAGE_LENGTH) return v3error(400, `[[error:chat-message-too-long, ${MAX_MESSAGE_LENGTH}]]`);
   return text;
+}
+
+/** Tells the user's own connections, on every device, that a room's read state changed. */
+export function announceReadState(forum: DemoForum, roomId: number, uid: number, unread: boolean): void {
+  realtimeOf(forum).push('event:chats.mark', [{ roomId, state: unread ? 1 : 0 }], `uid_${uid}`);
 }
 
 /** Administrators and global moderators, who may delete any chat message. */
@@ -246,10 +252,56 @@ export function registerInboxRoutes(router: Router): void {
           unread.add(caller.uid);
         }
         room.unreadBy = [...unread];
+        announceReadState(forum, room.roomId, caller.uid, !read);
         return v3ok({});
       }),
     );
   }
+
+  router.get(
+    '/api/v3/chats/:roomId/users',
+    inRoom(({ forum }, caller, room) =>
+      v3ok({
+        users: room.uids.map((uid) => {
+          const user = userById(forum.data, uid);
+          return {
+            ...chatUserFields(user),
+            isOwner: uid === room.owner,
+            // The owner removes the others; nobody removes themselves from this list.
+            canKick: caller.uid === room.owner && uid !== caller.uid,
+            online: user?.status === 'online',
+          };
+        }),
+      }),
+    ),
+  );
+
+  router.put(
+    '/api/v3/chats/:roomId',
+    inRoom(({ forum, req }, caller, room) => {
+      if (room.owner !== caller.uid) return v3error(403, '[[error:no-privileges]]');
+      const name = bodyFields(req)['name'];
+      if (typeof name !== 'string') return v3error(400, '[[error:invalid-data]]');
+      if (name.length > 200) return v3error(400, '[[error:chat-room-name-too-long]]');
+      room.roomName = name.trim();
+      return v3ok(chatRoomDetailPayload(forum.data, room, caller));
+    }),
+  );
+
+  router.post(
+    '/api/v3/chats/:roomId/users',
+    inRoom(({ forum, req }, caller, room) => {
+      if (room.groupChat && room.owner !== caller.uid) return v3error(403, '[[error:no-privileges]]');
+      const given = bodyFields(req)['uids'];
+      const uids = Array.isArray(given) ? given.map(Number) : [];
+      if (uids.length === 0 || uids.some((uid) => !userById(forum.data, uid))) {
+        return v3error(400, '[[error:no-users-selected]]');
+      }
+      room.uids = [...new Set([...room.uids, ...uids])];
+      room.groupChat = room.groupChat || room.uids.length > 2;
+      return v3ok({});
+    }),
+  );
 
   router.put(
     '/api/v3/chats/:roomId/typing',

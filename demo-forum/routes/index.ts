@@ -20,6 +20,7 @@ import { registerPageRoutes } from './pages';
 import { registerPairingRoutes } from './pairing';
 import { registerPeopleRoutes } from './people';
 import { registerPluginRoutes } from './plugin';
+import { registerProfileRoutes } from './profiles';
 import { registerLiveRoutes } from './live';
 import { registerPostRoutes } from './posts';
 import { registerRealtimeRoutes } from './realtime';
@@ -59,6 +60,7 @@ export function registerRoutes(router: Router): void {
   registerLiveRoutes(router);
   registerViewerRoutes(router);
   registerPeopleRoutes(router);
+  registerProfileRoutes(router);
   registerComposerRoutes(router);
   registerCategorySearchRoutes(router);
   registerCategoryMarkRoutes(router);

@@ -12,6 +12,7 @@ import type { Router } from '../router';
 import type { DemoForum } from '../server';
 import { userById, type DemoUser } from '../state';
 import { pageNotFound } from './pages';
+import { accountsOf } from './profiles';
 import { mayViewUsers, viewerRightsOf } from './viewer';
 
 const USERS_PER_PAGE = 50;
@@ -224,7 +225,7 @@ function sectionUsers(forum: DemoForum, section: string, filters: string[]): Dem
 
 const STAFF_SECTIONS = ['banned', 'muted', 'flagged'];
 
-function groupFields(forum: DemoForum, group: DemoGroup, withMembers: boolean): Record<string, unknown> {
+export function groupFields(forum: DemoForum, group: DemoGroup, withMembers: boolean): Record<string, unknown> {
   return {
     name: group.name,
     slug: group.slug,
@@ -281,6 +282,7 @@ export function profileExtras(forum: DemoForum, user: DemoUser, viewerUid: numbe
   const groups = people.groups.filter((g) => g.members.includes(user.uid) && canSeeGroup(g, viewer));
   const following = [...(community.following.get(user.uid) ?? [])].length;
   const showEmail = isSelf || Boolean(viewer?.isAdmin) || !extra.emailHidden;
+  const shares = accountsOf(forum).shares.get(user.uid)?.length ?? 0;
   return {
     fullname: extra.fullname ?? '',
     ...(extra.website ? { website: extra.website } : {}),
@@ -300,6 +302,8 @@ export function profileExtras(forum: DemoForum, user: DemoUser, viewerUid: numbe
     profile_links: staff
       ? [{ id: 'info', route: 'info', name: '[[user:account-info]]', visibility: { self: false } }]
       : [],
+    'reputation:disabled': Boolean(forum.switches.reputationDisabled),
+    'downvote:disabled': Boolean(forum.switches.downvoteDisabled),
     isBlocked: blocked,
     canChat: !isSelf && viewerUid > 0 && !blocked,
     flagId: flag ? flag.flagId : null,
@@ -309,6 +313,7 @@ export function profileExtras(forum: DemoForum, user: DemoUser, viewerUid: numbe
       topics: user.topiccount,
       groups: groups.length,
       following,
+      ...(shares > 0 ? { shares } : {}),
       ...(isSelf ? { blocks: community.blocks.get(user.uid)?.size ?? 0 } : {}),
     },
   };

@@ -51,6 +51,7 @@ import { I18nService } from '../../src/services/i18n.service';
 import { ChatDockService } from '../../src/services/chat-dock.service';
 import { LayoutService } from '../../src/services/layout.service';
 import { nativeDevicePlugin } from '../../src/services/native-device-plugin';
+import { LinkService } from '../../src/services/link.service';
 import { PlaceService } from '../../src/services/place.service';
 import { RealtimeService } from '../../src/services/realtime.service';
 import { StorageService } from '../../src/services/storage.service';
@@ -216,6 +217,7 @@ async function appPage(): Promise<void> {
       router: get(Router),
       nav: get(NavController),
       place: get(PlaceService),
+      links: get(LinkService),
       api: get(ForumApi),
       storage: get(StorageService),
       realtime: get(RealtimeService),

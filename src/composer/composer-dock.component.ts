@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+} from '@angular/core';
+import { DockSpace } from '../services/dock-space';
 import { TranslatePipe } from '../services/t.pipe';
 import { ComposerComponent } from './composer.component';
 import { ComposerService } from './composer.service';
@@ -46,4 +55,27 @@ export class ComposerDockComponent {
   readonly shown = computed(() =>
     this.composer.sessions().filter((s) => s.presentation === 'window' && s.state() !== 'min'),
   );
+
+  constructor() {
+    // The chat windows stand beside the composer's, so the width they take goes to the shared corner.
+    const space = inject(DockSpace);
+    const host = inject<ElementRef<HTMLElement>>(ElementRef);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const dock = host.nativeElement.querySelector('.vo-composer-dock');
+      if (!dock || typeof ResizeObserver === 'undefined') return;
+      const observer = new ResizeObserver(() => {
+        const width = dock.getBoundingClientRect().width;
+        space.composerWidth.set(width > 0 ? width + COMPOSER_GAP : 0);
+      });
+      observer.observe(dock);
+      destroyRef.onDestroy(() => {
+        observer.disconnect();
+        space.composerWidth.set(0);
+      });
+    });
+  }
 }
+
+/** The gap between the composer's windows and the chat windows beside them. */
+const COMPOSER_GAP = 12;

@@ -60,4 +60,13 @@ export class PeopleAccess {
     if (target.origin !== forum.origin) return;
     void this.platform.openExternal(target.href);
   }
+
+  /** Opens a forum page whose path is built from values; a value the path refuses is shown, not thrown. */
+  openWebPath(path: () => string): void {
+    try {
+      this.openWeb(path());
+    } catch (failure) {
+      void this.ui.error(failure);
+    }
+  }
 }

@@ -343,10 +343,6 @@ export class PeopleActions {
 
   /** Opens a forum page whose path is built from the person's values; a bad value is shown, not thrown. */
   private onWeb(path: () => string): void {
-    try {
-      this.access.openWeb(path());
-    } catch (failure) {
-      void this.ui.error(failure);
-    }
+    this.access.openWebPath(path);
   }
 }

@@ -7,6 +7,7 @@ import {
   inject,
   input,
   untracked,
+  ViewEncapsulation,
 } from '@angular/core';
 import { MediaUrlResolver } from '../kit/media-url-resolver';
 import { copyText } from '../kit/text';
@@ -98,6 +99,10 @@ const ADDRESS_RUN = /(?:https?:\/\/|www\.)\S+/gi;
 @Component({
   selector: 'vo-post-content',
   template: '',
+  // The renderer writes plain nodes the template never saw, so its rules cannot be scoped; they
+  // come with the first post shown rather than with the first screen.
+  styleUrl: './post-content.css',
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     class: 'vo-prose',

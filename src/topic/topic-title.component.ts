@@ -29,6 +29,30 @@ const DELETED_TITLE = '[[topic:topic-is-deleted]]';
     :host {
       display: inline;
     }
+    /* Two shades of the type's hue. */
+    .vo-type {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      margin-inline-end: 6px;
+      padding: 1px 8px;
+      border-radius: 999px;
+      background: var(--vo-type-bg, #7b819c);
+      color: var(--vo-type-fg, #ffffff);
+      font-size: 0.8em;
+      font-weight: 600;
+      line-height: 1.5;
+      vertical-align: 0.08em;
+      white-space: nowrap;
+    }
+    .vo-type[style*='--vo-type-h'] {
+      --vo-type-bg: hsl(var(--vo-type-h) 80% 92%);
+      --vo-type-fg: hsl(var(--vo-type-h) 70% 28%);
+    }
+    :host-context(.ion-palette-dark) .vo-type[style*='--vo-type-h'] {
+      --vo-type-bg: hsl(var(--vo-type-h) 70% 60% / 22%);
+      --vo-type-fg: hsl(var(--vo-type-h) 85% 82%);
+    }
   `,
 })
 export class TopicTitleComponent {

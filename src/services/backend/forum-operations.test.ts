@@ -347,22 +347,23 @@ const rows: Row[] = [
     ],
     parallel: true,
     check: (counts: object) =>
-      expect(counts).toEqual({ notifications: expect.any(Number), chats: 2, topics: expect.any(Number) }),
+      expect(counts).toEqual({ notifications: expect.any(Number), chats: 14, topics: expect.any(Number) }),
   },
   {
     name: 'the chats list; start 0 is not sent, the next start is the forum’s',
     run: () => backend.chatRooms(),
     sent: () => [['GET', '/api/v3/chats']],
     check: (page: Awaited<ReturnType<SdkBackend['chatRooms']>>) => {
-      expect(page.items.map((r) => r.roomId).sort()).toEqual([1, 2, 3, 4, 5]);
-      expect(page.next).toBe(5);
+      expect(page.items).toHaveLength(20);
+      expect(page.items.map((r) => r.roomId)).toEqual(expect.arrayContaining([1, 2, 3, 4, 5]));
+      expect(page.next).toBe(20);
       expect(page.items.find((r) => r.roomId === 2)?.groupChat).toBe(true);
     },
   },
   {
     name: 'a chats page whose next start stays where it was is the end',
-    run: () => backend.chatRooms(5),
-    sent: () => [['GET', '/api/v3/chats', { query: { start: '5' } }]],
+    run: () => backend.chatRooms(45),
+    sent: () => [['GET', '/api/v3/chats', { query: { start: '45' } }]],
     check: (page: Awaited<ReturnType<SdkBackend['chatRooms']>>) => expect(page).toEqual({ items: [], next: null }),
   },
   {
@@ -403,12 +404,12 @@ const rows: Row[] = [
   },
   {
     name: 'a chat with someone new makes a room',
-    run: () => backend.startChat(9),
+    run: () => backend.startChat(4),
     sent: () => [
-      ['GET', '/api/v3/users/9/chat'],
-      ['POST', '/api/v3/chats', { body: { uids: [9] } }],
+      ['GET', '/api/v3/users/4/chat'],
+      ['POST', '/api/v3/chats', { body: { uids: [4] } }],
     ],
-    check: (roomId: number) => expect(roomById(forum, roomId)?.uids).toEqual([DANA, 9]),
+    check: (roomId: number) => expect(roomById(forum, roomId)?.uids).toEqual([DANA, 4]),
   },
   {
     name: 'typing is told in the background',
