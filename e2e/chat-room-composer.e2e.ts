@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatSwitchesOf, communityOf, messagesOfRoom, roomById } from '../demo-forum/community';
+import { chatRoomDetailPayload } from '../demo-forum/payloads';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
@@ -75,6 +76,20 @@ const menuItems = async (tab: Page) => {
   await tab.locator(MENU).waitFor({ state: 'detached' });
   return items.map((t) => t.trim());
 };
+/**
+ * Counts the events of these types that reach the window (the document for `selectionchange`),
+ * which is after the room's own handlers ran: the marker that a gesture was handled.
+ */
+const countEvents = (tab: Page, types: string[]) =>
+  tab.evaluate((list) => {
+    const w = window as unknown as { voSeen: number };
+    w.voSeen = 0;
+    for (const type of list) (type === 'selectionchange' ? document : window).addEventListener(type, () => w.voSeen++);
+  }, types);
+const seen = (tab: Page) => tab.evaluate(() => (window as unknown as { voSeen: number }).voSeen);
+/** Two frames: the page has drawn what the last handled event changed. */
+const drawn = (tab: Page) =>
+  tab.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 /** A forum answer the test lets go when it likes. */
 function held() {
   let release!: () => void;
@@ -123,6 +138,29 @@ describe('the chat composer in Chromium', () => {
     await tab.locator(FIELD).fill('');
     await tab.locator(FIELD).fill('z');
     await expect.poll(() => h.forum.requests('PUT', `/api/v3/chats/${PAIR}/typing`).length).toBe(1);
+    expect(h.forum.requests('POST', `/api/v3/chats/${PAIR}`)).toHaveLength(0);
+    await tab.close();
+  });
+
+  it('takes a limit of "0" as the forum sends it: nothing can be sent, and Enter says why', async () => {
+    // The forum writes the setting as text; "0" is a limit of 0, not a missing one.
+    const detail = chatRoomDetailPayload(h.forum.data, roomById(h.forum, PAIR)!, { uid: DANA });
+    h.forum.fail({
+      method: 'GET',
+      path: `/api/v3/chats/${PAIR}`,
+      status: 200,
+      body: { status: { code: 'ok', message: 'OK' }, response: { ...detail, maximumChatMessageLength: '0' } },
+      times: 2,
+    });
+    const tab = await openRoom(PAIR);
+    await tab.locator(FIELD).fill('hi');
+    const counter = tab.locator(`${ROOM} .composer .counter`);
+    await expect.poll(() => counter.textContent()).toBe('2/0');
+    expect(await counter.getAttribute('class')).toContain('over');
+    expect(await tab.locator(SEND).isDisabled()).toBe(true);
+    await tab.locator(FIELD).press('Enter');
+    await toast(tab, 'The message is too long (up to 0 characters)');
+    expect(await fieldValue(tab)).toBe('hi');
     expect(h.forum.requests('POST', `/api/v3/chats/${PAIR}`)).toHaveLength(0);
     await tab.close();
   });
@@ -439,11 +477,18 @@ describe('chat message actions in Chromium', () => {
       const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       const edge = { x: dir === 1 ? 30 : 390 - 30 };
       const bar = tab.locator(`${ROOM} .context-bar`);
-      await swipe(mid, along(60));
+      await countEvents(tab, ['pointerup', 'pointercancel']);
+      const handled = async (gesture: () => Promise<void>) => {
+        const before = await seen(tab);
+        await gesture();
+        await expect.poll(() => seen(tab)).toBeGreaterThan(before);
+        await drawn(tab);
+        expect(await bar.count()).toBe(0);
+      };
+      await handled(() => swipe(mid, along(60)));
       // Mostly down first: the user scrolls, and the sideways rest does not count.
-      await swipe(mid, [[2, 12], ...along(70)]);
-      await swipe(mid, along(70), 'touchCancel');
-      expect(await bar.count()).toBe(0);
+      await handled(() => swipe(mid, [[2, 12], ...along(70)]));
+      await handled(() => swipe(mid, along(70), 'touchCancel'));
       await swipe(mid, along(70), '');
       await expect.poll(() => msg.getAttribute('class')).toContain('vo-armed');
       await settledScreenshot(tab, join(shots.dir, `swipe-390-${lang}.png`));
@@ -461,7 +506,10 @@ describe('chat message actions in Chromium', () => {
           attributes: true,
         });
       });
+      await countEvents(tab, ['pointerup', 'pointercancel']);
       await swipe({ x: edge.x, y: mid.y }, along(70), 'touchCancel');
+      await expect.poll(() => seen(tab)).toBeGreaterThan(0);
+      await drawn(tab);
       expect(await tab.evaluate(() => (window as unknown as { swiped: boolean }).swiped)).toBe(false);
       await tab.close();
     },
@@ -480,9 +528,20 @@ describe('chat message actions in Chromium', () => {
       img.height = 20;
       content.append(a, img);
     });
+    await countEvents(tab, ['dblclick']);
     await msg.locator('vo-post-content a').dblclick();
     await msg.locator('vo-post-content img').dblclick();
+    // A touch press on the message, then the double click a double tap gives.
+    const cdp = await tab.context().newCDPSession(tab);
+    const box = (await msg.locator('.bubble').boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await msg.locator('.bubble').dispatchEvent('dblclick');
+    await expect.poll(() => seen(tab)).toBe(3);
+    await drawn(tab);
     const bar = tab.locator(`${ROOM} .context-bar`);
+    expect(await bar.count()).toBe(0);
     await msg.locator('.bubble').dblclick();
     await bar.waitFor();
     expect(await bar.textContent()).toContain('Replying to');
@@ -510,8 +569,18 @@ describe('chat message actions in Chromium', () => {
         [from, to, start, end],
       );
     const pop = tab.locator(`${ROOM} .quote-pop`);
-    await select(a.mid, a.mid, 0, 1);
-    await select(a.mid, b.mid, 0, 3);
+    await countEvents(tab, ['selectionchange']);
+    // One character, then a passage across two messages: the room saw each and offers nothing.
+    for (const [from, to, end] of [
+      [a.mid, a.mid, 1],
+      [a.mid, b.mid, 3],
+    ]) {
+      const before = await seen(tab);
+      await select(from, to, 0, end);
+      await expect.poll(() => seen(tab)).toBeGreaterThan(before);
+      await drawn(tab);
+      expect(await pop.count()).toBe(0);
+    }
     await msgOf(tab, b.mid).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await select(b.mid, b.mid, 0, 6);
     await pop.waitFor();
@@ -537,7 +606,7 @@ describe('chat message actions in Chromium', () => {
     await tab.close();
   });
 
-  it('searches 300 ms after the third character, drops a late or closed answer, and jumps with a 1.6 s flash', async () => {
+  it('searches 300 ms after the third character, drops a late or closed answer, and jumps with a 1.6 s flash that a second jump restarts', async () => {
     const tab = await openRoom(LONG);
     await tab.clock.install();
     const search = () => h.forum.requests('GET', `/api/v3/search/chats/${LONG}/messages`);
@@ -555,48 +624,95 @@ describe('chat message actions in Chromium', () => {
     await tab.clock.runFor(400);
     expect(search()).toHaveLength(0);
     await tab.locator(SEARCH_BUTTON).click();
-    const word = messagesOfRoom(h.forum, LONG)
-      .at(-1)!
-      .content.replace(/<[^>]+>/g, '')
-      .trim()
-      .slice(0, 5);
+    const textOf = (m: { content: string }, length: number) =>
+      m.content
+        .replace(/<[^>]+>/g, '')
+        .trim()
+        .slice(0, length)
+        .trim();
+    const all = messagesOfRoom(h.forum, LONG);
+    const word = textOf(all.at(-1)!, 5);
+    const oldWord = textOf(all[0], 6);
+    const results = tab.locator(`${ROOM} .result`);
+    // The answer for an older query comes after the newer one's: the newer results stay.
+    const late = held();
+    let lateAsked = false;
+    h.forum.fail({
+      method: 'GET',
+      path: `/api/v3/search/chats/${LONG}/messages`,
+      query: { query: oldWord },
+      hold: () => {
+        lateAsked = true;
+        return late.gate;
+      },
+      times: 1,
+    });
+    await field.pressSequentially(oldWord);
+    await tab.clock.runFor(310);
+    await expect.poll(() => lateAsked).toBe(true);
+    await field.fill('');
     await field.pressSequentially(word);
     await tab.clock.runFor(250);
     expect(search()).toHaveLength(0);
     await tab.clock.runFor(60);
     await expect.poll(() => search().length).toBe(1);
     expect(search()[0].query['query']).toBe(word);
-    const results = tab.locator(`${ROOM} .result`);
     await results.first().waitFor();
+    const shown = await results.allTextContents();
+    // The late answer reached the page before the room is looked at again.
+    const arrived = tab.waitForEvent('requestfinished', (r) => new URL(r.url()).searchParams.get('query') === oldWord);
+    late.release();
+    await arrived;
+    await tab.clock.runFor(50);
+    expect(await results.allTextContents()).toEqual(shown);
     await settledScreenshot(tab, join(shots.dir, 'search-1280-en.png'));
-    const hit = messagesOfRoom(h.forum, LONG).at(-1)!;
-    // When the flash starts and ends, by the page's clock.
-    await msgOf(tab, hit.mid).evaluate((el) => {
-      const w = window as unknown as { flash: number[] };
-      w.flash = [];
-      let on = false;
-      new MutationObserver(() => {
-        if (on !== el.classList.contains('vo-hl')) w.flash.push(Date.now());
-        on = el.classList.contains('vo-hl');
-      }).observe(el, { attributes: true });
-    });
-    const flash = () => tab.evaluate(() => (window as unknown as { flash: number[] }).flash);
+    const hit = all.at(-1)!;
+    // A reply whose quoted message is the second jump's target.
+    const answer = all.find((m) => m.toMid)!;
+    // When each flash starts and ends, by the page's clock.
+    const watchFlash = (mid: number) =>
+      msgOf(tab, mid).evaluate((el, key) => {
+        const w = window as unknown as { flash: Record<number, number[]> };
+        w.flash ??= {};
+        w.flash[key] = [];
+        let on = false;
+        new MutationObserver(() => {
+          if (on !== el.classList.contains('vo-hl')) w.flash[key].push(Date.now());
+          on = el.classList.contains('vo-hl');
+        }).observe(el, { attributes: true });
+      }, mid);
+    await watchFlash(hit.mid);
+    await watchFlash(answer.toMid!);
+    const flash = async (mid: number) =>
+      (await tab.evaluate(() => (window as unknown as { flash: Record<number, number[]> }).flash))[mid];
     await results.first().click();
     await tab.clock.runFor(100);
-    await expect.poll(async () => (await flash()).length).toBe(1);
+    await expect.poll(async () => (await flash(hit.mid)).length).toBe(1);
     await tab.clock.runFor(1600);
-    await expect.poll(async () => (await flash()).length).toBe(2);
-    const [from, to] = await flash();
+    await expect.poll(async () => (await flash(hit.mid)).length).toBe(2);
+    const [from, to] = await flash(hit.mid);
     // The tint shows from the render after the jump, which a frame or two follows.
     expect(to - from).toBeGreaterThan(1500);
     expect(to - from).toBeLessThan(1700);
 
+    // A second jump to the message within its 1.6 s starts the flash again from there.
+    const ref = msgOf(tab, answer.mid).locator('.reply-ref');
+    await ref.click();
+    await tab.clock.runFor(100);
+    await expect.poll(async () => (await flash(answer.toMid!)).length).toBe(1);
+    await tab.clock.runFor(800);
+    const again = await tab.evaluate(() => Date.now());
+    await ref.click();
+    // Past the first jump's 1.6 s, the message is still tinted.
+    await tab.clock.runFor(1000);
+    expect(await flash(answer.toMid!)).toHaveLength(1);
+    await tab.clock.runFor(700);
+    await expect.poll(async () => (await flash(answer.toMid!)).length).toBe(2);
+    const end = (await flash(answer.toMid!))[1];
+    expect(end - again).toBeGreaterThanOrEqual(1600);
+    expect(end - again).toBeLessThan(1900);
+
     // The oldest message is not loaded: its result explains instead of jumping.
-    const oldest = messagesOfRoom(h.forum, LONG)[0];
-    const oldWord = oldest.content
-      .replace(/<[^>]+>/g, '')
-      .trim()
-      .slice(0, 6);
     await tab.locator(SEARCH_BUTTON).click();
     await field.fill('');
     await field.pressSequentially(oldWord);

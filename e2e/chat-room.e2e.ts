@@ -109,6 +109,34 @@ describe('the chat room in Chromium', () => {
     await tab.close();
   });
 
+  it('puts the "New messages" line past the own and system messages newer than the read mark', async () => {
+    const all = messagesOfRoom(h.forum, LONG);
+    // Read up to just before the system message, which dana's own follows.
+    const system = all.findIndex((m) => m.system);
+    expect(all[system + 1].fromuid).toBe(DANA);
+    const room = roomById(h.forum, LONG)!;
+    room.readAt = { ...room.readAt, [DANA]: all[system - 1].timestamp };
+    const tab = await openRoom(LONG);
+    await tab.locator(`${THREAD} .vo-unread-line`).waitFor();
+    const order = await tab.evaluate(
+      (thread) =>
+        [...document.querySelectorAll(`${thread} .vo-msg, ${thread} .vo-unread-line`)].map((el) =>
+          el.classList.contains('vo-unread-line') ? 'line' : Number(el.getAttribute('data-mid')),
+        ),
+      THREAD,
+    );
+    const at = order.indexOf('line');
+    expect(order.slice(at - 3, at + 2)).toEqual([
+      all[system - 1].mid,
+      all[system].mid,
+      all[system + 1].mid,
+      'line',
+      all[system + 2].mid,
+    ]);
+    expect(order.filter((x) => x === 'line')).toHaveLength(1);
+    await tab.close();
+  });
+
   it('pages back with the top message steady, ending at the start of the conversation', async () => {
     const tab = await openRoom(LONG);
     await tab.locator(`${THREAD} .vo-unread-line`).waitFor();

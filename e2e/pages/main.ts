@@ -29,7 +29,7 @@ import {
   PeopleSearchService,
 } from '../../src/composer';
 import { FeedService, HomePrefsService, TopicMenuService } from '../../src/feeds';
-import { powInline, powInWorker, solvePow } from '../../src/client';
+import { createClient, powInline, powInWorker, solvePow, type SocketTimers } from '../../src/client';
 import { ActionMenuService } from '../../src/kit/action-menu';
 import { BackClosers } from '../../src/kit/back-closers';
 import { closeMenuOverlay, isMenuOverlayOpen } from '../../src/kit/menu-overlay-state';
@@ -43,6 +43,7 @@ import { ForumApi } from '../../src/services/backend/forum-api';
 import { ConfigService } from '../../src/services/config.service';
 import type { DesktopBridge } from '../../src/services/desktop-bridge';
 import { DeviceService } from '../../src/services/device.service';
+import { provideForumBackend } from '../../src/services/forum-backend.provider';
 import { FakeMediaBackend, provideFakeMediaBackend } from '../../src/kit/testing/kit-fakes';
 import { FakeBackClosers, FakeViewPlaces } from '../../src/kit/testing/overlay-fakes';
 import { MATCH_MEDIA } from '../../src/services/browser-globals';
@@ -163,8 +164,23 @@ async function appPage(): Promise<void> {
     bridge.host.enabled = false;
     Object.assign(window, { voDesktop: bridge });
   }
+  // `window.voTestSocketPace` set too: the client's pauses, retries and time-outs run that many
+  // times faster, so a test can drop the connection again and again without waiting out the backoff.
+  const pace = (window as { voTestSocketPace?: number }).voTestSocketPace;
+  const timers: SocketTimers | undefined = pace
+    ? {
+        setTimeout: (callback, ms) => setTimeout(callback, ms / pace),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      }
+    : undefined;
+  const appProviders = timers
+    ? [
+        ...bootstrapProviders,
+        ...provideForumBackend({ createClient: (options) => createClient({ ...options, timers }) }),
+      ]
+    : bootstrapProviders;
   document.body.appendChild(document.createElement('vo-root'));
-  const app = await bootstrapApplication(AppRootComponent, { providers: bootstrapProviders });
+  const app = await bootstrapApplication(AppRootComponent, { providers: appProviders });
   const get = app.injector.get.bind(app.injector);
   // `window.voTestPeople` set too: user links and picture buttons over the application.
   if ((window as { voTestPeople?: boolean }).voTestPeople) {

@@ -179,6 +179,27 @@ describe('ChatRoomPage timeline', () => {
     expect(room.messages().map((m) => m.mid)).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('reads back over a gap wider than a page even when a message above the gap is loaded already', async () => {
+    const { forum, room } = await setup();
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+    forum.pages.shift()!.resolve({ items: range(1, 50), next: 50 });
+    await settle();
+    // A send's own answer came in while the socket was down; the pushes before it were lost.
+    room.upsert(message(200), true);
+    const catching = room.catchUp();
+    for (const [from, next] of [
+      [151, 50],
+      [101, 100],
+      [51, 150],
+      [1, 200],
+    ]) {
+      await settle();
+      forum.pages.shift()!.resolve({ items: range(from, from + 49), next });
+    }
+    await catching;
+    expect(room.messages().map((m) => m.mid)).toEqual(range(1, 200).map((m) => m.mid));
+  });
+
   it('takes an own message in place of its pending copy, and keeps loaded reactions over a replacement', async () => {
     const { forum, room } = await setup();
     forum.pages

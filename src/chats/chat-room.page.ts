@@ -578,8 +578,8 @@ export class ChatRoomPage implements OnInit, MessageActions {
 
   /**
    * Adds the messages of the newest page that are missing. A gap wider than a page is closed by
-   * reading back until a loaded message is met, else the room is read anew; messages go in by mid,
-   * so one pushed meanwhile does not hide those before it.
+   * reading back until the oldest message read is a loaded one, else the room is read anew;
+   * messages go in by mid, so one pushed meanwhile does not hide those before it.
    */
   async catchUp(): Promise<void> {
     if (this.loading() || this.catchingUp) {
@@ -597,7 +597,9 @@ export class ChatRoomPage implements OnInit, MessageActions {
       let next = page.next;
       const loaded = new Set(this.messages().map((m) => m.mid));
       const lowest = Math.min(...this.messages().map((m) => (m.mid > 0 ? m.mid : Infinity)));
-      const met = () => items.some((m) => loaded.has(m.mid));
+      // Reached back to what was loaded before the gap: a message loaded meanwhile (a send's own
+      // answer, a push after the return) stands above the gap and does not close it.
+      const met = () => items.length === 0 || loaded.has(items[0].mid) || items[0].mid < lowest;
       for (let read = 0; Number.isFinite(lowest) && next !== null && !met(); read++) {
         if (read === CATCH_UP_PAGES) {
           void this.load(roomId);
