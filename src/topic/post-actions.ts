@@ -81,7 +81,7 @@ export function quotePopupShown(text: string, canReply: boolean): boolean {
 const KEY_SHELTERS = 'ion-modal, ion-alert, ion-action-sheet, .vo-menu-layer';
 /** The same overlays while one is shown anywhere: the page's keys rest under them. */
 export const SHELTERS_SHOWN =
-  'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), .vo-menu-layer';
+  'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), .vo-menu-layer:not(.vo-menu-out)';
 const FIELDS = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea';
 
 export type TopicKey =
