@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postsOfTopic } from '../demo-forum/state';
 import { signInByPairing } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -209,7 +209,7 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${MENU} [role^="menuitem"]`, { hasText: 'Move posts' }).click();
     await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
     expect(await tab.locator(`${PAGE} .vo-select-delete`).getAttribute('aria-disabled')).toBe('true');
-    for (const n of [3, 4, 5]) await tab.locator(card(n)).click({ position: { x: 40, y: 20 } });
+    for (const n of [3, 4, 5]) await tab.locator(card(n)).locator('.vo-check').click();
     await expect.poll(() => tab.locator(`${PAGE} .vo-select-count`).innerText()).toBe('3 posts selected');
     await shot(tab, 'selection-bar-1280-en');
     h.forum.fail({ method: 'DELETE', path: `/api/v3/posts/${seeded(4).pid}/state`, status: 403, times: 1 });
@@ -265,8 +265,8 @@ describe('the topic page’s action surfaces', () => {
       const move = lang === 'en' ? 'Move posts' : 'העברת הודעות';
       await tab.locator(`${menu} button`, { hasText: move }).first().click();
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
-      await tab.locator(card(3)).click({ position: { x: 40, y: 20 } });
-      await tab.locator(card(4)).click({ position: { x: 40, y: 20 } });
+      await tab.locator(card(3)).locator('.vo-check').click();
+      await tab.locator(card(4)).locator('.vo-check').click();
       await shot(tab, name('selection-bar'));
       await tab.keyboard.press('Escape');
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor({ state: 'detached' });
@@ -274,7 +274,11 @@ describe('the topic page’s action surfaces', () => {
         // The compact layout writes in the composer, with the post's author mentioned.
         await tab.locator(`${card(3)} .vo-reply`).click();
         await tab.locator('ion-modal.vo-composer-full').waitFor();
-        await expect.poll(() => tab.locator('ion-modal.vo-composer-full textarea').inputValue()).toMatch(/^@\S+ $/);
+        await tab.waitForFunction(() =>
+          /^@\S+ $/.test(
+            document.querySelector<HTMLTextAreaElement>('ion-modal.vo-composer-full textarea')?.value ?? '',
+          ),
+        );
       }
       await tab.close();
     },
@@ -282,5 +286,5 @@ describe('the topic page’s action surfaces', () => {
 });
 
 async function shot(tab: Page, name: string): Promise<void> {
-  await settledScreenshot(tab, join(shots.dir, `${name}.png`));
+  await settledShot(tab, join(shots.dir, `${name}.png`));
 }

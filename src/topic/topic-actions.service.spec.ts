@@ -47,6 +47,7 @@ async function setup(posts: Post[] = [post(1, 0), post(2, 1), post(3, 2, { isOwn
   const errors: unknown[] = [];
   const edits: unknown[] = [];
   const menus: unknown[] = [];
+  const reads: ReturnType<typeof deferred<TopicDetail>>[] = [];
   const page = {
     topic: signal({ tid: 9, title: 'T', postCount: 3, category: { cid: 1 } } as TopicDetail),
     posts: signal(posts),
@@ -58,6 +59,11 @@ async function setup(posts: Post[] = [post(1, 0), post(2, 1), post(3, 2, { isOwn
     current: signal(1),
     mod: signal(false),
     postCount: signal(3),
+    atEnd: signal(true),
+    flashed: [] as number[],
+    flash(pid: number) {
+      this.flashed.push(pid);
+    },
     openSeq: 1,
     patch(pid: number, change: (p: Post) => Post) {
       this.posts.update((all) => all.map((p) => (p.pid === pid ? change(p) : p)));
@@ -74,6 +80,7 @@ async function setup(posts: Post[] = [post(1, 0), post(2, 1), post(3, 2, { isOwn
       {
         provide: ForumApi,
         useValue: {
+          topic: () => reads.at(-1)!.promise,
           vote: (pid: number, vote: number) => {
             const answer = deferred<{ votes?: number }>();
             votes.push({ pid, vote, answer });
@@ -82,7 +89,10 @@ async function setup(posts: Post[] = [post(1, 0), post(2, 1), post(3, 2, { isOwn
         },
       },
       { provide: SignInGate, useValue: { ok: async () => true } },
-      { provide: UiService, useValue: { error: async (e: unknown) => void errors.push(e), toast: async () => undefined } },
+      {
+        provide: UiService,
+        useValue: { error: async (e: unknown) => void errors.push(e), toast: async () => undefined },
+      },
       { provide: HapticsService, useValue: { tap() {}, selection() {} } },
       { provide: ComposerService, useValue: { edit: async (o: unknown) => (edits.push(o), false) } },
       { provide: ActionMenuService, useValue: { open: async (...args: unknown[]) => (menus.push(args), null) } },
@@ -103,7 +113,7 @@ async function setup(posts: Post[] = [post(1, 0), post(2, 1), post(3, 2, { isOwn
     target.dispatchEvent(event);
     return event.defaultPrevented;
   };
-  return { host, page, actions, votes, errors, edits, menus, shown, press };
+  return { host, page, actions, votes, errors, edits, menus, shown, press, reads, deferred };
 }
 
 describe('TopicActions', () => {
@@ -148,6 +158,47 @@ describe('TopicActions', () => {
     votes[2].answer.resolve({ votes: 6 });
     await third;
     expect(shown(2)).toMatchObject({ votes: 4, downvoted: true, upvoted: false });
+  });
+
+  it('a sent reply joins the list only when the end is loaded, with its parent, and flashes 120 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { actions, page, shown } = await setup();
+      page.atEnd.set(false);
+      actions.onPosted(post(8, 3, { toPid: 2 }));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(page.posts()).toHaveLength(3);
+      expect(page.flashed).toEqual([]);
+      actions.onPosted(post(9, 3, { tid: 4 }));
+      page.atEnd.set(true);
+      actions.onPosted(post(8, 3, { toPid: 2, timestamp: 77 }));
+      expect(page.posts().map((p) => p.pid)).toEqual([1, 2, 3, 8]);
+      expect(page.topic()).toMatchObject({ postCount: 4, lastPostTime: 77 });
+      expect(shown(8).parent).toMatchObject({ pid: 2, username: 'U2', userslug: 'u2' });
+      await vi.advanceTimersByTimeAsync(119);
+      expect(page.flashed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.flashed).toEqual([8]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a re-read post replaces the loaded one, unless another open came meanwhile', async () => {
+    const { actions, page, shown, reads, deferred } = await setup();
+    const fresh = { title: 'New', tags: ['x'], posts: [post(2, 1, { content: '<p>new</p>' as Post['content'] })] };
+    reads.push(deferred<TopicDetail>());
+    const overtaken = actions.refreshPost(shown(2), true);
+    page.openSeq++;
+    reads[0].resolve(fresh as unknown as TopicDetail);
+    await overtaken;
+    expect(shown(2).content).toBe('<p>x</p>');
+    reads.push(deferred<TopicDetail>());
+    const read = actions.refreshPost(shown(2), true);
+    reads[1].resolve(fresh as unknown as TopicDetail);
+    await read;
+    expect(shown(2).content).toBe('<p>new</p>');
+    expect(page.topic()).toMatchObject({ title: 'New', tags: ['x'] });
   });
 
   it('e acts only on one’s own post for a reader; Escape only ends a selection', async () => {
