@@ -51,6 +51,22 @@ const count = (tab: Page, n: number) => tab.locator(`${card(n)} .vo-count`).inne
 const toast = (tab: Page, kind: string, text: string | RegExp) =>
   tab.locator(`ion-toast.vo-toast-${kind}`, { hasText: text });
 
+/** Waits until the page's scroller stood still for a few frames (a smooth scroll has ended). */
+const stillScroll = (tab: Page) =>
+  tab.evaluate(async () => {
+    const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    let last = -1;
+    let still = 0;
+    while (still < 4) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+  });
+
 /** Selects the first `length` letters of a post's content as a reader's drag would. */
 const selectIn = (tab: Page, n: number, length: number) =>
   tab.evaluate(
@@ -144,6 +160,7 @@ describe('the topic page’s post actions', () => {
     // q quotes the post holding the selection, not the focused one.
     await tab.keyboard.press('q');
     await toast(tab, 'info', 'Select text to quote it').waitFor();
+    await stillScroll(tab);
     await selectIn(tab, 7, 1);
     await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     expect(await tab.locator(`${PAGE} ~ .vo-quote-pop, ${PAGE} .vo-quote-pop`).count()).toBe(0);
@@ -152,6 +169,16 @@ describe('the topic page’s post actions', () => {
     await shot(tab, 'quote-popup-1280-en');
     await tab.keyboard.press('q');
     await expect.poll(() => field.inputValue()).toContain(`/post/${seeded(7).pid})`);
+    // Scrolling takes the popup away.
+    await selectIn(tab, 7, 2);
+    await tab.locator(`${PAGE} .vo-quote-pop`).waitFor();
+    await tab.evaluate(async () => {
+      const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      (await content.getScrollElement()).scrollTop += 40;
+    });
+    await tab.locator(`${PAGE} .vo-quote-pop`).waitFor({ state: 'detached' });
     expect(await field.inputValue()).toMatch(/^> .+\n>\n> \S{2}\n\n$/);
     await shot(tab, 'quick-reply-1280-en');
     expect(author).toBeTruthy();
@@ -209,7 +236,7 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${MENU} [role^="menuitem"]`, { hasText: 'Move posts' }).click();
     await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
     expect(await tab.locator(`${PAGE} .vo-select-delete`).getAttribute('aria-disabled')).toBe('true');
-    for (const n of [3, 4, 5]) await tab.locator(card(n)).locator('.vo-check').click();
+    for (const n of [3, 4, 5]) await tab.locator(card(n)).locator('.vo-body').click();
     await expect.poll(() => tab.locator(`${PAGE} .vo-select-count`).innerText()).toBe('3 posts selected');
     await shot(tab, 'selection-bar-1280-en');
     h.forum.fail({ method: 'DELETE', path: `/api/v3/posts/${seeded(4).pid}/state`, status: 403, times: 1 });
@@ -237,6 +264,7 @@ describe('the topic page’s action surfaces', () => {
       await tab.keyboard.press('j');
       await tab.keyboard.press('j');
       await tab.locator(`${card(3)}.vo-focused`).waitFor();
+      await stillScroll(tab);
       await selectIn(tab, 3, 6);
       await tab.locator(`${PAGE} .vo-quote-pop`).waitFor();
       await shot(tab, name('quote-popup'));
@@ -265,8 +293,8 @@ describe('the topic page’s action surfaces', () => {
       const move = lang === 'en' ? 'Move posts' : 'העברת הודעות';
       await tab.locator(`${menu} button`, { hasText: move }).first().click();
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
-      await tab.locator(card(3)).locator('.vo-check').click();
-      await tab.locator(card(4)).locator('.vo-check').click();
+      await tab.locator(card(3)).locator('.vo-body').click();
+      await tab.locator(card(4)).locator('.vo-body').click();
       await shot(tab, name('selection-bar'));
       await tab.keyboard.press('Escape');
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor({ state: 'detached' });

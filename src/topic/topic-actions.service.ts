@@ -83,16 +83,16 @@ export class TopicActions {
     this.page = page;
     const keys = (event: KeyboardEvent) => this.keys(event);
     const selection = () => this.onSelection();
-    const scrolled = (event: Event) => {
-      if (event.target instanceof Node && this.host.contains(event.target)) this.clearQuote();
-    };
+    // The scroller lives in the content's shadow root, so its own scroll events never reach here:
+    // the content's scroll event does, while the page has it report scrolling.
+    const scrolled = () => this.clearQuote();
     this.document.addEventListener('keydown', keys);
     this.document.addEventListener('selectionchange', selection);
-    this.document.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    this.host.addEventListener('ionScroll', scrolled, { passive: true });
     this.destroyRef.onDestroy(() => {
       this.document.removeEventListener('keydown', keys);
       this.document.removeEventListener('selectionchange', selection);
-      this.document.removeEventListener('scroll', scrolled, { capture: true });
+      this.host.removeEventListener('ionScroll', scrolled);
       for (const timer of this.timers) clearTimeout(timer);
     });
   }
