@@ -94,11 +94,11 @@ describe('the topic page’s post actions', () => {
     const tab = await topicAs(DANA);
     expect(await count(tab, 3)).toBe('5');
     await tab.locator(`${card(3)} .vo-up`).click();
-    expect(await count(tab, 3)).toBe('6');
+    await expect.poll(() => count(tab, 3)).toBe('6');
     await expect.poll(() => h.forum.requests('PUT', `/api/v3/posts/${post.pid}/vote`).length).toBe(1);
     expect(JSON.parse(h.forum.requests('PUT', `/api/v3/posts/${post.pid}/vote`)[0].body)).toMatchObject({ delta: 1 });
     await tab.locator(`${card(3)} .vo-up`).click();
-    expect(await count(tab, 3)).toBe('5');
+    await expect.poll(() => count(tab, 3)).toBe('5');
     await expect.poll(() => h.forum.requests('DELETE', `/api/v3/posts/${post.pid}/vote`).length).toBe(1);
 
     // Dana's own post: the forum refuses, the count comes back with the error.
@@ -300,7 +300,8 @@ describe('the topic page’s action surfaces', () => {
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor({ state: 'detached' });
       if (width === 390) {
         // The compact layout writes in the composer, with the post's author mentioned.
-        await tab.locator(`${card(3)} .vo-reply`).click();
+        const other = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 0 && !p.deleted && p.uid !== MODERATOR);
+        await tab.locator(`${card(other + 1)} .vo-reply`).click();
         await tab.locator('ion-modal.vo-composer-full').waitFor();
         await tab.waitForFunction(() =>
           /^@\S+ $/.test(

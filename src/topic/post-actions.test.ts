@@ -115,7 +115,9 @@ describe('the topic tools’ record of the loaded topic', () => {
 });
 
 describe('keys', () => {
-  const inside = (...matches: string[]) => ({ closest: (s: string) => (matches.some((m) => s.includes(m)) ? {} : null) });
+  const inside = (...matches: string[]) => ({
+    closest: (s: string) => (matches.some((m) => s.includes(m)) ? {} : null),
+  });
   const key = (k: string, extra: Partial<KeyEventLike> = {}): KeyEventLike => ({
     key: k,
     ctrlKey: false,
