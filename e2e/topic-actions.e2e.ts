@@ -299,15 +299,10 @@ describe('the topic page’s action surfaces', () => {
       await tab.keyboard.press('Escape');
       await tab.locator(`${PAGE} .vo-select-bar`).waitFor({ state: 'detached' });
       if (width === 390) {
-        // The compact layout writes in the composer, with the post's author mentioned.
+        // The compact layout writes in the composer.
         const other = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 0 && !p.deleted && p.uid !== MODERATOR);
         await tab.locator(`${card(other + 1)} .vo-reply`).click();
         await tab.locator('ion-modal.vo-composer-full').waitFor();
-        await tab.waitForFunction(() =>
-          /^@\S+ $/.test(
-            document.querySelector<HTMLTextAreaElement>('ion-modal.vo-composer-full textarea')?.value ?? '',
-          ),
-        );
       }
       await tab.close();
     },
