@@ -21,6 +21,7 @@ export {
 export { PeopleSearchService } from './people-search';
 export { slugify, toUserSummary, withTimeout, type MentionGroup, type UserSummary } from './people-text';
 export { appendMention, authorMention, quoteMarkdown } from './quote-text';
+export { QUICK_SAVE_MS, QuickReplyComponent, type QuickReplyTarget } from './quick-reply.component';
 export {
   COMPOSER_FOCUS_EVENT,
   COMPOSER_QUOTE_EVENT,

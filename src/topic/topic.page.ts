@@ -21,7 +21,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ComposerService } from '../composer';
+import { ComposerService, QuickReplyComponent } from '../composer';
 import { ActionMenuService, type MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -56,6 +56,7 @@ import { TopicTitleComponent } from './topic-title.component';
 import { TopicToolsApi } from './topic-tools-api';
 import type { BrowsingUser, PollView } from './topic-tools-records';
 import { SignInGate } from './topic-tools.service';
+import { TopicActions } from './topic-actions.service';
 import { UserHoverCardService } from './user-hover-card.service';
 import {
   clampPost,
@@ -117,6 +118,7 @@ const watchOf = (topic: TopicDetail): TopicWatchState =>
     EmptyStateComponent,
     PostComponent,
     PostContentComponent,
+    QuickReplyComponent,
     SkeletonComponent,
     TopicTitleComponent,
     AgoPipe,
@@ -127,6 +129,7 @@ const watchOf = (topic: TopicDetail): TopicWatchState =>
   // The infinite-scroll elements are the kit's own, defined here (see topic-elements.ts).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [TopicActions],
   host: { '[attr.data-tid]': 'tid()', '[class.vo-wide-host]': 'wideHost()' },
   templateUrl: './topic.page.html',
   styleUrl: './topic.page.css',
@@ -152,6 +155,8 @@ export class TopicPage {
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   protected readonly i18n = inject(I18nService);
   readonly layout = inject(LayoutService);
+  /** The post actions, menus, selection, quote popup and keys of this page. */
+  readonly actions = inject(TopicActions);
 
   readonly tid = input<number | undefined, unknown>(undefined, { transform: routeNumber });
   readonly index = input<number | undefined, unknown>(undefined, { transform: routeNumber });
@@ -177,10 +182,10 @@ export class TopicPage {
   readonly scrubbing = signal<number | null>(null);
   readonly wideHost = signal(false);
   readonly panelOpen = signal(true);
-  readonly selecting = signal(false);
+  readonly selecting = signal<'select' | 'move' | null>(null);
   readonly selected = signal<ReadonlySet<number>>(new Set());
   readonly focusPid = signal<number | null>(null);
-  readonly quoteAt = signal<{ x: number; y: number } | null>(null);
+  readonly quoteAt = signal<{ x: number; y: number; pid: number; text: string } | null>(null);
   readonly selectionPid = signal<number | null>(null);
   /**
    * The open has put the view where it belongs: until then the top trigger stays off, since the
@@ -206,6 +211,7 @@ export class TopicPage {
 
   private readonly content = viewChild(IonContent);
   readonly slider = viewChild<ElementRef<HTMLInputElement>>('slider');
+  readonly quickReply = viewChild(QuickReplyComponent);
 
   readonly user = this.auth.isUser;
   readonly atEnd = computed(() => this.lastPage() >= (this.topic()?.pageCount ?? 1));
@@ -261,6 +267,7 @@ export class TopicPage {
       untracked(() => void this.open(tid, index, pid));
     });
     this.panelOpen.set(this.storage.get<unknown>(PANEL_KEY, true) !== false);
+    this.actions.attach(this);
     queueMicrotask(() => this.observeSize());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
@@ -285,7 +292,7 @@ export class TopicPage {
     this.topic.set(null);
     this.posts.set([]);
     this.error.set(null);
-    this.selecting.set(false);
+    this.selecting.set(null);
     this.selected.set(new Set());
     this.unreadFrom.set(null);
     this.showJump.set(false);

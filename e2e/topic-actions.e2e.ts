@@ -1,0 +1,314 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postsOfTopic } from '../demo-forum/state';
+import { signInByPairing } from './app-session';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot, shotFolder } from './shots';
+
+/** What the whole application hands over for these tests. */
+declare const voTest: {
+  auth: { continueAsGuest(): Promise<unknown> };
+  i18n: { use(lang: string): Promise<unknown> };
+  router: { url: string; navigateByUrl(url: string): Promise<boolean> };
+};
+
+const DANA = 2;
+const MODERATOR = 10;
+const TID = 12;
+const PAGE = 'vo-topic-page:not(.ion-page-hidden)';
+const MENU = '.vo-menu-layer:not(.vo-menu-out) .vo-menu';
+const card = (n: number) => `${PAGE} vo-post[data-index="${n}"]`;
+
+let h: Harness;
+let shots: Awaited<ReturnType<typeof shotFolder>>;
+beforeAll(async () => {
+  h = await startHarness({}, { pageRoot: TEST_PAGES });
+  // VO_ACTIONS_SHOTS keeps the screenshots somewhere to look at.
+  shots = await shotFolder('VO_ACTIONS_SHOTS', 'vo-actions-');
+});
+afterAll(async () => {
+  await h?.close();
+  await shots?.done();
+});
+
+/** The whole application as this viewer, opened at the topic. */
+async function topicAs(viewer: number | 'guest', url = `/topic/${TID}`, width = 1280, lang = 'en'): Promise<Page> {
+  const tab = await h.open('/welcome', { init: 'window.voTestApp = true;', viewport: { width, height: 800 } });
+  await tab.locator('body[data-ready="true"]').waitFor();
+  if (viewer === 'guest') await tab.evaluate(() => voTest.auth.continueAsGuest());
+  else await signInByPairing(h, tab, viewer);
+  await tab.waitForURL(/\/home$/);
+  await tab.evaluate((l) => voTest.i18n.use(l), lang);
+  await tab.evaluate((u) => voTest.router.navigateByUrl(u), url);
+  await tab.locator(`${PAGE} vo-post`).first().waitFor();
+  return tab;
+}
+
+/** The seeded post of topic 12 with this number. */
+const seeded = (n: number) => postsOfTopic(h.forum.data, TID)[n - 1];
+const count = (tab: Page, n: number) => tab.locator(`${card(n)} .vo-count`).innerText();
+const toast = (tab: Page, kind: string, text: string | RegExp) =>
+  tab.locator(`ion-toast.vo-toast-${kind}`, { hasText: text });
+
+/** Waits until the page's scroller stood still for a few frames (a smooth scroll has ended). */
+const stillScroll = (tab: Page) =>
+  tab.evaluate(async () => {
+    const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+    };
+    const scroller = await content.getScrollElement();
+    let last = -1;
+    let still = 0;
+    while (still < 4) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      still = scroller.scrollTop === last ? still + 1 : 0;
+      last = scroller.scrollTop;
+    }
+  });
+
+/** Selects the first `length` letters of a post's content as a reader's drag would. */
+const selectIn = (tab: Page, n: number, length: number) =>
+  tab.evaluate(
+    ([selector, length]) => {
+      const content = document.querySelector(`${selector} vo-post-content`)!;
+      const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) => ((node.textContent ?? '').trim().length > 3 ? 1 : 3),
+      });
+      const text = walker.nextNode()!;
+      const start = (text.textContent ?? '').search(/\S/);
+      const range = document.createRange();
+      range.setStart(text, start);
+      range.setEnd(text, start + Number(length));
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+    },
+    [card(n), length] as const,
+  );
+
+describe('the topic page’s post actions', () => {
+  it('votes at once, sends the vote and takes a refused one back', async () => {
+    const post = seeded(3);
+    expect(post.uid).not.toBe(DANA);
+    Object.assign(post, { upvotes: 5, downvotes: 0 });
+    const tab = await topicAs(DANA);
+    expect(await count(tab, 3)).toBe('5');
+    await tab.locator(`${card(3)} .vo-up`).click();
+    await expect.poll(() => count(tab, 3)).toBe('6');
+    await expect.poll(() => h.forum.requests('PUT', `/api/v3/posts/${post.pid}/vote`).length).toBe(1);
+    expect(JSON.parse(h.forum.requests('PUT', `/api/v3/posts/${post.pid}/vote`)[0].body)).toMatchObject({ delta: 1 });
+    await tab.locator(`${card(3)} .vo-up`).click();
+    await expect.poll(() => count(tab, 3)).toBe('5');
+    await expect.poll(() => h.forum.requests('DELETE', `/api/v3/posts/${post.pid}/vote`).length).toBe(1);
+
+    // Dana's own post: the forum refuses, the count comes back with the error.
+    const mine = postsOfTopic(h.forum.data, TID).findIndex((p) => p.uid === DANA && !p.deleted) + 1;
+    const before = await count(tab, mine);
+    await tab.locator(`${card(mine)} .vo-up`).click();
+    await toast(tab, 'error', /./).waitFor();
+    await expect.poll(() => count(tab, mine)).toBe(before);
+    await expect.poll(() => tab.locator(`${card(mine)} .vo-up.vo-on`).count()).toBe(0);
+
+    // A first vote held and then refused while a second one goes through ends as the forum holds it.
+    let release!: () => void;
+    h.forum.fail({
+      method: 'PUT',
+      path: `/api/v3/posts/${post.pid}/vote`,
+      status: 500,
+      times: 1,
+      hold: () => new Promise<void>((resolve) => (release = resolve)),
+    });
+    await tab.locator(`${card(3)} .vo-up`).click();
+    await expect.poll(() => typeof release).toBe('function');
+    await tab.locator(`${card(3)} .vo-up`).click();
+    await expect.poll(() => h.forum.requests('DELETE', `/api/v3/posts/${post.pid}/vote`).length).toBe(2);
+    release();
+    await toast(tab, 'error', /./).first().waitFor();
+    expect(await count(tab, 3)).toBe(String(post.upvotes - post.downvotes));
+    expect(await tab.locator(`${card(3)} .vo-up.vo-on`).count()).toBe(0);
+
+    // A bookmark shows at once, with the toast.
+    await tab.locator(`${card(3)} .vo-bm`).click();
+    await toast(tab, 'success', 'Bookmarked').waitFor();
+    await expect.poll(() => h.forum.requests('PUT', `/api/v3/posts/${post.pid}/bookmark`).length).toBe(1);
+    await tab.close();
+  });
+
+  it('asks a guest to sign in and changes nothing', async () => {
+    const tab = await topicAs('guest');
+    const before = await count(tab, 3);
+    await tab.locator(`${card(3)} .vo-up`).click();
+    await tab.locator('ion-alert.vo-alert-signin').waitFor();
+    expect(await count(tab, 3)).toBe(before);
+    await tab.close();
+  });
+
+  it('replies and quotes through the quick reply, with keys, and shows the sent reply', async () => {
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
+    await tab.locator(`${PAGE} vo-quick-reply vo-md-editor`).waitFor();
+    for (let i = 0; i < 3; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(4)}.vo-focused`).waitFor();
+    await tab.keyboard.press('r');
+    const quick = tab.locator(`${PAGE} vo-quick-reply`);
+    await expect.poll(() => quick.locator('.vo-qr-to').innerText()).toContain('In reply to');
+    const author = seeded(4);
+    const field = quick.locator('textarea');
+    await expect.poll(() => field.inputValue()).toMatch(/^@\S+ $/);
+    await field.fill('');
+    await tab.locator(`${PAGE} .vo-topic-head h1`).click();
+
+    // q quotes the post holding the selection, not the focused one.
+    await tab.keyboard.press('q');
+    await toast(tab, 'info', 'Select text to quote it').waitFor();
+    await stillScroll(tab);
+    await selectIn(tab, 7, 1);
+    await tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    expect(await tab.locator(`${PAGE} ~ .vo-quote-pop, ${PAGE} .vo-quote-pop`).count()).toBe(0);
+    await selectIn(tab, 7, 2);
+    await tab.locator(`${PAGE} .vo-quote-pop`).waitFor();
+    await shot(tab, 'quote-popup-1280-en');
+    await tab.keyboard.press('q');
+    await expect.poll(() => field.inputValue()).toContain(`/post/${seeded(7).pid})`);
+    // Scrolling takes the popup away.
+    await selectIn(tab, 7, 2);
+    await tab.locator(`${PAGE} .vo-quote-pop`).waitFor();
+    await tab.evaluate(async () => {
+      const content = document.querySelector('vo-topic-page:not(.ion-page-hidden) ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      (await content.getScrollElement()).scrollTop += 40;
+    });
+    await tab.locator(`${PAGE} .vo-quote-pop`).waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toMatch(/^> .+\n>\n> \S{2}\n\n$/);
+    await shot(tab, 'quick-reply-1280-en');
+    expect(author).toBeTruthy();
+
+    // Letters typed into the quick reply stay there.
+    await field.fill('A reply typed with j and k in it');
+    expect(await field.inputValue()).toBe('A reply typed with j and k in it');
+    await quick.locator('.vo-qr-send').click();
+    await tab.locator(`${PAGE} vo-post .vo-highlight`).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    const sent = h.forum.data.posts.find((p) => p.tid === TID && p.raw?.startsWith('A reply typed'));
+    expect(sent).toBeTruthy();
+    await tab.close();
+  });
+
+  it('moves the focus with j and k, jumps with Home and End, opens menus by key and finds with Ctrl+F', async () => {
+    const tab = await topicAs(DANA);
+    await tab.keyboard.press('j');
+    await expect.poll(() => tab.locator(`${PAGE} vo-post.vo-focused`).getAttribute('data-index')).toBe('2');
+    await tab.keyboard.press('j');
+    await tab.keyboard.press('k');
+    await expect.poll(() => tab.locator(`${PAGE} vo-post.vo-focused`).getAttribute('data-index')).toBe('2');
+    await tab.keyboard.press('o');
+    await tab.locator(MENU).waitFor();
+    await shot(tab, 'post-menu-1280-en');
+    await tab.keyboard.press('Escape');
+    await tab.locator(MENU).waitFor({ state: 'detached' });
+    await tab.keyboard.press('End');
+    await tab.locator(`${PAGE} .vo-end`).waitFor();
+    await tab.keyboard.press('Control+f');
+    await tab.waitForURL(/\/search\?/);
+    const url = new URL(tab.url());
+    expect(url.searchParams.get('tid')).toBe(String(TID));
+    expect(url.searchParams.get('ttitle')).toBeTruthy();
+    await tab.close();
+  });
+
+  it('ticks the watch state and changes it from the watch menu', async () => {
+    const tab = await topicAs(DANA);
+    await tab.locator(`${PAGE} .vo-watch`).click();
+    await tab.locator(MENU).waitFor();
+    await shot(tab, 'watch-menu-1280-en');
+    await tab.getByRole('menuitemcheckbox', { name: 'Watching: notify on every reply' }).click();
+    await expect.poll(() => tab.locator(`${PAGE} .vo-watch.vo-active`).count()).toBe(1);
+    await tab.close();
+  });
+
+  it('lets a moderator select posts and delete them, counting the refusals', async () => {
+    const tab = await topicAs(MODERATOR);
+    await tab.locator(`${PAGE} .vo-tools`).click();
+    await tab.locator(MENU).waitFor();
+    const entries = await tab.locator(`${MENU}`).innerText();
+    expect(entries).toContain('Fork into a new topic');
+    expect(entries).toContain('Move posts');
+    await tab.locator(`${MENU} [role^="menuitem"]`, { hasText: 'Move posts' }).click();
+    await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
+    expect(await tab.locator(`${PAGE} .vo-select-delete`).getAttribute('aria-disabled')).toBe('true');
+    for (const n of [3, 4, 5]) await tab.locator(card(n)).locator('.vo-body').click();
+    await expect.poll(() => tab.locator(`${PAGE} .vo-select-count`).innerText()).toBe('3 posts selected');
+    await shot(tab, 'selection-bar-1280-en');
+    h.forum.fail({ method: 'DELETE', path: `/api/v3/posts/${seeded(4).pid}/state`, status: 403, times: 1 });
+    await tab.locator(`${PAGE} .vo-select-delete`).click();
+    await tab.locator('ion-alert button', { hasText: 'Delete' }).click();
+    await toast(tab, 'error', 'Some posts were not deleted (2 deleted)').waitFor();
+    expect(seeded(3).deleted).toBe(true);
+    expect(seeded(4).deleted).toBeFalsy();
+    expect(seeded(5).deleted).toBe(true);
+    expect(await tab.locator(`${PAGE} .vo-select-bar`).count()).toBe(0);
+    await tab.close();
+  });
+});
+
+describe('the topic page’s action surfaces', () => {
+  it.each([
+    [1280, 'he'],
+    [390, 'en'],
+    [390, 'he'],
+  ] as const)(
+    'at %i px in %s: focus ring, quote popup, reply row, post and watch menus, selection bar',
+    async (width, lang) => {
+      const tab = await topicAs(MODERATOR, `/topic/${TID}?index=1`, width, lang);
+      const name = (what: string) => `${what}-${width}-${lang}`;
+      await tab.keyboard.press('j');
+      await tab.keyboard.press('j');
+      await tab.locator(`${card(3)}.vo-focused`).waitFor();
+      await stillScroll(tab);
+      await selectIn(tab, 3, 6);
+      await tab.locator(`${PAGE} .vo-quote-pop`).waitFor();
+      await shot(tab, name('quote-popup'));
+      if (width === 1280) {
+        await tab.locator(`${PAGE} .vo-quote-pop`).click();
+        await expect.poll(() => tab.locator(`${PAGE} vo-quick-reply textarea`).inputValue()).toContain('> ');
+        await tab.locator(`${PAGE} .vo-topic-head h1`).click();
+        await shot(tab, name('quick-reply'));
+      } else {
+        await tab.evaluate(() => getSelection()!.removeAllRanges());
+        await tab.locator(`${PAGE} .vo-reply-field`).waitFor();
+      }
+      await tab.keyboard.press('o');
+      const menu = width === 1280 ? MENU : 'ion-action-sheet';
+      await tab.locator(menu).waitFor();
+      await shot(tab, name('post-menu'));
+      await tab.keyboard.press('Escape');
+      await tab.locator(menu).waitFor({ state: 'detached' });
+      await tab.locator(`${PAGE} .vo-watch`).click();
+      await tab.locator(menu).waitFor();
+      await shot(tab, name('watch-menu'));
+      await tab.keyboard.press('Escape');
+      await tab.locator(menu).waitFor({ state: 'detached' });
+      await tab.locator(`${PAGE} .vo-tools`).click();
+      await tab.locator(menu).waitFor();
+      const move = lang === 'en' ? 'Move posts' : 'העברת הודעות';
+      await tab.locator(`${menu} button`, { hasText: move }).first().click();
+      await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
+      await tab.locator(card(3)).locator('.vo-body').click();
+      await tab.locator(card(4)).locator('.vo-body').click();
+      await shot(tab, name('selection-bar'));
+      await tab.keyboard.press('Escape');
+      await tab.locator(`${PAGE} .vo-select-bar`).waitFor({ state: 'detached' });
+      if (width === 390) {
+        // The compact layout writes in the composer.
+        const other = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 0 && !p.deleted && p.uid !== MODERATOR);
+        await tab.locator(`${card(other + 1)} .vo-reply`).click();
+        await tab.locator('ion-modal.vo-composer-full').waitFor();
+      }
+      await tab.close();
+    },
+  );
+});
+
+async function shot(tab: Page, name: string): Promise<void> {
+  await settledShot(tab, join(shots.dir, `${name}.png`));
+}
