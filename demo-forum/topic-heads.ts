@@ -3,6 +3,7 @@
 // an end, a move, a fork and a merge).
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
 import { categoryRecord, topicListEntry } from './payloads';
+import { baseConfig, mergeConfig } from './routes/config';
 import type { DemoForum } from './server';
 import { categoryById, topicById, userById, type DemoTopic } from './state';
 
@@ -18,6 +19,11 @@ export const topicHeads = { moved: { tid: 11, from: 1 }, forked: { tid: 4, from:
 function person(forum: DemoForum, uid: number): Payload {
   const user = userById(forum.data, uid);
   return { uid, username: user?.username ?? '', userslug: user?.userslug ?? '', displayname: user?.displayname ?? '' };
+}
+
+function browsingPluginOn(forum: DemoForum): boolean {
+  const plugins = mergeConfig(baseConfig(forum), forum.configPatch)['plugins'];
+  return typeof plugins === 'object' && plugins !== null && 'browsingUsers' in plugins;
 }
 
 /** The fields a topic page adds for this reader. */
@@ -36,6 +42,8 @@ export function topicPageExtras(forum: DemoForum, topic: DemoTopic, uid: number)
     isIgnoring: watch === 'ignore',
     isNotFollowing: watch === undefined,
     related,
+    // The page asks who reads it while the plugin is on.
+    browsingUsers: browsingPluginOn(forum),
   };
   // The welcome topic's pin ends a fortnight after the topic began.
   if (topic.tid === 1 && topic.pinned && !topic.pinExpiry) extras['pinExpiry'] = topic.timestamp + 14 * DAY;
