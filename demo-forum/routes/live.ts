@@ -117,7 +117,8 @@ function postOf(forum: DemoForum, pid: number): DemoPost {
   return post;
 }
 
-const toTopic = (forum: DemoForum, tid: number, event: string, payload: Record<string, unknown>) =>
+/** A push to the readers of a topic, as the forum sends its topic's post and state changes. */
+export const toTopic = (forum: DemoForum, tid: number, event: string, payload: Record<string, unknown>) =>
   realtimeOf(forum).push(event, [payload], `topic_${tid}`);
 
 /** A member edits a post: stored, and pushed to the topic's room as the forum does. */
