@@ -146,7 +146,22 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     setTopicState(h.forum, 24, 'pin', MODERATOR, { lang: 'en' });
     const line = tab.locator(`${PAGE} vo-post:last-of-type ~ .vo-event`, { hasText: 'pinned this topic' });
     await line.waitFor();
-    if (shots) await settledScreenshot(tab, join(shots.dir, 'live-lock-pin-1280-en.png'));
+    await tab.close();
+  });
+
+  it.each([
+    [25, 1280, 'en'],
+    [26, 390, 'en'],
+    [27, 1280, 'he'],
+    [29, 390, 'he'],
+  ] as const)('a pin of topic %i shows its event line at %i px in %s', async (tid, width, lang) => {
+    const tab = await app(DANA, width, lang);
+    await open(tab, tid);
+    await nearEnd(tab, 0);
+    setTopicState(h.forum, tid, 'pin', MODERATOR, { lang });
+    await tab.locator(`${PAGE} .vo-event`).last().waitFor();
+    await nearEnd(tab, 0);
+    if (shots) await settledScreenshot(tab, join(shots.dir, `event-line-${width}-${lang}.png`));
     await tab.close();
   });
 

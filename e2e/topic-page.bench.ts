@@ -29,6 +29,7 @@ const h = await startHarness({}, { pageRoot: TEST_PAGES });
 try {
   const tid = seedLongTopic(h.forum, { posts: POSTS });
   const tab = await signedInPage(h, DANA);
+  await keepNames(tab);
   await tab.setViewportSize({ width: 1280, height: 800 });
   await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
   await tab.locator(`${PAGE} vo-post`).first().waitFor();
@@ -42,12 +43,15 @@ try {
   const statics = await tab.context().newPage();
   await statics.setViewportSize({ width: 1280, height: 800 });
   await statics.setContent(staticPosts(tid));
+  await keepNames(statics);
   const staticPer = await statics.evaluate(
     (n) => document.body.querySelectorAll('*').length / n,
     postsOfTopic(h.forum.data, tid).length,
   );
 
-  // One wheel scroll through the topic, then the same over a static copy of the rendered posts.
+  // One wheel scroll through the topic, then the same over a static copy of the rendered posts;
+  // each page is brought to the front first, since a page behind another draws far fewer frames.
+  await tab.bringToFront();
   await toTop(tab);
   const pageFrames = await wheelThrough(tab);
   const copy = await tab.evaluate((page) => {
@@ -56,9 +60,12 @@ try {
     return `<!doctype html><html><head>${styles}<style>html,body{margin:0;height:100%}#s{height:100vh;overflow:auto}</style></head><body><div id="s">${column}</div></body></html>`;
   }, PAGE);
   await statics.setContent(copy.replace(/<script[\s\S]*?<\/script>/g, ''));
+  await keepNames(statics);
+  await statics.bringToFront();
   const copyFrames = await wheelThrough(statics, '#s');
 
   // Live: replies of another member, from their push to the first frame holding their card.
+  await tab.bringToFront();
   await pageInTo(tab, postsOfTopic(h.forum.data, tid).length);
   await tab.evaluate(() => {
     const w = window as unknown as { voLive: number[] };
@@ -122,6 +129,11 @@ try {
   console.log(`  page / bare                         ${ratio(median(live), median(bare))} (goal at most 3)`);
 } finally {
   await h.close();
+}
+
+/** The functions this file hands the page are compiled with a name helper the page lacks. */
+async function keepNames(tab: Page): Promise<void> {
+  await tab.evaluate('window.__name = (f) => f');
 }
 
 function median(values: number[]): number {
