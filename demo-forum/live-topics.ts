@@ -37,7 +37,7 @@ export function announcePost(forum: DemoForum, post: DemoPost): void {
 }
 
 /** A post stored as the forum keeps one, counted for its author. */
-function storePost(forum: DemoForum, tid: number, uid: number, text: string): DemoPost {
+export function storePost(forum: DemoForum, tid: number, uid: number, text: string): DemoPost {
   const post: DemoPost = {
     pid: forum.data.nextIds.pid++,
     tid,

@@ -451,7 +451,7 @@ function topicPrivileges(data: DemoForumData, viewer: DemoViewer, topic: DemoTop
   const signedIn = viewer.uid > 0;
   const staff = isStaff(data, viewer);
   return {
-    'topics:reply': signedIn && !topic.locked,
+    'topics:reply': signedIn,
     'topics:read': true,
     'topics:schedule': staff,
     'topics:tag': signedIn,

@@ -4,6 +4,7 @@
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
 import { moderationOf } from './moderation';
 import { categoryRecord, iso, topicListEntry } from './payloads';
+import { baseConfig, mergeConfig } from './routes/config';
 import type { DemoForum } from './server';
 import { topicPageSeeds } from './topic-seeds';
 import {
@@ -94,6 +95,11 @@ function person(forum: DemoForum, uid: number): Payload {
   return { uid, username: user?.username ?? '', userslug: user?.userslug ?? '', displayname: user?.displayname ?? '' };
 }
 
+function browsingPluginOn(forum: DemoForum): boolean {
+  const plugins = mergeConfig(baseConfig(forum), forum.configPatch)['plugins'];
+  return typeof plugins === 'object' && plugins !== null && 'browsingUsers' in plugins;
+}
+
 /** The fields a topic page adds for this reader. */
 export function topicPageExtras(forum: DemoForum, topic: DemoTopic, uid: number): Payload {
   const data = forum.data;
@@ -110,6 +116,8 @@ export function topicPageExtras(forum: DemoForum, topic: DemoTopic, uid: number)
     isIgnoring: watch === 'ignore',
     isNotFollowing: watch === undefined,
     related,
+    // The page asks who reads it while the plugin is on.
+    browsingUsers: browsingPluginOn(forum),
   };
   // The welcome topic's pin ends a fortnight after the topic began.
   if (topic.tid === 1 && topic.pinned && !topic.pinExpiry) extras['pinExpiry'] = topic.timestamp + 14 * DAY;

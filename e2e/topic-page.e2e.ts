@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { topicBookmarksOf } from '../demo-forum/community';
 import { topicHeads } from '../demo-forum/topic-heads';
 import { signInByPairing } from './app-session';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
@@ -190,6 +191,8 @@ describe('the topic page', () => {
   });
 
   it('starts at page 1 with the unread line and the pill, which jumps to the first unread post', async () => {
+    // Reading topic 12 in the tests before moved dana's bookmark on; it stands at 25 again.
+    topicBookmarksOf(h.forum, DANA).set(12, 25);
     const tab = await app(DANA);
     await go(tab, '/topic/12');
     expect((await numbers(tab))[0]).toBe(1);

@@ -1,5 +1,5 @@
 import { pageParam, withCaller } from '../caller';
-import { markTopicsRead, topicViewer, watchOf } from '../community';
+import { markTopicsRead, topicBookmarksOf, topicViewer, watchOf } from '../community';
 import { json } from '../http';
 import { postSummaryPayload, topicListPage } from '../payloads';
 import { CallRefusal, registerSocketCall } from '../realtime';
@@ -78,6 +78,16 @@ export function registerFeedRoutes(router: Router): void {
   registerSocketCall('topics.markAllRead', (forum, _data, session) => {
     const uid = signedInUid(session.uid);
     markTopicsRead(forum, uid, forum.data.topics);
+  });
+  // The topic page's reading position: the viewer's bookmark of the topic, a post number.
+  registerSocketCall('topics.bookmark', (forum, data, session) => {
+    const uid = signedInUid(session.uid);
+    const fields = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+    const tid = Number(fields['tid']);
+    const index = Number(fields['index']);
+    if (!Number.isSafeInteger(index) || index <= 0) throw new CallRefusal('[[error:invalid-data]]');
+    if (!Number.isSafeInteger(tid) || !topicById(forum.data, tid)) throw new CallRefusal('[[error:no-topic]]');
+    topicBookmarksOf(forum, uid).set(tid, index);
   });
   registerSocketCall('topics.markCategoryTopicsRead', (forum, data, session) => {
     const uid = signedInUid(session.uid);

@@ -11,7 +11,9 @@ import {
 import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
 import type { Router } from '../router';
 import type { DemoForum } from '../server';
-import { userById } from '../state';
+import { renderDemoMarkdown } from '../seed';
+import { topicById, userById, type DemoPost, type DemoTopic } from '../state';
+import { pollById, pushReaction, pushVote, topicPluginsOf } from './topic-plugins';
 
 /** One report of whether a device's user has the app in front. */
 export interface PresenceReport {
@@ -106,6 +108,143 @@ export function pushChatMessage(forum: DemoForum, roomId: number, fromUid: numbe
   const message = addMessage(forum, room, fromUid, text);
   announceChatMessage(forum, room, message);
   return message;
+}
+
+/** A post of the forum, else an error naming it: the test asked for one the forum does not hold. */
+function postOf(forum: DemoForum, pid: number): DemoPost {
+  const post = forum.data.posts.find((p) => p.pid === pid);
+  if (!post) throw new Error(`no post ${pid}`);
+  return post;
+}
+
+/** A push to the readers of a topic, as the forum sends its topic's post and state changes. */
+export const toTopic = (forum: DemoForum, tid: number, event: string, payload: Record<string, unknown>) =>
+  realtimeOf(forum).push(event, [payload], `topic_${tid}`);
+
+/** A member edits a post: stored, and pushed to the topic's room as the forum does. */
+export function editAs(forum: DemoForum, pid: number, uid: number, text: string): DemoPost {
+  const post = postOf(forum, pid);
+  post.raw = text;
+  post.content = renderDemoMarkdown(text);
+  post.edited = forum.now();
+  toTopic(forum, post.tid, 'event:post_edited', { post: { pid, tid: post.tid, uid, content: post.content } });
+  return post;
+}
+
+/** A post deleted (or restored) by someone else, pushed to the topic's room. */
+export function deleteAs(forum: DemoForum, pid: number, uid: number): void {
+  const post = postOf(forum, pid);
+  post.deleted = true;
+  toTopic(forum, post.tid, 'event:post_deleted', { pid, tid: post.tid, uid });
+}
+
+export function restoreAs(forum: DemoForum, pid: number, uid: number): void {
+  const post = postOf(forum, pid);
+  post.deleted = false;
+  toTopic(forum, post.tid, 'event:post_restored', { pid, tid: post.tid, uid, content: post.content });
+}
+
+/** A post purged by a moderator: gone from the forum, pushed to the topic's room. */
+export function purgeAs(forum: DemoForum, pid: number, uid: number): void {
+  const post = postOf(forum, pid);
+  forum.data.posts.splice(forum.data.posts.indexOf(post), 1);
+  toTopic(forum, post.tid, 'event:post_purged', { pid, tid: post.tid, uid });
+}
+
+/** A member's vote on a post (1 up, -1 down), pushed with the post's new total. */
+export function voteAs(forum: DemoForum, pid: number, uid: number, vote: 1 | -1): void {
+  const post = postOf(forum, pid);
+  if (vote > 0) post.upvotes += 1;
+  else post.downvotes += 1;
+  toTopic(forum, post.tid, 'event:voted', { uid, post: { pid, tid: post.tid, votes: post.upvotes - post.downvotes } });
+}
+
+/** A member adds or takes back a reaction, pushed as the plugin does. */
+export function reactAs(forum: DemoForum, pid: number, uid: number, reaction: string, adding = true): void {
+  postOf(forum, pid);
+  const reactions = topicPluginsOf(forum).reactions;
+  const given = reactions.get(pid) ?? new Map<string, Set<number>>();
+  reactions.set(pid, given);
+  const set = given.get(reaction) ?? new Set<number>();
+  given.set(reaction, set);
+  if (adding) set.add(uid);
+  else set.delete(uid);
+  if (set.size === 0) given.delete(reaction);
+  pushReaction(forum, pid, reaction, uid, adding);
+}
+
+/** A member votes in a poll: counted, and pushed with the poll's new state as the plugin does. */
+export function pollVoteAs(forum: DemoForum, pollId: number, uid: number, options: number[]): void {
+  const poll = pollById(forum, pollId);
+  if (!poll) throw new Error(`no poll ${pollId}`);
+  poll.votes.set(uid, options);
+  pushVote(forum, poll, uid);
+}
+
+export type TopicStateChange = 'lock' | 'unlock' | 'pin' | 'unpin' | 'delete' | 'restore';
+
+const STATE_PUSHES: Record<TopicStateChange, [string, (t: DemoTopic) => void, string, string]> = {
+  lock: ['event:topic_locked', (t) => void (t.locked = true), 'נעל/ה את הנושא', 'locked this topic'],
+  unlock: ['event:topic_unlocked', (t) => void (t.locked = false), 'פתח/ה את הנושא', 'unlocked this topic'],
+  pin: ['event:topic_pinned', (t) => void (t.pinned = true), 'הצמיד/ה את הנושא', 'pinned this topic'],
+  unpin: [
+    'event:topic_unpinned',
+    (t) => void ((t.pinned = false), delete t.pinExpiry),
+    'ביטל/ה את ההצמדה',
+    'unpinned this topic',
+  ],
+  delete: ['event:topic_deleted', (t) => void (t.deleted = true), 'מחק/ה את הנושא', 'deleted this topic'],
+  restore: ['event:topic_restored', (t) => void (t.deleted = false), 'שחזר/ה את הנושא', 'restored this topic'],
+};
+
+/**
+ * A moderator changes a topic's state: stored, and pushed to the topic's room with the topic event
+ * it adds (its text in Hebrew, or in English with `lang`), as the forum does.
+ */
+export function setTopicState(
+  forum: DemoForum,
+  tid: number,
+  change: TopicStateChange,
+  byUid: number,
+  options: { pinExpiry?: number; lang?: 'he' | 'en' } = {},
+): Record<string, unknown> {
+  const topic = topicById(forum.data, tid);
+  if (!topic) throw new Error(`no topic ${tid}`);
+  const [event, apply, he, en] = STATE_PUSHES[change];
+  apply(topic);
+  if (change === 'pin' && options.pinExpiry) topic.pinExpiry = options.pinExpiry;
+  const by = userById(forum.data, byUid)?.username ?? '';
+  const id = forum.state<{ next: number }>('topic-event-ids', () => ({ next: 900 })).next++;
+  const text = `<strong>${by}</strong> ${options.lang === 'en' ? en : he}`;
+  const payload = {
+    tid,
+    cid: topic.cid,
+    uid: byUid,
+    isLocked: topic.locked,
+    isPinned: topic.pinned,
+    pinExpiry: topic.pinExpiry ?? 0,
+    events: [{ id, type: change, text, timestamp: forum.now(), uid: byUid }],
+  };
+  toTopic(forum, tid, event, payload);
+  return payload;
+}
+
+/** A moderator moves a topic to another category, pushed to the topic's room. */
+export function moveTopicAs(forum: DemoForum, tid: number, cid: number, byUid: number): void {
+  const topic = topicById(forum.data, tid);
+  if (!topic) throw new Error(`no topic ${tid}`);
+  const from = topic.cid;
+  topic.cid = cid;
+  toTopic(forum, tid, 'event:topic_moved', { tid, cid, fromCid: from, uid: byUid });
+}
+
+/** A moderator purges a topic with its posts, pushed to the topic's room. */
+export function purgeTopicAs(forum: DemoForum, tid: number, byUid: number): void {
+  const topic = topicById(forum.data, tid);
+  if (!topic) throw new Error(`no topic ${tid}`);
+  forum.data.topics.splice(forum.data.topics.indexOf(topic), 1);
+  forum.data.posts = forum.data.posts.filter((p) => p.tid !== tid);
+  toTopic(forum, tid, 'event:topic_purged', { tid, cid: topic.cid, uid: byUid });
 }
 
 /** The plugin's presence call, where the page says whether its user has the app in front. */

@@ -17,6 +17,7 @@ import type { DemoForum } from '../server';
 import { renderDemoMarkdown, slugify } from '../seed';
 import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
 import { isModeratorOf, recordVersion } from '../moderation';
+import { toTopic } from './live';
 
 /** The poll plugin's refusal of polls where the user may not create them. */
 function pollRefusal(uid: number, cid: number | undefined, polls: unknown): DemoResponse | null {
@@ -74,6 +75,13 @@ function setVote(forum: DemoForum, uid: number, post: DemoPost, vote: number): v
 }
 
 /** The forum's v3 reads and writes of posts and topics (the reply lives in `writes.ts`). */
+/** A post's new total, pushed to its topic's readers. */
+function pushVotes(forum: DemoForum, post: DemoPost): void {
+  toTopic(forum, post.tid, 'event:voted', {
+    post: { pid: post.pid, tid: post.tid, votes: post.upvotes - post.downvotes },
+  });
+}
+
 export function registerPostRoutes(router: Router): void {
   router.get(
     '/api/v3/posts/:pid',
@@ -196,34 +204,39 @@ export function registerPostRoutes(router: Router): void {
       post.raw = content;
       post.content = renderDemoMarkdown(content);
       post.edited = forum.now();
+      toTopic(forum, post.tid, 'event:post_edited', { post: { pid: post.pid, tid: post.tid, content: post.content } });
       return v3ok(postPayload(forum.data, post, indexOf(forum, post), caller));
     }),
   );
 
   router.delete(
     '/api/v3/posts/:pid/state',
-    onPost({ who: 'user', own: true }, (_ctx, _caller, post) => {
+    onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       if (post.deleted) return v3error(400, '[[error:post-already-deleted]]');
       post.deleted = true;
+      toTopic(forum, post.tid, 'event:post_deleted', { pid: post.pid, tid: post.tid, uid: caller.uid });
       return v3ok({});
     }),
   );
 
   router.put(
     '/api/v3/posts/:pid/state',
-    onPost({ who: 'user', own: true }, (_ctx, _caller, post) => {
+    onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       if (!post.deleted) return v3error(400, '[[error:post-already-restored]]');
       post.deleted = false;
+      const fields = { pid: post.pid, tid: post.tid, uid: caller.uid, content: post.content };
+      toTopic(forum, post.tid, 'event:post_restored', fields);
       return v3ok({});
     }),
   );
 
   router.delete(
     '/api/v3/posts/:pid',
-    onPost({ who: 'user', own: true }, ({ forum }, _caller, post) => {
+    onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       const topic = topicById(forum.data, post.tid);
       if (topic?.mainPid === post.pid) return v3error(400, '[[error:cant-purge-main-post]]');
       forum.data.posts.splice(forum.data.posts.indexOf(post), 1);
+      toTopic(forum, post.tid, 'event:post_purged', { pid: post.pid, tid: post.tid, uid: caller.uid });
       return v3ok({});
     }),
   );
@@ -235,6 +248,7 @@ export function registerPostRoutes(router: Router): void {
       const delta = Number(bodyFields(req)['delta']);
       if (delta !== 1 && delta !== -1) return v3error(400, '[[error:invalid-data]]');
       setVote(forum, caller.uid, post, delta);
+      pushVotes(forum, post);
       return v3ok(voteAnswer(post, delta));
     }),
   );
@@ -243,6 +257,7 @@ export function registerPostRoutes(router: Router): void {
     '/api/v3/posts/:pid/vote',
     onPost({ who: 'user' }, ({ forum }, caller, post) => {
       setVote(forum, caller.uid, post, 0);
+      pushVotes(forum, post);
       return v3ok(voteAnswer(post, 0));
     }),
   );

@@ -320,7 +320,7 @@ function pollAnswer(forum: DemoForum, poll: DemoPoll, uid: number): Record<strin
 }
 
 /** Tells the poll's topic about a vote: the poll as the voter now sees it. */
-function pushVote(forum: DemoForum, poll: DemoPoll, uid: number): Record<string, unknown> {
+export function pushVote(forum: DemoForum, poll: DemoPoll, uid: number): Record<string, unknown> {
   const answer = pollAnswer(forum, poll, uid);
   const tid = forum.data.posts.find((p) => p.pid === poll.pid)?.tid;
   if (tid !== undefined) realtimeOf(forum).push('event:poll.voteChange', [{ pollData: answer, uid }], `topic_${tid}`);
@@ -372,7 +372,7 @@ function givenReactions(forum: DemoForum, pid: number): Array<[string, Set<numbe
 }
 
 /** Tells the post's topic about a reaction given or taken back, as the reactions plugin does. */
-function pushReaction(forum: DemoForum, pid: number, reaction: string, uid: number, added: boolean): void {
+export function pushReaction(forum: DemoForum, pid: number, reaction: string, uid: number, added: boolean): void {
   const tid = forum.data.posts.find((p) => p.pid === pid)?.tid;
   const payload = {
     pid,
@@ -402,6 +402,17 @@ export function postReactionFields(forum: DemoForum, pid: number, uid: number): 
 }
 
 /** The pictures of the emoji whose reactions carry one, drawn on the fly like the other demo pictures. */
+/** A scripted reader of a topic, as a test sets one: a member reading, perhaps writing a reply. */
+export interface ScriptedReader {
+  uid: number;
+  composing: boolean;
+}
+
+/** The scripted readers of each topic (up to 250 each), answered besides the connected ones. */
+export function browsingOf(forum: DemoForum): Map<number, ScriptedReader[]> {
+  return forum.state<Map<number, ScriptedReader[]>>('browsing-readers', () => new Map());
+}
+
 export function registerTopicPluginRoutes(router: Router): void {
   for (const emoji of Object.values(EMOJI)) {
     router.get(`${EMOJI_PICTURES}/${emoji.code}.svg`, () =>
@@ -526,12 +537,18 @@ export function registerTopicPluginCalls(): void {
     const topic = topicById(forum.data, Number(fields['tid']));
     if (!topic) throw new CallRefusal('[[error:no-topic]]');
     const readers = topicPluginsOf(forum).readers.get(topic.tid) ?? new Set<number>();
+    const scripted = browsingOf(forum).get(topic.tid) ?? [];
     const uids = session.uid > 0 ? new Set([...readers, session.uid]) : readers;
     const composing = fields['composing'] === true;
-    return people(forum, uids).map((user) => ({
+    const connected = people(forum, uids).map((user) => ({
       ...userFields(user),
       composing: user.uid === session.uid && composing,
       isModerator: isModeratorOf(forum, user.uid, topic.cid),
     }));
+    const others = scripted
+      .slice(0, 250)
+      .filter((r) => !uids.has(r.uid))
+      .map((r) => ({ ...userFields(userById(forum.data, r.uid)), composing: r.composing, isModerator: false }));
+    return [...connected, ...others];
   });
 }

@@ -52,10 +52,12 @@ import { PostComponent } from './post.component';
 import { PostContentComponent } from './post-content.component';
 import { reactionSettingsOf, type ReactionSettings } from './reactions';
 import { defineTopicElements } from './topic-elements';
+import { TopicFollower } from './topic-follower';
+import { TopicReader } from './topic-reader';
 import { TopicTitleComponent } from './topic-title.component';
 import { TopicToolsApi } from './topic-tools-api';
 import type { BrowsingUser, PollView } from './topic-tools-records';
-import { SignInGate } from './topic-tools.service';
+import { SignInGate, TopicToolsService } from './topic-tools.service';
 import { TopicActions } from './topic-actions.service';
 import { UserHoverCardService } from './user-hover-card.service';
 import {
@@ -209,6 +211,11 @@ export class TopicPage {
   private sliderTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** The reading position, the bookmark and the read marks. */
+  readonly reader: TopicReader;
+  /** The topic followed live, and its readers. */
+  private readonly follower: TopicFollower;
+
   private readonly content = viewChild(IonContent);
   readonly slider = viewChild<ElementRef<HTMLInputElement>>('slider');
   readonly quickReply = viewChild(QuickReplyComponent);
@@ -269,8 +276,13 @@ export class TopicPage {
     this.panelOpen.set(this.storage.get<unknown>(PANEL_KEY, true) !== false);
     this.actions.attach(this);
     queueMicrotask(() => this.observeSize());
+    this.reader = this.makeReader();
+    this.follower = this.makeFollower();
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      this.reader.leave();
+      this.reader.stop();
+      this.follower.stop();
       this.sizeObserver?.disconnect();
       this.sizeObserver = null;
       this.hoverCards.cancel();
@@ -287,6 +299,7 @@ export class TopicPage {
     const seq = ++this.openSeq;
     const gen = ++this.windowGen;
     const latest = () => seq === this.openSeq;
+    this.reader.leave();
     this.releasePlace?.();
     this.releasePlace = null;
     this.topic.set(null);
@@ -337,6 +350,8 @@ export class TopicPage {
     this.unreadFrom.set(unread.unreadFrom ?? null);
     this.showJump.set(unread.showJump);
 
+    this.reader.opened(topic);
+    this.follower.startBrowsing();
     void this.loadCrumbs(topic, seq);
     void this.loadPlugins(topic.posts, seq);
 
@@ -663,6 +678,71 @@ export class TopicPage {
     this.leaveRoom?.();
     this.roomTid = tid;
     this.leaveRoom = this.realtime.enter(`topic_${tid}`, this.destroyRef);
+  }
+
+  private makeReader(): TopicReader {
+    const topicTools = inject(TopicToolsService);
+    return new TopicReader(
+      {
+        topic: this.topic,
+        user: this.user,
+        current: this.current,
+        titleInBar: this.titleInBar,
+        showJump: this.showJump,
+        quoteAt: this.quoteAt,
+        host: this.host.nativeElement,
+      },
+      {
+        emit: (event, data) => this.api.emit(event, data),
+        markTopicRead: (tid) => this.api.markTopicRead(tid),
+        publish: (change) => topicTools.changes.next(change),
+        refreshCounts: () => this.realtime.refreshCounts(),
+        storage: this.storage,
+        places: this.places,
+        frame: (run) => this.window.requestAnimationFrame(run),
+        cancelFrame: (handle) => this.window.cancelAnimationFrame(handle),
+      },
+    );
+  }
+
+  private makeFollower(): TopicFollower {
+    const topicTools = inject(TopicToolsService);
+    const doc = this.window.document;
+    return new TopicFollower(
+      {
+        topic: this.topic,
+        posts: this.posts,
+        polls: this.polls,
+        browsing: this.browsing,
+        atEnd: this.atEnd,
+        mod: this.mod,
+        reactionSettings: this.reactionSettings,
+        setWatch: (watch) => this.watch.set(watch),
+        patch: (pid, change) => this.patch(pid, change),
+        dropPost: (pid) => this.dropPost(pid),
+        loadPlugins: (posts) => void this.loadPlugins(posts),
+        scrollToPost: (pid, smooth) => void this.scrollToPost(pid, smooth),
+        reopen: () => void this.open(this.topic()?.tid ?? this.tid(), undefined, undefined),
+        goHome: () => void this.router.navigate(['/home']),
+        scroller: () => this.scrollEl ?? this.reader.scroller,
+        writing: () => {
+          if (this.quickReply()?.writing()) return true;
+          const context = `reply:${this.topic()?.tid}`;
+          return this.composer.sessions().some((s) => s.context === context && s.state() !== 'min');
+        },
+      },
+      {
+        on: (type) => this.realtime.on(type),
+        onSocket: (event, handler) => this.api.onSocket(event, handler),
+        changes: topicTools.changes,
+        plugins: () => this.configs.plugins() as Record<string, unknown>,
+        viewerUid: () => this.auth.user()?.uid ?? 0,
+        signedIn: () => this.user(),
+        browsing: (tid, composing) => this.tools.browsing(tid, composing),
+        attentive: () => doc.visibilityState === 'visible' && doc.hasFocus(),
+        now: () => Date.now(),
+      },
+    );
   }
 
   private observeSize(): void {

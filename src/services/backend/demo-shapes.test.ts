@@ -64,13 +64,14 @@ function differences(demo: Shape, real: Shape, read: ReadonlySet<string>, path =
 }
 
 /**
- * The Q&A, poll and reactions plugins' members: the captured forum ran without them, the demo
- * forum has questions, polls and reactions.
+ * The Q&A, poll, reactions and browsing plugins' members: the captured forum ran without them,
+ * the demo forum has questions, polls, reactions and readers.
  */
 const keptEverywhere: RegExp[] = [
   /\.(isQuestion|isSolved|solvedPid|isAnswer): only the demo's$/,
   /\.(pollIds|reactions|maxReactionsReached): only the demo's$/,
   /^\$\.(maximumReactions|allowSelfReactions|allowedPostReactions): only the demo's$/,
+  /^\$\.browsingUsers: only the demo's$/,
 ];
 
 /** The captured topic's replies answer no post; the first page of the demo's holds replies that do. */

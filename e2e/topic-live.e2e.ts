@@ -1,0 +1,253 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replyAs } from '../demo-forum/live-topics';
+import { deleteAs, purgeAs, purgeTopicAs, setTopicState } from '../demo-forum/routes/live';
+import { browsingOf } from '../demo-forum/routes/topic-plugins';
+import { realtimeOf } from '../demo-forum/realtime';
+import { postsOfTopic } from '../demo-forum/state';
+import { signedInPage } from './app-session';
+import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { shotFolder } from './shots';
+
+/** What the whole application hands over for these tests. */
+declare const voTest: {
+  i18n: { use(lang: string): Promise<unknown> };
+  router: { url: string; navigateByUrl(url: string): Promise<boolean> };
+};
+
+const DANA = 2;
+const MODERATOR = 10;
+const OTHER = 3;
+const PAGE = 'vo-topic-page:not(.ion-page-hidden)';
+
+let h: Harness;
+let shots: Awaited<ReturnType<typeof shotFolder>>;
+beforeAll(async () => {
+  h = await startHarness({}, { pageRoot: TEST_PAGES });
+  // VO_TOPIC_SHOTS keeps the screenshots somewhere to look at.
+  shots = await shotFolder('VO_TOPIC_SHOTS', 'vo-topic-live-');
+});
+afterAll(async () => {
+  await h?.close();
+  await shots?.done();
+});
+
+async function app(uid: number, width = 1280, lang = 'en'): Promise<Page> {
+  const tab = await signedInPage(h, uid);
+  await tab.setViewportSize({ width, height: 800 });
+  await tab.evaluate((l) => voTest.i18n.use(l), lang);
+  return tab;
+}
+
+/** Opens the topic and waits for its last post when the whole topic is one page. */
+async function open(tab: Page, tid: number): Promise<void> {
+  await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
+  await tab.waitForFunction(({ tid, page }) => document.querySelector(`${page}[data-tid="${tid}"] vo-post`) !== null, {
+    tid,
+    page: PAGE,
+  });
+}
+
+const cardCount = (tab: Page) => tab.locator(`${PAGE} vo-post`).count();
+
+/** Puts the view `fromEnd` px above the end of the content. */
+const nearEnd = (tab: Page, fromEnd: number) =>
+  tab.evaluate(
+    ({ page, fromEnd }) => {
+      const el = document
+        .querySelector(`${page} ion-content`)!
+        .shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!;
+      el.scrollTop = el.scrollHeight - el.clientHeight - fromEnd;
+      return el.scrollTop;
+    },
+    { page: PAGE, fromEnd },
+  );
+
+/** How far below the scroller's top the card's top stands: near 0 once the page scrolled to it. */
+const belowTop = (tab: Page, pid: number) =>
+  tab.evaluate(
+    ({ page, pid }) => {
+      const scroller = document.querySelector(`${page} ion-content`)!.shadowRoot!.querySelector('.inner-scroll')!;
+      const card = document.querySelector(`${page} #post-${pid}`)!;
+      return card.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    },
+    { page: PAGE, pid },
+  );
+
+const scrollTop = (tab: Page) =>
+  tab.evaluate(
+    (page) =>
+      document.querySelector(`${page} ion-content`)!.shadowRoot!.querySelector<HTMLElement>('.inner-scroll')!.scrollTop,
+    PAGE,
+  );
+
+/** Past the page's short pause before it scrolls to a live post: two frames and a tenth of a second. */
+const pauseOver = (tab: Page) =>
+  tab.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
+  );
+
+describe('the topic page live, in Chromium against the demo forum', () => {
+  it.each([
+    [50, true],
+    [200, false],
+  ])("another member's reply %i px above the end is appended; scrolled to: %s", async (fromEnd, scrolled) => {
+    const tid = scrolled ? 19 : 22;
+    const tab = await app(DANA);
+    await open(tab, tid);
+    const cards = await cardCount(tab);
+    const before = await nearEnd(tab, fromEnd);
+    const post = replyAs(h.forum, tid, OTHER, 'A live reply from another member.')!;
+    await tab.locator(`${PAGE} #post-${post.pid}`).waitFor();
+    expect(await cardCount(tab)).toBe(cards + 1);
+    if (scrolled) {
+      await expect.poll(() => scrollTop(tab)).toBeGreaterThan(before + 20);
+      await expect.poll(() => belowTop(tab, post.pid)).toBeLessThan(2);
+    } else {
+      await pauseOver(tab);
+      expect(await belowTop(tab, post.pid)).toBeGreaterThan(100);
+    }
+    await tab.close();
+  });
+
+  it("dana's own reply never scrolls, and with the end not loaded only the pill's total grows", async () => {
+    const tab = await app(DANA, 390);
+    await open(tab, 23);
+    await nearEnd(tab, 20);
+    const own = replyAs(h.forum, 23, DANA, 'My own reply.')!;
+    await tab.locator(`${PAGE} #post-${own.pid}`).waitFor();
+    await pauseOver(tab);
+    expect(await belowTop(tab, own.pid)).toBeGreaterThan(100);
+
+    const count = postsOfTopic(h.forum.data, 12).length;
+    await open(tab, 12);
+    const cards = await cardCount(tab);
+    await tab
+      .locator(`${PAGE} .vo-pos-pill`)
+      .filter({ hasText: `/ ${count}` })
+      .waitFor();
+    replyAs(h.forum, 12, OTHER, 'Beyond the loaded pages.');
+    await tab
+      .locator(`${PAGE} .vo-pos-pill`)
+      .filter({ hasText: `/ ${count + 1}` })
+      .waitFor();
+    expect(await cardCount(tab)).toBe(cards);
+    await tab.close();
+  });
+
+  it('a lock hides the reply row and says so; a pin adds its event line under the last post', async () => {
+    const tab = await app(DANA);
+    await open(tab, 24);
+    await tab.locator(`${PAGE} .vo-reply-row`).waitFor();
+    setTopicState(h.forum, 24, 'lock', MODERATOR, { lang: 'en' });
+    await tab.locator(`${PAGE} .vo-end-note`, { hasText: 'This topic is locked.' }).waitFor();
+    expect(await tab.locator(`${PAGE} .vo-reply-row`).count()).toBe(0);
+    setTopicState(h.forum, 24, 'pin', MODERATOR, { lang: 'en' });
+    const line = tab.locator(`${PAGE} vo-post:last-of-type ~ .vo-event`, { hasText: 'pinned this topic' });
+    await line.waitFor();
+    await tab.close();
+  });
+
+  it.each([
+    [25, 1280, 'en'],
+    [26, 390, 'en'],
+    [27, 1280, 'he'],
+    [29, 390, 'he'],
+  ] as const)('a pin of topic %i shows its event line at %i px in %s', async (tid, width, lang) => {
+    const tab = await app(DANA, width, lang);
+    await open(tab, tid);
+    await nearEnd(tab, 0);
+    setTopicState(h.forum, tid, 'pin', MODERATOR, { lang });
+    await tab.locator(`${PAGE} .vo-event`).last().waitFor();
+    await nearEnd(tab, 0);
+    if (shots) await settledScreenshot(tab, join(shots.dir, `event-line-${width}-${lang}.png`));
+    await tab.close();
+  });
+
+  it('a deletion shows only the note to dana and the note with the body to a moderator; a purge removes the post', async () => {
+    const target = postsOfTopic(h.forum.data, 16)[2];
+    const dana = await app(DANA);
+    const mod = await app(MODERATOR);
+    await open(dana, 16);
+    await open(mod, 16);
+    deleteAs(h.forum, target.pid, MODERATOR);
+    await dana.locator(`${PAGE} #post-${target.pid}`, { hasText: 'This post is deleted.' }).waitFor();
+    await mod
+      .locator(`${PAGE} #post-${target.pid}`, { hasText: 'This post is deleted. Only you and moderators see it.' })
+      .waitFor();
+    expect(await dana.locator(`${PAGE} #post-${target.pid} .vo-body`).count()).toBe(0);
+    expect(await mod.locator(`${PAGE} #post-${target.pid} .vo-body`).count()).toBe(1);
+
+    const count = postsOfTopic(h.forum.data, 16).length;
+    purgeAs(h.forum, target.pid, MODERATOR);
+    await dana.locator(`${PAGE} #post-${target.pid}`).waitFor({ state: 'detached' });
+    await dana.setViewportSize({ width: 390, height: 800 });
+    await dana
+      .locator(`${PAGE} .vo-pos-pill`)
+      .filter({ hasText: `/ ${count - 1}` })
+      .waitFor();
+    await dana.close();
+    await mod.close();
+  });
+
+  it('a purged topic goes back to the home list', async () => {
+    const tab = await app(DANA);
+    await open(tab, 17);
+    purgeTopicAs(h.forum, 17, MODERATOR);
+    await tab.waitForURL(/\/home$/);
+    await tab.close();
+  });
+
+  it.each([
+    [1280, 'en'],
+    [390, 'en'],
+    [1280, 'he'],
+    [390, 'he'],
+  ])('three readers, one writing, show their faces with the writer first at %i px in %s', async (width, lang) => {
+    browsingOf(h.forum).set(18, [
+      { uid: 3, composing: false },
+      { uid: 7, composing: true },
+      { uid: 9, composing: false },
+    ]);
+    const tab = await app(DANA, width, lang);
+    await open(tab, 18);
+    const faces = tab.locator(`${PAGE} .vo-readers .vo-reader`);
+    await expect.poll(() => faces.count()).toBe(3);
+    expect(await faces.first().getAttribute('class')).toContain('vo-writing');
+    const line = tab.locator(`${PAGE} .vo-readers .vo-readers-line`);
+    if (lang === 'en') await expect.poll(() => line.textContent()).toContain('is writing a reply…');
+    if (shots) await settledScreenshot(tab, join(shots.dir, `readers-${width}-${lang}.png`));
+    await tab.close();
+  });
+
+  it('tells the forum the reader is writing while the quick reply holds text', async () => {
+    const tab = await app(DANA);
+    await open(tab, 19);
+    const calls = () =>
+      realtimeOf(h.forum)
+        .callsOf('plugins.browsingUsers.getBrowsingUsers')
+        .filter((c) => c.uid === DANA && (c.data as { tid?: number }).tid === 19);
+    await expect.poll(() => calls().length).toBeGreaterThan(0);
+    expect(calls().every((c) => (c.data as { composing?: boolean }).composing === false)).toBe(true);
+    await tab.locator(`${PAGE} vo-quick-reply textarea`).fill('a reply on its way');
+    await expect
+      .poll(() => calls().some((c) => (c.data as { composing?: boolean }).composing === true), { timeout: 15000 })
+      .toBe(true);
+    await tab.close();
+  });
+
+  it('a refused browsing call clears the faces', async () => {
+    browsingOf(h.forum).set(20, [{ uid: 3, composing: false }]);
+    const tab = await app(DANA);
+    await open(tab, 20);
+    await tab.locator(`${PAGE} .vo-readers .vo-reader`).first().waitFor();
+    realtimeOf(h.forum).failAck('plugins.browsingUsers.getBrowsingUsers', '[[error:no-privileges]]');
+    try {
+      await expect.poll(() => tab.locator(`${PAGE} .vo-readers .vo-reader`).count(), { timeout: 6000 }).toBe(0);
+    } finally {
+      realtimeOf(h.forum).releaseAcks();
+    }
+    await tab.close();
+  });
+});
