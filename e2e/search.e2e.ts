@@ -467,7 +467,7 @@ describe("the search page's hits and failures", () => {
     await tab.close();
   });
 
-  it('leaves "/" and Ctrl+F to a topic opened from the results', async () => {
+  it('leaves "/" to the shell over a topic opened from the results', async () => {
     const tab = await searchPage('/search?q=Debian');
     // What reaches the window: the search page stops the keys it takes at the document.
     await tab.evaluate(() => {
@@ -481,13 +481,7 @@ describe("the search page's hits and failures", () => {
     await tab.locator('vo-search-page.ion-page-hidden').waitFor({ state: 'attached' });
     await tab.locator('vo-topic-page ion-content').click({ position: { x: 5, y: 5 } });
     await seen();
-    // Ctrl+F is the shell's find bar, "/" its way to a new search.
-    await tab.keyboard.press('Control+f');
-    await tab.locator('vo-find-bar').waitFor();
-    expect(await seen()).toEqual(['Control', 'f']);
-    expect(await focused(tab, 'vo-search-page.ion-page-hidden input[type="search"]')).toBe(false);
-    await tab.locator('vo-topic-page ion-content').click({ position: { x: 5, y: 5 } });
-    await seen();
+    // "/" is the shell's way to a new search.
     await tab.keyboard.press('/');
     await expect.poll(() => url(tab)).toBe('/search');
     expect(await seen()).toEqual(['/']);
@@ -499,6 +493,17 @@ describe("the search page's hits and failures", () => {
     await tab.keyboard.press('/');
     await expect.poll(() => focused(tab, `${front} input[type="search"]`)).toBe(true);
     expect(await seen()).toEqual([]);
+    await tab.close();
+  });
+
+  it('leaves Ctrl+F to a topic opened from the results, which searches within it', async () => {
+    const tab = await searchPage('/search?q=Debian');
+    await tab.locator(HITS).first().click();
+    await tab.locator('vo-topic-page').waitFor();
+    await tab.locator('vo-search-page.ion-page-hidden').waitFor({ state: 'attached' });
+    await tab.locator('vo-topic-page ion-content').click({ position: { x: 5, y: 5 } });
+    await tab.keyboard.press('Control+f');
+    await expect.poll(() => tab.url()).toMatch(/\/search\?.*tid=\d+/);
     await tab.close();
   });
 });

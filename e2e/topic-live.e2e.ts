@@ -40,13 +40,21 @@ async function app(uid: number, width = 1280, lang = 'en'): Promise<Page> {
   return tab;
 }
 
-/** Opens the topic and waits for its last post when the whole topic is one page. */
+/** Opens the topic and waits for its posts and for the forum to have put the page in the topic's room. */
 async function open(tab: Page, tid: number): Promise<void> {
   await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
   await tab.waitForFunction(({ tid, page }) => document.querySelector(`${page}[data-tid="${tid}"] vo-post`) !== null, {
     tid,
     page: PAGE,
   });
+  // The topic's pushes reach only connections in its room: the forum must have taken the page in.
+  await expect
+    .poll(() =>
+      realtimeOf(h.forum)
+        .connections()
+        .some((c) => c.rooms.includes(`topic_${tid}`)),
+    )
+    .toBe(true);
 }
 
 const cardCount = (tab: Page) => tab.locator(`${PAGE} vo-post`).count();
