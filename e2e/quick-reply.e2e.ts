@@ -12,10 +12,14 @@ declare const voTest: {
 };
 
 /** A component's own instance, reached through the framework's development hooks. */
-declare const ng: { getComponent(element: Element): Record<string, (...args: unknown[]) => unknown> };
+declare const ng: {
+  getComponent(element: Element): Record<string, (...args: unknown[]) => unknown>;
+  applyChanges(component: unknown): void;
+};
 
 const DANA = 2;
 const TID = 12;
+const OTHER = 16;
 const PAGE = 'vo-topic-page:not(.ion-page-hidden)';
 const QUICK = `${PAGE} vo-quick-reply`;
 const FIELD = `${QUICK} textarea`;
@@ -127,6 +131,23 @@ describe('the quick reply at the foot of a topic', () => {
     await tab.close();
   });
 
+  it('moves its text into the full composer, and takes back what the composer left unsent', async () => {
+    const tab = await topicAs(DANA);
+    await tab.locator(FIELD).fill('moved along');
+    await tab.locator(`${QUICK} .vo-qr-expand`).click();
+    const composer = tab.locator(`vo-composer[data-context="reply:${TID}"]`);
+    const field = composer.locator('vo-md-editor textarea');
+    await expect.poll(() => field.inputValue()).toBe('moved along');
+    await tab.locator(QUICK).waitFor({ state: 'detached' });
+    await field.press('End');
+    await field.pressSequentially(', then edited');
+    await composer.locator('.vo-cmp-close').click();
+    await tab.locator('ion-alert.vo-alert button', { hasText: 'Keep as draft' }).click();
+    await composer.waitFor({ state: 'detached' });
+    await expect.poll(() => tab.locator(FIELD).inputValue()).toBe('moved along, then edited');
+    await tab.close();
+  });
+
   it('asks a guest to sign in instead', async () => {
     const tab = await topicAs('guest');
     expect(await tab.locator(`${QUICK} .vo-qr-guest`).innerText()).toBe('Sign in to reply');
@@ -149,6 +170,49 @@ describe('the quick reply at the foot of a topic', () => {
     expect(await onQuick(tab, 'active')).toBe(true);
     await tab.clock.fastForward(10);
     expect(await onQuick(tab, 'active')).toBe(false);
+    await tab.close();
+  });
+
+  it('keeps each topic’s text when the topic changes before the draft was written', async () => {
+    const tab = await topicAs(DANA);
+    await pause(tab);
+    await tab.locator(FIELD).fill('for the first topic');
+    await tab.clock.fastForward(300);
+    // The page's transition runs on the clock: let it run until the other topic alone is shown.
+    await tab.clock.resume();
+    await open(tab, OTHER);
+    await expect
+      .poll(() => tab.locator(PAGE).evaluateAll((pages) => pages.map((p) => p.dataset['tid'])))
+      .toEqual([`${OTHER}`]);
+    await pause(tab);
+    await tab.locator(FIELD).fill('for the other topic');
+    await tab.clock.fastForward(700);
+    await expect.poll(() => stored(tab, OTHER)).toMatchObject({ content: 'for the other topic', tid: OTHER });
+    expect(await stored(tab, TID)).toMatchObject({ content: 'for the first topic', tid: TID });
+
+    // The same box moved to another topic writes the pending text under the topic it was typed for.
+    await tab.locator(FIELD).fill('typed for the other topic');
+    await tab.clock.fastForward(300);
+    await tab.evaluate(
+      ([selector, tid]) => {
+        const quick = ng.getComponent(document.querySelector(selector)!);
+        const node = Object.getOwnPropertySymbols(quick['tid'])
+          .map(
+            (key) =>
+              (quick['tid'] as unknown as Record<symbol, { applyValueToInputSignal?(n: unknown, v: number): void }>)[
+                key
+              ],
+          )
+          .find((value) => typeof value?.applyValueToInputSignal === 'function')!;
+        node.applyValueToInputSignal!(node, tid);
+        ng.applyChanges(quick);
+      },
+      [QUICK, TID] as const,
+    );
+    await expect.poll(() => tab.locator(FIELD).inputValue()).toBe('for the first topic');
+    expect(await stored(tab, OTHER)).toMatchObject({ content: 'typed for the other topic', tid: OTHER });
+    await tab.clock.fastForward(700);
+    expect(await stored(tab, TID)).toMatchObject({ content: 'for the first topic', tid: TID });
     await tab.close();
   });
 });
