@@ -238,7 +238,8 @@ export class QuickReplyComponent {
   readonly modLabel = isApplePlatform() ? '⌘' : 'Ctrl+';
 
   private readonly editor = viewChild(MarkdownEditorComponent);
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The save waiting for the typing to pause, with the topic the text was typed for. */
+  private pending: { timer: ReturnType<typeof setTimeout>; tid: number; title: string } | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -246,6 +247,8 @@ export class QuickReplyComponent {
     effect(() => {
       const tid = this.tid();
       untracked(() => {
+        // The text still shown belongs to the topic before: its save must not wait for the new one.
+        this.flush();
         this.text.set(this.drafts.get(`reply:${tid}`)?.content ?? '');
         this.to.set(null);
       });
@@ -285,10 +288,10 @@ export class QuickReplyComponent {
 
   /** Writes a pending draft at once. */
   flush(): void {
-    if (!this.saveTimer) return;
-    clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    this.persist();
+    const pending = this.pending;
+    if (!pending) return;
+    this.cancelSave();
+    this.persist(pending.tid, pending.title);
   }
 
   writing(): boolean {
@@ -297,11 +300,14 @@ export class QuickReplyComponent {
 
   onText(text: string): void {
     this.text.set(text);
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      this.persist();
+    this.cancelSave();
+    const tid = this.tid();
+    const title = this.title();
+    const timer = setTimeout(() => {
+      this.pending = null;
+      this.persist(tid, title);
     }, QUICK_SAVE_MS);
+    this.pending = { timer, tid, title };
     this.window.requestAnimationFrame(() => this.autosize());
   }
 
@@ -349,8 +355,8 @@ export class QuickReplyComponent {
   /** Moves the reply into the full composer, and takes back what it left in the draft. */
   async expand(): Promise<void> {
     this.cancelSave();
-    this.persist();
     const tid = this.tid();
+    this.persist(tid, this.title());
     const post = await this.composer.reply({
       tid,
       title: this.title(),
@@ -367,14 +373,13 @@ export class QuickReplyComponent {
     if (await this.prompt.require('reply')) this.later(() => this.focus(), SIGNED_IN_FOCUS_MS);
   }
 
-  private persist(): void {
-    const tid = this.tid();
-    this.drafts.save(`reply:${tid}`, { content: this.text(), kind: 'reply', tid, topicTitle: this.title() });
+  private persist(tid: number, title: string): void {
+    this.drafts.save(`reply:${tid}`, { content: this.text(), kind: 'reply', tid, topicTitle: title });
   }
 
   private cancelSave(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    if (this.pending) clearTimeout(this.pending.timer);
+    this.pending = null;
   }
 
   private toEnd(): void {
