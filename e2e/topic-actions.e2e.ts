@@ -216,6 +216,34 @@ describe('the topic page’s post actions', () => {
     await tab.close();
   });
 
+  it('likes and bookmarks the focused post by key, at once', async () => {
+    const n = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 4 && !p.deleted && p.uid !== DANA) + 1;
+    const post = seeded(n);
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
+    for (let i = 1; i < n; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    const before = Number(await count(tab, n));
+    const liked = (await tab.locator(`${card(n)} .vo-up.vo-on`).count()) === 1;
+    const marked = (await tab.locator(`${card(n)} .vo-bm.vo-on`).count()) === 1;
+    // The forum holds both calls: what shows meanwhile is the page's own.
+    const held: (() => void)[] = [];
+    for (const [method, path] of [
+      [liked ? 'DELETE' : 'PUT', `/api/v3/posts/${post.pid}/vote`],
+      [marked ? 'DELETE' : 'PUT', `/api/v3/posts/${post.pid}/bookmark`],
+    ])
+      h.forum.fail({ method, path, times: 1, hold: () => new Promise<void>((resolve) => held.push(resolve)) });
+    await tab.keyboard.press('l');
+    await expect.poll(() => count(tab, n)).toBe(String(before + (liked ? -1 : 1)));
+    await tab.keyboard.press('b');
+    await expect.poll(() => tab.locator(`${card(n)} .vo-bm.vo-on`).count()).toBe(marked ? 0 : 1);
+    await expect.poll(() => held.length).toBe(2);
+    for (const release of held) release();
+    if (!marked) await toast(tab, 'success', 'Bookmarked').waitFor();
+    await expect.poll(() => tab.locator(`${card(n)} .vo-up.vo-on`).count()).toBe(liked ? 0 : 1);
+    expect(await count(tab, n)).toBe(String(before + (liked ? -1 : 1)));
+    await tab.close();
+  });
+
   it('ticks the watch state and changes it from the watch menu', async () => {
     const tab = await topicAs(DANA);
     await tab.locator(`${PAGE} .vo-watch`).click();
