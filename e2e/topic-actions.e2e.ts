@@ -214,6 +214,16 @@ describe('the topic page’s post actions', () => {
     expect(url.searchParams.get('tid')).toBe(String(TID));
     expect(url.searchParams.get('ttitle')).toBeTruthy();
     await tab.close();
+
+    // Behind another page the topic leaves Ctrl+F alone: the frame's find bar takes it.
+    const behind = await topicAs(DANA);
+    const slug = h.forum.data.users.find((u) => u.uid === MODERATOR)!.userslug;
+    await behind.evaluate((u) => voTest.router.navigateByUrl(u), `/user/${slug}`);
+    await behind.locator('vo-topic-page.ion-page-hidden').waitFor({ state: 'attached' });
+    await behind.keyboard.press('Control+f');
+    await behind.locator('vo-find-bar').waitFor();
+    expect(await behind.evaluate(() => voTest.router.url)).toBe(`/user/${slug}`);
+    await behind.close();
   });
 
   it('likes and bookmarks the focused post by key, at once', async () => {
