@@ -254,6 +254,25 @@ describe('the topic page’s post actions', () => {
     await tab.close();
   });
 
+  it('edits one’s own post by key and shows it read again once sent', async () => {
+    const n = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 0 && p.uid === DANA && !p.deleted) + 1;
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
+    for (let i = 1; i < n; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    await tab.keyboard.press('e');
+    const field = tab.locator('vo-composer vo-md-editor textarea');
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    await field.fill('Dana’s words, put better');
+    const topicReads = () => h.forum.requests('GET', new RegExp(`^/api/topic/${TID}(/|$)`)).length;
+    const reads = topicReads();
+    await tab.locator('vo-composer .vo-cmp-send').click();
+    await tab.locator(`${card(n)} vo-post-content`, { hasText: 'Dana’s words, put better' }).waitFor();
+    await expect.poll(topicReads).toBeGreaterThan(reads);
+    const sent = h.forum.requests('PUT', `/api/v3/posts/${seeded(n).pid}`);
+    expect(JSON.parse(sent[0].body)).toMatchObject({ content: 'Dana’s words, put better' });
+    await tab.close();
+  });
+
   it('ticks the watch state and changes it from the watch menu', async () => {
     const tab = await topicAs(DANA);
     await tab.locator(`${PAGE} .vo-watch`).click();
