@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedLongTopic } from '../demo-forum/long-topic';
 import { postsOfTopic } from '../demo-forum/state';
 import { signInByPairing } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
@@ -191,6 +192,24 @@ describe('the topic page’s post actions', () => {
     await expect.poll(() => field.inputValue()).toBe('');
     const sent = h.forum.data.posts.find((p) => p.tid === TID && p.raw?.startsWith('A reply typed'));
     expect(sent).toBeTruthy();
+    await tab.close();
+  });
+
+  it('adds nothing and flashes nothing for a reply sent while the topic’s end is not loaded', async () => {
+    const tid = seedLongTopic(h.forum, { posts: 60 });
+    const tab = await topicAs(DANA, `/topic/${tid}`);
+    await tab.clock.install();
+    const field = tab.locator(`${PAGE} vo-quick-reply textarea`);
+    await field.fill('A reply far below what is loaded');
+    const cards = await tab.locator(`${PAGE} vo-post`).count();
+    await tab.locator(`${PAGE} vo-quick-reply .vo-qr-send`).click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(h.forum.data.posts.some((p) => p.tid === tid && p.raw === 'A reply far below what is loaded')).toBe(true);
+    // Past the time a shown reply is flashed after.
+    await tab.clock.runFor(1000);
+    expect(await tab.locator(`${PAGE} vo-post`).count()).toBe(cards);
+    expect(await tab.locator(`${PAGE} vo-post-content`, { hasText: 'A reply far below' }).count()).toBe(0);
+    expect(await tab.locator(`${PAGE} vo-post .vo-highlight`).count()).toBe(0);
     await tab.close();
   });
 
