@@ -325,6 +325,35 @@ describe('the topic page’s post actions', () => {
     expect(await tab.locator(`${PAGE} .vo-select-bar`).count()).toBe(0);
     await tab.close();
   });
+  it('lets a moderator move two selected posts to another topic and open it from the toast', async () => {
+    const TARGET = 13;
+    const numbers = postsOfTopic(h.forum.data, TID)
+      .map((p, i) => (i > 4 && !p.deleted ? i + 1 : 0))
+      .filter(Boolean)
+      .slice(0, 2);
+    const [first, second] = numbers.map(seeded);
+    const tab = await topicAs(MODERATOR);
+    await tab.locator(`${PAGE} .vo-tools`).click();
+    await tab.locator(`${MENU} [role^="menuitem"]`, { hasText: 'Move posts' }).click();
+    await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
+    for (const n of numbers) await tab.locator(card(n)).locator('.vo-body').click();
+    await expect.poll(() => tab.locator(`${PAGE} .vo-select-count`).innerText()).toBe('2 posts selected');
+    await tab.locator(`${PAGE} .vo-select-move`).click();
+    const dialog = tab.locator('vo-posts-target-dialog');
+    await dialog.locator('vo-tool-search input').fill(String(TARGET));
+    await dialog.locator(`.vo-pt-row[data-tid="${TARGET}"]`).click();
+    await dialog.locator('.vo-tf-go').click();
+    const done = toast(tab, 'success', /./);
+    await done.waitFor();
+    expect(await tab.locator(`${PAGE} #post-${first.pid}, ${PAGE} #post-${second.pid}`).count()).toBe(0);
+    expect(h.forum.data.posts.filter((p) => p.pid === first.pid || p.pid === second.pid).map((p) => p.tid)).toEqual([
+      TARGET,
+      TARGET,
+    ]);
+    await done.locator('button', { hasText: 'Open' }).click();
+    await tab.waitForURL(new RegExp(`/topic/${TARGET}$`));
+    await tab.close();
+  });
 });
 
 describe('the topic page’s action surfaces', () => {
