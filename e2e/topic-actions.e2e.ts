@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedLongTopic } from '../demo-forum/long-topic';
 import { postsOfTopic } from '../demo-forum/state';
 import { signInByPairing } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
@@ -203,6 +204,24 @@ describe('the topic page’s post actions', () => {
     await tab.close();
   });
 
+  it('adds nothing and flashes nothing for a reply sent while the topic’s end is not loaded', async () => {
+    const tid = seedLongTopic(h.forum, { posts: 60 });
+    const tab = await topicAs(DANA, `/topic/${tid}`);
+    await tab.clock.install();
+    const field = tab.locator(`${PAGE} vo-quick-reply textarea`);
+    await field.fill('A reply far below what is loaded');
+    const cards = await tab.locator(`${PAGE} vo-post`).count();
+    await tab.locator(`${PAGE} vo-quick-reply .vo-qr-send`).click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(h.forum.data.posts.some((p) => p.tid === tid && p.raw === 'A reply far below what is loaded')).toBe(true);
+    // Past the time a shown reply is flashed after.
+    await tab.clock.runFor(1000);
+    expect(await tab.locator(`${PAGE} vo-post`).count()).toBe(cards);
+    expect(await tab.locator(`${PAGE} vo-post-content`, { hasText: 'A reply far below' }).count()).toBe(0);
+    expect(await tab.locator(`${PAGE} vo-post .vo-highlight`).count()).toBe(0);
+    await tab.close();
+  });
+
   it('moves the focus with j and k, jumps with Home and End, opens menus by key and finds with Ctrl+F', async () => {
     const tab = await topicAs(DANA);
     await tab.keyboard.press('j');
@@ -222,6 +241,63 @@ describe('the topic page’s post actions', () => {
     const url = new URL(tab.url());
     expect(url.searchParams.get('tid')).toBe(String(TID));
     expect(url.searchParams.get('ttitle')).toBeTruthy();
+    await tab.close();
+
+    // Behind another page the topic leaves Ctrl+F alone: the frame's find bar takes it.
+    const behind = await topicAs(DANA);
+    const slug = h.forum.data.users.find((u) => u.uid === MODERATOR)!.userslug;
+    await behind.evaluate((u) => voTest.router.navigateByUrl(u), `/user/${slug}`);
+    await behind.locator('vo-topic-page.ion-page-hidden').waitFor({ state: 'attached' });
+    await behind.keyboard.press('Control+f');
+    await behind.locator('vo-find-bar').waitFor();
+    expect(await behind.evaluate(() => voTest.router.url)).toBe(`/user/${slug}`);
+    await behind.close();
+  });
+
+  it('likes and bookmarks the focused post by key, at once', async () => {
+    const n = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 4 && !p.deleted && p.uid !== DANA) + 1;
+    const post = seeded(n);
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
+    for (let i = 1; i < n; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    const before = Number(await count(tab, n));
+    const liked = (await tab.locator(`${card(n)} .vo-up.vo-on`).count()) === 1;
+    const marked = (await tab.locator(`${card(n)} .vo-bm.vo-on`).count()) === 1;
+    // The forum holds both calls: what shows meanwhile is the page's own.
+    const held: (() => void)[] = [];
+    for (const [method, path] of [
+      [liked ? 'DELETE' : 'PUT', `/api/v3/posts/${post.pid}/vote`],
+      [marked ? 'DELETE' : 'PUT', `/api/v3/posts/${post.pid}/bookmark`],
+    ])
+      h.forum.fail({ method, path, times: 1, hold: () => new Promise<void>((resolve) => held.push(resolve)) });
+    await tab.keyboard.press('l');
+    await expect.poll(() => count(tab, n)).toBe(String(before + (liked ? -1 : 1)));
+    await tab.keyboard.press('b');
+    await expect.poll(() => tab.locator(`${card(n)} .vo-bm.vo-on`).count()).toBe(marked ? 0 : 1);
+    await expect.poll(() => held.length).toBe(2);
+    for (const release of held) release();
+    if (!marked) await toast(tab, 'success', 'Bookmarked').waitFor();
+    await expect.poll(() => tab.locator(`${card(n)} .vo-up.vo-on`).count()).toBe(liked ? 0 : 1);
+    expect(await count(tab, n)).toBe(String(before + (liked ? -1 : 1)));
+    await tab.close();
+  });
+
+  it('edits one’s own post by key and shows it read again once sent', async () => {
+    const n = postsOfTopic(h.forum.data, TID).findIndex((p, i) => i > 0 && p.uid === DANA && !p.deleted) + 1;
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
+    for (let i = 1; i < n; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    await tab.keyboard.press('e');
+    const field = tab.locator('vo-composer vo-md-editor textarea');
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    await field.fill('Dana’s words, put better');
+    const topicReads = () => h.forum.requests('GET', new RegExp(`^/api/topic/${TID}(/|$)`)).length;
+    const reads = topicReads();
+    await tab.locator('vo-composer .vo-cmp-send').click();
+    await tab.locator(`${card(n)} vo-post-content`, { hasText: 'Dana’s words, put better' }).waitFor();
+    await expect.poll(topicReads).toBeGreaterThan(reads);
+    const sent = h.forum.requests('PUT', `/api/v3/posts/${seeded(n).pid}`);
+    expect(JSON.parse(sent[0].body)).toMatchObject({ content: 'Dana’s words, put better' });
     await tab.close();
   });
 
@@ -256,6 +332,35 @@ describe('the topic page’s post actions', () => {
     expect(seeded(4).deleted).toBeFalsy();
     expect(seeded(5).deleted).toBe(true);
     expect(await tab.locator(`${PAGE} .vo-select-bar`).count()).toBe(0);
+    await tab.close();
+  });
+  it('lets a moderator move two selected posts to another topic and open it from the toast', async () => {
+    const TARGET = 13;
+    const numbers = postsOfTopic(h.forum.data, TID)
+      .map((p, i) => (i > 4 && !p.deleted ? i + 1 : 0))
+      .filter(Boolean)
+      .slice(0, 2);
+    const [first, second] = numbers.map(seeded);
+    const tab = await topicAs(MODERATOR);
+    await tab.locator(`${PAGE} .vo-tools`).click();
+    await tab.locator(`${MENU} [role^="menuitem"]`, { hasText: 'Move posts' }).click();
+    await tab.locator(`${PAGE} .vo-select-bar`).waitFor();
+    for (const n of numbers) await tab.locator(card(n)).locator('.vo-body').click();
+    await expect.poll(() => tab.locator(`${PAGE} .vo-select-count`).innerText()).toBe('2 posts selected');
+    await tab.locator(`${PAGE} .vo-select-move`).click();
+    const dialog = tab.locator('vo-posts-target-dialog');
+    await dialog.locator('vo-tool-search input').fill(String(TARGET));
+    await dialog.locator(`.vo-pt-row[data-tid="${TARGET}"]`).click();
+    await dialog.locator('.vo-tf-go').click();
+    const done = toast(tab, 'success', /./);
+    await done.waitFor();
+    expect(await tab.locator(`${PAGE} #post-${first.pid}, ${PAGE} #post-${second.pid}`).count()).toBe(0);
+    expect(h.forum.data.posts.filter((p) => p.pid === first.pid || p.pid === second.pid).map((p) => p.tid)).toEqual([
+      TARGET,
+      TARGET,
+    ]);
+    await done.locator('button', { hasText: 'Open' }).click();
+    await tab.waitForURL(new RegExp(`/topic/${TARGET}$`));
     await tab.close();
   });
 });
