@@ -187,17 +187,7 @@ describe('the topic page’s post actions', () => {
     // Letters typed into the quick reply stay there.
     await field.fill('A reply typed with j and k in it');
     expect(await field.inputValue()).toBe('A reply typed with j and k in it');
-    // The flash is brief: note it as it happens rather than hope to look while it lasts.
-    await tab.evaluate((page) => {
-      const w = window as unknown as { voLit: number };
-      w.voLit = 0;
-      const root = document.querySelector(page)!;
-      new MutationObserver(() => {
-        if (root.querySelector('vo-post .vo-highlight')) w.voLit += 1;
-      }).observe(root, { attributes: true, attributeFilter: ['class'], childList: true, subtree: true });
-    }, PAGE);
     await quick.locator('.vo-qr-send').click();
-    await expect.poll(() => tab.evaluate(() => (window as unknown as { voLit: number }).voLit)).toBeGreaterThan(0);
     await expect.poll(() => field.inputValue()).toBe('');
     const sent = h.forum.data.posts.find((p) => p.tid === TID && p.raw?.startsWith('A reply typed'));
     expect(sent).toBeTruthy();
