@@ -144,7 +144,7 @@ describe('the topic page’s post actions', () => {
     await tab.close();
   });
 
-  it('replies and quotes through the quick reply, with keys, and shows the sent reply', async () => {
+  it('replies and quotes through the quick reply, with keys, and sends the reply', async () => {
     const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
     await tab.locator(`${PAGE} vo-quick-reply vo-md-editor`).waitFor();
     for (let i = 0; i < 3; i++) await tab.keyboard.press('j');
