@@ -130,11 +130,13 @@ describe('the topic page live, in Chromium against the demo forum', () => {
 
     const count = postsOfTopic(h.forum.data, 12).length;
     await open(tab, 12);
-    const cards = await cardCount(tab);
     await tab
       .locator(`${PAGE} .vo-pos-pill`)
       .filter({ hasText: `/ ${count}` })
       .waitFor();
+    // Counted once the topic before is hidden: while the pages change both are shown.
+    await tab.locator('vo-topic-page[data-tid="23"].ion-page-hidden').waitFor({ state: 'attached' });
+    const cards = await cardCount(tab);
     replyAs(h.forum, 12, OTHER, 'Beyond the loaded pages.');
     await tab
       .locator(`${PAGE} .vo-pos-pill`)
