@@ -1,4 +1,4 @@
-import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { describeAnswerGate } from '../services/dev-answers/testing/answer-gate';
 import { FeedService } from './feed.service';
 
 describeAnswerGate(FeedService, (feeds) => feeds.unreadTotal(), {

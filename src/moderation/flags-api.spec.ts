@@ -1,4 +1,4 @@
-import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { describeAnswerGate } from '../services/dev-answers/testing/answer-gate';
 import { FlagsApi } from './flags-api';
 
 describeAnswerGate(FlagsApi, (flags) => flags.get(40), {

@@ -1,4 +1,4 @@
-import { describeAnswerGate } from '../services/dev-answers/testing/gate-spec';
+import { describeAnswerGate } from '../services/dev-answers/testing/answer-gate';
 import { PeopleService } from './people.service';
 
 describeAnswerGate(PeopleService, (people) => people.users('joindate', 1), {
