@@ -1,3 +1,4 @@
+import { PendingTimers } from '../kit/pending-timers';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -240,7 +241,7 @@ export class QuickReplyComponent {
   private readonly editor = viewChild(MarkdownEditorComponent);
   /** The save waiting for the typing to pause, with the topic the text was typed for. */
   private pending: { timer: ReturnType<typeof setTimeout>; tid: number; title: string } | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
 
   constructor() {
     void this.api.limits().then((limits) => this.limits.set(limits));
@@ -255,7 +256,7 @@ export class QuickReplyComponent {
     });
     inject(DestroyRef).onDestroy(() => {
       this.flush();
-      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
     });
   }
 
@@ -321,7 +322,7 @@ export class QuickReplyComponent {
   }
 
   maybeIdle(): void {
-    this.later(() => {
+    this.timers.later(() => {
       if (this.text().trim() === '') this.active.set(false);
     }, IDLE_MS);
   }
@@ -370,7 +371,7 @@ export class QuickReplyComponent {
   }
 
   async signIn(): Promise<void> {
-    if (await this.prompt.require('reply')) this.later(() => this.focus(), SIGNED_IN_FOCUS_MS);
+    if (await this.prompt.require('reply')) this.timers.later(() => this.focus(), SIGNED_IN_FOCUS_MS);
   }
 
   private persist(tid: number, title: string): void {
@@ -398,13 +399,5 @@ export class QuickReplyComponent {
     if (!field) return;
     field.style.height = 'auto';
     field.style.height = `${Math.min(field.scrollHeight + 2, this.window.innerHeight * MAX_HEIGHT_SHARE)}px`;
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

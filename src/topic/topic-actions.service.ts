@@ -1,3 +1,4 @@
+import { PendingTimers } from '../kit/pending-timers';
 import { DOCUMENT, DestroyRef, ElementRef, Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -76,7 +77,7 @@ export class TopicActions {
   private readonly voteCalls = new Map<number, number>();
   private readonly bookmarkCalls = new Map<number, number>();
   private calls = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
 
   /** Listens to the document's keys, selection and scrolling while the page lives. */
   attach(page: TopicPage): void {
@@ -93,7 +94,7 @@ export class TopicActions {
       this.document.removeEventListener('keydown', keys);
       this.document.removeEventListener('selectionchange', selection);
       this.host.removeEventListener('ionScroll', scrolled);
-      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
     });
   }
 
@@ -265,7 +266,7 @@ export class TopicActions {
         },
       }));
     }
-    this.later(() => {
+    this.timers.later(() => {
       if (this.loaded(post.pid)) page.flash(post.pid);
     }, POSTED_FLASH_MS);
   }
@@ -540,13 +541,5 @@ export class TopicActions {
 
   private anchorOf(event: Event): MenuAnchor {
     return event.currentTarget instanceof Element ? event.currentTarget : this.middle();
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

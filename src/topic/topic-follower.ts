@@ -1,3 +1,4 @@
+import { PendingTimers } from '../kit/pending-timers';
 import type { Signal, WritableSignal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { TopicChange } from '../kit/live-lists';
@@ -73,7 +74,7 @@ export class TopicFollower {
   private browsingTimer: ReturnType<typeof setTimeout> | null = null;
   /** Moved on by each start and stop, so that a cycle of an ended poll schedules nothing. */
   private browsingTurn = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
 
   constructor(
     private readonly page: FollowerPage,
@@ -147,7 +148,7 @@ export class TopicFollower {
     const near = el !== null && el.scrollTop + el.clientHeight > el.scrollHeight - NEAR_END;
     this.page.posts.update((posts) => [...posts, post]);
     this.page.loadPlugins([post]);
-    if (near && !post.isOwn) this.later(() => this.page.scrollToPost(post.pid, true), LIVE_SCROLL_MS);
+    if (near && !post.isOwn) this.timers.later(() => this.page.scrollToPost(post.pid, true), LIVE_SCROLL_MS);
   }
 
   /** Events of the topic, under the last post while the end is loaded. */
@@ -196,7 +197,6 @@ export class TopicFollower {
   stop(): void {
     this.stopBrowsing();
     for (const end of this.ends.splice(0)) end();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -248,13 +248,5 @@ export class TopicFollower {
         if (topic && aboutTopic(payload, topic.tid)) run(payload);
       }),
     );
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

@@ -1,3 +1,4 @@
+import { PendingTimers } from '../kit/pending-timers';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
@@ -209,7 +210,7 @@ export class TopicPage {
   private sizeObserver: ResizeObserver | null = null;
   private destroyed = false;
   private sliderTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PendingTimers();
 
   /** The reading position, the bookmark and the read marks. */
   readonly reader: TopicReader;
@@ -288,7 +289,7 @@ export class TopicPage {
       this.hoverCards.cancel();
       this.releasePlace?.();
       this.releasePlace = null;
-      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
       if (this.sliderTimer) clearTimeout(this.sliderTimer);
       this.layout.activeTopic.set(null);
     });
@@ -380,12 +381,12 @@ export class TopicPage {
       return;
     }
     this.highlightPid.set(shown.pid);
-    this.later(() => {
+    this.timers.later(() => {
       if (!latest()) return;
       void this.scrollToPost(shown.pid, false);
       this.placed.set(true);
     }, OPEN_SCROLL_MS);
-    this.later(() => {
+    this.timers.later(() => {
       if (latest() && this.highlightPid() === shown.pid) this.highlightPid.set(null);
     }, OPEN_HIGHLIGHT_MS);
   }
@@ -505,7 +506,7 @@ export class TopicPage {
     this.lastPage.set(page.lastPage);
     this.topic.update((t) => t && { ...t, pageCount: page.pageCount, postCount: page.postCount });
     void this.loadPlugins(page.posts);
-    this.later(() => {
+    this.timers.later(() => {
       if (seq !== this.openSeq) return;
       const posts = this.posts();
       const shown = posts.find((p) => postNumber(p) === target) ?? posts.at(-1);
@@ -590,7 +591,7 @@ export class TopicPage {
   flash(pid: number): void {
     this.highlightPid.set(pid);
     void this.scrollToPost(pid, true);
-    this.later(() => {
+    this.timers.later(() => {
       if (this.highlightPid() === pid) this.highlightPid.set(null);
     }, FLASH_MS);
   }
@@ -753,13 +754,5 @@ export class TopicPage {
       this.wideHost.set(width >= WIDE_HOST);
     });
     this.sizeObserver.observe(this.host.nativeElement);
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
