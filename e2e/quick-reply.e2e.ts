@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postLimitsOf } from '../demo-forum/post-limits';
-import { signedInPage } from './app-session';
+import { signInByPairing, signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
-  auth: { continueAsGuest(): Promise<unknown> };
+  auth: { continueAsGuest(): Promise<unknown>; logout(options?: { local?: boolean }): Promise<void> };
   i18n: { use(lang: string): Promise<unknown> };
   router: { navigateByUrl(url: string): Promise<boolean> };
 };
@@ -20,6 +20,9 @@ declare const ng: {
 const DANA = 2;
 const TID = 12;
 const OTHER = 16;
+/** The category whose formatting takes uploads. */
+const WEB = 4;
+const UPLOAD = /\/api\/v3\/plugins\/pelko\/upload$/;
 const PAGE = 'vo-topic-page:not(.ion-page-hidden)';
 const QUICK = `${PAGE} vo-quick-reply`;
 const FIELD = `${QUICK} textarea`;
@@ -31,6 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
+const draftKeys = (tab: Page) => tab.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vo.draft.')));
 const stored = (tab: Page, tid: number) =>
   tab.evaluate((t) => JSON.parse(localStorage.getItem(`vo.draft.reply:${t}`) ?? 'null'), tid);
 const toast = (tab: Page, kind: string, text: string | RegExp) =>
@@ -145,6 +149,89 @@ describe('the quick reply at the foot of a topic', () => {
     await tab.locator('ion-alert.vo-alert button', { hasText: 'Keep as draft' }).click();
     await composer.waitFor({ state: 'detached' });
     await expect.poll(() => tab.locator(FIELD).inputValue()).toBe('moved along, then edited');
+    await tab.close();
+  });
+
+  it('reports nothing of a reply sent from the composer it expanded into once the box is gone', async () => {
+    const tab = await topicAs(DANA);
+    const warnings: string[] = [];
+    tab.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+    });
+    await tab.locator(FIELD).fill('finished in the composer');
+    await tab.locator(`${QUICK} .vo-qr-expand`).click();
+    const composer = tab.locator(`vo-composer[data-context="reply:${TID}"]`);
+    await tab.locator(QUICK).waitFor({ state: 'detached' });
+    await composer.locator('.vo-cmp-foot .vo-cmp-send').click();
+    await composer.waitFor({ state: 'detached' });
+    // The box that comes back is a new one, made after the reply was sent.
+    await tab.locator(QUICK).waitFor();
+    expect(h.forum.data.posts.some((p) => p.tid === TID && p.raw === 'finished in the composer')).toBe(true);
+    expect(await tab.locator(FIELD).inputValue()).toBe('');
+    expect(await stored(tab, TID)).toBeNull();
+    expect(warnings.filter((text) => text.includes('NG0953'))).toEqual([]);
+    await tab.close();
+  });
+
+  it('holds Send and Mod+Enter while an upload runs', async () => {
+    const tid = h.forum.data.topics.find((t) => t.cid === WEB && !t.locked && !t.deleted)!.tid;
+    const tab = await topicAs(DANA, tid);
+    await tab.locator(FIELD).fill('A reply with a picture.');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.forum.fail({ method: 'POST', path: UPLOAD, hold: () => held, times: 1 });
+    await tab.locator(`${QUICK} vo-md-editor .vo-md-write`).evaluate((pane) => {
+      const data = new DataTransfer();
+      data.items.add(new File([new Uint8Array(64)], 'shot.png', { type: 'image/png' }));
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        pane.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+      }
+    });
+    await tab.locator(`${QUICK} .vo-md-chip`).waitFor();
+    expect(await tab.locator(SEND).isDisabled()).toBe(true);
+    h.forum.clearLog();
+    await tab.locator(FIELD).press('Control+Enter');
+    release();
+    await tab.locator(`${QUICK} .vo-md-chip`).waitFor({ state: 'detached' });
+    expect(h.forum.requests('POST', `/api/v3/topics/${tid}`)).toEqual([]);
+    await expect.poll(() => tab.locator(SEND).isEnabled()).toBe(true);
+    await tab.locator(SEND).click();
+    await expect.poll(() => tab.locator(FIELD).inputValue()).toBe('');
+    expect(h.forum.requests('POST', `/api/v3/topics/${tid}`)).toHaveLength(1);
+    await tab.close();
+  });
+
+  it('clears the box of a reply the forum holds for its moderators, with the approval toast', async () => {
+    const tab = await topicAs(DANA);
+    h.forum.switches.queuePosts = true;
+    try {
+      await tab.locator(FIELD).fill('Waiting for the moderators.');
+      await tab.locator(SEND).click();
+      await toast(tab, 'success', "Sent for the moderators' approval").waitFor();
+      expect(await tab.locator(FIELD).inputValue()).toBe('');
+      expect(await stored(tab, TID)).toBeNull();
+      expect(h.forum.data.posts.some((p) => p.raw === 'Waiting for the moderators.')).toBe(false);
+    } finally {
+      h.forum.switches.queuePosts = false;
+    }
+    await tab.close();
+  });
+
+  it('writes no draft once its account has signed out, and writes again for the next sign-in', async () => {
+    const tab = await topicAs(DANA);
+    await pause(tab);
+    await tab.locator(FIELD).fill('typed just before signing out');
+    await tab.clock.fastForward(300);
+    await tab.evaluate(() => voTest.auth.logout({ local: true }));
+    await tab.clock.fastForward(2000);
+    expect(await draftKeys(tab)).toEqual([]);
+
+    await tab.clock.resume();
+    await signInByPairing(h, tab, DANA);
+    await open(tab, TID);
+    expect(await tab.locator(FIELD).inputValue()).toBe('');
+    await tab.locator(FIELD).fill('typed after signing in again');
+    await expect.poll(() => stored(tab, TID)).toMatchObject({ content: 'typed after signing in again' });
     await tab.close();
   });
 

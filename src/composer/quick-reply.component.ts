@@ -24,7 +24,7 @@ import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { ComposerApi, type ComposerLimits } from './composer-api';
 import { ComposerService } from './composer.service';
-import { DraftStore } from './draft-store';
+import { DraftStore, type DraftWriter } from './draft-store';
 import { MarkdownEditorComponent } from './markdown-editor.component';
 import { appendMention } from './quote-text';
 import { isApplePlatform } from './text-field';
@@ -224,6 +224,8 @@ export class QuickReplyComponent {
   readonly toClicked = output<number>();
 
   readonly user = this.auth.isUser;
+  /** The account signed in, or null: the box's drafts belong to it. */
+  private readonly account = computed(() => (this.auth.isUser() ? (this.auth.user()?.uid ?? null) : null));
   readonly text = signal('');
   readonly busy = signal(false);
   readonly active = signal(false);
@@ -242,19 +244,27 @@ export class QuickReplyComponent {
   /** The save waiting for the typing to pause, with the topic the text was typed for. */
   private pending: { timer: ReturnType<typeof setTimeout>; tid: number; title: string } | null = null;
   private readonly timers = new PendingTimers();
+  /** Writes for the account signed in when it was made, and nothing once that account is gone. */
+  private writer: DraftWriter = this.drafts.writer();
+  /** The box has been removed: what an expanded reply leaves behind is no longer its business. */
+  private gone = false;
 
   constructor() {
     void this.api.limits().then((limits) => this.limits.set(limits));
     effect(() => {
       const tid = this.tid();
+      this.account();
       untracked(() => {
-        // The text still shown belongs to the topic before: its save must not wait for the new one.
+        // The text still shown belongs to the topic (or the account) before: its save must not wait
+        // for the new one, and is dropped when its account has signed out.
         this.flush();
+        this.writer = this.drafts.writer();
         this.text.set(this.drafts.get(`reply:${tid}`)?.content ?? '');
         this.to.set(null);
       });
     });
     inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
       this.flush();
       this.timers.clear();
     });
@@ -340,7 +350,7 @@ export class QuickReplyComponent {
     try {
       const outcome = await this.api.reply(tid, content, this.to()?.pid);
       this.cancelSave();
-      this.drafts.clear(`reply:${tid}`);
+      this.writer.clear(`reply:${tid}`);
       this.text.set('');
       this.to.set(null);
       this.haptics.success();
@@ -363,6 +373,9 @@ export class QuickReplyComponent {
       title: this.title(),
       ...(this.to() ? { toPid: this.to()!.pid } : {}),
     });
+    // The topic page removes the box while the composer is open: a box gone by now takes nothing
+    // back and reports nothing, as the reply is no longer its own.
+    if (this.gone) return;
     this.text.set(this.drafts.get(`reply:${tid}`)?.content ?? '');
     if (post) {
       this.to.set(null);
@@ -375,7 +388,7 @@ export class QuickReplyComponent {
   }
 
   private persist(tid: number, title: string): void {
-    this.drafts.save(`reply:${tid}`, { content: this.text(), kind: 'reply', tid, topicTitle: title });
+    this.writer.save(`reply:${tid}`, { content: this.text(), kind: 'reply', tid, topicTitle: title });
   }
 
   private cancelSave(): void {
