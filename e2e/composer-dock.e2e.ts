@@ -23,6 +23,7 @@ declare const voTest: {
     reply(options: Record<string, unknown>): Promise<unknown>;
     edit(options: Record<string, unknown>): Promise<boolean>;
   };
+  dock: { open(roomId: number): void };
 };
 
 const DANA = 2;
@@ -271,6 +272,48 @@ describe('composer life and the dock in Chromium', () => {
     await tab.locator('ion-toast', { hasText: 'Changes saved' }).waitFor();
     const [put] = h.forum.requests('PUT', `/api/v3/posts/${topic.mainPid}`);
     expect(Object.keys(JSON.parse(String(put?.body))).sort()).toEqual(['content', 'title']);
+  });
+
+  it('warns from the start of an edit whose polls could not be read, and refuses to send it', async () => {
+    const post = h.forum.data.posts.find(
+      (p) => p.uid === DANA && !p.deleted && h.forum.data.topics.some((t) => t.tid === p.tid && t.mainPid !== p.pid),
+    )!;
+    const warning = 'The poll in this post could not be loaded. To keep it, edit this post on the website.';
+    tab = await signedInPage(h, DANA);
+    await tab.evaluate(() => voTest.i18n.use('en'));
+    h.forum.fail({ method: 'GET', path: `/api/v3/posts/${post.pid}`, status: 500 });
+    await tab.evaluate((p) => void voTest.composer.edit({ pid: p.pid, tid: p.tid, isMain: false }), post);
+    const composer = tab.locator('vo-composer[data-kind="edit"]');
+    await composer.locator('.vo-cmp-warning[role="alert"]', { hasText: warning }).waitFor();
+    await composer.locator('.vo-cmp-loading').waitFor({ state: 'detached' });
+    await field(composer).fill('A change that would lose the poll.');
+    await composer.locator('.vo-cmp-send').click();
+    await tab.locator('ion-toast.vo-toast-error', { hasText: warning }).waitFor();
+    expect(h.forum.requests('PUT', `/api/v3/posts/${post.pid}`)).toEqual([]);
+    expect(await composer.count()).toBe(1);
+  });
+
+  it('stands beside the docked chat windows, 12 px from them, in either direction', async () => {
+    for (const lang of ['en', 'he'] as const) {
+      tab = await signedInPage(h, DANA);
+      await tab.evaluate((l) => voTest.i18n.use(l), lang);
+      const composer = await openReply(tab);
+      await tab.evaluate(() => voTest.dock.open(1));
+      const chat = tab.locator('vo-chat-dock .window[data-room-id="1"]');
+      await chat.locator('.thread .vo-msg').first().waitFor();
+      const edges = async () => {
+        const c = (await tab!.locator('.vo-composer-window:not([hidden])').boundingBox())!;
+        const r = (await chat.boundingBox())!;
+        return lang === 'en'
+          ? [Math.round(1280 - (c.x + c.width)), Math.round(c.x - (r.x + r.width))]
+          : [Math.round(c.x), Math.round(r.x - (c.x + c.width))];
+      };
+      await expect.poll(edges).toEqual([16, 12]);
+      await field(composer).fill(lang === 'he' ? 'תשובה ליד החלון של הצ׳אט.' : 'A reply beside the chat window.');
+      await shot(tab, `dock-beside-chat-${lang}-1280`);
+      await tab.close();
+    }
+    tab = undefined;
   });
 
   it('takes a later quote at the caret, and keeps its keys to itself', async () => {
