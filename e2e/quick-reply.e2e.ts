@@ -1,8 +1,10 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postLimitsOf } from '../demo-forum/post-limits';
 import { signInByPairing, signedInPage } from './app-session';
-import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -27,6 +29,7 @@ const PAGE = 'vo-topic-page:not(.ion-page-hidden)';
 const QUICK = `${PAGE} vo-quick-reply`;
 const FIELD = `${QUICK} textarea`;
 const SEND = `${QUICK} .vo-qr-send`;
+const SHOTS = process.env['VO_QUICK_SHOTS'];
 
 let h: Harness;
 beforeAll(async () => {
@@ -240,6 +243,39 @@ describe('the quick reply at the foot of a topic', () => {
     expect(await tab.locator(`${QUICK} .vo-qr-guest`).innerText()).toBe('Sign in to reply');
     expect(await tab.locator(FIELD).count()).toBe(0);
     await tab.close();
+  });
+
+  it('keeps its buttons at the inline end in either direction, idle, writing and for a guest', async () => {
+    for (const lang of ['en', 'he'] as const) {
+      for (const viewer of [DANA, 'guest'] as const) {
+        const tab = await topicAs(viewer);
+        await tab.evaluate((l) => voTest.i18n.use(l), lang);
+        await tab.locator(QUICK).scrollIntoViewIfNeeded();
+        const picture = async (name: string) => {
+          if (!SHOTS) return;
+          mkdirSync(SHOTS, { recursive: true });
+          await settledScreenshot(tab, join(SHOTS, `quick-reply-${name}-${lang}-1280.png`));
+        };
+        if (viewer === 'guest') {
+          await picture('guest');
+          await tab.close();
+          continue;
+        }
+        await picture('idle');
+        await onQuick(tab, 'quote', ['> quoted words', { pid: 1, name: 'yossi' }]);
+        await tab.locator(`${QUICK}.vo-active .vo-qr-to`).waitFor();
+        const box = (await tab.locator(QUICK).boundingBox())!;
+        const [send, expand] = await Promise.all(
+          [SEND, `${QUICK} .vo-qr-expand`].map(async (s) => (await tab.locator(s).boundingBox())!),
+        );
+        const fromEnd = (b: { x: number; width: number }) =>
+          lang === 'en' ? box.x + box.width - (b.x + b.width) : b.x - box.x;
+        expect(fromEnd(send!)).toBeLessThan(fromEnd(expand!));
+        expect(fromEnd(send!)).toBeLessThan(24);
+        await picture('active');
+        await tab.close();
+      }
+    }
   });
 
   it('counts as writing after a blur while it holds text, and stops 150 ms after a blur when blank', async () => {
