@@ -53,6 +53,15 @@ const field = (composer: Locator) => composer.locator('vo-md-editor textarea');
 const focusedInside = (tab: Page, selector: string) =>
   tab.evaluate((s) => !!document.activeElement?.closest(s), selector);
 
+/** The alert is what a press at its middle reaches: nothing of the dock stands over it. */
+const standsOnTop = async (tab: Page, alert: Locator) => {
+  const box = (await alert.locator('.alert-wrapper').boundingBox())!;
+  return tab.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('ion-alert'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+};
+
 /** Two frames: what the last step started has been drawn. */
 const frames = (tab: Page) =>
   tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -148,13 +157,7 @@ describe('composer life and the dock in Chromium', () => {
     expect(await alert.locator('.alert-title').textContent()).toBe('Leave without posting?');
     expect(await alert.locator('button').allTextContents()).toEqual(['Keep writing', 'Discard draft', 'Keep as draft']);
     // The prompt stands above the window it asks about.
-    const box = (await alert.locator('.alert-wrapper').boundingBox())!;
-    expect(
-      await tab.evaluate(
-        ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('ion-alert'),
-        [box.x + box.width / 2, box.y + box.height / 2],
-      ),
-    ).toBe(true);
+    expect(await standsOnTop(tab, alert)).toBe(true);
     await choose(tab, 'Keep writing');
     await expect.poll(() => focusedInside(tab!, `vo-composer[data-context="reply:${TOPIC}"] vo-md-editor`)).toBe(true);
 
@@ -325,6 +328,17 @@ describe('composer life and the dock in Chromium', () => {
     await expect.poll(() => field(composer).inputValue()).toContain('First line\n> ');
     expect(await field(composer).inputValue()).toContain('> quoted words');
     expect(await summary(tab)).toEqual(['reply:open']);
+    // The link prompt stands above the window, and Escape there closes only the prompt.
+    await field(composer).press('Control+KeyK');
+    const link = tab.locator(ALERT, { hasText: 'Insert link' });
+    await link.locator('input').first().waitFor();
+    expect(await standsOnTop(tab, link)).toBe(true);
+    await tab.keyboard.press('Escape');
+    await link.waitFor({ state: 'detached' });
+    await frames(tab);
+    expect(await tab.locator(ALERT).count()).toBe(0);
+    expect(await summary(tab)).toEqual(['reply:open']);
+    await expect.poll(() => focusedInside(tab!, `vo-composer[data-context="reply:${TOPIC}"] vo-md-editor`)).toBe(true);
     await tab.keyboard.press('Escape');
     await choose(tab, 'Discard draft');
 
