@@ -11,6 +11,7 @@ declare const voTest: {
   auth: { continueAsGuest(): Promise<unknown>; logout(options?: { local?: boolean }): Promise<void> };
   i18n: { use(lang: string): Promise<unknown> };
   router: { navigateByUrl(url: string): Promise<boolean> };
+  composer: { reply(options: { tid: number }): Promise<unknown> };
 };
 
 /** A component's own instance, reached through the framework's development hooks. */
@@ -155,6 +156,27 @@ describe('the quick reply at the foot of a topic', () => {
     await tab.close();
   });
 
+  it('keeps what it stored while the topic’s reply composer was minimised, when that composer closes untouched', async () => {
+    const tab = await topicAs(DANA);
+    await tab.evaluate((tid) => void voTest.composer.reply({ tid }), TID);
+    const composer = tab.locator(`vo-composer[data-context="reply:${TID}"]`);
+    await composer.waitFor();
+    await tab.locator(QUICK).waitFor({ state: 'detached' });
+    await composer.getByRole('button', { name: 'Minimise' }).click();
+    await pause(tab);
+    await tab.locator(FIELD).fill('typed in the box meanwhile');
+    await tab.clock.fastForward(700);
+    await expect.poll(() => stored(tab, TID)).toMatchObject({ content: 'typed in the box meanwhile' });
+    await tab.clock.resume();
+    await tab.locator('vo-composer-dock .vo-dock-tab').click();
+    await tab.locator(QUICK).waitFor({ state: 'detached' });
+    await composer.locator('.vo-cmp-close').click();
+    await composer.waitFor({ state: 'detached' });
+    await expect.poll(() => tab.locator(FIELD).inputValue()).toBe('typed in the box meanwhile');
+    expect(await stored(tab, TID)).toMatchObject({ content: 'typed in the box meanwhile' });
+    await tab.close();
+  });
+
   it('reports nothing of a reply sent from the composer it expanded into once the box is gone', async () => {
     const tab = await topicAs(DANA);
     const warnings: string[] = [];
@@ -233,7 +255,9 @@ describe('the quick reply at the foot of a topic', () => {
     await signInByPairing(h, tab, DANA);
     await open(tab, TID);
     expect(await tab.locator(FIELD).inputValue()).toBe('');
+    await pause(tab);
     await tab.locator(FIELD).fill('typed after signing in again');
+    await tab.clock.fastForward(700);
     await expect.poll(() => stored(tab, TID)).toMatchObject({ content: 'typed after signing in again' });
     await tab.close();
   });
