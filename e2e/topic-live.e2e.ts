@@ -120,11 +120,20 @@ const scrollTop = (tab: Page) =>
     PAGE,
   );
 
-/** Past the page's short pause before it scrolls to a live post: two frames and a tenth of a second. */
-const pauseOver = (tab: Page) =>
-  tab.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
-  );
+/**
+ * For a case that a live post must not scroll: with reduced motion any scroll of the page is
+ * instant, and the page's time is the test's from here.
+ */
+async function scrollsAtOnce(tab: Page): Promise<void> {
+  await tab.emulateMedia({ reducedMotion: 'reduce' });
+  await tab.clock.install();
+}
+
+/** Runs the page past its 60 ms pause before it scrolls to a live post, and a few frames more. */
+async function pastLivePause(tab: Page): Promise<void> {
+  await pause(tab);
+  await tab.clock.runFor(100);
+}
 
 describe('the topic page live, in Chromium against the demo forum', () => {
   it.each([
@@ -136,6 +145,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await open(tab, tid);
     const cards = await cardCount(tab);
     const before = await nearEnd(tab, fromEnd);
+    if (!scrolled) await scrollsAtOnce(tab);
     const post = replyAs(h.forum, tid, OTHER, 'A live reply from another member.')!;
     await tab.locator(`${PAGE} #post-${post.pid}`).waitFor();
     expect(await cardCount(tab)).toBe(cards + 1);
@@ -143,7 +153,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
       await expect.poll(() => scrollTop(tab)).toBeGreaterThan(before + 20);
       await expect.poll(() => belowTop(tab, post.pid)).toBeLessThan(2);
     } else {
-      await pauseOver(tab);
+      await pastLivePause(tab);
       expect(await belowTop(tab, post.pid)).toBeGreaterThan(100);
     }
     await tab.close();
@@ -153,10 +163,12 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     const tab = await app(DANA, 390);
     await open(tab, 23);
     await nearEnd(tab, 20);
+    await scrollsAtOnce(tab);
     const own = replyAs(h.forum, 23, DANA, 'My own reply.')!;
     await tab.locator(`${PAGE} #post-${own.pid}`).waitFor();
-    await pauseOver(tab);
+    await pastLivePause(tab);
     expect(await belowTop(tab, own.pid)).toBeGreaterThan(100);
+    await tab.clock.resume();
 
     const count = postsOfTopic(h.forum.data, 12).length;
     await open(tab, 12);
