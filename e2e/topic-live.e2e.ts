@@ -86,8 +86,16 @@ const chips = (tab: Page, pid: number) =>
 /** Stops the page's clock, so that its time moves only as the case moves it. */
 const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 100));
 
-/** The readers' poll asks again within this much of the page's time while fewer than 60 read along. */
-const CYCLE_MS = 2500;
+/**
+ * A read taken after each further cycle of the page's readers' poll (2500 ms of its time while
+ * fewer than 60 read along): the next ask goes out once the one before was answered.
+ */
+const afterEachCycle =
+  <T>(tab: Page, read: () => T | Promise<T>) =>
+  async (): Promise<T> => {
+    await tab.clock.runFor(2500);
+    return read();
+  };
 
 /** Puts the view `fromEnd` px above the end of the content. */
 const nearEnd = (tab: Page, fromEnd: number) =>
@@ -290,13 +298,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await pause(tab);
     expect(calls().every((composing) => composing === false)).toBe(true);
     await tab.locator(`${PAGE} vo-quick-reply textarea`).fill('a reply on its way');
-    // Each look moves the page a cycle on: the next ask goes out once the one before was answered.
-    await expect
-      .poll(async () => {
-        await tab.clock.runFor(CYCLE_MS);
-        return calls().at(-1);
-      })
-      .toBe(true);
+    await expect.poll(afterEachCycle(tab, () => calls().at(-1))).toBe(true);
     await tab.close();
   });
 
@@ -310,12 +312,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await pause(tab);
     realtimeOf(h.forum).failAck('plugins.browsingUsers.getBrowsingUsers', '[[error:no-privileges]]');
     try {
-      await expect
-        .poll(async () => {
-          await tab.clock.runFor(CYCLE_MS);
-          return faces.count();
-        })
-        .toBe(0);
+      await expect.poll(afterEachCycle(tab, () => faces.count())).toBe(0);
     } finally {
       realtimeOf(h.forum).releaseAcks();
     }
