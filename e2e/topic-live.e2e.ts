@@ -319,7 +319,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await tab.close();
   });
 
-  it("another member's reactions change the chips and keep dana's own; the fourth fills the post", async () => {
+  it("another member's reactions change the chips and keep dana's own; a fourth kind fills the post", async () => {
     // Dana gave the heart of this post; another member the clap.
     const pid = postsOfTopic(h.forum.data, 7)[1].pid;
     const tab = await app(DANA);
