@@ -2,10 +2,18 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replyAs } from '../demo-forum/live-topics';
-import { deleteAs, purgeAs, purgeTopicAs, setTopicState } from '../demo-forum/routes/live';
+import {
+  deleteAs,
+  moveTopicAs,
+  pollVoteAs,
+  purgeAs,
+  purgeTopicAs,
+  reactAs,
+  setTopicState,
+} from '../demo-forum/routes/live';
 import { browsingOf } from '../demo-forum/routes/topic-plugins';
 import { realtimeOf } from '../demo-forum/realtime';
-import { postsOfTopic } from '../demo-forum/state';
+import { categoryById, postsOfTopic } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 import { shotFolder } from './shots';
@@ -41,8 +49,8 @@ async function app(uid: number, width = 1280, lang = 'en'): Promise<Page> {
 }
 
 /** Opens the topic and waits for its posts and for the forum to have put the page in the topic's room. */
-async function open(tab: Page, tid: number): Promise<void> {
-  await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
+async function open(tab: Page, tid: number, query = ''): Promise<void> {
+  await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}${query}`);
   await tab.waitForFunction(({ tid, page }) => document.querySelector(`${page}[data-tid="${tid}"] vo-post`) !== null, {
     tid,
     page: PAGE,
@@ -58,6 +66,36 @@ async function open(tab: Page, tid: number): Promise<void> {
 }
 
 const cardCount = (tab: Page) => tab.locator(`${PAGE} vo-post`).count();
+
+/** The post numbers of the cards shown, in order. */
+const cardNumbers = (tab: Page) =>
+  tab.locator(`${PAGE} vo-post`).evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-index'))));
+
+/** The reaction chips under a post: the reaction, its count, and whether the reader gave it. */
+const chips = (tab: Page, pid: number) =>
+  tab
+    .locator(`${PAGE} #post-${pid} .vo-rx-chip`)
+    .evaluateAll((list) =>
+      list.map((chip) => [
+        chip.getAttribute('data-reaction'),
+        Number(chip.querySelector('.vo-rx-count')?.textContent),
+        chip.getAttribute('aria-pressed') === 'true',
+      ]),
+    );
+
+/** Stops the page's clock, so that its time moves only as the case moves it. */
+const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 100));
+
+/**
+ * A read taken after each further cycle of the page's readers' poll (2500 ms of its time while
+ * fewer than 60 read along): the next ask goes out once the one before was answered.
+ */
+const afterEachCycle =
+  <T>(tab: Page, read: () => T | Promise<T>) =>
+  async (): Promise<T> => {
+    await tab.clock.runFor(2500);
+    return read();
+  };
 
 /** Puts the view `fromEnd` px above the end of the content. */
 const nearEnd = (tab: Page, fromEnd: number) =>
@@ -90,11 +128,20 @@ const scrollTop = (tab: Page) =>
     PAGE,
   );
 
-/** Past the page's short pause before it scrolls to a live post: two frames and a tenth of a second. */
-const pauseOver = (tab: Page) =>
-  tab.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
-  );
+/**
+ * For a case that a live post must not scroll: with reduced motion any scroll of the page is
+ * instant, and the page's time is the test's from here.
+ */
+async function scrollsAtOnce(tab: Page): Promise<void> {
+  await tab.emulateMedia({ reducedMotion: 'reduce' });
+  await tab.clock.install();
+}
+
+/** Runs the page past its 60 ms pause before it scrolls to a live post, and a few frames more. */
+async function pastLivePause(tab: Page): Promise<void> {
+  await pause(tab);
+  await tab.clock.runFor(100);
+}
 
 describe('the topic page live, in Chromium against the demo forum', () => {
   it.each([
@@ -106,6 +153,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await open(tab, tid);
     const cards = await cardCount(tab);
     const before = await nearEnd(tab, fromEnd);
+    if (!scrolled) await scrollsAtOnce(tab);
     const post = replyAs(h.forum, tid, OTHER, 'A live reply from another member.')!;
     await tab.locator(`${PAGE} #post-${post.pid}`).waitFor();
     expect(await cardCount(tab)).toBe(cards + 1);
@@ -113,20 +161,22 @@ describe('the topic page live, in Chromium against the demo forum', () => {
       await expect.poll(() => scrollTop(tab)).toBeGreaterThan(before + 20);
       await expect.poll(() => belowTop(tab, post.pid)).toBeLessThan(2);
     } else {
-      await pauseOver(tab);
+      await pastLivePause(tab);
       expect(await belowTop(tab, post.pid)).toBeGreaterThan(100);
     }
     await tab.close();
   });
 
-  it("dana's own reply never scrolls, and with the end not loaded only the pill's total grows", async () => {
+  it("dana's own reply never scrolls; with the end not loaded a reply only grows the pill's total and a pin adds no line", async () => {
     const tab = await app(DANA, 390);
     await open(tab, 23);
     await nearEnd(tab, 20);
+    await scrollsAtOnce(tab);
     const own = replyAs(h.forum, 23, DANA, 'My own reply.')!;
     await tab.locator(`${PAGE} #post-${own.pid}`).waitFor();
-    await pauseOver(tab);
+    await pastLivePause(tab);
     expect(await belowTop(tab, own.pid)).toBeGreaterThan(100);
+    await tab.clock.resume();
 
     const count = postsOfTopic(h.forum.data, 12).length;
     await open(tab, 12);
@@ -143,6 +193,9 @@ describe('the topic page live, in Chromium against the demo forum', () => {
       .filter({ hasText: `/ ${count + 1}` })
       .waitFor();
     expect(await cardCount(tab)).toBe(cards);
+    setTopicState(h.forum, 12, 'pin', MODERATOR, { lang: 'en' });
+    await tab.locator(`${PAGE} .vo-topic-head .vo-state`, { hasText: 'Pinned' }).waitFor();
+    expect(await tab.locator(`${PAGE} .vo-event`, { hasText: 'pinned this topic' }).count()).toBe(0);
     await tab.close();
   });
 
@@ -233,31 +286,117 @@ describe('the topic page live, in Chromium against the demo forum', () => {
 
   it('tells the forum the reader is writing while the quick reply holds text', async () => {
     const tab = await app(DANA);
+    // From the open on, the readers' poll waits on the test's clock.
+    await tab.clock.install();
     await open(tab, 19);
     const calls = () =>
       realtimeOf(h.forum)
         .callsOf('plugins.browsingUsers.getBrowsingUsers')
-        .filter((c) => c.uid === DANA && (c.data as { tid?: number }).tid === 19);
+        .filter((c) => c.uid === DANA && (c.data as { tid?: number }).tid === 19)
+        .map((c) => (c.data as { composing?: boolean }).composing);
     await expect.poll(() => calls().length).toBeGreaterThan(0);
-    expect(calls().every((c) => (c.data as { composing?: boolean }).composing === false)).toBe(true);
+    await pause(tab);
+    expect(calls().every((composing) => composing === false)).toBe(true);
     await tab.locator(`${PAGE} vo-quick-reply textarea`).fill('a reply on its way');
-    await expect
-      .poll(() => calls().some((c) => (c.data as { composing?: boolean }).composing === true), { timeout: 15000 })
-      .toBe(true);
+    await expect.poll(afterEachCycle(tab, () => calls().at(-1))).toBe(true);
     await tab.close();
   });
 
   it('a refused browsing call clears the faces', async () => {
     browsingOf(h.forum).set(20, [{ uid: 3, composing: false }]);
     const tab = await app(DANA);
+    await tab.clock.install();
     await open(tab, 20);
-    await tab.locator(`${PAGE} .vo-readers .vo-reader`).first().waitFor();
+    const faces = tab.locator(`${PAGE} .vo-readers .vo-reader`);
+    await faces.first().waitFor();
+    await pause(tab);
     realtimeOf(h.forum).failAck('plugins.browsingUsers.getBrowsingUsers', '[[error:no-privileges]]');
     try {
-      await expect.poll(() => tab.locator(`${PAGE} .vo-readers .vo-reader`).count(), { timeout: 6000 }).toBe(0);
+      await expect.poll(afterEachCycle(tab, () => faces.count())).toBe(0);
     } finally {
       realtimeOf(h.forum).releaseAcks();
     }
+    await tab.close();
+  });
+
+  it("another member's reactions change the chips and keep dana's own; a fourth kind fills the post", async () => {
+    // Dana gave the heart of this post; another member the clap.
+    const pid = postsOfTopic(h.forum.data, 7)[1].pid;
+    const tab = await app(DANA);
+    await open(tab, 7);
+    const add = tab.locator(`${PAGE} #post-${pid} .vo-rx-add`);
+    await expect
+      .poll(() => chips(tab, pid))
+      .toEqual([
+        ['heart', 2, true],
+        ['clap', 1, false],
+      ]);
+    reactAs(h.forum, pid, OTHER, 'heart');
+    reactAs(h.forum, pid, OTHER, 'joy');
+    reactAs(h.forum, pid, 9, 'tada');
+    await expect
+      .poll(() => chips(tab, pid))
+      .toEqual([
+        ['heart', 3, true],
+        ['clap', 1, false],
+        ['joy', 1, false],
+        ['tada', 1, false],
+      ]);
+    expect(await add.getAttribute('class')).toContain('vo-full');
+    reactAs(h.forum, pid, 5, 'clap', false);
+    reactAs(h.forum, pid, OTHER, 'heart', false);
+    await expect
+      .poll(() => chips(tab, pid))
+      .toEqual([
+        ['heart', 2, true],
+        ['joy', 1, false],
+        ['tada', 1, false],
+      ]);
+    expect(await add.getAttribute('class')).not.toContain('vo-full');
+    // Given on another of dana's devices: her own push marks the chip.
+    reactAs(h.forum, pid, DANA, 'joy');
+    await expect
+      .poll(() => chips(tab, pid))
+      .toEqual([
+        ['heart', 2, true],
+        ['joy', 2, true],
+        ['tada', 1, false],
+      ]);
+    await tab.close();
+  });
+
+  it("another member's poll vote changes the counts and keeps dana's own marks", async () => {
+    const POLL = 5;
+    pollVoteAs(h.forum, POLL, DANA, [1, 3]);
+    const tab = await app(DANA);
+    await open(tab, 21);
+    const card = tab.locator(`${PAGE} vo-poll[data-poll="${POLL}"]`);
+    const counts = () => card.locator('.vo-poll-count').allInnerTexts();
+    const mine = () => card.locator('.vo-poll-row.vo-mine .vo-poll-option').allInnerTexts();
+    await expect
+      .poll(counts)
+      .toEqual(['27% · 3 votes', '27% · 3 votes', '27% · 3 votes', '9% · 1 vote', '9% · 1 vote']);
+    expect(await mine()).toEqual(['Good headphones', 'A standing desk']);
+    // The push carries the poll as that member sees it: their vote, not dana's.
+    pollVoteAs(h.forum, POLL, 4, [3]);
+    await expect
+      .poll(counts)
+      .toEqual(['25% · 3 votes', '25% · 3 votes', '25% · 3 votes', '17% · 2 votes', '8% · 1 vote']);
+    expect(await mine()).toEqual(['Good headphones', 'A standing desk']);
+    expect(await card.locator('.vo-poll-actions button').innerText()).toBe('Change vote');
+    await tab.close();
+  });
+
+  it('a move opens the topic again at its first page, under its new category', async () => {
+    const to = categoryById(h.forum.data, 3)!;
+    const tab = await app(DANA);
+    await open(tab, 28, '?index=45');
+    await tab.locator(`${PAGE} vo-post[data-index="45"]`).waitFor();
+    expect((await cardNumbers(tab))[0]).toBeGreaterThan(20);
+    moveTopicAs(h.forum, 28, to.cid, MODERATOR);
+    await tab.locator(`${PAGE} .vo-crumb.vo-current`, { hasText: to.name }).waitFor();
+    await expect.poll(() => cardNumbers(tab)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(await scrollTop(tab)).toBe(0);
     await tab.close();
   });
 });
