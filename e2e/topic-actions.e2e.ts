@@ -175,8 +175,9 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${card(4)}.vo-focused`).waitFor();
     await tab.keyboard.press('r');
     const quick = tab.locator(`${PAGE} vo-quick-reply`);
+    const author = await tab.locator(`${card(4)} .vo-name`).innerText();
     await expect.poll(() => quick.locator('.vo-qr-to').innerText()).toContain('In reply to');
-    const author = seeded(4);
+    expect(await quick.locator('.vo-qr-to').innerText()).toContain(author);
     const field = quick.locator('textarea');
     await expect.poll(() => field.inputValue()).toMatch(/^@\S+ $/);
     await field.fill('');
@@ -206,7 +207,6 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${PAGE} .vo-quote-pop`).waitFor({ state: 'detached' });
     expect(await field.inputValue()).toMatch(/^> .+\n>\n> \S{2}\n\n$/);
     await shot(tab, 'quick-reply-1280-en');
-    expect(author).toBeTruthy();
 
     // Letters typed into the quick reply stay there.
     await field.fill('A reply typed with j and k in it');
@@ -240,7 +240,13 @@ describe('the topic page’s post actions', () => {
         });
       }),
     );
-    await expect.poll(() => realtimeOf(h.forum).connections().some((c) => c.uid === DANA)).toBe(true);
+    await expect
+      .poll(() =>
+        realtimeOf(h.forum)
+          .connections()
+          .some((c) => c.uid === DANA),
+      )
+      .toBe(true);
     await tab.locator(`${PAGE} .vo-end`).waitFor();
     const field = tab.locator(`${PAGE} vo-quick-reply textarea`);
     const posts = () => tab.locator(`${PAGE} .vo-stats dd`).first().innerText();
@@ -282,6 +288,33 @@ describe('the topic page’s post actions', () => {
     await tab.close();
   });
 
+  it('writes in the composer at 390 px: the reply field, r with the mention and q with the quote', async () => {
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`, 390);
+    const title = h.forum.data.topics.find((t) => t.tid === TID)!.title;
+    const composer = tab.locator('ion-modal.vo-composer-full');
+    const field = composer.locator('vo-md-editor textarea');
+    /** The composer shows this reply to the topic; closed again unchanged, it asks nothing. */
+    const writes = async (text: RegExp, picture?: string) => {
+      await composer.waitFor();
+      expect(await composer.locator('.vo-cmp-context').innerText()).toContain(title);
+      await expect.poll(() => field.inputValue()).toMatch(text);
+      if (picture) await shot(tab, picture);
+      await composer.locator('.vo-cmp-close').click();
+      await composer.waitFor({ state: 'detached' });
+    };
+    await tab.locator(`${PAGE} .vo-reply-field`).click();
+    await writes(/^$/);
+    for (let i = 0; i < 3; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(4)}.vo-focused`).waitFor();
+    await tab.keyboard.press('r');
+    await writes(/^@\S+ $/);
+    await stillScroll(tab);
+    await selectIn(tab, 7, 2);
+    await tab.keyboard.press('q');
+    await writes(new RegExp(`^> .+/post/${seeded(7).pid}\\):\n>\n> \\S{2}\n`), 'composer-quote-390-en');
+    await tab.close();
+  });
+
   it('adds nothing and flashes nothing for a reply sent while the topic’s end is not loaded', async () => {
     const tid = seedLongTopic(h.forum, { posts: 60 });
     const tab = await topicAs(DANA, `/topic/${tid}`);
@@ -314,6 +347,8 @@ describe('the topic page’s post actions', () => {
     await tab.locator(MENU).waitFor({ state: 'detached' });
     await tab.keyboard.press('End');
     await tab.locator(`${PAGE} .vo-end`).waitFor();
+    await tab.keyboard.press('Home');
+    await tab.locator(card(1)).waitFor();
     await tab.keyboard.press('Control+f');
     await tab.waitForURL(/\/search\?/);
     const url = new URL(tab.url());
@@ -338,6 +373,9 @@ describe('the topic page’s post actions', () => {
     const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
     for (let i = 1; i < n; i++) await tab.keyboard.press('j');
     await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    await stillScroll(tab);
+    const box = (await tab.locator(card(n)).boundingBox())!;
+    expect([box.y >= 0, box.y < 800]).toEqual([true, true]);
     const before = Number(await count(tab, n));
     const liked = (await tab.locator(`${card(n)} .vo-up.vo-on`).count()) === 1;
     const marked = (await tab.locator(`${card(n)} .vo-bm.vo-on`).count()) === 1;
@@ -386,8 +424,13 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${PAGE} .vo-watch`).click();
     await tab.locator(MENU).waitFor();
     await shot(tab, 'watch-menu-1280-en');
-    await tab.getByRole('menuitemcheckbox', { name: 'Watching: notify on every reply' }).click();
+    const watching = () => tab.getByRole('menuitemcheckbox', { name: 'Watching: notify on every reply' });
+    expect(await watching().getAttribute('aria-checked')).toBe('false');
+    await watching().click();
     await expect.poll(() => tab.locator(`${PAGE} .vo-watch.vo-active`).count()).toBe(1);
+    await tab.locator(MENU).waitFor({ state: 'detached' });
+    await tab.locator(`${PAGE} .vo-watch`).click();
+    await expect.poll(() => watching().getAttribute('aria-checked')).toBe('true');
     await tab.close();
   });
 
