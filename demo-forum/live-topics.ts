@@ -2,7 +2,7 @@ import { watchOf } from './community';
 import { categoryFields, posterFields, topicFields } from './payloads';
 import { renderDemoMarkdown, slugify } from './seed';
 import type { DemoForum } from './server';
-import { categoryById, topicById, userById, type DemoPost, type DemoTopic } from './state';
+import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from './state';
 
 /** The rooms of every signed-in user: the forum sends topic and post pushes to its users, not to guests. */
 function userRooms(forum: DemoForum): string[] {
@@ -17,7 +17,9 @@ export function newPostPush(forum: DemoForum, post: DemoPost): Record<string, un
       {
         pid: post.pid,
         tid: post.tid,
+        toPid: post.toPid,
         uid: post.uid,
+        index: postsOfTopic(forum.data, post.tid).indexOf(post),
         content: post.content,
         timestamp: post.timestamp,
         user: posterFields(userById(forum.data, post.uid)),

@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replyAs } from '../demo-forum/live-topics';
 import { seedLongTopic } from '../demo-forum/long-topic';
+import { realtimeOf } from '../demo-forum/realtime';
 import { postsOfTopic } from '../demo-forum/state';
 import { signInByPairing } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
@@ -34,8 +36,15 @@ afterAll(async () => {
 });
 
 /** The whole application as this viewer, opened at the topic. */
-async function topicAs(viewer: number | 'guest', url = `/topic/${TID}`, width = 1280, lang = 'en'): Promise<Page> {
+async function topicAs(
+  viewer: number | 'guest',
+  url = `/topic/${TID}`,
+  width = 1280,
+  lang = 'en',
+  before?: (tab: Page) => Promise<void>,
+): Promise<Page> {
   const tab = await h.open('/welcome', { init: 'window.voTestApp = true;', viewport: { width, height: 800 } });
+  await before?.(tab);
   await tab.locator('body[data-ready="true"]').waitFor();
   if (viewer === 'guest') await tab.evaluate(() => voTest.auth.continueAsGuest());
   else await signInByPairing(h, tab, viewer);
@@ -51,6 +60,21 @@ const seeded = (n: number) => postsOfTopic(h.forum.data, TID)[n - 1];
 const count = (tab: Page, n: number) => tab.locator(`${card(n)} .vo-count`).innerText();
 const toast = (tab: Page, kind: string, text: string | RegExp) =>
   tab.locator(`ion-toast.vo-toast-${kind}`, { hasText: text });
+
+/** Notes each card that lights up: a flash is brief, so it is noted as it happens. */
+const noteFlashes = (tab: Page) =>
+  tab.evaluate((page) => {
+    const w = window as unknown as { voLit: string[] };
+    w.voLit = [];
+    const root = document.querySelector(page)!;
+    new MutationObserver(() => {
+      for (const lit of root.querySelectorAll('vo-post .vo-highlight')) {
+        const id = lit.closest('vo-post')!.id;
+        if (!w.voLit.includes(id)) w.voLit.push(id);
+      }
+    }).observe(root, { attributes: true, attributeFilter: ['class'], childList: true, subtree: true });
+  }, PAGE);
+const flashed = (tab: Page) => tab.evaluate(() => (window as unknown as { voLit: string[] }).voLit);
 
 /** Waits until the page's scroller stood still for a few frames (a smooth scroll has ended). */
 const stillScroll = (tab: Page) =>
@@ -151,8 +175,9 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${card(4)}.vo-focused`).waitFor();
     await tab.keyboard.press('r');
     const quick = tab.locator(`${PAGE} vo-quick-reply`);
+    const author = await tab.locator(`${card(4)} .vo-name`).innerText();
     await expect.poll(() => quick.locator('.vo-qr-to').innerText()).toContain('In reply to');
-    const author = seeded(4);
+    expect(await quick.locator('.vo-qr-to').innerText()).toContain(author);
     const field = quick.locator('textarea');
     await expect.poll(() => field.inputValue()).toMatch(/^@\S+ $/);
     await field.fill('');
@@ -182,15 +207,111 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${PAGE} .vo-quote-pop`).waitFor({ state: 'detached' });
     expect(await field.inputValue()).toMatch(/^> .+\n>\n> \S{2}\n\n$/);
     await shot(tab, 'quick-reply-1280-en');
-    expect(author).toBeTruthy();
 
     // Letters typed into the quick reply stay there.
     await field.fill('A reply typed with j and k in it');
     expect(await field.inputValue()).toBe('A reply typed with j and k in it');
+
+    // The topic runs far past its first page: a reply shows once its end is loaded.
+    await tab.locator(`${PAGE} .vo-topic-head h1`).click();
+    await tab.keyboard.press('End');
+    await tab.locator(`${PAGE} .vo-end`).waitFor();
+    await noteFlashes(tab);
     await quick.locator('.vo-qr-send').click();
     await expect.poll(() => field.inputValue()).toBe('');
     const sent = h.forum.data.posts.find((p) => p.tid === TID && p.raw?.startsWith('A reply typed'));
     expect(sent).toBeTruthy();
+    await tab.locator(`${PAGE} #post-${sent!.pid}`).waitFor();
+    await expect.poll(() => flashed(tab)).toContain(`post-${sent!.pid}`);
+    await tab.close();
+  });
+
+  it('shows a sent reply once, counted once, whether the forum’s answer or its push comes first', async () => {
+    const tid = seedLongTopic(h.forum, { posts: 4 });
+    // Pushes of new posts are held back while asked to, in the order they came.
+    let holdPushes = false;
+    const held: (() => void)[] = [];
+    const tab = await topicAs(DANA, `/topic/${tid}`, 1280, 'en', (tab) =>
+      tab.routeWebSocket(/\/socket\.io\//, (ws) => {
+        const server = ws.connectToServer();
+        server.onMessage((message) => {
+          if (holdPushes && String(message).startsWith('42["event:new_post"')) held.push(() => ws.send(message));
+          else ws.send(message);
+        });
+      }),
+    );
+    await expect
+      .poll(() =>
+        realtimeOf(h.forum)
+          .connections()
+          .some((c) => c.uid === DANA),
+      )
+      .toBe(true);
+    await tab.locator(`${PAGE} .vo-end`).waitFor();
+    const field = tab.locator(`${PAGE} vo-quick-reply textarea`);
+    const posts = () => tab.locator(`${PAGE} .vo-stats dd`).first().innerText();
+    const cards = (text: string) => tab.locator(`${PAGE} vo-post`, { hasText: text }).count();
+    await noteFlashes(tab);
+
+    // The push first: the forum's answer waits until the pushed post is drawn.
+    let pid = h.forum.data.nextIds.pid;
+    await tab.route(`${h.forum.url}/api/v3/topics/${tid}`, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const response = await route.fetch();
+      await tab.locator(`${PAGE} #post-${pid}`).waitFor();
+      await route.fulfill({ response });
+    });
+    await field.fill('Pushed before the answer');
+    await tab.locator(`${PAGE} vo-quick-reply .vo-qr-send`).click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => flashed(tab)).toContain(`post-${pid}`);
+    expect(await cards('Pushed before the answer')).toBe(1);
+    expect(await tab.locator(`${PAGE} #post-${pid}`).getAttribute('data-index')).toBe('5');
+    expect(await posts()).toBe('5');
+    await tab.unroute(`${h.forum.url}/api/v3/topics/${tid}`);
+
+    // The answer first: the push waits until the answer's post is drawn.
+    pid = h.forum.data.nextIds.pid;
+    holdPushes = true;
+    await field.fill('Answered before the push');
+    await tab.locator(`${PAGE} vo-quick-reply .vo-qr-send`).click();
+    await tab.locator(`${PAGE} #post-${pid}`).waitFor();
+    await expect.poll(() => held.length).toBe(1);
+    holdPushes = false;
+    held.pop()!();
+    // Pushes come in order: once a later one shows, the held one was taken.
+    replyAs(h.forum, tid, MODERATOR, 'A reply from someone else');
+    await tab.locator(`${PAGE} vo-post`, { hasText: 'A reply from someone else' }).waitFor();
+    await expect.poll(() => flashed(tab)).toContain(`post-${pid}`);
+    expect(await cards('Answered before the push')).toBe(1);
+    expect(await posts()).toBe('7');
+    await tab.close();
+  });
+
+  it('writes in the composer at 390 px: the reply field, r with the mention and q with the quote', async () => {
+    const tab = await topicAs(DANA, `/topic/${TID}?index=1`, 390);
+    const title = h.forum.data.topics.find((t) => t.tid === TID)!.title;
+    const composer = tab.locator('ion-modal.vo-composer-full');
+    const field = composer.locator('vo-md-editor textarea');
+    /** The composer shows this reply to the topic; closed again unchanged, it asks nothing. */
+    const writes = async (text: RegExp, picture?: string) => {
+      await composer.waitFor();
+      expect(await composer.locator('.vo-cmp-context').innerText()).toContain(title);
+      await expect.poll(() => field.inputValue()).toMatch(text);
+      if (picture) await shot(tab, picture);
+      await composer.locator('.vo-cmp-close').click();
+      await composer.waitFor({ state: 'detached' });
+    };
+    await tab.locator(`${PAGE} .vo-reply-field`).click();
+    await writes(/^$/);
+    for (let i = 0; i < 3; i++) await tab.keyboard.press('j');
+    await tab.locator(`${card(4)}.vo-focused`).waitFor();
+    await tab.keyboard.press('r');
+    await writes(/^@\S+ $/);
+    await stillScroll(tab);
+    await selectIn(tab, 7, 2);
+    await tab.keyboard.press('q');
+    await writes(new RegExp(`^> .+/post/${seeded(7).pid}\\):\n>\n> \\S{2}\n`), 'composer-quote-390-en');
     await tab.close();
   });
 
@@ -226,6 +347,8 @@ describe('the topic page’s post actions', () => {
     await tab.locator(MENU).waitFor({ state: 'detached' });
     await tab.keyboard.press('End');
     await tab.locator(`${PAGE} .vo-end`).waitFor();
+    await tab.keyboard.press('Home');
+    await tab.locator(card(1)).waitFor();
     await tab.keyboard.press('Control+f');
     await tab.waitForURL(/\/search\?/);
     const url = new URL(tab.url());
@@ -250,6 +373,9 @@ describe('the topic page’s post actions', () => {
     const tab = await topicAs(DANA, `/topic/${TID}?index=1`);
     for (let i = 1; i < n; i++) await tab.keyboard.press('j');
     await tab.locator(`${card(n)}.vo-focused`).waitFor();
+    await stillScroll(tab);
+    const box = (await tab.locator(card(n)).boundingBox())!;
+    expect([box.y >= 0, box.y < 800]).toEqual([true, true]);
     const before = Number(await count(tab, n));
     const liked = (await tab.locator(`${card(n)} .vo-up.vo-on`).count()) === 1;
     const marked = (await tab.locator(`${card(n)} .vo-bm.vo-on`).count()) === 1;
@@ -280,11 +406,13 @@ describe('the topic page’s post actions', () => {
     await tab.keyboard.press('e');
     const field = tab.locator('vo-composer vo-md-editor textarea');
     await expect.poll(() => field.inputValue()).not.toBe('');
+    // The composer puts the caret at the end once the text is in: writing before that would add to it.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill('Dana’s words, put better');
     const topicReads = () => h.forum.requests('GET', new RegExp(`^/api/topic/${TID}(/|$)`)).length;
     const reads = topicReads();
     await tab.locator('vo-composer .vo-cmp-send').click();
-    await tab.locator(`${card(n)} vo-post-content`, { hasText: 'Dana’s words, put better' }).waitFor();
+    await expect.poll(() => tab.locator(`${card(n)} vo-post-content`).innerText()).toBe('Dana’s words, put better');
     await expect.poll(topicReads).toBeGreaterThan(reads);
     const sent = h.forum.requests('PUT', `/api/v3/posts/${seeded(n).pid}`);
     expect(JSON.parse(sent[0].body)).toMatchObject({ content: 'Dana’s words, put better' });
@@ -296,8 +424,13 @@ describe('the topic page’s post actions', () => {
     await tab.locator(`${PAGE} .vo-watch`).click();
     await tab.locator(MENU).waitFor();
     await shot(tab, 'watch-menu-1280-en');
-    await tab.getByRole('menuitemcheckbox', { name: 'Watching: notify on every reply' }).click();
+    const watching = () => tab.getByRole('menuitemcheckbox', { name: 'Watching: notify on every reply' });
+    expect(await watching().getAttribute('aria-checked')).toBe('false');
+    await watching().click();
     await expect.poll(() => tab.locator(`${PAGE} .vo-watch.vo-active`).count()).toBe(1);
+    await tab.locator(MENU).waitFor({ state: 'detached' });
+    await tab.locator(`${PAGE} .vo-watch`).click();
+    await expect.poll(() => watching().getAttribute('aria-checked')).toBe('true');
     await tab.close();
   });
 

@@ -1,10 +1,13 @@
 import { ElementRef, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Subject, filter } from 'rxjs';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ComposerService } from '../composer';
 import { ActionMenuService } from '../kit/action-menu';
+import type { TopicChange } from '../kit/live-lists';
 import { BackendError } from '../services/backend/backend-error';
+import type { BackendEvent } from '../services/backend/events';
 import { ForumApi } from '../services/backend/forum-api';
 import type { Post, TopicDetail } from '../services/backend/topics';
 import { ConfigService } from '../services/config.service';
@@ -14,6 +17,7 @@ import { provideTranslations } from '../services/testing/translations';
 import { UiService } from '../services/ui.service';
 import { PostMenuService } from './post-menu.service';
 import { TopicActions } from './topic-actions.service';
+import { TopicFollower } from './topic-follower';
 import { TopicToolsApi } from './topic-tools-api';
 import { SignInGate, TopicToolsService } from './topic-tools.service';
 import type { TopicPage } from './topic.page';
@@ -183,6 +187,61 @@ describe('TopicActions', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each(['the push', 'the answer'])(
+    'a sent reply shows once, counted once and flashed, when %s comes first',
+    async (first) => {
+      vi.useFakeTimers();
+      try {
+        const { actions, page } = await setup();
+        const events = new Subject<BackendEvent>();
+        const follower = new TopicFollower(
+          {
+            ...page,
+            polls: signal(new Map()),
+            browsing: signal([]),
+            reactionSettings: signal(null),
+            setWatch: () => undefined,
+            dropPost: () => undefined,
+            loadPlugins: () => undefined,
+            scroller: () => null,
+            reopen: () => undefined,
+            goHome: () => undefined,
+            writing: () => false,
+          },
+          {
+            on: <T extends BackendEvent['type']>(type: T) =>
+              events.pipe(filter((e): e is Extract<BackendEvent, { type: T }> => e.type === type)),
+            onSocket: () => () => undefined,
+            changes: new Subject<TopicChange>(),
+            plugins: () => ({}),
+            viewerUid: () => 8,
+            signedIn: () => true,
+            browsing: async () => null,
+            attentive: () => false,
+            now: () => 0,
+          },
+        );
+        const pushed = () => events.next({ type: 'post', post: post(8, 3, { isOwn: true, timestamp: 77 }) });
+        const answered = () => actions.onPosted(post(8, 3, { isOwn: true, toPid: 2, timestamp: 77 }));
+        if (first === 'the push') {
+          pushed();
+          answered();
+        } else {
+          answered();
+          pushed();
+        }
+        expect(page.posts().map((p) => p.pid)).toEqual([1, 2, 3, 8]);
+        expect(page.posts()[3].parent).toMatchObject({ pid: 2, username: 'U2' });
+        expect(page.topic()).toMatchObject({ postCount: 4, lastPostTime: 77 });
+        await vi.advanceTimersByTimeAsync(120);
+        expect(page.flashed).toEqual([8]);
+        follower.stop();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('a re-read post replaces the loaded one, unless another open came meanwhile', async () => {
     const { actions, page, shown, reads, deferred } = await setup();
