@@ -342,6 +342,17 @@ describe('the topic page’s post actions', () => {
     await expect.poll(() => tab.locator(`${PAGE} vo-post.vo-focused`).getAttribute('data-index')).toBe('2');
     await tab.keyboard.press('o');
     await tab.locator(MENU).waitFor();
+    // The menu opens at the focused card's more button, not in the window's middle.
+    const more = await tab.locator(`${PAGE} vo-post.vo-focused .vo-more`).boundingBox();
+    await expect
+      .poll(async () => {
+        const menu = await tab.locator(MENU).boundingBox();
+        if (!more || !menu) return Infinity;
+        const dx = Math.max(0, menu.x - (more.x + more.width), more.x - (menu.x + menu.width));
+        const dy = Math.max(0, menu.y - (more.y + more.height), more.y - (menu.y + menu.height));
+        return Math.hypot(dx, dy);
+      })
+      .toBeLessThan(24);
     await shot(tab, 'post-menu-1280-en');
     await tab.keyboard.press('Escape');
     await tab.locator(MENU).waitFor({ state: 'detached' });
