@@ -175,11 +175,21 @@ describe('the kit gallery in Chromium', () => {
       ['rgb(255, 238, 0)', 'rgb(13, 16, 32)'],
       ['rgb(107, 115, 144)', 'rgb(255, 255, 255)'],
     ]);
+    // Each dot masks its icon's drawing, a file the page can load.
     const icons = await tab.evaluate(() =>
-      ['chip-plain', 'chip-link', 'chip-bad'].map((id) => {
-        const icon = document.querySelector(`#${id} .vo-dot ion-icon`) as HTMLElement & { name: string };
-        return [icon.name, icon.shadowRoot?.querySelector('svg') !== null];
-      }),
+      Promise.all(
+        ['chip-plain', 'chip-link', 'chip-bad'].map(async (id) => {
+          const glyph = document.querySelector(`#${id} .vo-dot .vo-glyph`)!;
+          const address = /url\("(.*)"\)/.exec(getComputedStyle(glyph).maskImage)?.[1] ?? '';
+          const drawing = new Image();
+          drawing.src = address;
+          const drawn = await drawing.decode().then(
+            () => true,
+            () => false,
+          );
+          return [/([\w-]+)\.svg$/.exec(address)?.[1], drawn];
+        }),
+      ),
     );
     expect(icons).toEqual([
       ['chatbubbles', true],

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { BidiDirective } from './bidi.directive';
 import type { CategoryRef } from '../services/backend/categories';
 import { I18nService } from '../services/i18n.service';
 import { resolveIcon } from '../services/resolve-icon';
 import { categoryColours } from './css-color';
+import { glyph } from './glyph';
 
 /**
  * A category as a pill: its icon on its colour, and its name. With the class `vo-link` on the
@@ -12,7 +12,7 @@ import { categoryColours } from './css-color';
  */
 @Component({
   selector: 'vo-category-chip',
-  imports: [IonIcon, BidiDirective],
+  imports: [BidiDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[attr.title]': 'title()',
@@ -21,10 +21,10 @@ import { categoryColours } from './css-color';
     '[style.--vo-chip-fg]': 'fg()',
   },
   template: `
-    <span class="vo-dot" aria-hidden="true"><ion-icon [name]="icon()"></ion-icon></span>
+    <span class="vo-dot" aria-hidden="true"><i class="vo-glyph" [style.--vo-glyph]="icon()"></i></span>
     <span class="vo-name" voBidi>{{ category().name }}</span>
     @if (link) {
-      <ion-icon class="vo-chevron" name="chevron-forward" aria-hidden="true"></ion-icon>
+      <i class="vo-glyph vo-chevron" aria-hidden="true" [style.--vo-glyph]="chevron"></i>
     }
   `,
   styles: `
@@ -114,7 +114,8 @@ export class CategoryChipComponent {
   private readonly colours = computed(() => categoryColours(this.category()));
   readonly bg = computed(() => this.colours().bg);
   readonly fg = computed(() => this.colours().fg);
-  readonly icon = computed(() => resolveIcon(this.category().icon));
+  readonly icon = computed(() => glyph(resolveIcon(this.category().icon)));
+  readonly chevron = glyph('chevron-forward');
   readonly title = computed(() => {
     const name = this.category().name;
     return this.link ? this.i18n.t('categories.open', { name }) : name;

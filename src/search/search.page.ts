@@ -29,6 +29,7 @@ import { BidiDirective } from '../kit/bidi.directive';
 import { CategoryChipComponent } from '../kit/category-chip.component';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { EmptyStateComponent } from '../kit/empty-state.component';
+import { glyph } from '../kit/glyph';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { isEditableTarget } from '../kit/list-nav.directive';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
@@ -48,6 +49,7 @@ import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
 import { splitTopicType } from '../topic';
 import { highlightSegments, type Segment } from './highlight';
+import { MarksDirective } from './marks.directive';
 import { searchChips, type SearchChip } from './search-chips';
 import { SearchFiltersSheetComponent } from './search-filters-sheet.component';
 import { SearchFiltersComponent } from './search-filters.component';
@@ -108,6 +110,11 @@ const PANEL_KEY = 'search.panel';
 
 type Failure = 'unavailable' | 'forbidden' | 'error' | null;
 
+interface TitleParts {
+  type: { name: string; hue: number | null; icon: string | null } | null;
+  segments: Segment[];
+}
+
 interface InfiniteEvent {
   target: { complete(): void };
 }
@@ -152,6 +159,7 @@ function itemKey(item: SearchHit | Person | TagHit | CategoryHit): string | numb
     ContextMenuDirective,
     EmptyStateComponent,
     KeepPlaceDirective,
+    MarksDirective,
     SkeletonComponent,
     AgoPipe,
     CompactPipe,
@@ -260,6 +268,14 @@ export class SearchPage {
     const time = this.page()?.time;
     return time ? `${line} \u00b7 ${this.i18n.t('search.seconds', { s: time })}` : line;
   });
+  /** Each title cut once for the words and topic types in force, so its marks are drawn once. */
+  private readonly titles = computed(() => ({
+    words: this.words(),
+    types: this.config.topicTypes(),
+    parts: new Map<string, TitleParts>(),
+  }));
+  /** The icons every hit shows. */
+  readonly glyphs = { votes: glyph('thumbs-up-outline'), replies: glyph('chatbubble-outline') };
   readonly hasItems = computed(() => (this.items()?.items.length ?? 0) > 0);
   readonly showQuick = computed(
     () => (this.quickPeople().length > 0 || this.quickTags().length > 0) && this.text().trim().length >= 2,
@@ -586,16 +602,22 @@ export class SearchPage {
     );
   }
 
-  titleParts(title: string): { type: { name: string; hue: number | null; icon: string } | null; segments: Segment[] } {
-    const parts = splitTopicType(title, this.config.topicTypes());
-    const type = parts.type
-      ? {
-          name: parts.type.name,
-          hue: typeof parts.type.hue === 'number' && Number.isFinite(parts.type.hue) ? parts.type.hue : null,
-          icon: resolveIcon(parts.type.icon, 'pricetag'),
-        }
-      : null;
-    return { type, segments: highlightSegments(parts.text, this.words()) };
+  titleParts(title: string): TitleParts {
+    const { words, types, parts } = this.titles();
+    let held = parts.get(title);
+    if (!held) {
+      const split = splitTopicType(title, types);
+      const type = split.type
+        ? {
+            name: split.type.name,
+            hue: typeof split.type.hue === 'number' && Number.isFinite(split.type.hue) ? split.type.hue : null,
+            icon: glyph(resolveIcon(split.type.icon, 'pricetag')),
+          }
+        : null;
+      held = { type, segments: highlightSegments(split.text, words) };
+      parts.set(title, held);
+    }
+    return held;
   }
 
   showSnippet(hit: SearchHit): boolean {
