@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { EmojiCatalog } from '../composer';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -28,6 +28,7 @@ import { quickReactions } from './chat-compose';
 export class ChatBlockPartComponent {
   private readonly i18n = inject(I18nService);
   private readonly emoji = inject(EmojiCatalog);
+  private readonly view = inject(ChangeDetectorRef);
 
   readonly messages = input.required<readonly ChatMessage[]>();
   /** The part holds the block's first message, whose time the block's head shows. */
@@ -39,6 +40,18 @@ export class ChatBlockPartComponent {
   readonly reactionsOn = input(false);
   readonly actions = input.required<MessageActions>();
   readonly quick = quickReactions;
+  /**
+   * The messages the pointer or the focus has reached, which alone carry their desk tools: the
+   * tools show only there, and built under every message they would cost more than the message.
+   */
+  readonly reached = signal<ReadonlySet<number>>(new Set());
+
+  reach(mid: number): void {
+    if (!this.desk() || this.reached().has(mid)) return;
+    this.reached.update((mids) => new Set(mids).add(mid));
+    // Drawn at once, so the tools stand in the frame that shows the hover or the focus.
+    this.view.detectChanges();
+  }
 
   time(at: number): string {
     return time(at, this.i18n.locale());
