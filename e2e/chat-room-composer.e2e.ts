@@ -329,6 +329,12 @@ describe('chat message actions in Chromium', () => {
     await msgOf(tab, other.mid).hover();
     expect(await msgOf(tab, other.mid).locator('.tools button').count()).toBe(6);
     expect(await msgOf(tab, system.mid).locator('.tools').count()).toBe(0);
+    // Focus inside a message the pointer has not reached shows its tools too.
+    const focused = long().findLast(
+      (m) => m.fromuid !== DANA && !m.system && m.mid < other.mid && !deleted().has(m.mid),
+    )!;
+    await msgOf(tab, focused.mid).focus();
+    await msgOf(tab, focused.mid).locator('.tools button[aria-label="Reply"]').waitFor();
     await msgOf(tab, own.mid).scrollIntoViewIfNeeded();
     await msgOf(tab, own.mid).hover();
     await msgOf(tab, own.mid).locator('.tools button[aria-label="More"]').click();

@@ -1,20 +1,16 @@
-import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { EmojiCatalog } from '../composer';
 import type { MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { I18nService } from '../services/i18n.service';
 import { TranslatePipe } from '../services/t.pipe';
-import { mediaCrossOrigin } from '../services/theme-colors';
 import { PostContentComponent } from '../topic';
 import type { ChatMessage } from './chat-api';
-import { deletedText, fullTime, time, type MessageBlock } from './chat-blocks';
-import { quickReactions } from './chat-compose';
+import { ChatBlockPartComponent } from './chat-block-part.component';
+import { blockParts, fullTime, time, type MessageBlock } from './chat-blocks';
 
 /** What a message's controls ask of the room that holds it. */
 export interface MessageActions {
@@ -31,15 +27,15 @@ export interface MessageActions {
 
 /**
  * One block of the room's thread: its day and unread separators, then its system pills or its
- * author's rows or bubbles. A block whose record is kept is not checked again while others change.
+ * author's face and head over the parts of its messages. A block whose record is kept is not
+ * checked again while others change.
  */
 @Component({
   selector: 'vo-chat-block',
   imports: [
-    NgTemplateOutlet,
-    IonIcon,
     AvatarComponent,
     BidiDirective,
+    ChatBlockPartComponent,
     ContextMenuDirective,
     PostContentComponent,
     TranslatePipe,
@@ -51,7 +47,6 @@ export interface MessageActions {
 })
 export class ChatBlockComponent {
   private readonly i18n = inject(I18nService);
-  private readonly emoji = inject(EmojiCatalog);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
 
@@ -62,7 +57,12 @@ export class ChatBlockComponent {
   readonly highlight = input<number | null>(null);
   readonly reactionsOn = input(false);
   readonly actions = input.required<MessageActions>();
-  readonly quick = quickReactions;
+  /** The block's messages in parts; a part that holds the same messages as before keeps its record. */
+  readonly parts = computed(() => {
+    this.drawnParts = blockParts(this.block().messages, this.drawnParts);
+    return this.drawnParts;
+  });
+  private drawnParts: ChatMessage[][] = [];
 
   /**
    * A profile's address as route segments, so a slug with "/", "?" or ".." stays one segment. The
@@ -85,23 +85,5 @@ export class ChatBlockComponent {
 
   fullTime(at: number): string {
     return fullTime(at, this.i18n.locale());
-  }
-
-  deletedText(message: ChatMessage): boolean {
-    return deletedText(message);
-  }
-
-  reactionImg(name: string): { image?: string; char?: string } {
-    const entry = this.emoji.get(name);
-    return entry ? { image: entry.image ?? undefined, char: entry.char ?? undefined } : {};
-  }
-
-  /** The element a button stands for when a menu or picker opens beside it. */
-  anchor(event: Event): Element {
-    return event.currentTarget as Element;
-  }
-
-  crossOrigin(url: string | undefined): 'anonymous' | null {
-    return mediaCrossOrigin(url);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { forumHtml } from '../services/backend/forum-html';
 import type { UserSummary } from '../composer';
 import type { ChatMessage } from './chat-api';
-import { blocks, dayLabel, deletedText, snippet } from './chat-blocks';
+import { PART_SIZE, blockParts, blocks, dayLabel, deletedText, snippet } from './chat-blocks';
 
 const TZ = process.env['TZ'];
 afterEach(() => {
@@ -83,6 +83,25 @@ describe('blocks', () => {
       dayLabel: String,
     });
     expect([first.author.uid, first.own, second.author.uid, second.own]).toEqual([2, true, 3, false]);
+  });
+});
+
+describe('blockParts', () => {
+  const run = (count: number) => Array.from({ length: count }, (_, i) => msg(NOON + i * 1000));
+
+  it('cuts from the start, and keeps every part but the one a message joins or changes', () => {
+    const list = run(2 * PART_SIZE + 1);
+    const first = blockParts(list, []);
+    expect(first.map((p) => p.length)).toEqual([PART_SIZE, PART_SIZE, 1]);
+    expect(first.flat()).toEqual(list);
+
+    const grown = blockParts([...list, msg(NOON + 999_000)], first);
+    expect(grown.map((p, i) => p === first[i])).toEqual([true, true, false]);
+    expect(grown[2]).toHaveLength(2);
+
+    const edited = [...list];
+    edited[PART_SIZE + 3] = { ...edited[PART_SIZE + 3], edited: NOON };
+    expect(blockParts(edited, first).map((p, i) => p === first[i])).toEqual([true, false, true]);
   });
 });
 

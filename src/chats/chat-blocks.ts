@@ -75,6 +75,27 @@ export function blocks(messages: readonly ChatMessage[], options: BlockOptions):
   return result;
 }
 
+/**
+ * Messages a block draws as one part. A long run of one author would otherwise be drawn again
+ * whole with every message added to it; in parts only the last one changes.
+ */
+export const PART_SIZE = 32;
+
+/**
+ * A block's messages cut into parts of `PART_SIZE` from its start, each part of `previous` that
+ * holds the same messages kept as it was, so that only parts whose messages changed are drawn again.
+ */
+export function blockParts(messages: readonly ChatMessage[], previous: readonly ChatMessage[][]): ChatMessage[][] {
+  const parts: ChatMessage[][] = [];
+  for (let from = 0; from < messages.length; from += PART_SIZE) {
+    const to = Math.min(from + PART_SIZE, messages.length);
+    const old = previous[parts.length];
+    const same = old?.length === to - from && old.every((m, i) => m === messages[from + i]);
+    parts.push(same ? old : messages.slice(from, to));
+  }
+  return parts;
+}
+
 export interface DayTexts {
   locale: string;
   today: string;

@@ -1,6 +1,6 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addNotification } from '../../../demo-forum/community';
+import { addNotification, communityOf } from '../../../demo-forum/community';
 import { blockDevice } from '../../../demo-forum/device-blocks';
 import { pairingsOf } from '../../../demo-forum/pairings';
 import { baseConfig } from '../../../demo-forum/routes/config';
@@ -262,6 +262,38 @@ describe('SdkBackend against the demo forum', () => {
       username: 'noa',
       typing: true,
     });
+  });
+
+  it('reads the chats count one at a time: pushes during a read make one read after it, which sees them', async () => {
+    const { events, signIn } = setup();
+    await signIn(2);
+    await vi.waitFor(() => expect(connected(events)).toHaveLength(1));
+    let reading!: () => void;
+    const started = new Promise<void>((done) => (reading = done));
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    forum.fail({ method: 'GET', path: '/api/v3/chats/unread', times: 1, hold: () => (reading(), held) });
+    const teaser = { content: 'x', user: { uid: 3, username: 'noa' } };
+    const push = () => realtime().push('event:unread.updateChatCount', [{ roomId: 1, fromUid: 3, teaser }]);
+    push();
+    await started;
+    // The messages of the burst leave every room of hers unread; only a read after them counts that.
+    const rooms = communityOf(forum).rooms.filter((r) => r.uids.includes(2));
+    const before = rooms.map((r) => r.unreadBy);
+    try {
+      for (const r of rooms) r.unreadBy = [...new Set([...(r.unreadBy ?? []), 2])];
+      for (let n = 0; n < 5; n++) push();
+      await vi.waitFor(() => expect(events.filter((e) => e.type === 'chat-alert')).toHaveLength(6));
+      release();
+      await vi.waitFor(() => expect(events.filter((e) => e.type === 'counts')).toHaveLength(2));
+      expect(forum.requests('GET', '/api/v3/chats/unread')).toHaveLength(2);
+      expect(events.filter((e) => e.type === 'counts').at(-1)).toEqual({
+        type: 'counts',
+        counts: { chats: rooms.length },
+      });
+    } finally {
+      rooms.forEach((r, i) => (r.unreadBy = before[i]));
+    }
   });
 
   it('gives an upload its media ticket and tells until when that ticket holds', async () => {

@@ -176,6 +176,9 @@ export class SdkBackend implements ForumBackend {
   /** The room asked for, handed on to each new socket; a socket enters it again by itself on every reconnect. */
   private room: string | null = null;
   private liveChats = new Set<number>();
+  /** The chats count being read, and whether a push asked for it again meanwhile. */
+  private chatCountRead: Promise<void> | null = null;
+  private chatCountAgain = false;
   private readonly rawHandlers = new Set<RawHandler>();
 
   constructor(private readonly options: SdkBackendOptions) {
@@ -781,9 +784,26 @@ export class SdkBackend implements ForumBackend {
   private onChatCount(payload: unknown): void {
     const alert = chatAlert(payload, this.context());
     if (alert) this.publish(alert);
-    ignore(async () => {
-      const chats = await this.call((client) => client.api.chatUnreadCount());
-      this.publish({ type: 'counts', counts: { chats } });
-    });
+    this.readChatCount();
+  }
+
+  /**
+   * One read of the chats count at a time: the pushes that come meanwhile make one more read after
+   * it, which sees them all, so a burst of messages does not become a request each.
+   */
+  private readChatCount(): void {
+    if (this.chatCountRead) {
+      this.chatCountAgain = true;
+      return;
+    }
+    this.chatCountRead = this.call((client) => client.api.chatUnreadCount())
+      .then((chats) => this.publish({ type: 'counts', counts: { chats } }))
+      .catch(() => undefined)
+      .finally(() => {
+        this.chatCountRead = null;
+        if (!this.chatCountAgain) return;
+        this.chatCountAgain = false;
+        this.readChatCount();
+      });
   }
 }
