@@ -40,9 +40,6 @@ export interface AttachedPage {
 const LAUNCH_TIMEOUT_MS = 20_000;
 const OPEN_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
-/** How long the browser's version page may take to show its command line. */
-const COMMAND_LINE_MS = 10_000;
-const COMMAND_LINE_POLL_MS = 10;
 /** The first page of a window opened before anyone asked for it: empty, in the system's colours. */
 const START_PAGE = '<!doctype html><meta name="color-scheme" content="light dark"><title> </title>';
 
@@ -66,7 +63,7 @@ export class BrowserProcess {
    * it gets the bridge and a page only from the first `openWindow`, after the check passed.
    */
   private startWindow: Promise<AttachedPage> | null = null;
-  /** The page that never shows, while jobs run on it. */
+  /** The blank page of its own that jobs run on, while they run. */
   private helper: { page: Promise<AttachedPage>; users: number } | null = null;
 
   private constructor(
@@ -176,26 +173,16 @@ export class BrowserProcess {
   }
 
   /**
-   * The browser's effective command line, flags of its profile included, as its version page shows
-   * it. (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
+   * The browser's effective command line, flags of its profile included, as the browser reports it
+   * of itself (the same text its version page shows, without a page to load first).
+   * (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
    * window as driven by test software.)
    */
-  private commandLine(): Promise<string> {
-    return this.onHelperPage(async (page) => {
-      const until = Date.now() + COMMAND_LINE_MS;
-      while (Date.now() < until) {
-        const text = await page.session
-          .send('Runtime.evaluate', {
-            expression: 'document.getElementById("command_line")?.textContent ?? null',
-            returnByValue: true,
-          })
-          .then(({ result }) => (typeof result.value === 'string' ? result.value : null))
-          .catch(() => null);
-        if (text) return text;
-        await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
-      }
-      throw new Error('the browser did not show its command line');
-    });
+  private async commandLine(): Promise<string> {
+    const { commandLine } = await this.cdp.send('SystemInfo.getInfo');
+    // An empty answer would pass any flag unseen.
+    if (!commandLine) throw new Error('the browser did not report its command line');
+    return commandLine;
   }
 
   get running(): boolean {
@@ -225,20 +212,18 @@ export class BrowserProcess {
   }
 
   /**
-   * Runs `job` on a page in a window that never shows (headed: created minimised), the browser's
-   * version page, running. Jobs that overlap share one page: each window the browser opens costs
-   * it a window's start.
+   * Runs `job` on a blank page that never runs anything of ours: the first document of the window
+   * opened at start while that window waits for its page, else a blank page in a window that never
+   * shows (headed: created minimised). Jobs that overlap share one page: each window the browser
+   * opens costs it a window's start.
    */
   async onHelperPage<T>(job: (page: AttachedPage) => Promise<T>): Promise<T> {
+    const early = this.startWindow;
+    const waiting = early && (await early.catch(() => null));
+    if (waiting && this.startWindow === early) return job(waiting);
     this.helper ??= {
-      page: this.openHelperPage('chrome://version').then(async (page) => {
+      page: this.openHelperPage().then(async (page) => {
         await page.session.send('Runtime.runIfWaitingForDebugger');
-        // Jobs run in the version page itself, not in the blank document it replaces.
-        const until = Date.now() + COMMAND_LINE_MS;
-        while (!(await this.settled(page))) {
-          if (Date.now() > until) throw new Error('the browser did not open its version page');
-          await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
-        }
         return page;
       }),
       users: 0,
@@ -257,19 +242,9 @@ export class BrowserProcess {
     }
   }
 
-  private settled(page: AttachedPage): Promise<boolean> {
-    return page.session
-      .send('Runtime.evaluate', {
-        expression: 'location.protocol === "chrome:" && document.readyState !== "loading"',
-        returnByValue: true,
-      })
-      .then(({ result }) => result.value === true)
-      .catch(() => false);
-  }
-
-  private openHelperPage(url: string): Promise<AttachedPage> {
+  private openHelperPage(): Promise<AttachedPage> {
     return this.create({
-      url,
+      url: 'about:blank',
       newWindow: true,
       background: true,
       ...(this.options.headless ? {} : { windowState: 'minimized' }),
