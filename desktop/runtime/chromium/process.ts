@@ -71,6 +71,8 @@ export class BrowserProcess {
     private readonly child: ChildProcess,
     readonly cdp: CdpConnection,
     private readonly args: readonly string[],
+    /** Who each start of the browser runs as: made once, as the user's display cookie is copied for it. */
+    private readonly runAs: SpawnAs,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
@@ -97,10 +99,8 @@ export class BrowserProcess {
       ...(options.headless ? ['--headless'] : []),
       ...options.args,
     ];
-    const child = spawn(options.executable, args, {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      ...spawnAs(options),
-    });
+    const runAs = spawnAs(options);
+    const child = spawn(options.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], ...runAs });
     const stderr: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr.push(chunk.toString());
@@ -114,7 +114,7 @@ export class BrowserProcess {
     });
     await spawned;
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new BrowserProcess(options, child, cdp, args);
+    const browser = new BrowserProcess(options, child, cdp, args, runAs);
     const early = new Promise<never>((_, reject) => {
       child.once('exit', (code) =>
         reject(new Error(`Chromium exited at start (code ${code}): ${stderr.join('').trim().slice(-2000)}`)),
@@ -311,7 +311,7 @@ export class BrowserProcess {
         `--user-data-dir=${this.options.profileDir}`,
         `--app=${dataUrl(`<!--${marker}-->${html}`)}`,
       ],
-      { stdio: 'ignore', ...spawnAs(this.options) },
+      { stdio: 'ignore', ...this.runAs },
     );
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
     relaunch.once('exit', () => clearTimeout(stray));
@@ -370,7 +370,9 @@ function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /** Who the browser runs as, with what environment: the host's user, or the browser's own. */
-function spawnAs(options: LaunchOptions): { env: NodeJS.ProcessEnv; uid?: number; gid?: number } {
+type SpawnAs = { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
+
+function spawnAs(options: LaunchOptions): SpawnAs {
   const { account } = options;
   if (!account) return { env: browserEnv(options.env) };
   return { env: accountEnv(options.env, account, options.profileDir), uid: account.uid, gid: account.gid };
