@@ -25,8 +25,8 @@ export interface LaunchOptions {
    */
   whileChecking?: (browser: BrowserProcess) => Promise<void>;
   /**
-   * The program opens a window as soon as the browser is ready: a headed browser opens it while its
-   * command line is checked, for the first `openWindow` to take.
+   * The program opens a window as soon as the browser is ready: a headed browser opens it with its
+   * own start, on a blank page, for the first `openWindow` to take after the command line's check.
    */
   windowAtStart?: boolean;
 }
@@ -55,12 +55,12 @@ export class BrowserProcess {
   private readonly claims = new Map<string, (page: AttachedPage) => void>();
   private readonly unclaimed = new Map<string, { page: AttachedPage; timer: NodeJS.Timeout }>();
   private createsInFlight = 0;
-  /** The window a relaunch is opening (headed windows), recognised by a marker in its first address. */
+  /** The app window being opened (headed windows), recognised by a marker in its first address. */
   private pendingWindow: { marker: string; resolve: (page: AttachedPage) => void } | null = null;
   private windowQueue: Promise<unknown> = Promise.resolve();
   /**
-   * The window opened during the command line's check, its page held before its first document:
-   * it gets the bridge and a page only from the first `openWindow`, after the check passed.
+   * The window the browser opened at its own start, on a blank page of ours: it gets the bridge and
+   * a page only from the first `openWindow`, after the command line's check passed.
    */
   private startWindow: Promise<AttachedPage> | null = null;
   /** The blank page of its own that jobs run on, while they run. */
@@ -73,6 +73,8 @@ export class BrowserProcess {
     private readonly args: readonly string[],
     /** Who each start of the browser runs as: made once, as the user's display cookie is copied for it. */
     private readonly runAs: SpawnAs,
+    /** The marker in the first address of the window the browser opens at its start, if it opens one. */
+    private readonly startMarker: string | null,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
@@ -82,10 +84,14 @@ export class BrowserProcess {
   }
 
   static async launch(options: LaunchOptions): Promise<BrowserProcess> {
+    // A headed program that opens a window at once has the browser open it with its own start, as
+    // an app window (only a start with `--app` makes those): a second start to hand it over would
+    // cost a browser's start more. Otherwise the browser starts without a window.
+    const startMarker = options.windowAtStart && !options.headless ? randomBytes(8).toString('hex') : null;
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${options.profileDir}`,
-      '--no-startup-window',
+      startMarker ? `--app=${dataUrl(`<!--${startMarker}-->${START_PAGE}`)}` : '--no-startup-window',
       // Keeps the browser, its profile and its pipe alive while no window is open, so a closed
       // window reopens in the same browser instead of starting a new one. No other switch keeps a
       // browser without windows running: its background mode exists only for extensions.
@@ -114,7 +120,7 @@ export class BrowserProcess {
     });
     await spawned;
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new BrowserProcess(options, child, cdp, args, runAs);
+    const browser = new BrowserProcess(options, child, cdp, args, runAs, startMarker);
     const early = new Promise<never>((_, reject) => {
       child.once('exit', (code) =>
         reject(new Error(`Chromium exited at start (code ${code}): ${stderr.join('').trim().slice(-2000)}`)),
@@ -151,6 +157,13 @@ export class BrowserProcess {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       ],
     });
+    if (this.startMarker) {
+      // Attached as soon as auto-attach is on, while the command line is checked.
+      const opening = this.markedWindow(this.startMarker);
+      opening.catch(() => undefined);
+      this.startWindow = opening;
+      this.windowQueue = opening.catch(() => undefined);
+    }
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     await this.cdp.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -158,13 +171,6 @@ export class BrowserProcess {
       flatten: true,
       filter: [{ type: 'page' }],
     });
-    if (this.options.windowAtStart && !this.options.headless) {
-      // A window's start takes as long as the check: the two run side by side.
-      const opening = this.openApp(START_PAGE);
-      opening.catch(() => undefined);
-      this.startWindow = opening;
-      this.windowQueue = opening.catch(() => undefined);
-    }
     const [commandLine] = await Promise.all([this.commandLine(), this.options.whileChecking?.(this)]);
     const foreign = foreignFlags(commandLine, this.args);
     if (foreign.length > 0) {
@@ -303,7 +309,7 @@ export class BrowserProcess {
     // browser of its own, outside our control.
     await this.cdp.send('Browser.getVersion');
     const marker = randomBytes(8).toString('hex');
-    const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
+    const attached = this.markedWindow(marker);
     const relaunch = spawn(
       this.options.executable,
       [
@@ -316,10 +322,16 @@ export class BrowserProcess {
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
     relaunch.once('exit', () => clearTimeout(stray));
     relaunch.once('error', () => clearTimeout(stray));
+    return attached;
+  }
+
+  /** The window whose first address holds `marker`, once attached. */
+  private async markedWindow(marker: string): Promise<AttachedPage> {
+    const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
     try {
       return await this.waitFor(attached, () => undefined);
     } finally {
-      this.pendingWindow = null;
+      if (this.pendingWindow?.marker === marker) this.pendingWindow = null;
     }
   }
 

@@ -42,7 +42,7 @@ export interface ChromiumRuntimeOptions {
   handleSignals?: boolean;
   /**
    * The program opens its first window as soon as the runtime is ready: the browser's first start
-   * opens it while its command line is checked, and the first `createWindow` takes it.
+   * opens it with its own start, and the first `createWindow` takes it.
    */
   windowAtStart?: boolean;
 }
