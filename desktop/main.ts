@@ -148,10 +148,11 @@ export class Host {
         return false;
       }
     }
-    this.startStep();
     // What an earlier interface left in the app origin goes while the browser starts; no window
-    // opens before it is gone.
+    // opens before it is gone. Asked first, as it starts the browser: the start step's own work
+    // (the system's link handler is a program of its own to run) then runs while the browser loads.
     const cleared = this.clearCodeStorage();
+    this.startStep();
     try {
       await runtime.app.whenReady();
       await this.readyStep(cleared);

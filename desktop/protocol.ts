@@ -1,5 +1,4 @@
-import { realpathSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, posix, resolve, sep } from 'node:path';
 import { buildCsp } from './csp';
 import { isPrivateOriginUrl, PRIVATE_ORIGIN, type Protocol } from './runtime';
@@ -142,7 +141,9 @@ export function registerAppSchemeHandler(protocol: Protocol, root: string | (() 
         headers: { 'Content-Security-Policy': csp, 'Permissions-Policy': PERMISSIONS_POLICY },
       });
     }
-    const body = await readFile(file);
+    // The interface's files are small and the start asks for dozens at once: read at once, each
+    // answer leaves without waiting its turn in the file thread pool behind the others.
+    const body = readFileSync(file);
     return new Response(request.method === 'HEAD' ? null : body, {
       status: 200,
       headers: {

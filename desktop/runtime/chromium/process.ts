@@ -25,8 +25,8 @@ export interface LaunchOptions {
    */
   whileChecking?: (browser: BrowserProcess) => Promise<void>;
   /**
-   * The program opens a window as soon as the browser is ready: a headed browser opens it while its
-   * command line is checked, for the first `openWindow` to take.
+   * The program opens a window as soon as the browser is ready: a headed browser opens it with its
+   * own start, on a blank page, for the first `openWindow` to take after the command line's check.
    */
   windowAtStart?: boolean;
 }
@@ -40,9 +40,6 @@ export interface AttachedPage {
 const LAUNCH_TIMEOUT_MS = 20_000;
 const OPEN_TIMEOUT_MS = 10_000;
 const CLOSE_TIMEOUT_MS = 5_000;
-/** How long the browser's version page may take to show its command line. */
-const COMMAND_LINE_MS = 10_000;
-const COMMAND_LINE_POLL_MS = 10;
 /** The first page of a window opened before anyone asked for it: empty, in the system's colours. */
 const START_PAGE = '<!doctype html><meta name="color-scheme" content="light dark"><title> </title>';
 
@@ -58,15 +55,15 @@ export class BrowserProcess {
   private readonly claims = new Map<string, (page: AttachedPage) => void>();
   private readonly unclaimed = new Map<string, { page: AttachedPage; timer: NodeJS.Timeout }>();
   private createsInFlight = 0;
-  /** The window a relaunch is opening (headed windows), recognised by a marker in its first address. */
+  /** The app window being opened (headed windows), recognised by a marker in its first address. */
   private pendingWindow: { marker: string; resolve: (page: AttachedPage) => void } | null = null;
   private windowQueue: Promise<unknown> = Promise.resolve();
   /**
-   * The window opened during the command line's check, its page held before its first document:
-   * it gets the bridge and a page only from the first `openWindow`, after the check passed.
+   * The window the browser opened at its own start, on a blank page of ours: it gets the bridge and
+   * a page only from the first `openWindow`, after the command line's check passed.
    */
   private startWindow: Promise<AttachedPage> | null = null;
-  /** The page that never shows, while jobs run on it. */
+  /** The blank page of its own that jobs run on, while they run. */
   private helper: { page: Promise<AttachedPage>; users: number } | null = null;
 
   private constructor(
@@ -74,6 +71,10 @@ export class BrowserProcess {
     private readonly child: ChildProcess,
     readonly cdp: CdpConnection,
     private readonly args: readonly string[],
+    /** Who each start of the browser runs as: made once, as the user's display cookie is copied for it. */
+    private readonly runAs: SpawnAs,
+    /** The marker in the first address of the window the browser opens at its start, if it opens one. */
+    private readonly startMarker: string | null,
   ) {
     child.once('exit', (code, signal) => {
       this.exited = true;
@@ -83,10 +84,14 @@ export class BrowserProcess {
   }
 
   static async launch(options: LaunchOptions): Promise<BrowserProcess> {
+    // A headed program that opens a window at once has the browser open it with its own start, as
+    // an app window (only a start with `--app` makes those): a second start to hand it over would
+    // cost a browser's start more. Otherwise the browser starts without a window.
+    const startMarker = options.windowAtStart && !options.headless ? randomBytes(8).toString('hex') : null;
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${options.profileDir}`,
-      '--no-startup-window',
+      startMarker ? `--app=${dataUrl(`<!--${startMarker}-->${START_PAGE}`)}` : '--no-startup-window',
       // Keeps the browser, its profile and its pipe alive while no window is open, so a closed
       // window reopens in the same browser instead of starting a new one. No other switch keeps a
       // browser without windows running: its background mode exists only for extensions.
@@ -100,10 +105,8 @@ export class BrowserProcess {
       ...(options.headless ? ['--headless'] : []),
       ...options.args,
     ];
-    const child = spawn(options.executable, args, {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      ...spawnAs(options),
-    });
+    const runAs = spawnAs(options);
+    const child = spawn(options.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], ...runAs });
     const stderr: string[] = [];
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr.push(chunk.toString());
@@ -117,7 +120,7 @@ export class BrowserProcess {
     });
     await spawned;
     const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const browser = new BrowserProcess(options, child, cdp, args);
+    const browser = new BrowserProcess(options, child, cdp, args, runAs, startMarker);
     const early = new Promise<never>((_, reject) => {
       child.once('exit', (code) =>
         reject(new Error(`Chromium exited at start (code ${code}): ${stderr.join('').trim().slice(-2000)}`)),
@@ -154,6 +157,13 @@ export class BrowserProcess {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       ],
     });
+    if (this.startMarker) {
+      // Attached as soon as auto-attach is on, while the command line is checked.
+      const opening = this.markedWindow(this.startMarker);
+      opening.catch(() => undefined);
+      this.startWindow = opening;
+      this.windowQueue = opening.catch(() => undefined);
+    }
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     await this.cdp.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -161,13 +171,6 @@ export class BrowserProcess {
       flatten: true,
       filter: [{ type: 'page' }],
     });
-    if (this.options.windowAtStart && !this.options.headless) {
-      // A window's start takes as long as the check: the two run side by side.
-      const opening = this.openApp(START_PAGE);
-      opening.catch(() => undefined);
-      this.startWindow = opening;
-      this.windowQueue = opening.catch(() => undefined);
-    }
     const [commandLine] = await Promise.all([this.commandLine(), this.options.whileChecking?.(this)]);
     const foreign = foreignFlags(commandLine, this.args);
     if (foreign.length > 0) {
@@ -176,26 +179,16 @@ export class BrowserProcess {
   }
 
   /**
-   * The browser's effective command line, flags of its profile included, as its version page shows
-   * it. (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
+   * The browser's effective command line, flags of its profile included, as the browser reports it
+   * of itself (the same text its version page shows, without a page to load first).
+   * (`Browser.getBrowserCommandLine` answers only with `--enable-automation`, which marks every
    * window as driven by test software.)
    */
-  private commandLine(): Promise<string> {
-    return this.onHelperPage(async (page) => {
-      const until = Date.now() + COMMAND_LINE_MS;
-      while (Date.now() < until) {
-        const text = await page.session
-          .send('Runtime.evaluate', {
-            expression: 'document.getElementById("command_line")?.textContent ?? null',
-            returnByValue: true,
-          })
-          .then(({ result }) => (typeof result.value === 'string' ? result.value : null))
-          .catch(() => null);
-        if (text) return text;
-        await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
-      }
-      throw new Error('the browser did not show its command line');
-    });
+  private async commandLine(): Promise<string> {
+    const { commandLine } = await this.cdp.send('SystemInfo.getInfo');
+    // An empty answer would pass any flag unseen.
+    if (!commandLine) throw new Error('the browser did not report its command line');
+    return commandLine;
   }
 
   get running(): boolean {
@@ -225,20 +218,18 @@ export class BrowserProcess {
   }
 
   /**
-   * Runs `job` on a page in a window that never shows (headed: created minimised), the browser's
-   * version page, running. Jobs that overlap share one page: each window the browser opens costs
-   * it a window's start.
+   * Runs `job` on a blank page that never runs anything of ours: the first document of the window
+   * opened at start while that window waits for its page, else a blank page in a window that never
+   * shows (headed: created minimised). Jobs that overlap share one page: each window the browser
+   * opens costs it a window's start.
    */
   async onHelperPage<T>(job: (page: AttachedPage) => Promise<T>): Promise<T> {
+    const early = this.startWindow;
+    const waiting = early && (await early.catch(() => null));
+    if (waiting && this.startWindow === early) return job(waiting);
     this.helper ??= {
-      page: this.openHelperPage('chrome://version').then(async (page) => {
+      page: this.openHelperPage().then(async (page) => {
         await page.session.send('Runtime.runIfWaitingForDebugger');
-        // Jobs run in the version page itself, not in the blank document it replaces.
-        const until = Date.now() + COMMAND_LINE_MS;
-        while (!(await this.settled(page))) {
-          if (Date.now() > until) throw new Error('the browser did not open its version page');
-          await new Promise((resolve) => setTimeout(resolve, COMMAND_LINE_POLL_MS));
-        }
         return page;
       }),
       users: 0,
@@ -257,19 +248,9 @@ export class BrowserProcess {
     }
   }
 
-  private settled(page: AttachedPage): Promise<boolean> {
-    return page.session
-      .send('Runtime.evaluate', {
-        expression: 'location.protocol === "chrome:" && document.readyState !== "loading"',
-        returnByValue: true,
-      })
-      .then(({ result }) => result.value === true)
-      .catch(() => false);
-  }
-
-  private openHelperPage(url: string): Promise<AttachedPage> {
+  private openHelperPage(): Promise<AttachedPage> {
     return this.create({
-      url,
+      url: 'about:blank',
       newWindow: true,
       background: true,
       ...(this.options.headless ? {} : { windowState: 'minimized' }),
@@ -328,7 +309,7 @@ export class BrowserProcess {
     // browser of its own, outside our control.
     await this.cdp.send('Browser.getVersion');
     const marker = randomBytes(8).toString('hex');
-    const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
+    const attached = this.markedWindow(marker);
     const relaunch = spawn(
       this.options.executable,
       [
@@ -336,15 +317,21 @@ export class BrowserProcess {
         `--user-data-dir=${this.options.profileDir}`,
         `--app=${dataUrl(`<!--${marker}-->${html}`)}`,
       ],
-      { stdio: 'ignore', ...spawnAs(this.options) },
+      { stdio: 'ignore', ...this.runAs },
     );
     const stray = setTimeout(() => relaunch.kill('SIGKILL'), OPEN_TIMEOUT_MS);
     relaunch.once('exit', () => clearTimeout(stray));
     relaunch.once('error', () => clearTimeout(stray));
+    return attached;
+  }
+
+  /** The window whose first address holds `marker`, once attached. */
+  private async markedWindow(marker: string): Promise<AttachedPage> {
+    const attached = new Promise<AttachedPage>((resolve) => (this.pendingWindow = { marker, resolve }));
     try {
       return await this.waitFor(attached, () => undefined);
     } finally {
-      this.pendingWindow = null;
+      if (this.pendingWindow?.marker === marker) this.pendingWindow = null;
     }
   }
 
@@ -395,7 +382,9 @@ function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 /** Who the browser runs as, with what environment: the host's user, or the browser's own. */
-function spawnAs(options: LaunchOptions): { env: NodeJS.ProcessEnv; uid?: number; gid?: number } {
+type SpawnAs = { env: NodeJS.ProcessEnv; uid?: number; gid?: number };
+
+function spawnAs(options: LaunchOptions): SpawnAs {
   const { account } = options;
   if (!account) return { env: browserEnv(options.env) };
   return { env: accountEnv(options.env, account, options.profileDir), uid: account.uid, gid: account.gid };

@@ -42,7 +42,7 @@ export interface ChromiumRuntimeOptions {
   handleSignals?: boolean;
   /**
    * The program opens its first window as soon as the runtime is ready: the browser's first start
-   * opens it while its command line is checked, and the first `createWindow` takes it.
+   * opens it with its own start, and the first `createWindow` takes it.
    */
   windowAtStart?: boolean;
 }
@@ -68,7 +68,7 @@ class ChromiumSession extends EventHub<SessionEvents> implements Session {
   async clearCodeStorage(): Promise<void> {
     // Clearing trusts nothing of the browser's flags: it need not wait for their check.
     const browser = await this.runtime.uncheckedBrowser();
-    // The browser's own session holds no storage; a page that never shows reaches the profile's.
+    // The browser's own session holds no storage; a page of it reaches the profile's.
     await browser.onHelperPage(async (helper) => {
       await helper.session.send('Storage.clearDataForOrigin', {
         origin: PRIVATE_ORIGIN,
@@ -215,11 +215,13 @@ export class ChromiumRuntime extends RuntimeBase<LinuxServices, ChromiumWindow> 
       if (!this.app.isQuitting) console.error(`[main] Chromium exited (${signal ?? `code ${code}`})`);
       for (const window of [...this.windows.values()]) window.browserGone();
     });
-    await this.session.apply(cdp);
+    // A browser started again takes the rules the host set meanwhile; a first one has the refusal
+    // of every permission it was configured with.
+    if (this.session.handler) await this.session.apply(cdp);
     return browser;
   }
 
-  /** Displays and the theme, from a page that never shows. */
+  /** Displays and the theme, from a page that never runs anything of ours. */
   private async readScreen(browser: BrowserProcess): Promise<void> {
     await browser.onHelperPage(async (helper) => {
       const { result } = await helper.session.send('Runtime.evaluate', {
