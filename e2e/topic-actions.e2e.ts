@@ -340,16 +340,26 @@ describe('the topic page’s post actions', () => {
     await tab.keyboard.press('j');
     await tab.keyboard.press('k');
     await expect.poll(() => tab.locator(`${PAGE} vo-post.vo-focused`).getAttribute('data-index')).toBe('2');
-    await tab.keyboard.press('o');
-    await tab.locator(MENU).waitFor();
-    // The menu opens at the focused card's more button, not in the window's middle.
-    const more = await tab.locator(`${PAGE} vo-post.vo-focused .vo-more`).boundingBox();
+    // The menu opens at the focused card's more button, not in the window's middle: pressed once
+    // the card has stopped moving into view, so the button is where the menu was placed.
+    const more = tab.locator(`${PAGE} vo-post.vo-focused .vo-more`);
+    let last = -1;
     await expect
       .poll(async () => {
-        const menu = await tab.locator(MENU).boundingBox();
-        if (!more || !menu) return Infinity;
-        const dx = Math.max(0, menu.x - (more.x + more.width), more.x - (menu.x + menu.width));
-        const dy = Math.max(0, menu.y - (more.y + more.height), more.y - (menu.y + menu.height));
+        const y = (await more.boundingBox())?.y ?? -1;
+        const still = y === last;
+        last = y;
+        return still;
+      })
+      .toBe(true);
+    await tab.keyboard.press('o');
+    await tab.locator(MENU).waitFor();
+    await expect
+      .poll(async () => {
+        const [button, menu] = [await more.boundingBox(), await tab.locator(MENU).boundingBox()];
+        if (!button || !menu) return Infinity;
+        const dx = Math.max(0, menu.x - (button.x + button.width), button.x - (menu.x + menu.width));
+        const dy = Math.max(0, menu.y - (button.y + button.height), button.y - (menu.y + menu.height));
         return Math.hypot(dx, dy);
       })
       .toBeLessThan(24);
