@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MenuPoint } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
@@ -8,6 +7,7 @@ import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { cssColor } from '../kit/css-color';
 import { formatFullDate } from '../kit/format';
+import { glyph } from '../kit/glyph';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
 import { isolateText } from '../kit/text-direction';
 import type { UserBadge } from '../services/backend/people';
@@ -57,7 +57,6 @@ interface BadgeLook {
     CompactPipe,
     ContextMenuDirective,
     FullDatePipe,
-    IonIcon,
     PollComponent,
     PostContentComponent,
     ReactionsComponent,
@@ -85,7 +84,7 @@ interface BadgeLook {
       @if (selected() !== null) {
         <span class="vo-check" role="checkbox" aria-hidden="true" [attr.aria-checked]="selected() === true">
           @if (selected()) {
-            <ion-icon name="checkmark" />
+            <i class="vo-glyph" [style.--vo-glyph]="glyph('checkmark')"></i>
           }
         </span>
       }
@@ -118,7 +117,7 @@ interface BadgeLook {
             @for (look of badges(); track look.badge.name) {
               <span class="vo-chip vo-badge" [attr.style]="look.style" [title]="look.badge.label">
                 @if (look.badge.icon) {
-                  <ion-icon [name]="look.badge.icon" aria-hidden="true" />
+                  <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph(look.badge.icon)"></i>
                 }
                 <span class="vo-badge-text" voBidi>{{ look.badge.label }}</span>
               </span>
@@ -128,14 +127,16 @@ interface BadgeLook {
             }
             @if (p.isAnswer) {
               <span class="vo-chip vo-answer-chip">
-                <ion-icon name="checkmark" aria-hidden="true" />{{ 'topic.qa.answer' | t }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('checkmark')"></i
+                >{{ 'topic.qa.answer' | t }}
               </span>
             }
           </div>
           <div class="vo-meta">
             @if (p.author.reputation !== undefined) {
               <span class="vo-rep" [title]="'topic.card.reputation' | t">
-                <ion-icon name="star" aria-hidden="true" />{{ p.author.reputation | compact }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('star')"></i
+                >{{ p.author.reputation | compact }}
               </span>
               <span class="vo-dot" aria-hidden="true">·</span>
             }
@@ -149,7 +150,7 @@ interface BadgeLook {
                 [title]="editedTitle()"
                 (click)="fire('history', $event)"
               >
-                <ion-icon name="pencil" aria-hidden="true" />{{ 'topic.edited' | t }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('pencil')"></i>{{ 'topic.edited' | t }}
               </button>
             }
             @if (p.parent && showParentLink()) {
@@ -160,14 +161,15 @@ interface BadgeLook {
                 [title]="'topic.post.jumpParent' | t"
                 (click)="fire('parent', $event)"
               >
-                <ion-icon name="return-up-back" aria-hidden="true" />{{ parentText() }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('return-up-back')"></i
+                >{{ parentText() }}
               </button>
             }
           </div>
         </div>
         <div class="vo-head-end">
           @if (p.bookmarked) {
-            <ion-icon class="vo-bm-mark" name="bookmark" [title]="'topic.bookmarked' | t" />
+            <i class="vo-glyph vo-bm-mark" [title]="'topic.bookmarked' | t" [style.--vo-glyph]="glyph('bookmark')"></i>
           }
           <button type="button" class="vo-num" [title]="'topic.copyLink' | t" (click)="fire('link', $event)">
             #{{ p.index + 1 }}
@@ -177,7 +179,7 @@ interface BadgeLook {
 
       @if (p.deleted) {
         <p class="vo-deleted-note">
-          <ion-icon name="trash-outline" aria-hidden="true" />
+          <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('trash-outline')"></i>
           {{ (hiddenDeleted() ? 'topic.post.deletedHidden' : 'topic.post.deletedNote') | t }}
         </p>
       }
@@ -205,7 +207,11 @@ interface BadgeLook {
               [attr.aria-label]="'topic.upvote' | t"
               (click)="fire('upvote', $event)"
             >
-              <ion-icon [name]="p.upvoted ? 'thumbs-up' : 'thumbs-up-outline'" aria-hidden="true" />
+              <i
+                class="vo-glyph"
+                aria-hidden="true"
+                [style.--vo-glyph]="glyph(p.upvoted ? 'thumbs-up' : 'thumbs-up-outline')"
+              ></i>
             </button>
             <button
               type="button"
@@ -229,7 +235,11 @@ interface BadgeLook {
                 [attr.aria-label]="'topic.downvote' | t"
                 (click)="fire('downvote', $event)"
               >
-                <ion-icon [name]="p.downvoted ? 'thumbs-down' : 'thumbs-down-outline'" aria-hidden="true" />
+                <i
+                  class="vo-glyph"
+                  aria-hidden="true"
+                  [style.--vo-glyph]="glyph(p.downvoted ? 'thumbs-down' : 'thumbs-down-outline')"
+                ></i>
               </button>
             }
           </div>
@@ -258,14 +268,12 @@ interface BadgeLook {
             (mousedown)="$event.preventDefault()"
             (click)="fire('quote', $event)"
           >
-            <ion-icon name="chatbox-ellipses-outline" aria-hidden="true" /><span class="vo-label">{{
-              'topic.quote' | t
-            }}</span>
+            <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('chatbox-ellipses-outline')"></i
+            ><span class="vo-label">{{ 'topic.quote' | t }}</span>
           </button>
           <button type="button" class="vo-act vo-reply" [title]="replyTitle()" (click)="fire('reply', $event)">
-            <ion-icon name="arrow-undo-outline" aria-hidden="true" /><span class="vo-label">{{
-              'topic.reply' | t
-            }}</span>
+            <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('arrow-undo-outline')"></i
+            ><span class="vo-label">{{ 'topic.reply' | t }}</span>
           </button>
         }
         @if (!p.deleted) {
@@ -278,7 +286,11 @@ interface BadgeLook {
             [attr.aria-label]="(p.bookmarked ? 'topic.unbookmark' : 'topic.bookmark') | t"
             (click)="fire('bookmark', $event)"
           >
-            <ion-icon [name]="p.bookmarked ? 'bookmark' : 'bookmark-outline'" aria-hidden="true" />
+            <i
+              class="vo-glyph"
+              aria-hidden="true"
+              [style.--vo-glyph]="glyph(p.bookmarked ? 'bookmark' : 'bookmark-outline')"
+            ></i>
           </button>
         }
         <button
@@ -289,7 +301,7 @@ interface BadgeLook {
           [attr.aria-label]="'topic.postActions' | t"
           (click)="fire('more', $event)"
         >
-          <ion-icon name="ellipsis-horizontal" aria-hidden="true" />
+          <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('ellipsis-horizontal')"></i>
         </button>
       </footer>
     </article>
@@ -363,6 +375,7 @@ export class PostComponent {
   );
   readonly upvoteTitle = computed(() => `${this.i18n.t('topic.upvote')} (L)`);
   readonly replyTitle = computed(() => `${this.i18n.t('topic.reply')} (R)`);
+  readonly glyph = glyph;
   readonly quoteTitle = computed(() =>
     this.quotable() ? `${this.i18n.t('topic.quote')} (Q)` : this.i18n.t('topic.post.selectToQuote'),
   );

@@ -96,6 +96,7 @@ const CATEGORY_BG = '#6b7390';
 const CATEGORY_FG = '#ffffff';
 const CRUMB_COLOUR = '#6b7390';
 const NO_FACE = '#7b819c';
+const NO_POLLS: readonly PollView[] = [];
 
 const watchOf = (topic: TopicDetail): TopicWatchState =>
   topic.watch === 'watching' ? 'watching' : topic.watch === 'ignoring' ? 'ignoring' : 'notwatching';
@@ -211,6 +212,7 @@ export class TopicPage {
   private destroyed = false;
   private sliderTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new PendingTimers();
+  private readonly pollViews = new WeakMap<Post, { from: ReadonlyMap<number, PollView>; views: PollView[] }>();
 
   /** The reading position, the bookmark and the read marks. */
   readonly reader: TopicReader;
@@ -616,9 +618,18 @@ export class TopicPage {
     this.topic.update((t) => t && { ...t, postCount: Math.max(1, t.postCount - 1) });
   }
 
-  pollsOf(post: Post): PollView[] {
+  /**
+   * The loaded polls of a post, the same list while neither the post nor the polls change: a new
+   * list on every drawing of the page would draw every card again.
+   */
+  pollsOf(post: Post): readonly PollView[] {
+    if (!post.pollIds?.length) return NO_POLLS;
     const polls = this.polls();
-    return (post.pollIds ?? []).map((id) => polls.get(id)).filter((v): v is PollView => v !== undefined);
+    const had = this.pollViews.get(post);
+    if (had?.from === polls) return had.views;
+    const views = post.pollIds.map((id) => polls.get(id)).filter((v): v is PollView => v !== undefined);
+    this.pollViews.set(post, { from: polls, views });
+    return views;
   }
 
   onReactions(post: Post, reactions: PostReaction[]): void {
