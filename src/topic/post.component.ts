@@ -3,13 +3,12 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MenuPoint } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
-import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { cssColor } from '../kit/css-color';
 import { formatFullDate } from '../kit/format';
 import { glyph } from '../kit/glyph';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
-import { isolateText } from '../kit/text-direction';
+import { detectTextDirection, isolateText } from '../kit/text-direction';
 import type { UserBadge } from '../services/backend/people';
 import type { Post, PostReaction } from '../services/backend/topics';
 import { I18nService } from '../services/i18n.service';
@@ -40,6 +39,7 @@ export interface PostAction {
 interface BadgeLook {
   badge: UserBadge;
   style: string;
+  dir: string | null;
 }
 
 /**
@@ -53,7 +53,6 @@ interface BadgeLook {
   imports: [
     AgoPipe,
     AvatarComponent,
-    BidiDirective,
     CompactPipe,
     ContextMenuDirective,
     FullDatePipe,
@@ -104,7 +103,7 @@ interface BadgeLook {
           <div class="vo-line">
             <a
               class="vo-name"
-              voBidi
+              [attr.dir]="nameDir()"
               [attr.href]="profileHref()"
               (click)="openProfile($event)"
               (mouseenter)="hover($event)"
@@ -119,7 +118,7 @@ interface BadgeLook {
                 @if (look.badge.icon) {
                   <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph(look.badge.icon)"></i>
                 }
-                <span class="vo-badge-text" voBidi>{{ look.badge.label }}</span>
+                <span class="vo-badge-text" [attr.dir]="look.dir">{{ look.badge.label }}</span>
               </span>
             }
             @if (p.author.banned) {
@@ -353,11 +352,18 @@ export class PostComponent {
   readonly label = computed(() =>
     this.i18n.t('topic.post.aria', { n: this.post().index + 1, name: isolateText(this.post().author.displayname) }),
   );
+  /**
+   * The author's name takes the direction of its own letters, as the text direction directive
+   * gives it, but once per post: the directive reads its text back after every drawing of the
+   * app, a thousand times over in a long topic.
+   */
+  readonly nameDir = computed(() => detectTextDirection(this.post().author.displayname));
   readonly badges = computed<BadgeLook[]>(() =>
     (this.post().author.badges ?? []).map((badge) => ({
       badge,
       // Forum colours reach the style only as colours.
       style: `background:${cssColor(badge.bg, '#7b819c')};color:${cssColor(badge.color, '#ffffff')}`,
+      dir: detectTextDirection(badge.label),
     })),
   );
   readonly profileHref = computed(() => {

@@ -49,11 +49,10 @@ import { resolveIcon } from '../services/resolve-icon';
 import { StorageService } from '../services/storage.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
-import { PostComponent } from './post.component';
-import { PostContentComponent } from './post-content.component';
 import { reactionSettingsOf, type ReactionSettings } from './reactions';
 import { defineTopicElements } from './topic-elements';
 import { TopicFollower } from './topic-follower';
+import { TopicPostsComponent } from './topic-posts.component';
 import { TopicReader } from './topic-reader';
 import { TopicTitleComponent } from './topic-title.component';
 import { TopicToolsApi } from './topic-tools-api';
@@ -96,7 +95,6 @@ const CATEGORY_BG = '#6b7390';
 const CATEGORY_FG = '#ffffff';
 const CRUMB_COLOUR = '#6b7390';
 const NO_FACE = '#7b819c';
-const NO_POLLS: readonly PollView[] = [];
 
 const watchOf = (topic: TopicDetail): TopicWatchState =>
   topic.watch === 'watching' ? 'watching' : topic.watch === 'ignoring' ? 'ignoring' : 'notwatching';
@@ -120,10 +118,9 @@ const watchOf = (topic: TopicDetail): TopicWatchState =>
     BidiDirective,
     CategoryChipComponent,
     EmptyStateComponent,
-    PostComponent,
-    PostContentComponent,
     QuickReplyComponent,
     SkeletonComponent,
+    TopicPostsComponent,
     TopicTitleComponent,
     AgoPipe,
     CompactPipe,
@@ -212,7 +209,6 @@ export class TopicPage {
   private destroyed = false;
   private sliderTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new PendingTimers();
-  private readonly pollViews = new WeakMap<Post, { from: ReadonlyMap<number, PollView>; views: PollView[] }>();
 
   /** The reading position, the bookmark and the read marks. */
   readonly reader: TopicReader;
@@ -616,20 +612,6 @@ export class TopicPage {
     if (!this.posts().some((p) => p.pid === pid)) return;
     this.posts.update((posts) => posts.filter((p) => p.pid !== pid));
     this.topic.update((t) => t && { ...t, postCount: Math.max(1, t.postCount - 1) });
-  }
-
-  /**
-   * The loaded polls of a post, the same list while neither the post nor the polls change: a new
-   * list on every drawing of the page would draw every card again.
-   */
-  pollsOf(post: Post): readonly PollView[] {
-    if (!post.pollIds?.length) return NO_POLLS;
-    const polls = this.polls();
-    const had = this.pollViews.get(post);
-    if (had?.from === polls) return had.views;
-    const views = post.pollIds.map((id) => polls.get(id)).filter((v): v is PollView => v !== undefined);
-    this.pollViews.set(post, { from: polls, views });
-    return views;
   }
 
   onReactions(post: Post, reactions: PostReaction[]): void {
