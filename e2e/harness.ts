@@ -95,14 +95,16 @@ export async function startHarness(
 
 /** A picture of the page once the running entrance animations (overlays, sheets) have ended. */
 export async function settledScreenshot(tab: Page, path: string): Promise<void> {
-  await tab.evaluate(() =>
-    Promise.all(
-      document
+  // Asked again in each frame rather than awaiting the animations' promises: content that skips
+  // its drawing out of view (`content-visibility: auto`) drops its animations unsettled, and a
+  // cancelled one leaves the list as well.
+  await tab.waitForFunction(
+    () =>
+      !document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        // A cancelled animation rejects its promise: it is over all the same.
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+        .some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity),
+    undefined,
+    { polling: 'raf' },
   );
   await tab.screenshot({ path });
 }

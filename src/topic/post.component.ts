@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MenuPoint } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
-import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { cssColor } from '../kit/css-color';
 import { formatFullDate } from '../kit/format';
+import { glyph } from '../kit/glyph';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
-import { isolateText } from '../kit/text-direction';
+import { detectTextDirection, isolateText } from '../kit/text-direction';
 import type { UserBadge } from '../services/backend/people';
 import type { Post, PostReaction } from '../services/backend/topics';
 import { I18nService } from '../services/i18n.service';
@@ -40,6 +39,7 @@ export interface PostAction {
 interface BadgeLook {
   badge: UserBadge;
   style: string;
+  dir: string | null;
 }
 
 /**
@@ -53,11 +53,9 @@ interface BadgeLook {
   imports: [
     AgoPipe,
     AvatarComponent,
-    BidiDirective,
     CompactPipe,
     ContextMenuDirective,
     FullDatePipe,
-    IonIcon,
     PollComponent,
     PostContentComponent,
     ReactionsComponent,
@@ -85,7 +83,7 @@ interface BadgeLook {
       @if (selected() !== null) {
         <span class="vo-check" role="checkbox" aria-hidden="true" [attr.aria-checked]="selected() === true">
           @if (selected()) {
-            <ion-icon name="checkmark" />
+            <i class="vo-glyph" [style.--vo-glyph]="glyph('checkmark')"></i>
           }
         </span>
       }
@@ -105,7 +103,7 @@ interface BadgeLook {
           <div class="vo-line">
             <a
               class="vo-name"
-              voBidi
+              [attr.dir]="nameDir()"
               [attr.href]="profileHref()"
               (click)="openProfile($event)"
               (mouseenter)="hover($event)"
@@ -118,9 +116,9 @@ interface BadgeLook {
             @for (look of badges(); track look.badge.name) {
               <span class="vo-chip vo-badge" [attr.style]="look.style" [title]="look.badge.label">
                 @if (look.badge.icon) {
-                  <ion-icon [name]="look.badge.icon" aria-hidden="true" />
+                  <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph(look.badge.icon)"></i>
                 }
-                <span class="vo-badge-text" voBidi>{{ look.badge.label }}</span>
+                <span class="vo-badge-text" [attr.dir]="look.dir">{{ look.badge.label }}</span>
               </span>
             }
             @if (p.author.banned) {
@@ -128,14 +126,16 @@ interface BadgeLook {
             }
             @if (p.isAnswer) {
               <span class="vo-chip vo-answer-chip">
-                <ion-icon name="checkmark" aria-hidden="true" />{{ 'topic.qa.answer' | t }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('checkmark')"></i
+                >{{ 'topic.qa.answer' | t }}
               </span>
             }
           </div>
           <div class="vo-meta">
             @if (p.author.reputation !== undefined) {
               <span class="vo-rep" [title]="'topic.card.reputation' | t">
-                <ion-icon name="star" aria-hidden="true" />{{ p.author.reputation | compact }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('star')"></i
+                >{{ p.author.reputation | compact }}
               </span>
               <span class="vo-dot" aria-hidden="true">·</span>
             }
@@ -149,7 +149,7 @@ interface BadgeLook {
                 [title]="editedTitle()"
                 (click)="fire('history', $event)"
               >
-                <ion-icon name="pencil" aria-hidden="true" />{{ 'topic.edited' | t }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('pencil')"></i>{{ 'topic.edited' | t }}
               </button>
             }
             @if (p.parent && showParentLink()) {
@@ -160,14 +160,15 @@ interface BadgeLook {
                 [title]="'topic.post.jumpParent' | t"
                 (click)="fire('parent', $event)"
               >
-                <ion-icon name="return-up-back" aria-hidden="true" />{{ parentText() }}
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('return-up-back')"></i
+                >{{ parentText() }}
               </button>
             }
           </div>
         </div>
         <div class="vo-head-end">
           @if (p.bookmarked) {
-            <ion-icon class="vo-bm-mark" name="bookmark" [title]="'topic.bookmarked' | t" />
+            <i class="vo-glyph vo-bm-mark" [title]="'topic.bookmarked' | t" [style.--vo-glyph]="glyph('bookmark')"></i>
           }
           <button type="button" class="vo-num" [title]="'topic.copyLink' | t" (click)="fire('link', $event)">
             #{{ p.index + 1 }}
@@ -177,7 +178,7 @@ interface BadgeLook {
 
       @if (p.deleted) {
         <p class="vo-deleted-note">
-          <ion-icon name="trash-outline" aria-hidden="true" />
+          <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('trash-outline')"></i>
           {{ (hiddenDeleted() ? 'topic.post.deletedHidden' : 'topic.post.deletedNote') | t }}
         </p>
       }
@@ -205,7 +206,11 @@ interface BadgeLook {
               [attr.aria-label]="'topic.upvote' | t"
               (click)="fire('upvote', $event)"
             >
-              <ion-icon [name]="p.upvoted ? 'thumbs-up' : 'thumbs-up-outline'" aria-hidden="true" />
+              <i
+                class="vo-glyph"
+                aria-hidden="true"
+                [style.--vo-glyph]="glyph(p.upvoted ? 'thumbs-up' : 'thumbs-up-outline')"
+              ></i>
             </button>
             <button
               type="button"
@@ -229,7 +234,11 @@ interface BadgeLook {
                 [attr.aria-label]="'topic.downvote' | t"
                 (click)="fire('downvote', $event)"
               >
-                <ion-icon [name]="p.downvoted ? 'thumbs-down' : 'thumbs-down-outline'" aria-hidden="true" />
+                <i
+                  class="vo-glyph"
+                  aria-hidden="true"
+                  [style.--vo-glyph]="glyph(p.downvoted ? 'thumbs-down' : 'thumbs-down-outline')"
+                ></i>
               </button>
             }
           </div>
@@ -258,14 +267,12 @@ interface BadgeLook {
             (mousedown)="$event.preventDefault()"
             (click)="fire('quote', $event)"
           >
-            <ion-icon name="chatbox-ellipses-outline" aria-hidden="true" /><span class="vo-label">{{
-              'topic.quote' | t
-            }}</span>
+            <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('chatbox-ellipses-outline')"></i
+            ><span class="vo-label">{{ 'topic.quote' | t }}</span>
           </button>
           <button type="button" class="vo-act vo-reply" [title]="replyTitle()" (click)="fire('reply', $event)">
-            <ion-icon name="arrow-undo-outline" aria-hidden="true" /><span class="vo-label">{{
-              'topic.reply' | t
-            }}</span>
+            <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('arrow-undo-outline')"></i
+            ><span class="vo-label">{{ 'topic.reply' | t }}</span>
           </button>
         }
         @if (!p.deleted) {
@@ -278,7 +285,11 @@ interface BadgeLook {
             [attr.aria-label]="(p.bookmarked ? 'topic.unbookmark' : 'topic.bookmark') | t"
             (click)="fire('bookmark', $event)"
           >
-            <ion-icon [name]="p.bookmarked ? 'bookmark' : 'bookmark-outline'" aria-hidden="true" />
+            <i
+              class="vo-glyph"
+              aria-hidden="true"
+              [style.--vo-glyph]="glyph(p.bookmarked ? 'bookmark' : 'bookmark-outline')"
+            ></i>
           </button>
         }
         <button
@@ -289,7 +300,7 @@ interface BadgeLook {
           [attr.aria-label]="'topic.postActions' | t"
           (click)="fire('more', $event)"
         >
-          <ion-icon name="ellipsis-horizontal" aria-hidden="true" />
+          <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('ellipsis-horizontal')"></i>
         </button>
       </footer>
     </article>
@@ -341,11 +352,18 @@ export class PostComponent {
   readonly label = computed(() =>
     this.i18n.t('topic.post.aria', { n: this.post().index + 1, name: isolateText(this.post().author.displayname) }),
   );
+  /**
+   * The author's name takes the direction of its own letters, as the text direction directive
+   * gives it, but once per post: the directive reads its text back after every drawing of the
+   * app, a thousand times over in a long topic.
+   */
+  readonly nameDir = computed(() => detectTextDirection(this.post().author.displayname));
   readonly badges = computed<BadgeLook[]>(() =>
     (this.post().author.badges ?? []).map((badge) => ({
       badge,
       // Forum colours reach the style only as colours.
       style: `background:${cssColor(badge.bg, '#7b819c')};color:${cssColor(badge.color, '#ffffff')}`,
+      dir: detectTextDirection(badge.label),
     })),
   );
   readonly profileHref = computed(() => {
@@ -363,6 +381,7 @@ export class PostComponent {
   );
   readonly upvoteTitle = computed(() => `${this.i18n.t('topic.upvote')} (L)`);
   readonly replyTitle = computed(() => `${this.i18n.t('topic.reply')} (R)`);
+  readonly glyph = glyph;
   readonly quoteTitle = computed(() =>
     this.quotable() ? `${this.i18n.t('topic.quote')} (Q)` : this.i18n.t('topic.post.selectToQuote'),
   );

@@ -11,10 +11,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EmojiCatalog, EmojiPickerService } from '../composer';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
+import { glyph } from '../kit/glyph';
 import { ForumApi } from '../services/backend/forum-api';
 import type { PostReaction } from '../services/backend/topics';
 import { MATCH_MEDIA } from '../services/browser-globals';
@@ -57,7 +57,7 @@ interface Tip {
  */
 @Component({
   selector: 'vo-reactions',
-  imports: [ContextMenuDirective, IonIcon, NgTemplateOutlet, TranslatePipe],
+  imports: [ContextMenuDirective, NgTemplateOutlet, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     role: 'group',
@@ -109,8 +109,8 @@ interface Tip {
           [attr.aria-expanded]="quick()"
           (click)="openQuick($event)"
         >
-          <ion-icon name="happy-outline" aria-hidden="true"></ion-icon>
-          <ion-icon class="vo-rx-plus" name="add" aria-hidden="true"></ion-icon>
+          <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('happy-outline')"></i>
+          <i class="vo-glyph vo-rx-plus" aria-hidden="true" [style.--vo-glyph]="glyph('add')"></i>
         </button>
         @if (quick()) {
           <span class="vo-rx-quick" role="menu" tabindex="-1" (keydown)="quickKey($event)">
@@ -136,7 +136,7 @@ interface Tip {
                 [attr.aria-label]="'topic.reactions.more' | t"
                 (click)="more($event)"
               >
-                <ion-icon name="ellipsis-horizontal" aria-hidden="true"></ion-icon>
+                <i class="vo-glyph" aria-hidden="true" [style.--vo-glyph]="glyph('ellipsis-horizontal')"></i>
               </button>
             }
           </span>
@@ -319,6 +319,7 @@ export class ReactionsComponent {
   readonly quick = signal(false);
   readonly popped = signal<string | null>(null);
   readonly tip = signal<Tip | null>(null);
+  readonly glyph = glyph;
 
   private readonly wrap = viewChild<ElementRef<HTMLElement>>('wrap');
   private readonly addButton = viewChild<ElementRef<HTMLElement>>('addButton');

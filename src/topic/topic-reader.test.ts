@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TopicChange } from '../kit/live-lists';
 import type { TopicDetail } from '../services/backend/topics';
 import { topicRecord } from './testing/topics';
+import { currentAt, readingAt } from './topic-position';
 import { POSITIONS_KEY, TopicReader } from './topic-reader';
 
 const box = (top: number, bottom: number) => ({ top, bottom }) as DOMRect;
@@ -15,7 +16,7 @@ function pageOf(topic: TopicDetail, count: number, user = true) {
   const at = { y: 0 };
   const cards = Array.from({ length: count }, (_, i) => ({
     getAttribute: () => String(i + 1),
-    getBoundingClientRect: () => box(56 + i * 400 - at.y, 56 + (i + 1) * 400 - at.y),
+    getBoundingClientRect: vi.fn(() => box(56 + i * 400 - at.y, 56 + (i + 1) * 400 - at.y)),
   }));
   const scroller = {
     get scrollTop() {
@@ -64,7 +65,7 @@ function pageOf(topic: TopicDetail, count: number, user = true) {
     await Promise.resolve();
     for (const run of frames.splice(0)) run();
   };
-  return { page, deps, reader, scrollTo, stored, frames };
+  return { page, deps, reader, scrollTo, stored, frames, cards };
 }
 
 beforeEach(() => {
@@ -91,6 +92,18 @@ describe('TopicReader', () => {
     const { reader, frames } = pageOf(topicRecord(), 10);
     for (let i = 0; i < 5; i++) reader.onScroll({ target: null, detail: { scrollTop: i } } as never);
     expect(frames).toHaveLength(1);
+  });
+
+  it('measures only the cards about the view of a long topic, and finds the posts a measure of all gives', async () => {
+    const { page, reader, scrollTo, cards } = pageOf(topicRecord({ postCount: 1001 }), 1000);
+    for (const y of [0, 339, 340, 741, 200_000, 200_139, 399_200]) {
+      const all = cards.map((_, i) => ({ n: i + 1, top: 56 + i * 400 - y, bottom: 56 + (i + 1) * 400 - y }));
+      const view = { scrollTop: y, clientHeight: 800, scrollHeight: 400_000, top: 56, bottom: 856 };
+      for (const card of cards) card.getBoundingClientRect.mockClear();
+      await scrollTo(y);
+      expect([page.current(), reader.readAt], `at ${y}`).toEqual([currentAt(all, 56), readingAt(all, view, 1001)]);
+      expect(cards.reduce((n, card) => n + card.getBoundingClientRect.mock.calls.length, 0)).toBeLessThan(30);
+    }
   });
 
   it('sends one bookmark per 2500 ms, only when the reading grew, never backwards', async () => {

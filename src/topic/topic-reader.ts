@@ -221,14 +221,37 @@ export class TopicReader {
     );
   }
 
+  /**
+   * The cards that can be the shown or the read post: those about the view, with the one before
+   * and the one after it, and the last loaded card. The first is found by halving, since a long
+   * topic holds a thousand cards and this runs in every frame of a scroll.
+   */
   private cards(): CardBox[] {
+    const all = this.page.host.querySelectorAll('[data-index]');
+    let from = 0;
+    let to = all.length;
+    const view = this.scrollEl?.getBoundingClientRect();
+    if (view) {
+      let high = all.length;
+      while (from < high) {
+        const middle = (from + high) >> 1;
+        if (all[middle].getBoundingClientRect().bottom > view.top) high = middle;
+        else from = middle + 1;
+      }
+      to = from;
+      while (to < all.length && all[to].getBoundingClientRect().top < view.bottom) to++;
+      from = Math.max(0, from - 1);
+      to = Math.min(all.length, to + 1);
+    }
     const cards: CardBox[] = [];
-    for (const el of this.page.host.querySelectorAll('[data-index]')) {
+    const measure = (el: Element) => {
       const n = Number(el.getAttribute('data-index'));
-      if (!Number.isFinite(n) || n <= 0) continue;
+      if (!Number.isFinite(n) || n <= 0) return;
       const box = el.getBoundingClientRect();
       cards.push({ n, top: box.top, bottom: box.bottom });
-    }
+    };
+    for (let i = from; i < to; i++) measure(all[i]);
+    if (to < all.length) measure(all[all.length - 1]);
     return cards;
   }
 

@@ -49,11 +49,10 @@ import { resolveIcon } from '../services/resolve-icon';
 import { StorageService } from '../services/storage.service';
 import { TranslatePipe } from '../services/t.pipe';
 import { UiService } from '../services/ui.service';
-import { PostComponent } from './post.component';
-import { PostContentComponent } from './post-content.component';
 import { reactionSettingsOf, type ReactionSettings } from './reactions';
 import { defineTopicElements } from './topic-elements';
 import { TopicFollower } from './topic-follower';
+import { TopicPostsComponent } from './topic-posts.component';
 import { TopicReader } from './topic-reader';
 import { TopicTitleComponent } from './topic-title.component';
 import { TopicToolsApi } from './topic-tools-api';
@@ -119,10 +118,9 @@ const watchOf = (topic: TopicDetail): TopicWatchState =>
     BidiDirective,
     CategoryChipComponent,
     EmptyStateComponent,
-    PostComponent,
-    PostContentComponent,
     QuickReplyComponent,
     SkeletonComponent,
+    TopicPostsComponent,
     TopicTitleComponent,
     AgoPipe,
     CompactPipe,
@@ -614,11 +612,6 @@ export class TopicPage {
     if (!this.posts().some((p) => p.pid === pid)) return;
     this.posts.update((posts) => posts.filter((p) => p.pid !== pid));
     this.topic.update((t) => t && { ...t, postCount: Math.max(1, t.postCount - 1) });
-  }
-
-  pollsOf(post: Post): PollView[] {
-    const polls = this.polls();
-    return (post.pollIds ?? []).map((id) => polls.get(id)).filter((v): v is PollView => v !== undefined);
   }
 
   onReactions(post: Post, reactions: PostReaction[]): void {
