@@ -81,8 +81,9 @@ try {
     });
   });
   for (let n = 0; n < REPLIES; n++) {
-    const post = replyAs(h.forum, tid, OTHER, `A live reply ${n}.`)!;
-    await tab.locator(`${PAGE} #post-${post.pid}`).waitFor();
+    // Waited on as the bare handler is: a locator's search through the page's whole tree, shadow
+    // roots included, would run on the page's main thread while the reply is being drawn.
+    replyAs(h.forum, tid, OTHER, `A live reply ${n}.`);
     await tab.waitForFunction((n) => (window as unknown as { voLive: number[] }).voLive.length > n, n);
   }
   const live = await tab.evaluate(() => (window as unknown as { voLive: number[] }).voLive);
