@@ -91,6 +91,10 @@ describe('the chat room across lost connections', () => {
       written.push(`dana typed back ${round}`);
     }
 
+    // The field empties at once, before the last send reaches the forum: the forum's list is read
+    // once it holds every text written.
+    const stored = () => messagesOfRoom(h.forum, ROOM_ID).map((m) => m.content);
+    await expect.poll(() => written.filter((text) => !stored().some((c) => c.includes(text)))).toEqual([]);
     expect(forumMids().length - first).toBeGreaterThanOrEqual(100);
     await expect.poll(() => tab.locator(`${THREAD} .vo-msg.vo-pending`).count()).toBe(0);
     await expect.poll(() => mids(tab), { timeout: 20_000 }).toEqual(forumMids());

@@ -50,6 +50,15 @@ afterAll(async () => {
 
 const at = (index: number, tid = TID) => (tid === TID ? seeded : postsOfTopic(h.forum.data, tid))[index]!;
 const card = (tab: Page, pid: number) => tab.locator(`vo-post[data-pid="${pid}"]`);
+/**
+ * A card's text as drawn: a card out of view is not laid out, so its drawn text is empty until it
+ * is shown and the next frame has laid it out.
+ */
+async function textOf(part: Locator): Promise<string> {
+  await part.scrollIntoViewIfNeeded();
+  await part.evaluate(() => new Promise((shown) => requestAnimationFrame(() => requestAnimationFrame(shown))));
+  return part.innerText();
+}
 const actionsOf = (tab: Page) => tab.evaluate(() => voTest.parts.actions);
 const callsOf = (tab: Page) => tab.evaluate(() => voTest.parts.calls);
 const toast = (tab: Page, kind: 'success' | 'error' | 'info', text: string) =>
@@ -73,7 +82,7 @@ describe('the post card on the parts page in Chromium', () => {
   it('shows a guest a deleted post of another member as a note without its body', async () => {
     const tab = await partsPage(h, TID, 'guest', { lang: 'en' });
     const yossi = card(tab, at(8).pid);
-    expect(await yossi.locator('.vo-deleted-note').innerText()).toBe('This post is deleted.');
+    expect(await textOf(yossi.locator('.vo-deleted-note'))).toBe('This post is deleted.');
     expect(await yossi.locator('vo-post-content').count()).toBe(0);
     // A guest reads no vote buttons as usable on it, and no quote, reply or bookmark.
     for (const name of ['Upvote', 'Downvote'])
@@ -86,21 +95,21 @@ describe('the post card on the parts page in Chromium', () => {
   it('shows the moderator the longer note with the body at half opacity', async () => {
     const tab = await partsPage(h, TID, MODERATOR, { lang: 'en' });
     const yossi = card(tab, at(8).pid);
-    expect(await yossi.locator('.vo-deleted-note').innerText()).toBe(
+    expect(await textOf(yossi.locator('.vo-deleted-note'))).toBe(
       'This post is deleted. Only you and moderators see it.',
     );
     const body = yossi.locator('vo-post-content').first();
     expect(await body.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
-    expect(await body.innerText()).not.toBe('');
+    expect(await textOf(body)).not.toBe('');
     await tab.close();
   });
 
   it("draws votes, the avatar, OP, the edited mark and the parent link for dana, and her own post's note", async () => {
     const tab = await partsPage(h, TID, DANA, { lang: 'en' });
     const count = (pid: number) => card(tab, pid).locator('.vo-count');
-    expect(await count(at(7).pid).innerText()).toBe('0');
+    expect(await textOf(count(at(7).pid))).toBe('0');
     expect(await count(at(7).pid).getAttribute('class')).not.toMatch(/vo-pos|vo-neg/);
-    expect((await count(at(11).pid).innerText()).replace('\u2212', '-')).toBe('-2');
+    expect((await textOf(count(at(11).pid))).replace('\u2212', '-')).toBe('-2');
     const danger = await tab.evaluate(() => getComputedStyle(document.body).getPropertyValue('--ion-color-danger'));
     const colourOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
     const probe = await tab.evaluate((c) => {
@@ -117,7 +126,7 @@ describe('the post card on the parts page in Chromium', () => {
     expect(await avatar(at(0).pid).evaluate((el) => el.getBoundingClientRect().width)).toBe(44);
     expect(await avatar(at(1).pid).evaluate((el) => el.getBoundingClientRect().width)).toBe(40);
     expect(await card(tab, at(0).pid).locator('.vo-op').count()).toBe(0);
-    expect(await card(tab, at(7).pid).locator('.vo-op').innerText()).toBe('OP');
+    expect(await textOf(card(tab, at(7).pid).locator('.vo-op'))).toBe('OP');
 
     // Dana holds no history right: the mark shows, disabled.
     const edited = card(tab, at(3).pid).locator('.vo-edited');
@@ -126,16 +135,14 @@ describe('the post card on the parts page in Chromium', () => {
 
     // Her own deleted post keeps its content for her.
     const own = card(tab, at(14).pid);
-    expect(await own.locator('.vo-deleted-note').innerText()).toBe(
-      'This post is deleted. Only you and moderators see it.',
-    );
+    expect(await textOf(own.locator('.vo-deleted-note'))).toBe('This post is deleted. Only you and moderators see it.');
     // Her upvote and bookmark are the ones the forum holds.
     const liked = card(tab, at(10).pid);
     expect(await liked.getByRole('button', { name: 'Upvote' }).getAttribute('aria-pressed')).toBe('true');
     expect(await liked.getByRole('button', { name: 'Remove bookmark' }).getAttribute('aria-pressed')).toBe('true');
 
     const parent = card(tab, at(6).pid).getByRole('button', { name: /^In reply to/ });
-    expect(await parent.innerText()).toContain('In reply to');
+    expect(await textOf(parent)).toContain('In reply to');
     await parent.click();
     expect((await actionsOf(tab)).at(-1)).toEqual({ pid: at(6).pid, type: 'parent', anchor: null });
     await tab.close();
