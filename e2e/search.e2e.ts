@@ -12,7 +12,6 @@ declare const voTest: {
   auth: { continueAsGuest(): Promise<unknown>; logout(options?: { local?: boolean }): Promise<void> };
   i18n: { use(lang: string): Promise<unknown> };
   router: { url: string; navigateByUrl(url: string): Promise<boolean> };
-  nav: { navigateRoot(url: string): Promise<boolean> };
 };
 
 const DANA = 2;
