@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TOPIC_TYPES } from '../demo-forum/formatting';
 import { postLimitsOf } from '../demo-forum/post-limits';
 import { signedInPage } from './app-session';
+import { dropFiles } from './dropped-files';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 
 /** What the test pages hand over when they start the whole application. */
@@ -254,13 +255,7 @@ describe('the composer screen in Chromium', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     h.forum.fail({ method: 'POST', path: UPLOAD, hold: () => held, times: 1 });
-    await composer.locator('vo-md-editor .vo-md-write').evaluate((pane) => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(64)], 'shot.png', { type: 'image/png' }));
-      for (const type of ['dragenter', 'dragover', 'drop']) {
-        pane.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-      }
-    });
+    await dropFiles(composer.locator('vo-md-editor .vo-md-write'), [{ name: 'shot.png', type: 'image/png' }]);
     await composer.locator('.vo-md-chip').waitFor();
     await composer.locator('vo-md-editor textarea').press('Control+Enter');
     await toast(tab, 'One moment, files are still uploading');

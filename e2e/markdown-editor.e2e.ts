@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
+import { dropFiles, type FakeFile } from './dropped-files';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settledShot, shotFolder } from './shots';
 
@@ -74,22 +75,7 @@ const value = (tab: Page, editor: string) => tab.locator(`${editor} textarea`).i
 const echoed = (tab: Page, editor: string, what: string) => tab.locator(`${editor} output.${what}`).textContent();
 const button = (tab: Page, editor: string, tool: string) => tab.locator(`${editor} [data-tool="${tool}"]`);
 
-interface FakeFile {
-  name: string;
-  type: string;
-  size?: number;
-}
-
-/** Files dropped on an editor's writing pane, as a drag from the desktop hands them over. */
-async function drop(tab: Page, editor: string, files: FakeFile[]): Promise<void> {
-  await tab.locator(`${editor} .vo-md-write`).evaluate((pane, list) => {
-    const data = new DataTransfer();
-    for (const f of list) data.items.add(new File([new Uint8Array(f.size ?? 64)], f.name, { type: f.type }));
-    for (const type of ['dragenter', 'dragover', 'drop']) {
-      pane.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-    }
-  }, files);
-}
+const drop = (tab: Page, editor: string, files: FakeFile[]) => dropFiles(tab.locator(`${editor} .vo-md-write`), files);
 
 /** A paste into the field; true when the editor left it to the field. */
 function paste(tab: Page, editor: string, content: { files?: FakeFile[]; text?: string }): Promise<boolean> {

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postLimitsOf } from '../demo-forum/post-limits';
 import { signInByPairing, signedInPage } from './app-session';
+import { dropFiles } from './dropped-files';
 import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
 
 /** What the whole application hands over for these tests. */
@@ -205,13 +206,7 @@ describe('the quick reply at the foot of a topic', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     h.forum.fail({ method: 'POST', path: UPLOAD, hold: () => held, times: 1 });
-    await tab.locator(`${QUICK} vo-md-editor .vo-md-write`).evaluate((pane) => {
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(64)], 'shot.png', { type: 'image/png' }));
-      for (const type of ['dragenter', 'dragover', 'drop']) {
-        pane.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
-      }
-    });
+    await dropFiles(tab.locator(`${QUICK} vo-md-editor .vo-md-write`), [{ name: 'shot.png', type: 'image/png' }]);
     await tab.locator(`${QUICK} .vo-md-chip`).waitFor();
     expect(await tab.locator(SEND).isDisabled()).toBe(true);
     h.forum.clearLog();
