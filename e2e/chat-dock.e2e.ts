@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { messagesOfRoom, roomById } from '../demo-forum/community';
 import { pushChatMessage } from '../demo-forum/routes/live';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -139,10 +139,10 @@ describe('a docked chat room in Chromium', () => {
       }
     }
     expect(marks(PAIR)).toBe(1);
-    await settledScreenshot(tab, join(shots.dir, 'chat-dock-missed-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'chat-dock-missed-1280-en.png'));
     await tab.evaluate(() => voTest.i18n.use('he'));
     await window.locator('.room-button[aria-label="פתיחת החלון"]').waitFor();
-    await settledScreenshot(tab, join(shots.dir, 'chat-dock-missed-1280-he.png'));
+    await settledShot(tab, join(shots.dir, 'chat-dock-missed-1280-he.png'));
     await window.locator('.room-button').click();
     await missed.waitFor({ state: 'detached' });
     await expect.poll(() => marks(PAIR)).toBe(2);

@@ -5,8 +5,8 @@ import { chatSwitchesOf, communityOf, messagesOfRoom, roomById } from '../demo-f
 import { chatRoomDetailPayload } from '../demo-forum/payloads';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 declare const voTest: {
   i18n: { use(lang: string): Promise<unknown> };
@@ -122,7 +122,7 @@ describe('the chat composer in Chromium', () => {
     await tab.locator(FIELD).fill('x'.repeat(1001));
     expect(await counter.getAttribute('class')).toContain('over');
     expect(await tab.locator(SEND).isDisabled()).toBe(true);
-    await settledScreenshot(tab, join(shots.dir, 'composer-counter-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'composer-counter-1280-en.png'));
     await tab.locator(FIELD).press('Enter');
     await toast(tab, 'The message is too long (up to 1000 characters)');
     expect(h.forum.requests('POST', `/api/v3/chats/${PAIR}`)).toHaveLength(1);
@@ -180,7 +180,7 @@ describe('the chat composer in Chromium', () => {
     await tab.locator(`${THREAD} .vo-msg.vo-pending`).waitFor({ state: 'detached' });
     await expect.poll(() => fieldValue(tab)).toBe('first try\nnewer');
     expect(await tab.locator(`${ROOM} .context-bar`).textContent()).toContain('Replying to');
-    await settledScreenshot(tab, join(shots.dir, 'composer-reply-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'composer-reply-1280-en.png'));
     await tab.close();
   });
 
@@ -196,7 +196,7 @@ describe('the chat composer in Chromium', () => {
     expect(h.forum.requests('GET', `/api/v3/chats/${LONG}/messages/${last.mid}/raw`)).toHaveLength(1);
     expect(await fieldValue(tab)).not.toBe('');
     expect(await tab.locator(SEND).getAttribute('aria-label')).toBe('Save');
-    await settledScreenshot(tab, join(shots.dir, 'composer-edit-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'composer-edit-1280-en.png'));
     await tab.keyboard.press('Escape');
     await tab.locator(`${ROOM} .context-bar`).waitFor({ state: 'detached' });
     expect(await fieldValue(tab)).toBe('');
@@ -339,7 +339,7 @@ describe('chat message actions in Chromium', () => {
     await msgOf(tab, own.mid).hover();
     await msgOf(tab, own.mid).locator('.tools button[aria-label="More"]').click();
     await tab.locator(MENU).waitFor();
-    await settledScreenshot(tab, join(shots.dir, 'menu-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'menu-1280-en.png'));
     await tab.keyboard.press('Escape');
     // A pending copy has neither menu nor tools.
     const post = held();
@@ -497,11 +497,11 @@ describe('chat message actions in Chromium', () => {
       await handled(() => swipe(mid, along(70), 'touchCancel'));
       await swipe(mid, along(70), '');
       await expect.poll(() => msg.getAttribute('class')).toContain('vo-armed');
-      await settledScreenshot(tab, join(shots.dir, `swipe-390-${lang}.png`));
+      await settledShot(tab, join(shots.dir, `swipe-390-${lang}.png`));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await bar.waitFor();
       expect(await msg.getAttribute('class')).not.toContain('vo-swiping');
-      await settledScreenshot(tab, join(shots.dir, `composer-reply-390-${lang}.png`));
+      await settledShot(tab, join(shots.dir, `composer-reply-390-${lang}.png`));
       // From the leading edge the touch belongs to the system's back gesture, never to the message.
       await tab.locator(`${ROOM} .context-bar ion-button`).click();
       await bar.waitFor({ state: 'detached' });
@@ -671,7 +671,7 @@ describe('chat message actions in Chromium', () => {
     await arrived;
     await tab.clock.runFor(50);
     expect(await results.allTextContents()).toEqual(shown);
-    await settledScreenshot(tab, join(shots.dir, 'search-1280-en.png'));
+    await settledShot(tab, join(shots.dir, 'search-1280-en.png'));
     const hit = all.at(-1)!;
     // A reply whose quoted message is the second jump's target.
     const answer = all.find((m) => m.toMid)!;
@@ -742,12 +742,12 @@ describe('the chat room’s composer and tools in both languages and layouts', (
     await msgOf(tab, other.mid).scrollIntoViewIfNeeded();
     await msgOf(tab, other.mid).click({ button: 'right' });
     await tab.locator(width > 900 ? MENU : 'ion-action-sheet').waitFor();
-    await settledScreenshot(tab, join(shots.dir, `menu-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `menu-${width}-${lang}.png`));
     await tab.keyboard.press('Escape');
     await tab.locator(width > 900 ? MENU : 'ion-action-sheet').waitFor({ state: 'detached' });
     await msgOf(tab, other.mid).dblclick();
     await tab.locator(FIELD).fill('x'.repeat(900));
-    await settledScreenshot(tab, join(shots.dir, `composer-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `composer-${width}-${lang}.png`));
     await tab.locator(FIELD).fill('');
     await tab.locator(SEARCH_BUTTON).click();
     await tab.locator(`${ROOM} .search-bar input`).pressSequentially(
@@ -757,7 +757,7 @@ describe('the chat room’s composer and tools in both languages and layouts', (
         .slice(0, 4),
     );
     await tab.locator(`${ROOM} .result`).first().waitFor();
-    await settledScreenshot(tab, join(shots.dir, `search-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `search-${width}-${lang}.png`));
     await tab.close();
   });
 });

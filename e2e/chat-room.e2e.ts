@@ -6,8 +6,8 @@ import { chatMessagePayload } from '../demo-forum/payloads';
 import { pushChatMessage } from '../demo-forum/routes/live';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -100,12 +100,12 @@ describe('the chat room in Chromium', () => {
     );
     expect(Number(after)).toBe(first.mid);
     expect(await tab.locator(`${THREAD} .vo-unread-line`).count()).toBe(1);
-    await settledScreenshot(tab, join(shots.dir, `room-unread-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `room-unread-${width}-${lang}.png`));
     // The deleted message of another member and the own bubbles at the end side.
     const deleted = [...communityOf(h.forum).deletedMessages].find((mid) => all.some((m) => m.mid === mid))!;
     await tab.locator(`${THREAD} [data-mid="${deleted}"]`).scrollIntoViewIfNeeded();
     expect(await tab.locator(`${THREAD} [data-mid="${deleted}"]`).getAttribute('class')).toContain('vo-deleted');
-    await settledScreenshot(tab, join(shots.dir, `room-deleted-${width}-${lang}.png`));
+    await settledShot(tab, join(shots.dir, `room-deleted-${width}-${lang}.png`));
     await tab.close();
   });
 

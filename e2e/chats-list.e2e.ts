@@ -5,8 +5,8 @@ import { addMessage, communityOf, roomById } from '../demo-forum/community';
 import { announceReadState } from '../demo-forum/routes/inbox';
 import { pushChatMessage } from '../demo-forum/routes/live';
 import { signInOnForumPage, signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -51,7 +51,7 @@ beforeEach(() => {
   h.forum.switches.faults.length = 0;
 });
 
-const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots.dir, `${name}.png`));
+const shot = (tab: Page, name: string) => settledShot(tab, join(shots.dir, `${name}.png`));
 
 /** The chats section signed in as the user; `prefs` are the stored list options. */
 async function chats(

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 interface Session {
   id: number;
@@ -36,7 +37,7 @@ const ALERT = 'ion-alert.vo-alert';
 async function shot(tab: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await settledScreenshot(tab, join(SHOTS, `${name}.png`));
+  await settledShot(tab, join(SHOTS, `${name}.png`));
 }
 
 const draftKeys = (tab: Page) =>

@@ -6,7 +6,8 @@ import { DEMO_TOPIC_TYPES } from '../demo-forum/formatting';
 import { postLimitsOf } from '../demo-forum/post-limits';
 import { signedInPage } from './app-session';
 import { dropFiles } from './dropped-files';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
@@ -30,7 +31,7 @@ const UPLOAD = /\/api\/v3\/plugins\/pelko\/upload$/;
 async function shot(tab: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await settledScreenshot(tab, join(SHOTS, `${name}.png`));
+  await settledShot(tab, join(SHOTS, `${name}.png`));
 }
 
 /** Closes a changed composer through its prompt's destructive button, in either language. */

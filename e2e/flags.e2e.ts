@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { communityOf } from '../demo-forum/community';
 import { flagQueueOf, type DemoQueuedFlag } from '../demo-forum/flags';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -44,7 +45,7 @@ afterEach(() => {
 const queue = () => flagQueueOf(h.forum).flags;
 /** A picture once the animations have ended; one that another change cancels is waited for again. */
 const shot = (tab: Page, name: string) =>
-  settledScreenshot(tab, join(shots, `${name}.png`)).catch(() => settledScreenshot(tab, join(shots, `${name}.png`)));
+  settledShot(tab, join(shots, `${name}.png`)).catch(() => settledShot(tab, join(shots, `${name}.png`)));
 
 async function page(uid: number, width = 1280, height = 800, lang = 'en', init = ''): Promise<Page> {
   const tab = await signedInPage(h, uid, init);

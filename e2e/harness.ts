@@ -92,19 +92,3 @@ export async function startHarness(
   harness.setBuildConfig();
   return harness;
 }
-
-/** A picture of the page once the running entrance animations (overlays, sheets) have ended. */
-export async function settledScreenshot(tab: Page, path: string): Promise<void> {
-  // Asked again in each frame rather than awaiting the animations' promises: content that skips
-  // its drawing out of view (`content-visibility: auto`) drops its animations unsettled, and a
-  // cancelled one leaves the list as well.
-  await tab.waitForFunction(
-    () =>
-      !document
-        .getAnimations()
-        .some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity),
-    undefined,
-    { polling: 'raf' },
-  );
-  await tab.screenshot({ path });
-}

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityOf } from '../demo-forum/community';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 interface Person {
   uid: number;
@@ -70,7 +71,7 @@ async function guestPage(): Promise<Page> {
   return tab;
 }
 
-const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
+const shot = (tab: Page, name: string) => settledShot(tab, join(shots, `${name}.png`));
 
 /**
  * Reads the person's profile into the people service's cache, as an earlier opening of the menu

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postLimitsOf } from '../demo-forum/post-limits';
 import { signInByPairing, signedInPage } from './app-session';
 import { dropFiles } from './dropped-files';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -273,7 +274,7 @@ describe('the quick reply at the foot of a topic', () => {
         const picture = async (name: string) => {
           if (!SHOTS) return;
           mkdirSync(SHOTS, { recursive: true });
-          await settledScreenshot(tab, join(SHOTS, `quick-reply-${name}-${lang}-1280.png`));
+          await settledShot(tab, join(SHOTS, `quick-reply-${name}-${lang}-1280.png`));
         };
         if (viewer === 'guest') {
           await picture('guest');

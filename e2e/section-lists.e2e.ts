@@ -8,7 +8,8 @@ import { pushNotification, pushUserStatus } from '../demo-forum/routes/live';
 import { addCrowd } from '../demo-forum/routes/people';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signInByPairing, signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -35,7 +36,7 @@ afterAll(async () => {
   if (!process.env['VO_LIST_SHOTS'] && shots) await rm(shots, { recursive: true, force: true });
 });
 
-const shot = (tab: Page, name: string) => settledScreenshot(tab, join(shots, `${name}.png`));
+const shot = (tab: Page, name: string) => settledShot(tab, join(shots, `${name}.png`));
 
 /** The application signed in as the user, in the language, at a section's route. */
 async function section(uid: number, route: string, width = 1280, height = 800, lang = 'en'): Promise<Page> {

@@ -14,15 +14,19 @@ export async function shotFolder(variable: string, prefix: string): Promise<{ di
   return { dir, done: async () => void (kept ? undefined : await rm(dir, { recursive: true, force: true })) };
 }
 
-/** Waits for the page's entrance animations to end (a cancelled one counts as ended). */
+/**
+ * Waits for the page's entrance animations to end. Asked again in each frame rather than awaiting
+ * the animations' promises: content that skips its drawing out of view (`content-visibility: auto`)
+ * drops its animations unsettled, and a cancelled one leaves the list as well.
+ */
 export async function settleAnimations(tab: Page): Promise<void> {
-  await tab.evaluate(() =>
-    Promise.all(
-      document
+  await tab.waitForFunction(
+    () =>
+      !document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+        .some((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity),
+    undefined,
+    { polling: 'raf' },
   );
 }
 

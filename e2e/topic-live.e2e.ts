@@ -15,8 +15,8 @@ import { browsingOf } from '../demo-forum/routes/topic-plugins';
 import { realtimeOf } from '../demo-forum/realtime';
 import { categoryById, postsOfTopic } from '../demo-forum/state';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -224,7 +224,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     setTopicState(h.forum, tid, 'pin', MODERATOR, { lang });
     await tab.locator(`${PAGE} .vo-event`).last().waitFor();
     await nearEnd(tab, 0);
-    if (shots) await settledScreenshot(tab, join(shots.dir, `event-line-${width}-${lang}.png`));
+    if (shots) await settledShot(tab, join(shots.dir, `event-line-${width}-${lang}.png`));
     await tab.close();
   });
 
@@ -280,7 +280,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     expect(await faces.first().getAttribute('class')).toContain('vo-writing');
     const line = tab.locator(`${PAGE} .vo-readers .vo-readers-line`);
     if (lang === 'en') await expect.poll(() => line.textContent()).toContain('is writing a reply…');
-    if (shots) await settledScreenshot(tab, join(shots.dir, `readers-${width}-${lang}.png`));
+    if (shots) await settledShot(tab, join(shots.dir, `readers-${width}-${lang}.png`));
     await tab.close();
   });
 

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { topicBookmarksOf } from '../demo-forum/community';
 import { topicHeads } from '../demo-forum/topic-heads';
 import { signInByPairing } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -424,7 +424,7 @@ describe('the topic page screen', () => {
         [390, 844],
       ]) {
         const tab = await app(MODERATOR, width, height, lang);
-        const shot = (name: string) => settledScreenshot(tab, join(shots.dir, `${name}-${lang}-${width}.png`));
+        const shot = (name: string) => settledShot(tab, join(shots.dir, `${name}-${lang}-${width}.png`));
         await go(tab, `/topic/${topicHeads.forked.tid}`);
         await tab.locator(`${PAGE} .vo-topic-head`).waitFor();
         await shot('head');

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { realtimeOf } from '../demo-forum/realtime';
 import { postsOfTopic } from '../demo-forum/state';
 import { signedInPage } from './app-session';
-import { TEST_PAGES, settledScreenshot, startHarness, type Harness } from './harness';
-import { shotFolder } from './shots';
+import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -183,7 +183,7 @@ describe('the reading position, in Chromium against the demo forum', () => {
     }, PAGE);
     expect(await shown.jsonValue()).toBeTruthy();
     expect(await tab.locator(`${PAGE} ion-toolbar.vo-scrolled`).count()).toBe(1);
-    if (shots) await settledScreenshot(tab, join(shots.dir, `position-${width}-${lang}.png`));
+    if (shots) await settledShot(tab, join(shots.dir, `position-${width}-${lang}.png`));
     await tab.close();
   });
 });
