@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { MenuAnchor } from '../kit/action-menu';
@@ -58,11 +58,10 @@ export class ChatBlockComponent {
   readonly reactionsOn = input(false);
   readonly actions = input.required<MessageActions>();
   /** The block's messages in parts; a part that holds the same messages as before keeps its record. */
-  readonly parts = computed(() => {
-    this.drawnParts = blockParts(this.block().messages, this.drawnParts);
-    return this.drawnParts;
+  readonly parts = linkedSignal<readonly ChatMessage[], ChatMessage[][]>({
+    source: () => this.block().messages,
+    computation: (messages, previous) => blockParts(messages, previous?.value ?? []),
   });
-  private drawnParts: ChatMessage[][] = [];
 
   /**
    * A profile's address as route segments, so a slug with "/", "?" or ".." stays one segment. The

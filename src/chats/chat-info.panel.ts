@@ -34,10 +34,10 @@ import { ChatApi, type ChatMember, type ChatRoomInfo } from './chat-api';
 import { ChatRoomsLeft } from './chat-rooms-left';
 
 /** The forum's longest room name. */
-export const ROOM_NAME_MAX = 200;
+const ROOM_NAME_MAX = 200;
 
 /** The user's notification levels for a room, in the order shown; -1 is the room's own default. */
-export const NOTIFY_LEVELS = [
+const NOTIFY_LEVELS = [
   { value: -1, label: 'chats.notifyDefault', icon: 'options-outline' },
   { value: 3, label: 'chats.notifyAll', icon: 'notifications-outline' },
   { value: 2, label: 'chats.notifyMentions', icon: 'at-outline' },

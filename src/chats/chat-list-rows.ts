@@ -9,7 +9,7 @@ export interface ChatListPrefs {
   oldest: boolean;
 }
 
-export const DEFAULT_CHAT_LIST_PREFS: ChatListPrefs = { unreadOnly: false, oldest: false };
+const DEFAULT_CHAT_LIST_PREFS: ChatListPrefs = { unreadOnly: false, oldest: false };
 
 /** The stored record laid over the defaults; only true and false are taken from it. */
 export function toChatListPrefs(stored: unknown): ChatListPrefs {
@@ -32,7 +32,7 @@ export interface RoomRow {
   teaserDir: TextDirection | null;
 }
 
-export interface ShownOptions extends ChatListPrefs {
+interface ShownOptions extends ChatListPrefs {
   filter: string;
   active: number | null;
 }

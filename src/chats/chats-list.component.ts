@@ -60,11 +60,11 @@ import {
 defineListElements();
 
 /** A fill loads at most this many further pages. */
-export const MAX_FILL_PAGES = 50;
+const MAX_FILL_PAGES = 50;
 /** How long a fill or a mark-all waits before it looks again at a list that is busy. */
 const BUSY_WAIT_MS = 100;
 /** At most this many mark-read requests are in flight at once. */
-export const MARK_BATCH = 6;
+const MARK_BATCH = 6;
 /** The filter box shows from this many listed rooms on. */
 const FILTER_FROM = 7;
 

@@ -19,6 +19,7 @@ import { LayoutService } from '../services/layout.service';
 import { SignInPromptService } from '../services/sign-in-prompt.service';
 import { UiService } from '../services/ui.service';
 import { NewTopicComposer } from '../shell/shell-seams';
+import { draftKind } from './composer-rules';
 import { DraftStore } from './draft-store';
 
 /** What a composer session is opened with. */
@@ -225,8 +226,7 @@ export class ComposerService implements NewTopicComposer {
   async openDraft(context: string): Promise<void> {
     const draft = this.drafts.get(context);
     if (!draft) return;
-    const kind =
-      draft.kind ?? (context.startsWith('reply:') ? 'reply' : context.startsWith('edit:') ? 'edit' : 'topic');
+    const kind = draftKind(context, draft);
     const colon = context.indexOf(':');
     const number = colon >= 0 ? Number(context.slice(colon + 1)) : Number.NaN;
     const fromContext = Number.isSafeInteger(number) && number > 0 ? number : undefined;

@@ -21,7 +21,7 @@ export {
 export { PeopleSearchService } from './people-search';
 export { slugify, toUserSummary, withTimeout, type MentionGroup, type UserSummary } from './people-text';
 export { appendMention, authorMention, quoteMarkdown } from './quote-text';
-export { QUICK_SAVE_MS, QuickReplyComponent, type QuickReplyTarget } from './quick-reply.component';
+export { QuickReplyComponent } from './quick-reply.component';
 export {
   COMPOSER_FOCUS_EVENT,
   COMPOSER_QUOTE_EVENT,
@@ -32,7 +32,7 @@ export {
   type ComposerSession,
   type ComposerWindowState,
 } from './composer.service';
-export { DraftStore, type ComposerDraft, type DraftEntry, type DraftWriter } from './draft-store';
+export { DraftStore, type ComposerDraft, type DraftEntry } from './draft-store';
 export { EmojiCatalog, emojiCategoryOrder, type EmojiCategory, type EmojiEntry } from './emoji-catalog.service';
 export { EmojiPickerService, type PickedEmoji } from './emoji-picker.service';
 export { AutocompleteDirective, type AutocompleteItem, type AutocompleteMatch } from './autocomplete.directive';

@@ -6,7 +6,7 @@ import { ComposerService, authorMention, quoteMarkdown } from '../composer';
 import { ActionMenuService, type ActionMenuItem, type MenuAnchor } from '../kit/action-menu';
 import { isolateText } from '../kit/text-direction';
 import { ForumApi } from '../services/backend/forum-api';
-import type { Post, TopicDetail } from '../services/backend/topics';
+import type { Post, TopicDetail, TopicWatch } from '../services/backend/topics';
 import { WINDOW } from '../services/browser-globals';
 import { ConfigService } from '../services/config.service';
 import { HapticsService } from '../services/haptics.service';
@@ -32,12 +32,12 @@ import { PostMenuService, type TopicPageContext } from './post-menu.service';
 import { openToolDialog } from './tool-dialog';
 import { TopicToolsApi } from './topic-tools-api';
 import { SignInGate, TopicToolsService } from './topic-tools.service';
-import type { TopicPage, TopicWatchState } from './topic.page';
+import type { TopicPage } from './topic.page';
 import { postNumber } from './topic-window';
 
 /** A new post is flashed this long after it joined the list, once it is drawn. */
 const POSTED_FLASH_MS = 120;
-const WATCH_ITEMS: readonly { id: TopicWatchState; icon: string }[] = [
+const WATCH_ITEMS: readonly { id: TopicWatch; icon: string }[] = [
   { id: 'watching', icon: 'notifications' },
   { id: 'notwatching', icon: 'notifications-off-outline' },
   { id: 'ignoring', icon: 'eye-off-outline' },
@@ -79,21 +79,16 @@ export class TopicActions {
   private calls = 0;
   private readonly timers = new PendingTimers();
 
-  /** Listens to the document's keys, selection and scrolling while the page lives. */
+  /** Listens to the document's keys and selection while the page lives. */
   attach(page: TopicPage): void {
     this.page = page;
     const keys = (event: KeyboardEvent) => this.keys(event);
     const selection = () => this.onSelection();
-    // The scroller lives in the content's shadow root, so its own scroll events never reach here:
-    // the content's scroll event does, while the page has it report scrolling.
-    const scrolled = () => this.clearQuote();
     this.document.addEventListener('keydown', keys);
     this.document.addEventListener('selectionchange', selection);
-    this.host.addEventListener('ionScroll', scrolled, { passive: true });
     this.destroyRef.onDestroy(() => {
       this.document.removeEventListener('keydown', keys);
       this.document.removeEventListener('selectionchange', selection);
-      this.host.removeEventListener('ionScroll', scrolled);
       this.timers.clear();
     });
   }

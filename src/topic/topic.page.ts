@@ -37,7 +37,7 @@ import { AuthService } from '../services/auth.service';
 import { BackendError } from '../services/backend/backend-error';
 import type { CategoryRef } from '../services/backend/categories';
 import { ForumApi } from '../services/backend/forum-api';
-import type { Post, PostReaction, TopicDetail, TopicSummary } from '../services/backend/topics';
+import type { Post, PostReaction, TopicDetail, TopicSummary, TopicWatch } from '../services/backend/topics';
 import { MATCH_MEDIA, WINDOW } from '../services/browser-globals';
 import { ConfigService } from '../services/config.service';
 import { I18nService } from '../services/i18n.service';
@@ -69,13 +69,10 @@ import {
   positionMenu,
   postNumber,
   routeNumber,
-  toNumber,
   unreadStart,
 } from './topic-window';
 
 defineTopicElements();
-
-export type TopicWatchState = 'watching' | 'notwatching' | 'ignoring';
 
 /** What the infinite-scroll trigger is told when its work is done. */
 interface Completable {
@@ -95,9 +92,6 @@ const CATEGORY_BG = '#6b7390';
 const CATEGORY_FG = '#ffffff';
 const CRUMB_COLOUR = '#6b7390';
 const NO_FACE = '#7b819c';
-
-const watchOf = (topic: TopicDetail): TopicWatchState =>
-  topic.watch === 'watching' ? 'watching' : topic.watch === 'ignoring' ? 'ignoring' : 'notwatching';
 
 /**
  * One topic as a window of loaded pages of posts that grows both ways: it opens at the asked
@@ -168,7 +162,7 @@ export class TopicPage {
   readonly error = signal<BackendError | null>(null);
   readonly firstPage = signal(1);
   readonly lastPage = signal(1);
-  readonly watch = signal<TopicWatchState>('notwatching');
+  readonly watch = signal<TopicWatch>('notwatching');
   readonly crumbs = signal<CategoryRef[]>([]);
   /** The topic's own category as the crumbs show it, with the map's icon where the topic had none. */
   readonly category = signal<CategoryRef | null>(null);
@@ -216,7 +210,6 @@ export class TopicPage {
   private readonly follower: TopicFollower;
 
   private readonly content = viewChild(IonContent);
-  readonly slider = viewChild<ElementRef<HTMLInputElement>>('slider');
   readonly quickReply = viewChild(QuickReplyComponent);
 
   readonly user = this.auth.isUser;
@@ -339,7 +332,7 @@ export class TopicPage {
     }
     if (!latest()) return;
     this.topic.set(topic);
-    this.watch.set(watchOf(topic));
+    this.watch.set(topic.watch);
     this.posts.set(joinPage([], topic.posts, 'end'));
     this.firstPage.set(topic.firstPage);
     this.lastPage.set(topic.lastPage);
@@ -656,7 +649,6 @@ export class TopicPage {
   readonly chipFg = (c: CategoryRef | null) => cssColor(c?.color, CATEGORY_FG);
   readonly crumbColour = (c: CategoryRef) => cssColor(c.bgColor, CRUMB_COLOUR);
   readonly noFace = NO_FACE;
-  readonly toCount = (n: unknown) => toNumber(n);
 
   /** The scroller once the content is drawn. */
   private async scroller(): Promise<HTMLElement | null> {
