@@ -136,6 +136,17 @@ describe('the reading position, in Chromium against the demo forum', () => {
     await open(tab, 12);
     await tab.waitForFunction((page) => document.querySelectorAll(`${page} vo-post`).length >= 8, PAGE);
     await scrollTo(tab, 2400);
+    // The reader measures in the frame after a scroll, and the cards the jump brought into view are
+    // laid out in it: the pill is read once it holds still.
+    let last: string | null | undefined;
+    await expect
+      .poll(async () => {
+        const now = await tab.evaluate((page) => document.querySelector(`${page} .vo-pos-pill`)?.textContent, PAGE);
+        const still = now === last;
+        last = now;
+        return still;
+      })
+      .toBe(true);
     // The place memory writes its record when the window is hidden, as at a restart.
     await tab.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });

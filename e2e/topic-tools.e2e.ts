@@ -104,7 +104,8 @@ describe('the topic tools in Chromium', () => {
       .first()
       .click();
     await expect.poll(() => topicById(h.forum.data, tid)?.locked).toBe(true);
-    expect(await changesOf(tab)).toEqual([`locked ${tid}`]);
+    // The forum holds the lock before its answer reaches the page, which publishes the change then.
+    await expect.poll(() => changesOf(tab)).toEqual([`locked ${tid}`]);
     await tab.close();
   });
 
