@@ -202,7 +202,9 @@ describe('the chat composer in Chromium', () => {
     expect(await fieldValue(tab)).toBe('');
     await tab.locator(FIELD).fill('saved again');
     await tab.keyboard.press('Control+Enter');
-    // Skipped while pending; the last own message once the forum took it.
+    // Skipped while pending; the last own message once the forum took it (the pending copy may not
+    // be drawn yet when the keys return, so the sent message itself is waited for).
+    await tab.locator(`${THREAD} .vo-msg:not(.vo-pending)`, { hasText: 'saved again' }).waitFor();
     await tab.locator(`${THREAD} .vo-msg.vo-pending`).waitFor({ state: 'detached' });
     await tab.keyboard.press('ArrowUp');
     await tab.locator(`${ROOM} .context-bar`, { hasText: 'Editing message' }).waitFor();
