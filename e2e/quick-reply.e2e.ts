@@ -49,8 +49,11 @@ const open = async (tab: Page, tid: number) => {
   await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
   await tab.locator(`${PAGE} vo-post`).first().waitFor();
 };
-/** Stops the page's clock, so that time moves only as the case moves it, however slow the machine. */
-const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 100));
+/**
+ * Stops the page's clock, so that time moves only as the case moves it, however slow the machine:
+ * a second ahead, as under load the page's clock can pass a nearer moment before the pause lands.
+ */
+const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
 /** Calls a method (or reads a signal) of the quick reply shown. */
 const onQuick = (tab: Page, name: string, args: unknown[] = []) =>
   tab.evaluate(([selector, name, args]) => ng.getComponent(document.querySelector(selector)!)[name](...args), [

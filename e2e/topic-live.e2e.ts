@@ -83,8 +83,11 @@ const chips = (tab: Page, pid: number) =>
       ]),
     );
 
-/** Stops the page's clock, so that its time moves only as the case moves it. */
-const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 100));
+/**
+ * Stops the page's clock, so that its time moves only as the case moves it: a second ahead, as
+ * under load the page's clock can pass a nearer moment before the pause lands.
+ */
+const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
 
 /**
  * A read taken after each further cycle of the page's readers' poll (2500 ms of its time while
