@@ -204,6 +204,12 @@ describe('the notifications list in Chromium against the demo forum', () => {
   it('draws bodies as text and emphasis only, and the forum itself as the sender of uid 0', async () => {
     notificationsOf(h.forum, DANA).splice(0);
     h.forum.store.delete('community');
+    // Dana's history is seeded hours and days before now; moved to count back from today's midday,
+    // each row falls on the same day heading whatever hour the run starts at.
+    const midday = new Date();
+    midday.setHours(12, 0, 0, 0);
+    const shift = midday.getTime() - Date.now();
+    for (const n of notificationsOf(h.forum, DANA)) n.datetime += shift;
     const tab = await section(DANA, '/notifications');
     const body = tab.locator(`${LIST} [data-nid="mention:pid:3:uid:3"] .vo-body`);
     await body.waitFor();
