@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startDemoForum, type DemoForum } from '../demo-forum/server';
 import { TEST_HOST_RULES } from '../desktop/runtime/chromium/find';
 import { startHost, type Host } from '../desktop/main';
@@ -22,8 +22,6 @@ const HOST_ENTRY = resolve('desktop/main.ts');
 
 let forum: DemoForum;
 let work: string;
-let runtime: ChromiumRuntime | null = null;
-let input: UserInput | null = null;
 
 beforeAll(async () => {
   if (!process.env['DISPLAY']) throw new Error('the desktop host tests need a display: run them through npm test');
@@ -37,26 +35,33 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  const running = runtime;
-  if (running) {
-    await new Promise<void>((done) => {
-      running.app.once('quit', () => done());
-      setTimeout(done, 10_000);
-      running.app.quit();
-    });
-    await removeProfile(running.profileDir(), work);
-  }
   await forum?.close();
   if (work) rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
-/** The page's answer to a script, once it holds (or the time is up). */
-async function pageShows(host: Host, script: string, timeout = 20_000): Promise<boolean> {
+/** Waits until the page's answer to a script holds; if it never does, says what the page showed. */
+async function pageShows(host: Host, script: string, timeout = 20_000): Promise<void> {
   const contents = host.mainWindow!.webContents;
-  return expect
-    .poll(() => contents.executeJavaScript(script).catch(() => false), { timeout, interval: 100 })
-    .toBe(true)
-    .then(() => true);
+  try {
+    await expect
+      .poll(() => contents.executeJavaScript(script).catch(() => false), { timeout, interval: 100 })
+      .toBe(true);
+  } catch (err) {
+    const seen = await contents
+      .executeJavaScript(`location.pathname + ': ' + document.body.innerText.replace(/\\s+/g, ' ').slice(0, 600)`)
+      .catch((e: unknown) => `no answer (${String(e)})`);
+    throw new Error(`the page never held ${script}; it showed ${seen}`, { cause: err });
+  }
+}
+
+/** Quits the browser and removes its profile, so that a retry starts from nothing. */
+async function quit(runtime: ChromiumRuntime, folder: string): Promise<void> {
+  await new Promise<void>((done) => {
+    runtime.app.once('quit', () => done());
+    setTimeout(done, 10_000);
+    runtime.app.quit();
+  });
+  await removeProfile(runtime.profileDir(), folder);
 }
 
 /** A later start of the app, as its own process, with these arguments; resolves with its exit code. */
@@ -79,11 +84,12 @@ function secondStart(env: NodeJS.ProcessEnv, args: string[]): Promise<number | n
 
 describe('the browser sign-in in the desktop window', () => {
   it('opens the sign-in page through the system, and signs in with the link a second start hands back', async () => {
-    const bin = join(work, 'opener-bin');
-    const opened = join(work, 'opened.txt');
+    const attempt = mkdtempSync(join(work, 'attempt-'));
+    const bin = join(attempt, 'opener-bin');
+    const opened = join(attempt, 'opened.txt');
     mkdirSync(bin, { recursive: true });
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
-    const dir = join(work, 'home');
+    const dir = join(attempt, 'home');
     const env: NodeJS.ProcessEnv = {
       HOME: dir,
       XDG_CONFIG_HOME: join(dir, 'config'),
@@ -92,13 +98,14 @@ describe('the browser sign-in in the desktop window', () => {
       VO_DESKTOP_WEB_ROOT: join(work, 'web'),
       PATH: `${bin}:${process.env['PATH'] ?? ''}`,
     };
-    runtime = createChromiumRuntime({
+    const runtime = createChromiumRuntime({
       env: { ...process.env, ...env },
       args: [TEST_HOST_RULES],
       handleSignals: false,
       exitProcess: () => undefined,
     });
-    input = new UserInput(runtime);
+    onTestFinished(() => quit(runtime, attempt));
+    const input = new UserInput(runtime);
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
     const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY], env, log: () => undefined });
     if (!host) throw new Error('the host did not start');
