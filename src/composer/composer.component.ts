@@ -15,6 +15,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ActionMenuService, type ActionMenuItem } from '../kit/action-menu';
+import { formatCount } from '../kit/format';
 import { isMenuOverlayOpen } from '../kit/menu-overlay-state';
 import { cssColor } from '../kit/css-color';
 import { isolateText } from '../kit/text-direction';
@@ -239,12 +240,8 @@ export class ComposerComponent implements OnInit {
   });
   readonly warnings = computed(() => this.problems().filter((p) => p.field === 'other'));
 
-  private readonly digits = computed(() => new Intl.NumberFormat(this.i18n.locale()));
-  readonly countLabel = computed(() => this.digits().format(this.count()));
-  readonly maxPostLabel = computed(() => {
-    const l = this.limits();
-    return l ? this.digits().format(l.maxPost) : '';
-  });
+  readonly countLabel = computed(() => formatCount(this.count(), this.i18n.locale()));
+  readonly maxPostLabel = computed(() => formatCount(this.limits()?.maxPost, this.i18n.locale()));
   readonly savedLabel = computed(() => {
     const at = this.savedAt();
     if (at === null) return '';

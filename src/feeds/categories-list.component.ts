@@ -23,6 +23,7 @@ import { BidiDirective } from '../kit/bidi.directive';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { categoryColours } from '../kit/css-color';
 import { EmptyStateComponent } from '../kit/empty-state.component';
+import { formatCount } from '../kit/format';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { ListNavDirective } from '../kit/list-nav.directive';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
@@ -565,9 +566,9 @@ export class CategoriesListComponent {
 
   /** The exact counts behind the compact one. */
   countsTitle(category: Category): string {
-    const exact = new Intl.NumberFormat(this.i18n.locale());
+    const exact = (count: number) => formatCount(count, this.i18n.locale());
     const t = (key: string) => this.i18n.t(key);
-    return `${exact.format(category.topicCount)} ${t('categories.topics')} · ${exact.format(category.postCount)} ${t('categories.posts')}`;
+    return `${exact(category.topicCount)} ${t('categories.topics')} · ${exact(category.postCount)} ${t('categories.posts')}`;
   }
 
   menu(category: Category, point: MenuPoint): void {

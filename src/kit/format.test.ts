@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCompact, formatFullDate, formatRelativeTime } from './format';
+import { formatCompact, formatCount, formatFullDate, formatRelativeTime } from './format';
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
 const ago = (seconds: number, locale = 'en-US', narrow = false) =>
@@ -65,5 +65,17 @@ describe('formatCompact', () => {
     [Number.NaN, ''],
   ])('writes %s as "%s"', (value, text) => {
     expect(formatCompact(value, 'en-US')).toBe(text);
+  });
+});
+
+describe('formatCount', () => {
+  it.each([
+    [12345, 'en-US', '12,345'],
+    [12345, 'de-DE', '12.345'],
+    [0, 'en-US', '0'],
+    [Number.POSITIVE_INFINITY, 'en-US', ''],
+    [undefined, 'en-US', ''],
+  ])('writes %s in %s as "%s"', (value, locale, text) => {
+    expect(formatCount(value, locale)).toBe(text);
   });
 });

@@ -75,3 +75,9 @@ export function formatCompact(value: number | null | undefined, locale: string):
     () => new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 }),
   ).format(value);
 }
+
+/** A count written out whole in the locale's digits and grouping ("12,345"); no number, no text. */
+export function formatCount(value: number | null | undefined, locale: string): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
+  return cached(`c|${locale}`, () => new Intl.NumberFormat(locale)).format(value);
+}

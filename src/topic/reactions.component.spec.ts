@@ -154,4 +154,33 @@ describe('ReactionsComponent', () => {
       ['heart', false],
     ]);
   });
+
+  it('closes the quick row on a press outside it, and listens for presses only while it is open', async () => {
+    const { fixture, component } = await setup();
+    const host = fixture.nativeElement as HTMLElement;
+    document.body.append(host);
+    const listening = vi.spyOn(document, 'addEventListener');
+    const press = (target: Element) => target.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    const open = async () => {
+      host.querySelector<HTMLButtonElement>('.vo-rx-add')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      fixture.detectChanges();
+    };
+    press(document.body);
+    expect(listening.mock.calls.filter(([type]) => type === 'pointerdown')).toHaveLength(0);
+
+    await open();
+    expect(component.quick()).toBe(true);
+    press(host.querySelector('.vo-rx-pick')!);
+    expect(component.quick()).toBe(true);
+    press(document.body);
+    expect(component.quick()).toBe(false);
+    fixture.detectChanges();
+    // Closed, it hears no press: one opened again closes only on the next press outside.
+    await open();
+    press(document.body);
+    expect(component.quick()).toBe(false);
+    expect(listening.mock.calls.filter(([type]) => type === 'pointerdown')).toHaveLength(2);
+    host.remove();
+  });
 });

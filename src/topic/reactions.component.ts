@@ -3,6 +3,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   input,
@@ -10,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { EmojiCatalog, EmojiPickerService } from '../composer';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
@@ -62,7 +63,6 @@ interface Tip {
   host: {
     role: 'group',
     '[attr.aria-label]': 'label()',
-    '(document:pointerdown)': 'pressed($event)',
   },
   template: `
     <ng-template #face let-look>
@@ -354,6 +354,15 @@ export class ReactionsComponent {
 
   constructor() {
     void this.catalog.load();
+    // Only an open quick row listens for presses elsewhere: a long topic has a row on every post,
+    // and a listener each would run for every press on the page.
+    const document = inject(DOCUMENT);
+    effect((onCleanup) => {
+      if (!this.quick()) return;
+      const listener = (event: Event) => this.pressed(event);
+      document.addEventListener('pointerdown', listener);
+      onCleanup(() => document.removeEventListener('pointerdown', listener));
+    });
     inject(DestroyRef).onDestroy(() => {
       if (this.tipTimer !== null) clearTimeout(this.tipTimer);
       if (this.popTimer !== null) clearTimeout(this.popTimer);
@@ -411,8 +420,8 @@ export class ReactionsComponent {
     this.addButton()?.nativeElement.focus();
   }
 
-  pressed(event: Event): void {
-    if (this.quick() && !this.host.contains(event.target as Node | null)) this.quick.set(false);
+  private pressed(event: Event): void {
+    if (!this.host.contains(event.target as Node | null)) this.quick.set(false);
   }
 
   hoverIn(chip: ReactionChip): void {
