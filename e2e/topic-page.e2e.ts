@@ -325,6 +325,17 @@ describe('the topic page screen', () => {
     await wide.locator(`${PAGE} .vo-panel`).waitFor();
     expect(await wide.evaluate(() => voTest.storage.get('topic.panel', null))).toBe(true);
     expect(await toggle.locator('button').getAttribute('aria-pressed')).toBe('true');
+    // While dragged, the slider stays where the reader holds it though the reading place moves on.
+    const slider = wide.locator(`${PAGE} .vo-slider`);
+    const place = () => wide.locator(`${PAGE} .vo-position`).innerText();
+    const before = await place();
+    await slider.evaluate((el: HTMLInputElement) => {
+      el.value = '2';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await scrollBy(wide, 3000);
+    await expect.poll(place).not.toBe(before);
+    expect(await slider.inputValue()).toBe('2');
     await wide.close();
   });
 
