@@ -313,6 +313,29 @@ describe('the category page followed live', () => {
     await expect.poll(() => first.evaluate((el) => el.classList.contains('vo-row'))).toBe(true);
     await tab.close();
   });
+
+  it('names the category in the bar once its cover is scrolled away, and no longer once back', async () => {
+    const tab = await memberPage(390, 844);
+    await category(tab, TECH);
+    await tab.locator(`${front()} vo-topic-card`).first().waitFor();
+    const title = tab.locator(`${front()} .vo-cat-title`);
+    const scrollTo = (y: number) =>
+      tab.evaluate(
+        async ({ page, y }) => {
+          const content = document.querySelector(`${page} ion-content`) as HTMLElement & {
+            getScrollElement(): Promise<HTMLElement>;
+          };
+          (await content.getScrollElement()).scrollTop = y;
+        },
+        { page: front(), y },
+      );
+    expect(await title.getAttribute('aria-hidden')).toBe('true');
+    await scrollTo(400);
+    await expect.poll(() => title.getAttribute('aria-hidden')).toBe('false');
+    await scrollTo(0);
+    await expect.poll(() => title.getAttribute('aria-hidden')).toBe('true');
+    await tab.close();
+  });
 });
 
 describe('the last place on a category page', () => {

@@ -40,6 +40,7 @@ import {
 } from '../kit/live-lists';
 import { PagedList } from '../kit/paged-list';
 import { CompactPipe } from '../kit/pipes';
+import { followScrolled } from '../kit/scrolled';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { AuthService } from '../services/auth.service';
 import { BackendError } from '../services/backend/backend-error';
@@ -181,6 +182,7 @@ export class CategoryPage implements TopicListHost {
       if (failure) untracked(() => this.place.failed(failure));
     });
 
+    followScrolled(this.content, TITLE_AFTER_PX, this.scrolled);
     const destroyRef = inject(DestroyRef);
     const offTopic = this.api.onSocket('event:new_topic', (payload) => this.onNewTopic(payload));
     const offPost = this.api.onSocket('event:new_post', (payload) => this.onNewPost(payload));
@@ -211,11 +213,6 @@ export class CategoryPage implements TopicListHost {
         return next as unknown as TopicSummary;
       }),
     );
-  }
-
-  onScroll(top: number): void {
-    const scrolled = top > TITLE_AFTER_PX;
-    if (scrolled !== this.scrolled()) this.scrolled.set(scrolled);
   }
 
   async refresh(event?: Event): Promise<void> {

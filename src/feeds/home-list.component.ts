@@ -33,6 +33,7 @@ import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { ListNavDirective } from '../kit/list-nav.directive';
 import { LivePrepender, animateRowOut, applyNewPostToTopics, applyTopicChange } from '../kit/live-lists';
 import { PagedList } from '../kit/paged-list';
+import { followScrolled } from '../kit/scrolled';
 import { SegmentedControlComponent, type SegmentOption } from '../kit/segmented-control.component';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { isolateText } from '../kit/text-direction';
@@ -880,7 +881,8 @@ export class HomeListComponent implements TopicListHost {
   /** Topic ids opened last, oldest first. */
   private readonly opened: number[] = [];
   private badgeTimer: ReturnType<typeof setTimeout> | undefined;
-  private scroller: HTMLElement | null = null;
+  /** The content's scrolling element once known; it keeps `scrolled` with a plain listener. */
+  private readonly scroller = followScrolled(this.content, SCROLLED_PX, this.scrolled);
   private anchorFrame = 0;
   private anchorRun = 0;
 
@@ -941,16 +943,6 @@ export class HomeListComponent implements TopicListHost {
 
     const stop = () => this.stopAnchor();
     for (const type of ANCHOR_STOPS) this.host.addEventListener(type, stop, { capture: true, passive: true });
-    // A plain listener: the page is drawn again only when the flag flips, not on every scroll.
-    const onScroll = () => {
-      const scrolled = (this.scroller?.scrollTop ?? 0) > SCROLLED_PX;
-      if (scrolled !== this.scrolled()) this.scrolled.set(scrolled);
-    };
-    afterNextRender(async () => {
-      const scroller = (await this.content()?.getScrollElement()) ?? null;
-      this.scroller = scroller;
-      scroller?.addEventListener('scroll', onScroll, { passive: true });
-    });
 
     destroy.onDestroy(() => {
       offTopic();
@@ -959,7 +951,6 @@ export class HomeListComponent implements TopicListHost {
       this.live.cancel();
       this.stopAnchor();
       for (const type of ANCHOR_STOPS) this.host.removeEventListener(type, stop, { capture: true });
-      this.scroller?.removeEventListener('scroll', onScroll);
       this.prefs.current.set(null);
     });
   }
@@ -1400,7 +1391,7 @@ export class HomeListComponent implements TopicListHost {
   /** Holds the row the reader was looking at in place while the list's width changes. */
   keepAnchorOnLayoutChange(): void {
     this.stopAnchor();
-    const scroller = this.scroller;
+    const scroller = this.scroller();
     if (!scroller) return;
     const area = scroller.getBoundingClientRect();
     const rows = [...this.host.querySelectorAll<HTMLElement>('[data-tid]')];

@@ -35,6 +35,7 @@ import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { PagedList } from '../kit/paged-list';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
 import { SegmentedControlComponent, type SegmentOption } from '../kit/segmented-control.component';
+import { followScrolled } from '../kit/scrolled';
 import { SkeletonComponent } from '../kit/skeleton.component';
 import { PeopleAccess, PeopleActions, PeopleService, type GroupSummary, type Person } from '../people';
 import { BackendError } from '../services/backend/backend-error';
@@ -77,6 +78,8 @@ const GROUP_SORTS: readonly { id: string; label: string }[] = [
 
 const STATUSES = new Set(['online', 'away', 'dnd', 'offline']);
 const SEARCH_PAUSE_MS = 260;
+/** The header takes its raised look once the list is scrolled past this. */
+const SCROLLED_PX = 6;
 /** A done list closes with a line only when it is longer than this. */
 const END_LINE_AFTER = 12;
 
@@ -134,12 +137,7 @@ function routeSegment(url: string, prefix: string): string | null {
         <vo-segmented [options]="viewOptions()" [(value)]="view" />
       </ion-toolbar>
     </ion-header>
-    <ion-content
-      voKeepPlace="users"
-      voKeepPlaceItems="key"
-      [scrollEvents]="true"
-      (ionScroll)="scrolled.set($any($event).detail.scrollTop > 6)"
-    >
+    <ion-content voKeepPlace="users" voKeepPlaceItems="key">
       <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
         <ion-refresher-content />
       </ion-refresher>
@@ -653,6 +651,7 @@ export class UsersListComponent {
   private searchRefused = false;
 
   constructor() {
+    followScrolled(this.content, SCROLLED_PX, this.scrolled);
     effect(() => {
       this.section();
       this.term();
