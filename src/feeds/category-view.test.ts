@@ -52,7 +52,7 @@ describe('category sorts, ids and colours', () => {
   it.each([
     [
       { bgColor: '#ffffff', color: '#FFFFFF' },
-      { bg: '#ffffff', fg: '#111827' },
+      { bg: '#ffffff', fg: '#0d1020' },
     ],
     [
       { bgColor: '#ffffff', color: '#0ea5e9' },
@@ -67,10 +67,7 @@ describe('category sorts, ids and colours', () => {
       { bg: '#6b7390', fg: '#ffffff' },
     ],
   ])('colours %o as %o', (category, colours) => {
-    const found = categoryColours(category);
-    expect(found.bg).toBe(colours.bg);
-    if (colours.fg === '#111827') expect(found.fg).not.toBe('#ffffff');
-    else expect(found.fg).toBe(colours.fg);
+    expect(categoryColours(category)).toEqual(colours);
   });
 });
 

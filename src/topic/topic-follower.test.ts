@@ -123,6 +123,10 @@ describe('TopicFollower', () => {
 
   it('asks nothing without the plugin, for a topic that says no, and after it stopped', async () => {
     const { page, deps, follower, pushes } = follow();
+    const withPlugin = deps.plugins;
+    deps.plugins = () => ({ reactions: {} });
+    follower.startBrowsing();
+    deps.plugins = withPlugin;
     page.topic.set(topicRecord({ browsingUsers: false }));
     follower.startBrowsing();
     page.topic.set(topicRecord());
