@@ -6,6 +6,7 @@ import { devicesOf } from '../demo-forum/devices';
 import { FormBrowser } from '../src/client/testing/adapters';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot, shotFolder } from './shots';
 
 declare const voTest: {
@@ -518,7 +519,7 @@ describe('the account screens in Chromium', () => {
       await tab.goto(`${h.page.url}/welcome`);
       await tab.locator('body[data-ready="true"]').waitFor();
       h.forum.switches.faults.length = 0;
-      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await pauseClock(tab);
       await tab.evaluate(() => voTest.config.load(true));
       const sheet = tab.locator('ion-modal.vo-sheet-modal');
       await tab.clock.runFor(1100);
@@ -572,7 +573,7 @@ describe('the account screens in Chromium', () => {
       // After a reload the check finds this version recorded: no sheet once its time has passed.
       await tab.reload();
       await tab.locator('body[data-ready="true"]').waitFor();
-      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await pauseClock(tab);
       await tab.clock.runFor(1300);
       expect(await sheet.count()).toBe(0);
       await tab.clock.resume();

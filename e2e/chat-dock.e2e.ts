@@ -5,6 +5,7 @@ import { messagesOfRoom, roomById } from '../demo-forum/community';
 import { pushChatMessage } from '../demo-forum/routes/live';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
@@ -109,7 +110,7 @@ describe('a docked chat room in Chromium', () => {
 
     // The page's time stands still from here, so only the test moves it.
     await tab.clock.install();
-    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    await pauseClock(tab);
     await window.locator('.room-button[aria-label="Open the window"]').click();
     const focused = () => window.locator('textarea.field').evaluate((el) => el === document.activeElement);
     await tab.clock.runFor(190);

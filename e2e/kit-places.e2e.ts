@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { galleryTabs } from './gallery-tabs';
+import { pauseClock } from './page-clock';
 import type { GalleryHooks } from './pages/gallery';
 
 declare const voTest: GalleryHooks;
@@ -350,7 +351,7 @@ describe('captureScrollPlace and restoreScrollPlace in Chromium', () => {
     await build(tab);
     // The page's clock held: its frames run only as the test moves the clock on.
     await tab.clock.install();
-    await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
+    await pauseClock(tab);
     const offset = () => tab.evaluate(() => document.querySelector('#scratch')!.scrollTop);
     // 100 items of 50 px: 5000 px of content, 4700 px of scrolling. The whole budget is far off:
     // only settling ends it here.

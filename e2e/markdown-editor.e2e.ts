@@ -5,6 +5,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
 import { dropFiles, type FakeFile } from './dropped-files';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot, shotFolder } from './shots';
 
 /** What the test pages hand over when they start the whole application. */
@@ -425,7 +426,7 @@ describe('the Markdown editor in the writing lab', () => {
     // Timing on the page's clock, paused so that only the test moves it.
     const fresh = await lab({ wide: true });
     await fresh.clock.install();
-    await fresh.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(fresh);
     await write(fresh, FULL, 'first');
     const before = renders();
     // The socket and the page's drawing wait on the same clock, so every wait moves it on a little.

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot } from './shots';
 
 /** What the test pages hand over when they start the whole application. */
@@ -52,7 +53,7 @@ const focused = (tab: Page) =>
 /** Holds the page's clock: timers and frames run only as the test moves it on. */
 async function holdClock(tab: Page): Promise<void> {
   await tab.clock.install();
-  await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
+  await pauseClock(tab);
 }
 
 /** A request the page sends after everything it sent before: what had not gone by then never went. */

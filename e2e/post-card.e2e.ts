@@ -6,6 +6,7 @@ import { pairingsOf } from '../demo-forum/pairings';
 import { postsOfTopic, type DemoPost } from '../demo-forum/state';
 import { partsPage } from './app-session';
 import { startHarness, TEST_PAGES, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot, shotFolder } from './shots';
 
 const DANA = 2;
@@ -182,7 +183,7 @@ describe('the post card on the parts page in Chromium', () => {
     const tab = await partsPage(h, TID, DANA, { lang: 'en' });
     // The page's time stands still, so that only the test's steps move it.
     await tab.clock.install();
-    await tab.clock.pauseAt((await tab.evaluate(() => Date.now())) + 1000);
+    await pauseClock(tab);
     const touch = (type: string, dx = 0) =>
       card(tab, at(2).pid)
         .locator('article')

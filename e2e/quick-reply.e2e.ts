@@ -6,6 +6,7 @@ import { postLimitsOf } from '../demo-forum/post-limits';
 import { signInByPairing, signedInPage } from './app-session';
 import { dropFiles } from './dropped-files';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
@@ -49,11 +50,6 @@ const open = async (tab: Page, tid: number) => {
   await tab.evaluate((u) => voTest.router.navigateByUrl(u), `/topic/${tid}`);
   await tab.locator(`${PAGE} vo-post`).first().waitFor();
 };
-/**
- * Stops the page's clock, so that time moves only as the case moves it, however slow the machine:
- * a second ahead, as under load the page's clock can pass a nearer moment before the pause lands.
- */
-const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
 /** Calls a method (or reads a signal) of the quick reply shown. */
 const onQuick = (tab: Page, name: string, args: unknown[] = []) =>
   tab.evaluate(([selector, name, args]) => ng.getComponent(document.querySelector(selector)!)[name](...args), [
@@ -81,7 +77,7 @@ async function topicAs(viewer: number | 'guest', tid = TID): Promise<Page> {
 describe('the quick reply at the foot of a topic', () => {
   it('keeps its text as the topic’s reply draft, across leaving the topic, until it is sent', async () => {
     const tab = await topicAs(DANA);
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('abc');
     await tab.clock.fastForward(600);
     expect(await stored(tab, TID)).toBeNull();
@@ -168,7 +164,7 @@ describe('the quick reply at the foot of a topic', () => {
     await composer.waitFor();
     await tab.locator(QUICK).waitFor({ state: 'detached' });
     await composer.getByRole('button', { name: 'Minimise' }).click();
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('typed in the box meanwhile');
     await tab.clock.fastForward(700);
     await expect.poll(() => stored(tab, TID)).toMatchObject({ content: 'typed in the box meanwhile' });
@@ -243,7 +239,7 @@ describe('the quick reply at the foot of a topic', () => {
 
   it('writes no draft once its account has signed out, and writes again for the next sign-in', async () => {
     const tab = await topicAs(DANA);
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('typed just before signing out');
     await tab.clock.fastForward(300);
     await tab.evaluate(() => voTest.auth.logout({ local: true }));
@@ -254,7 +250,7 @@ describe('the quick reply at the foot of a topic', () => {
     await signInByPairing(h, tab, DANA);
     await open(tab, TID);
     expect(await tab.locator(FIELD).inputValue()).toBe('');
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('typed after signing in again');
     await tab.clock.fastForward(700);
     await expect.poll(() => stored(tab, TID)).toMatchObject({ content: 'typed after signing in again' });
@@ -308,7 +304,7 @@ describe('the quick reply at the foot of a topic', () => {
     await tab.clock.fastForward(1000);
     expect(await onQuick(tab, 'writing')).toBe(true);
 
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('   ');
     await tab.locator(FIELD).blur();
     expect(await onQuick(tab, 'writing')).toBe(false);
@@ -321,7 +317,7 @@ describe('the quick reply at the foot of a topic', () => {
 
   it('keeps each topic’s text when the topic changes before the draft was written', async () => {
     const tab = await topicAs(DANA);
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('for the first topic');
     await tab.clock.fastForward(300);
     // The page's transition runs on the clock: let it run until the other topic alone is shown.
@@ -330,7 +326,7 @@ describe('the quick reply at the foot of a topic', () => {
     await expect
       .poll(() => tab.locator(PAGE).evaluateAll((pages) => pages.map((p) => p.dataset['tid'])))
       .toEqual([`${OTHER}`]);
-    await pause(tab);
+    await pauseClock(tab);
     await tab.locator(FIELD).fill('for the other topic');
     await tab.clock.fastForward(700);
     await expect.poll(() => stored(tab, OTHER)).toMatchObject({ content: 'for the other topic', tid: OTHER });

@@ -5,6 +5,7 @@ import { addHtmlTopic } from '../demo-forum/formatting';
 import { searchSwitchesOf } from '../demo-forum/routes/search';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot, shotFolder } from './shots';
 
 /** What the whole application hands over for these tests. */
@@ -254,8 +255,6 @@ const go = (tab: Page, url: string) => tab.evaluate((u) => voTest.router.navigat
 const url = (tab: Page) => tab.evaluate(() => voTest.router.url);
 const focused = (tab: Page, selector: string) =>
   tab.locator(selector).evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
-/** Stops the page's clock a second ahead, so that only the test moves its time-outs on. */
-const pauseClock = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
 const stored = (tab: Page, key: string) =>
   tab.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 

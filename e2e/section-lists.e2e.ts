@@ -9,6 +9,7 @@ import { addCrowd } from '../demo-forum/routes/people';
 import { realtimeOf } from '../demo-forum/realtime';
 import { signInByPairing, signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
@@ -272,7 +273,7 @@ describe('the users list in Chromium against the demo forum', () => {
     const tab = await section(DANA, '/users');
     await tab.locator(`${USERS} .vo-person`).first().waitFor();
     await tab.clock.install();
-    await tab.clock.pauseAt(Date.now() + 60_000);
+    await pauseClock(tab, 60_000);
     h.forum.clearLog();
     await field(tab).pressSequentially('dan');
     await tab.clock.runFor(259);

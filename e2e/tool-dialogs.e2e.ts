@@ -8,6 +8,7 @@ import { searchSwitchesOf } from '../demo-forum/routes/search';
 import { categoryById, postsOfTopic, topicById } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { settledShot, shotFolder } from './shots';
 
 type DialogName =
@@ -106,7 +107,7 @@ describe('the tags dialog', () => {
     // Suggestions: none for one letter, the forum's for two once typing rests 220 ms, minus the chosen.
     const lookups = (term: string) =>
       h.forum.requests('GET', '/api/search').filter((r) => r.query['in'] === 'tags' && r.query['term'] === term);
-    await tab.clock.pauseAt(Date.now() + 60_000);
+    await pauseClock(tab, 60_000);
     await field.pressSequentially('r');
     await tab.clock.runFor(1_000);
     await field.pressSequentially('e');

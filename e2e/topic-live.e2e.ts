@@ -16,6 +16,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { categoryById, postsOfTopic } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 import { shotFolder, settledShot } from './shots';
 
 /** What the whole application hands over for these tests. */
@@ -84,12 +85,6 @@ const chips = (tab: Page, pid: number) =>
     );
 
 /**
- * Stops the page's clock, so that its time moves only as the case moves it: a second ahead, as
- * under load the page's clock can pass a nearer moment before the pause lands.
- */
-const pause = async (tab: Page) => tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
-
-/**
  * A read taken after each further cycle of the page's readers' poll (2500 ms of its time while
  * fewer than 60 read along): the next ask goes out once the one before was answered.
  */
@@ -142,7 +137,7 @@ async function scrollsAtOnce(tab: Page): Promise<void> {
 
 /** Runs the page past its 60 ms pause before it scrolls to a live post, and a few frames more. */
 async function pastLivePause(tab: Page): Promise<void> {
-  await pause(tab);
+  await pauseClock(tab);
   await tab.clock.runFor(100);
 }
 
@@ -298,7 +293,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
         .filter((c) => c.uid === DANA && (c.data as { tid?: number }).tid === 19)
         .map((c) => (c.data as { composing?: boolean }).composing);
     await expect.poll(() => calls().length).toBeGreaterThan(0);
-    await pause(tab);
+    await pauseClock(tab);
     expect(calls().every((composing) => composing === false)).toBe(true);
     await tab.locator(`${PAGE} vo-quick-reply textarea`).fill('a reply on its way');
     await expect.poll(afterEachCycle(tab, () => calls().at(-1))).toBe(true);
@@ -312,7 +307,7 @@ describe('the topic page live, in Chromium against the demo forum', () => {
     await open(tab, 20);
     const faces = tab.locator(`${PAGE} .vo-readers .vo-reader`);
     await faces.first().waitFor();
-    await pause(tab);
+    await pauseClock(tab);
     realtimeOf(h.forum).failAck('plugins.browsingUsers.getBrowsingUsers', '[[error:no-privileges]]');
     try {
       await expect.poll(afterEachCycle(tab, () => faces.count())).toBe(0);

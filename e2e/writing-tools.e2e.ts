@@ -6,6 +6,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { demoEmojiSet } from '../demo-forum/routes/emoji';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
@@ -84,7 +85,7 @@ describe('autocomplete in the writing lab', () => {
 
     // The remote pass waits 160 ms on the page's clock.
     await tab.clock.install();
-    await tab.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(tab);
     const before = userSearches();
     // No participant starts with "da": the local passes leave the list as it was.
     await area.pressSequentially('da');
@@ -136,7 +137,7 @@ describe('autocomplete in the writing lab', () => {
     await area.pressSequentially('v');
     await expect.poll(() => tab.locator(ROWS).count()).toBe(1);
     await tab.clock.install();
-    await tab.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(tab);
     await tab.locator('#lab-line').focus();
     await tab.clock.runFor(100);
     expect(await tab.locator(ROWS).count()).toBe(1);
@@ -207,7 +208,7 @@ describe('autocomplete in the writing lab', () => {
     await field.click();
     realtimeOf(h.forum).withholdAck('topics.autocompleteTags');
     await open.clock.install();
-    await open.clock.pauseAt(Date.now() + 1000);
+    await pauseClock(open);
     await field.pressSequentially('li');
     await open.clock.runFor(170);
     await expect.poll(() => realtimeOf(h.forum).calls.some((c) => c.event === 'topics.autocompleteTags')).toBe(true);
