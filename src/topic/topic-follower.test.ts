@@ -51,7 +51,7 @@ function follow(options: { atEnd?: boolean; fromEnd?: number } = {}) {
       return () => pushes.delete(event);
     }),
     changes,
-    plugins: () => ({ browsingUsers: {}, reactions: {} }),
+    plugins: (): Record<string, unknown> => ({ browsingUsers: {}, reactions: {} }),
     viewerUid: () => 9,
     signedIn: () => true,
     browsing: vi.fn((_tid: number, _composing: boolean) => Promise.resolve<BrowsingUser[] | null>([])),
