@@ -123,7 +123,7 @@ describe('the Markdown editor in the writing lab', () => {
       if (act.click) await button(tab, editor, act.click).click();
       else await tab.keyboard.press(act.press!);
       expect(await marked(tab, editor), `${before} ${JSON.stringify(act)}`).toBe(after);
-      expect(await echoed(tab, editor, 'value')).toBe(after.replace(/[«»‸]/g, ''));
+      await expect.poll(() => echoed(tab, editor, 'value')).toBe(after.replace(/[«»‸]/g, ''));
       await tab.keyboard.press('Control+z');
       expect(await value(tab, editor), `undo of ${JSON.stringify(act)}`).toBe(before.replace(/[«»‸]/g, ''));
     }
@@ -183,15 +183,21 @@ describe('the Markdown editor in the writing lab', () => {
     const entries = () => tab.locator('[role="menuitem"]').evaluateAll((all) => all.map((e) => e.textContent?.trim()));
     const choose = (label: string) =>
       tab.locator('[role="menuitem"] .vo-menu-label').getByText(label, { exact: true }).click();
+    // A chosen entry closes its menu as it fades out: the next menu opens once that one is gone,
+    // as a person's next click comes.
+    const openMenu = async (tool: string) => {
+      await expect.poll(() => tab.locator('[role="menuitem"]').count()).toBe(0);
+      await button(tab, FULL, tool).click();
+    };
 
     await write(tab, FULL, '# a‸');
-    await button(tab, FULL, 'heading').click();
+    await openMenu('heading');
     await expect.poll(entries).toEqual(['Heading 1#', 'Heading 2##', 'Heading 3###']);
     await choose('Heading 2');
     await expect.poll(() => marked(tab, FULL)).toBe('a‸');
 
     await write(tab, FULL, 'text‸');
-    await button(tab, FULL, 'code').click();
+    await openMenu('code');
     await choose('Code block in…');
     await expect.poll(entries).toContain('powershell');
     await choose('ts');
@@ -200,24 +206,24 @@ describe('the Markdown editor in the writing lab', () => {
     expect(await value(tab, FULL)).toBe('text');
 
     await write(tab, FULL, '‸');
-    await button(tab, FULL, 'table').click();
+    await openMenu('table');
     await choose('2×2 table');
     await expect.poll(() => marked(tab, FULL)).toBe('| «Header 1» | Header 2 |\n| --- | --- |\n| … | … |\n| … | … |\n');
 
     await write(tab, FULL, 'a‸bc');
-    await button(tab, FULL, 'more').click();
+    await openMenu('more');
     await expect.poll(entries).toEqual(['Text colour', 'Alignment', 'Note box', 'Divider']);
     await choose('Divider');
     await expect.poll(() => marked(tab, FULL)).toBe('a\n\n\n---\n\n‸bc');
 
     await write(tab, FULL, '«w»');
-    await button(tab, FULL, 'more').click();
+    await openMenu('more');
     await choose('Note box');
     await choose('Warning');
     await expect.poll(() => marked(tab, FULL)).toBe('!!! warning [Warning]: «w»\n');
 
     await write(tab, FULL, 'a‸');
-    await button(tab, FULL, 'more').click();
+    await openMenu('more');
     await choose('Alignment');
     await choose('Centre');
     await expect.poll(() => marked(tab, FULL)).toBe('|-a-|‸');
@@ -234,7 +240,7 @@ describe('the Markdown editor in the writing lab', () => {
     await tab.evaluate((o) => voTest.lab.mount({ editors: true, ...o }), { formatting: ['color'] });
     await button(tab, FULL, 'more').waitFor();
     expect(await button(tab, FULL, 'spoiler').count()).toBe(0);
-    await button(tab, FULL, 'more').click();
+    await openMenu('more');
     await expect.poll(entries).toEqual(['Text colour', 'Divider']);
     await tab.keyboard.press('Escape');
 
@@ -248,6 +254,8 @@ describe('the Markdown editor in the writing lab', () => {
   it('asks for a link with the selected address or text, and inserts an emoji from the picker', async () => {
     const tab = await lab();
     const alert = tab.locator('ion-alert');
+    // The prompt gives the field its focus back once it has closed: the next step waits for that.
+    const closed = () => expect.poll(() => alert.count()).toBe(0);
     await write(tab, FULL, 'see «https://example.org/x»');
     await tab.keyboard.press('Control+k');
     await alert.locator('input').first().waitFor();
@@ -258,6 +266,7 @@ describe('the Markdown editor in the writing lab', () => {
     expect(await alert.locator('input').nth(1).inputValue()).toBe('');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => marked(tab, FULL)).toBe('see [«https://example.org/x»](https://example.org/x)');
+    await closed();
 
     await write(tab, FULL, 'go «here»');
     await button(tab, FULL, 'link').click();
@@ -266,12 +275,14 @@ describe('the Markdown editor in the writing lab', () => {
     await url.fill('example.com');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => marked(tab, FULL)).toBe('go [«here»](https://example.com)');
+    await closed();
 
     await write(tab, FULL, 'go «here»');
     await button(tab, FULL, 'link').click();
     await url.waitFor();
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => marked(tab, FULL)).toBe('go «here»');
+    await closed();
 
     await write(tab, FULL, 'hi‸');
     await button(tab, FULL, 'emoji').click();
