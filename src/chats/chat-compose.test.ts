@@ -3,7 +3,6 @@ import { forumHtml } from '../services/backend/forum-html';
 import type { ChatMessage } from './chat-api';
 import {
   enterSends,
-  iconTextOf,
   localCopy,
   localMid,
   quoteBlock,
@@ -58,9 +57,13 @@ describe('the local copy of a message being sent', () => {
     ['ıris', 'I'],
     ['𝒶lef', '𝒶'],
     ['😀 smile', '😀'],
+    ['👩‍💻 dev', '👩‍💻'],
+    ['🇮🇱 team', '🇮🇱'],
     ['', '?'],
   ])('the face of %j reads %j, never half a character', (name, expected) => {
-    expect(iconTextOf(name)).toBe(expected);
+    const sender = { ...dana, username: name };
+    const copy = localCopy({ mid: -1, roomId: 4, text: 'x', now: 1, user: sender, replyTo: null });
+    expect(copy.author.iconText).toBe(expected);
   });
 
   it('never gives two pending copies one id, even within one millisecond', () => {

@@ -1,5 +1,5 @@
 import { forumHtml } from '../services/backend/forum-html';
-import type { UserRef } from '../services/backend/people';
+import { initialOf, type UserRef } from '../services/backend/people';
 import type { ChatMessage, ChatReaction } from './chat-api';
 import { htmlToText } from './chat-text';
 
@@ -14,12 +14,6 @@ export const SWIPE_EDGE = 40;
 export function localMid(now: number, messages: readonly ChatMessage[]): number {
   const lowest = Math.min(0, ...messages.filter((m) => m.pending).map((m) => m.mid));
   return -now < lowest ? -now : lowest - 1;
-}
-
-/** The first character of a name, upper-cased, whole even when it lies outside the basic plane. */
-export function iconTextOf(name: string | undefined): string {
-  const first = name ? [...name][0] : undefined;
-  return first ? first.toUpperCase() : '?';
 }
 
 /** The message as it shows while the forum has not answered yet. */
@@ -49,7 +43,7 @@ export function localCopy(options: {
       userslug: user?.userslug ?? '',
       displayname: user?.username ?? '',
       picture: user?.picture ?? undefined,
-      iconText: user ? iconTextOf(user.username) : '?',
+      iconText: user ? initialOf(user.username) : '?',
       iconBg: '#3d5afe',
       postcount: 0,
     },

@@ -15,6 +15,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { ActionMenuService, type ActionMenuItem } from '../kit/action-menu';
+import { contentWidth } from '../kit/content-width';
 import { formatCount } from '../kit/format';
 import { isMenuOverlayOpen } from '../kit/menu-overlay-state';
 import { cssColor } from '../kit/css-color';
@@ -140,7 +141,8 @@ export class ComposerComponent implements OnInit {
   readonly editState = signal<EditState | null>(null);
   readonly attempted = signal(false);
   readonly preview = signal<PreviewMode>('off');
-  readonly wide = signal(false);
+  private readonly width = contentWidth();
+  readonly wide = computed(() => this.width() >= WIDE_PX);
 
   private readonly editor = viewChild.required(MarkdownEditorComponent);
   private readonly titleField = viewChild<ElementRef<HTMLInputElement>>('titleField');
@@ -274,10 +276,6 @@ export class ComposerComponent implements OnInit {
   readonly typeIcon = computed(() => resolveIcon(this.type()?.icon, 'pricetag'));
 
   constructor() {
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) this.wide.set(entry.contentRect.width >= WIDE_PX);
-    });
-    observer.observe(this.host);
     const onFocus = (event: Event) => {
       if (this.session && (event as CustomEvent<number>).detail === this.session.id) {
         this.focusLater(FOCUS_FRONT_MS);
@@ -292,7 +290,6 @@ export class ComposerComponent implements OnInit {
     this.destroyRef.onDestroy(() => {
       this.window.removeEventListener(COMPOSER_FOCUS_EVENT, onFocus);
       this.window.removeEventListener(COMPOSER_QUOTE_EVENT, onQuote);
-      observer.disconnect();
       clearTimeout(this.focusTimer);
       // Whatever takes the screen away (a closed window, a dismissed modal), a pending change is kept.
       if (this.autosave !== undefined) this.persist();

@@ -40,3 +40,4 @@ export { caretCoordinates, isApplePlatform, replaceTextRange, type CaretPosition
 export { MarkdownEditorComponent, type EditorUpload, type PreviewMode } from './markdown-editor.component';
 export { codeLanguages, type EditorTool } from './editor-ops';
 export { UserPickerService, type PickedUser, type UserPickOptions } from './user-picker.service';
+export { chipHue } from './topic-type-hue';

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   Injector,
   computed,
   effect,
@@ -26,6 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ActionMenuService, type ActionMenuEntry, type MenuAnchor, type MenuPoint } from '../kit/action-menu';
 import { BidiDirective } from '../kit/bidi.directive';
+import { contentWidth } from '../kit/content-width';
 import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { categoryColours } from '../kit/css-color';
 import { EmptyStateComponent } from '../kit/empty-state.component';
@@ -124,7 +124,6 @@ export class CategoryPage implements TopicListHost {
   private readonly i18n = inject(I18nService);
   protected readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly content = viewChild(IonContent);
 
   readonly category = signal<ListedCategory | null>(null);
@@ -135,7 +134,7 @@ export class CategoryPage implements TopicListHost {
   readonly subscribed = signal<boolean | null>(null);
   readonly descriptionOpen = signal(false);
   readonly scrolled = signal(false);
-  readonly width = signal(0);
+  readonly width = contentWidth();
   readonly roomy = computed(() => this.layout.expanded() && this.width() >= ROOMY_PX);
   readonly canPost = computed(() => this.category()?.canPost !== false);
 
@@ -191,13 +190,7 @@ export class CategoryPage implements TopicListHost {
       if (answer === 'reload') void this.list.reload();
       else if (answer) this.list.update(() => answer);
     });
-    const sizes =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(([entry]) => this.width.set(entry.contentRect.width));
-    sizes?.observe(this.host);
     destroyRef.onDestroy(() => {
-      sizes?.disconnect();
       offTopic();
       offPost();
       this.live.cancel();

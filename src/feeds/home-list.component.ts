@@ -33,6 +33,7 @@ import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { ListNavDirective } from '../kit/list-nav.directive';
 import { LivePrepender, animateRowOut, applyNewPostToTopics, applyTopicChange } from '../kit/live-lists';
 import { PagedList } from '../kit/paged-list';
+import { untransformedTop } from '../kit/scroll-place';
 import { followScrolled } from '../kit/scrolled';
 import { SegmentedControlComponent, type SegmentOption } from '../kit/segmented-control.component';
 import { SkeletonComponent } from '../kit/skeleton.component';
@@ -111,15 +112,6 @@ const CHOICE_LABELS: Readonly<Record<string, string>> = {
 const ANCHOR_STOPS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 type Row = TopicSummary | PostSummary;
-
-/** A row's top as laid out, without the vertical shift of its rise-in animation. */
-function layoutTop(element: HTMLElement): number {
-  const view = element.ownerDocument.defaultView;
-  const transform = view?.getComputedStyle(element).transform ?? 'none';
-  let shift = 0;
-  if (transform && transform !== 'none' && view?.DOMMatrixReadOnly) shift = new view.DOMMatrixReadOnly(transform).m42;
-  return element.getBoundingClientRect().top - shift;
-}
 
 /**
  * The home section: the forum's topic feeds by tab (or its latest posts) with each tab's time
@@ -1397,14 +1389,15 @@ export class HomeListComponent implements TopicListHost {
     const rows = [...this.host.querySelectorAll<HTMLElement>('[data-tid]')];
     const last = this.layout.lastTopic();
     const inView = (row: HTMLElement) => {
-      const top = layoutTop(row);
+      const top = untransformedTop(row);
       return top < area.bottom && top + row.getBoundingClientRect().height > area.top;
     };
     const lastRow = last === null ? undefined : rows.find((row) => row.dataset['tid'] === String(last) && inView(row));
-    const anchor = lastRow ?? rows.find((row) => layoutTop(row) + row.getBoundingClientRect().height > area.top + 1);
+    const anchor =
+      lastRow ?? rows.find((row) => untransformedTop(row) + row.getBoundingClientRect().height > area.top + 1);
     if (!anchor || (scroller.scrollTop <= 0 && !lastRow)) return;
     const tid = anchor.dataset['tid'] ?? '';
-    const noted = layoutTop(anchor);
+    const noted = untransformedTop(anchor);
     const run = this.anchorRun;
     afterNextRender(
       () => {
@@ -1415,7 +1408,7 @@ export class HomeListComponent implements TopicListHost {
           if (run !== this.anchorRun || performance.now() - began > ANCHOR_KEEP_MS) return;
           const row = this.host.querySelector<HTMLElement>(`[data-tid="${tid}"]`);
           if (!row) return;
-          const offset = layoutTop(row) - Math.max(noted, scroller.getBoundingClientRect().top);
+          const offset = untransformedTop(row) - Math.max(noted, scroller.getBoundingClientRect().top);
           if (Math.abs(offset) >= 1) scroller.scrollTop += offset;
           this.anchorFrame = requestAnimationFrame(step);
         };

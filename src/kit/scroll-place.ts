@@ -29,8 +29,11 @@ function cssString(value: string): string {
   return `"${escaped}"`;
 }
 
-/** The element's top edge without the vertical movement of its own transform (a slide-in in flight). */
-function untransformedTop(element: Element): number {
+/**
+ * The element's top edge without the vertical movement of its own transform (a slide-in or rise-in
+ * in flight), so that a place measured mid-animation is the one it lands at.
+ */
+export function untransformedTop(element: Element): number {
   const top = element.getBoundingClientRect().top;
   const transform = getComputedStyle(element).transform;
   if (!transform || transform === 'none') return top;

@@ -1,6 +1,6 @@
 import type { CategoryRef } from '../services/backend/categories';
 import { forumHtml, type ForumHtml } from '../services/backend/forum-html';
-import { initialOf, type UserBadge, type UserRef, type UserStatus } from '../services/backend/people';
+import { initialOf, type UserBadge, type UserCard, type UserRef, type UserStatus } from '../services/backend/people';
 import { cutCodeUnits, DEFAULT_BG, DEFAULT_FG, toFlag, toNumber, type Raw } from '../services/backend/readers';
 import type { PostSummary } from '../services/backend/search';
 import type { TopicSummary, TopicTeaser } from '../services/backend/topics';
@@ -168,25 +168,10 @@ export interface ProfilePermissions {
   isTargetAdmin: boolean;
 }
 
-export interface UserProfile extends UserRef {
+/** The profile page's person: the hover card's fields, read by this page's own rules, and more. */
+export interface UserProfile extends UserCard {
   badges: UserBadge[];
-  coverUrl: string | null;
-  aboutHtml: ForumHtml;
   signatureHtml: ForumHtml;
-  joinDate: number;
-  lastOnline: number;
-  postCount: number;
-  topicCount: number;
-  reputation: number;
-  followers: number;
-  following: number;
-  isSelf: boolean;
-  isFollowing: boolean;
-  isBlocked: boolean;
-  banned: boolean;
-  location?: string;
-  website?: string;
-  canChat: boolean;
   fullname: string;
   age: number;
   profileViews: number;

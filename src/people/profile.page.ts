@@ -25,6 +25,7 @@ import { ActionMenuService, type MenuPoint } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { CategoryChipComponent } from '../kit/category-chip.component';
+import { contentWidth } from '../kit/content-width';
 import { cssColor } from '../kit/css-color';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
@@ -53,7 +54,6 @@ import { mediaCrossOrigin } from '../services/theme-colors';
 import { AccountInfoPanel } from './account-info.panel';
 import { PeopleAccess } from './people-access.service';
 import { PeopleActions } from './people-actions.service';
-import { contentWidth } from './content-width';
 import { PersonCellComponent } from './person-cell.component';
 import type {
   CustomProfileField,

@@ -23,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { chipHue } from '../composer';
 import { ActionMenuService, type MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
@@ -610,7 +611,7 @@ export class SearchPage {
       const type = split.type
         ? {
             name: split.type.name,
-            hue: typeof split.type.hue === 'number' && Number.isFinite(split.type.hue) ? split.type.hue : null,
+            hue: chipHue(split.type.hue),
             icon: glyph(resolveIcon(split.type.icon, 'pricetag')),
           }
         : null;

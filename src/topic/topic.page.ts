@@ -27,6 +27,7 @@ import { ActionMenuService, type MenuAnchor } from '../kit/action-menu';
 import { AvatarComponent } from '../kit/avatar.component';
 import { BidiDirective } from '../kit/bidi.directive';
 import { CategoryChipComponent } from '../kit/category-chip.component';
+import { contentWidth } from '../kit/content-width';
 import { cssColor } from '../kit/css-color';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { AgoPipe, CompactPipe, FullDatePipe } from '../kit/pipes';
@@ -175,7 +176,8 @@ export class TopicPage {
   readonly highlightPid = signal<number | null>(null);
   readonly titleInBar = signal(false);
   readonly scrubbing = signal<number | null>(null);
-  readonly wideHost = signal(false);
+  private readonly width = contentWidth();
+  readonly wideHost = computed(() => this.width() >= WIDE_HOST);
   readonly panelOpen = signal(true);
   readonly selecting = signal<'select' | 'move' | null>(null);
   readonly selected = signal<ReadonlySet<number>>(new Set());
@@ -199,8 +201,6 @@ export class TopicPage {
   private leaveRoom: (() => void) | null = null;
   private roomTid: number | null = null;
   private scrollEl: HTMLElement | null = null;
-  private sizeObserver: ResizeObserver | null = null;
-  private destroyed = false;
   private sliderTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly timers = new PendingTimers();
 
@@ -267,16 +267,12 @@ export class TopicPage {
     });
     this.panelOpen.set(this.storage.get<unknown>(PANEL_KEY, true) !== false);
     this.actions.attach(this);
-    queueMicrotask(() => this.observeSize());
     this.reader = this.makeReader();
     this.follower = this.makeFollower();
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
       this.reader.leave();
       this.reader.stop();
       this.follower.stop();
-      this.sizeObserver?.disconnect();
-      this.sizeObserver = null;
       this.hoverCards.cancel();
       this.releasePlace?.();
       this.releasePlace = null;
@@ -729,15 +725,5 @@ export class TopicPage {
         now: () => Date.now(),
       },
     );
-  }
-
-  private observeSize(): void {
-    const View = (this.window as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
-    if (!View || this.sizeObserver || this.destroyed) return;
-    this.sizeObserver = new View((entries) => {
-      const width = entries.at(-1)?.contentRect.width ?? this.host.nativeElement.clientWidth;
-      this.wideHost.set(width >= WIDE_HOST);
-    });
-    this.sizeObserver.observe(this.host.nativeElement);
   }
 }
