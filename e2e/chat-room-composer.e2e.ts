@@ -343,7 +343,9 @@ describe('chat message actions in Chromium', () => {
     await tab.locator(MENU).waitFor();
     await settledShot(tab, join(shots.dir, 'menu-1280-en.png'));
     await tab.keyboard.press('Escape');
-    // A pending copy has neither menu nor tools.
+    // The closed menu stays in the page while it fades out.
+    await expect.poll(() => tab.locator(MENU).count()).toBe(0);
+    // A pending copy has neither menu nor tools: the next message's menu, opened after, shows alone.
     const post = held();
     h.forum.fail({ method: 'POST', path: `/api/v3/chats/${LONG}`, hold: () => post.gate, times: 1 });
     await tab.locator(FIELD).fill('on its way');
@@ -351,7 +353,12 @@ describe('chat message actions in Chromium', () => {
     const pending = tab.locator(`${THREAD} .vo-msg.vo-pending`);
     await pending.click({ button: 'right' });
     expect(await pending.locator('.tools').count()).toBe(0);
-    expect(await tab.locator(MENU).count()).toBe(0);
+    await msgOf(tab, other.mid).scrollIntoViewIfNeeded();
+    await msgOf(tab, other.mid).click({ button: 'right' });
+    await tab.locator(MENU).waitFor();
+    expect(await tab.locator(MENU).count()).toBe(1);
+    expect(await menuItems(tab)).toEqual(['Reply', 'Add reaction', 'Copy']);
+    await tab.keyboard.press('Escape');
     post.release();
     await pending.waitFor({ state: 'detached' });
     await tab.close();
