@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AutocompleteDirective, EmojiCatalog, EmojiPickerService } from '../composer';
 import { ActionMenuService } from '../kit/action-menu';
 import { MediaUrlResolver } from '../kit/media-url-resolver';
@@ -148,6 +148,11 @@ async function setup(platform: { isDesktop: boolean; platform: string } = { isDe
 }
 
 afterEach(() => TestBed.resetTestingModule());
+// The test document scrolls nothing and has no scrollTo: the room's scroll to the end, which can
+// come while a slow case still runs, lands on a stand-in.
+beforeAll(() => {
+  Element.prototype.scrollTo ??= () => undefined;
+});
 
 describe('ChatRoomPage timeline', () => {
   it('runs a catch-up asked for while one runs once that ends, so a drop meanwhile leaves no gap', async () => {
