@@ -9,6 +9,7 @@ declare const voTest: {
     pairingPoll(): Promise<string>;
     pairingConfirm(code: string): Promise<unknown>;
   };
+  api: { onSocket(event: string, handler: () => void): () => void };
 };
 
 /**
@@ -32,6 +33,22 @@ export async function signInByPairing(h: Harness, tab: Page, uid: number): Promi
     await voTest.auth.pairingPoll();
     await voTest.auth.pairingConfirm(code);
   }, confirm);
+}
+
+/**
+ * Counts the forum's pushes of these events that reach the application page from now on. The
+ * page's own handlers were added before this one and run first: once a push is counted, the page
+ * has taken it, which is the moment a case on the page's clock may move that clock on.
+ */
+export async function pushesHeard(tab: Page, events: string[]): Promise<() => Promise<number>> {
+  const slot = await tab.evaluate((events) => {
+    const w = window as unknown as { voHeard?: number[] };
+    const heard = (w.voHeard ??= []);
+    const at = heard.push(0) - 1;
+    for (const event of events) voTest.api.onSocket(event, () => heard[at]++);
+    return at;
+  }, events);
+  return () => tab.evaluate((at) => (window as unknown as { voHeard: number[] }).voHeard[at], slot);
 }
 
 /** What the post parts test page hands over besides the sign-in. */

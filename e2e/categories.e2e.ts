@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoriesPage } from '../demo-forum/payloads';
 import { realtimeOf } from '../demo-forum/realtime';
 import { categoryById } from '../demo-forum/state';
-import { signedInPage } from './app-session';
+import { pushesHeard, signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settledShot, shotFolder } from './shots';
 
@@ -17,7 +17,6 @@ declare const voTest: {
   storage: { get(key: string, fallback: unknown): unknown; remove(key: string): void };
   realtime: { connection(): string };
   rights: { loaded(): boolean };
-  api: { onSocket(event: string, handler: (payload: unknown) => void): () => void };
 };
 
 const DANA = 2;
@@ -275,13 +274,7 @@ describe('the category page followed live', () => {
     const tab = await memberPage();
     await category(tab, TECH);
     await tab.locator(`${front()} vo-topic-card`).first().waitFor();
-    // Handlers run in the order they were added: once this one counts a push, the page has had it.
-    await tab.evaluate(() => {
-      const seen = { count: 0 };
-      Object.assign(window, { seen });
-      for (const event of ['event:new_topic', 'event:new_post']) voTest.api.onSocket(event, () => seen.count++);
-    });
-    const seen = () => tab.evaluate(() => (window as unknown as { seen: { count: number } }).seen.count);
+    const seen = await pushesHeard(tab, ['event:new_topic', 'event:new_post']);
     await tab.clock.install();
     const pushed = async (event: string, payload: unknown) => {
       const before = await seen();

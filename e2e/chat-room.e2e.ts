@@ -218,12 +218,19 @@ describe('the chat room in Chromium', () => {
     const { tab, live, room } = await openLive(PAIR);
     live.push('event:chats.typing', [{ roomId: PAIR, uid: 5, username: 'avi_m', typing: true }], room);
     await tab.locator('vo-chat-room .typing-row').waitFor();
+    await tab.clock.install();
     live.drop();
     // More than a page of 50 while nobody hears the room's pushes.
     for (let n = 0; n < 60; n++) pushChatMessage(h.forum, PAIR, n % 3 === 0 ? DANA : 5, `<p>while away ${n}</p>`);
+    // The page has heard of the drop; its first try to connect again comes at most a second after
+    // it, by the page's clock: held a second ahead of the page's own time (under load a nearer
+    // moment can pass before the pause lands), then moved on.
     await tab.locator('vo-chat-room .typing-row').waitFor({ state: 'detached' });
+    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    await tab.clock.runFor(1000);
+    await tab.clock.resume();
     const expected = messagesOfRoom(h.forum, PAIR).map((m) => m.mid);
-    await expect.poll(() => mids(tab), { timeout: 30_000 }).toEqual(expected);
+    await expect.poll(() => mids(tab)).toEqual(expected);
     pushChatMessage(h.forum, PAIR, 5, '<p>after the return</p>');
     await expect.poll(() => mids(tab)).toEqual(messagesOfRoom(h.forum, PAIR).map((m) => m.mid));
     await tab.close();
@@ -294,14 +301,28 @@ describe('the chat room in Chromium', () => {
     it('returns to the saved place: the same message at the top', async () => {
       readAll();
       const tab = await fromSection(LONG);
+      await tab.clock.install();
       await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
+      // The scrolling on the page's clock, held a second ahead of the page's own time (under load a
+      // nearer moment can pass before the pause lands).
+      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
       await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, -1500));
       const target = messagesOfRoom(h.forum, LONG).at(-30)!.mid;
       await tab.locator(`${THREAD} [data-mid="${target}"]`).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, 7));
+      // The room has heard the last scroll once a listener added after its own has.
+      await tab.locator(THREAD).evaluate(
+        (el) =>
+          new Promise<void>((heard) => {
+            el.addEventListener('scroll', () => heard(), { once: true });
+            el.scrollBy(0, 7);
+          }),
+      );
+      // The room notes its place 300 ms after a scroll, and the note is written 1200 ms after that.
+      await tab.clock.runFor(300 + 1200);
+      await tab.clock.resume();
       const saved = () =>
         tab.evaluate(() => JSON.parse(localStorage.getItem('vo.acct.place') ?? '{}')?.views?.['chat:4'] as unknown);
-      await expect.poll(saved, { timeout: 5000 }).toMatchObject({ a: String(target) });
+      await expect.poll(saved).toMatchObject({ a: String(target) });
       await restart(tab);
       await tab.locator(`${THREAD} [data-mid="${target}"]`).waitFor();
       expect(await tab.evaluate(() => voTest.router.url)).toBe(`/chats/${LONG}`);

@@ -85,11 +85,11 @@ async function guestChats(init = ''): Promise<Page> {
 
 const rows = (tab: Page) =>
   tab.locator(`${LIST} .vo-room`).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-room-id'))));
+/** The room's unread badge as the list shows it now, null without one: read at once, never waited for. */
 const badge = (tab: Page, roomId: number) =>
   tab
     .locator(`${LIST} .vo-room[data-room-id="${roomId}"] .vo-badge`)
-    .textContent({ timeout: 2000 })
-    .catch(() => null);
+    .evaluateAll((els) => (els.length === 1 ? els[0].textContent : null));
 const roomReads = () => h.forum.requests('GET', '/api/v3/chats').length;
 
 describe('the chats list in Chromium', () => {

@@ -5,7 +5,7 @@ import { markTopicsRead, unreadTopicsOf } from '../demo-forum/community';
 import { newTopicAs, replyAs } from '../demo-forum/live-topics';
 import { realtimeOf } from '../demo-forum/realtime';
 import { topicById } from '../demo-forum/state';
-import { signedInPage } from './app-session';
+import { pushesHeard, signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settleAnimations, settledShot, shotFolder } from './shots';
 
@@ -106,6 +106,26 @@ async function menuLines(tab: Page): Promise<string[]> {
     }),
   );
 }
+/**
+ * Sends the forum's pushes while the page's clock stands, held a second ahead of the page's own
+ * time (under load a nearer moment can pass before the pause lands); once the page has taken all
+ * of them (`count` of `event`, the last push of each), runs the clock on by `ms`, the list's wait
+ * after a push by default, and lets it go again. The page's clock is installed before.
+ */
+async function pushedOnClock<T>(
+  tab: Page,
+  push: () => T,
+  { event = 'event:new_post', count = 1, ms = 1000 } = {},
+): Promise<T> {
+  const heard = await pushesHeard(tab, [event]);
+  await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+  const pushed = push();
+  await expect.poll(heard).toBe(count);
+  await tab.clock.runFor(ms);
+  await tab.clock.resume();
+  return pushed;
+}
+
 const item = (tab: Page, label: string) => tab.locator(`${MENU} .vo-menu-item`, { hasText: label }).first();
 
 /** A topic opened, as the topic menu notes it, once the page has drawn the change. */
@@ -303,14 +323,11 @@ describe('marking read', () => {
     // The demo forum logs a request when it answers: the held one is not counted yet.
     await expect.poll(() => marks().length - sent).toBe(5);
     // A new topic comes in while the first batch waits; it stays whatever the marks do.
-    const fresh = newTopicAs(
-      h.forum,
-      topicById(h.forum.data, before[0])!.cid,
-      ADMIN,
-      'Arrived during the marking',
-      'New.',
+    await tab.clock.install();
+    const fresh = await pushedOnClock(tab, () =>
+      newTopicAs(h.forum, topicById(h.forum.data, before[0])!.cid, ADMIN, 'Arrived during the marking', 'New.'),
     );
-    await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(fresh.tid);
+    await expect.poll(() => rowIds(tab)).toContain(fresh.tid);
     release();
     await expect.poll(() => marks().length - sent).toBe(12);
     await tab.locator('ion-toast').first().waitFor();
@@ -350,8 +367,13 @@ describe('live updates', () => {
     expect(parseInt((await replies()) ?? '', 10)).toBe(parseInt(was ?? '', 10) + 1);
     expect(await own.locator('.vo-title .vo-dot').count()).toBe(0);
     const unlisted = h.forum.data.topics.filter((t) => !t.deleted && !listed.includes(t.tid)).slice(0, 5);
-    for (const t of unlisted) replyAs(h.forum, t.tid, ADMIN, 'A reply somewhere else in the forum.');
-    await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(unlisted[0].tid);
+    await tab.clock.install();
+    await pushedOnClock(
+      tab,
+      () => unlisted.forEach((t) => replyAs(h.forum, t.tid, ADMIN, 'A reply somewhere else in the forum.')),
+      { count: unlisted.length },
+    );
+    await expect.poll(() => rowIds(tab)).toContain(unlisted[0].tid);
     expect(reads() - at).toBe(1);
   });
 
@@ -365,15 +387,25 @@ describe('live updates', () => {
     const [atTotals, atReads] = [totals(), reads()];
     const listed = new Set(await rowIds(tab));
     const elsewhere = h.forum.data.topics.filter((t) => !t.deleted && !listed.has(t.tid)).slice(0, 4);
-    // Each reply by someone else changes the unread count the forum pushes.
-    elsewhere.forEach((t, i) => {
-      replyAs(h.forum, t.tid, ADMIN, 'A reply that changes the counts.');
-      realtimeOf(h.forum).push('event:unread.updateCount', [40 + i], `uid_${DANA}`);
-    });
-    await expect.poll(totals, { timeout: 8000 }).toBe(atTotals + 1);
+    // Each reply by someone else changes the unread count the forum pushes. The badge is read
+    // 700 ms after the counts settle, and a list read a reply asked for would go a second after
+    // it: the clock runs past both.
+    await tab.clock.install();
+    await pushedOnClock(
+      tab,
+      () =>
+        elsewhere.forEach((t, i) => {
+          replyAs(h.forum, t.tid, ADMIN, 'A reply that changes the counts.');
+          realtimeOf(h.forum).push('event:unread.updateCount', [40 + i], `uid_${DANA}`);
+        }),
+      { event: 'event:unread.updateCount', count: elsewhere.length },
+    );
+    await expect.poll(totals).toBe(atTotals + 1);
     // The marker: a new topic, which Not seen yet does take, makes the one list read.
-    const marker = newTopicAs(h.forum, elsewhere[0].cid, ADMIN, 'Never opened by anyone yet', 'Fresh.');
-    await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(marker.tid);
+    const marker = await pushedOnClock(tab, () =>
+      newTopicAs(h.forum, elsewhere[0].cid, ADMIN, 'Never opened by anyone yet', 'Fresh.'),
+    );
+    await expect.poll(() => rowIds(tab)).toContain(marker.tid);
     expect(reads() - atReads).toBe(1);
     expect(totals()).toBe(atTotals + 1);
   });
@@ -389,11 +421,21 @@ describe('live updates', () => {
     await tab.locator(ROW).first().waitFor();
     const reads = () => h.forum.requests('GET', '/api/recent').length;
     const at = reads();
-    newTopicAs(h.forum, cids[1], ADMIN, 'Elsewhere in the forum today', 'A topic in another category.');
-    newTopicAs(h.forum, cids[0], ADMIN, 'Later this week', 'A scheduled topic.', { scheduled: true });
+    // A read either of these asked for would go within the list's wait after them.
+    await tab.clock.install();
+    await pushedOnClock(
+      tab,
+      () => {
+        newTopicAs(h.forum, cids[1], ADMIN, 'Elsewhere in the forum today', 'A topic in another category.');
+        newTopicAs(h.forum, cids[0], ADMIN, 'Later this week', 'A scheduled topic.', { scheduled: true });
+      },
+      { count: 2 },
+    );
     // The marker: a topic that qualifies, which alone makes the one read.
-    const marker = newTopicAs(h.forum, cids[0], ADMIN, 'Right here and now', 'A topic in the listed category.');
-    await expect.poll(() => rowIds(tab), { timeout: 8000 }).toContain(marker.tid);
+    const marker = await pushedOnClock(tab, () =>
+      newTopicAs(h.forum, cids[0], ADMIN, 'Right here and now', 'A topic in the listed category.'),
+    );
+    await expect.poll(() => rowIds(tab)).toContain(marker.tid);
     expect(reads() - at).toBe(1);
   });
 

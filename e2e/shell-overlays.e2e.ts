@@ -236,6 +236,7 @@ describe('the shell overlays in Chromium against the demo forum', () => {
     // How long a card lives, paused and after, is the notice spec's, on fake timers: here the
     // pointer over the real card holds the cards, and leaving lets them go.
     it("holds the cards while another topic's card is hovered, and lets it go once the pointer leaves", async () => {
+      await tab.clock.install();
       const n = pushNotification(h.forum, DANA, {
         type: 'mention',
         bodyShort: '<strong>Noa</strong> mentioned you &amp; more',
@@ -252,7 +253,13 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await tab.mouse.move(900, 100);
       await expect.poll(paused).toBe(false);
-      await expect.poll(cards, { timeout: 15_000 }).toEqual([]);
+      // Let go, the card lives at most its whole life on and then leaves, by the page's clock: held
+      // a second ahead of the page's own time (under load a nearer moment can pass before the
+      // pause lands), then moved on.
+      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await tab.clock.runFor(7000 + 220);
+      await tab.clock.resume();
+      await expect.poll(cards).toEqual([]);
     });
 
     it('answers a chat card by quick reply: posts the message, marks the room read, confirms', async () => {
@@ -358,11 +365,20 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       presenceOf(h.forum)
         .reports.filter((r) => r.uid === DANA)
         .map((r) => r.active);
-    await expect.poll(reports, { timeout: 10_000 }).toEqual([true]);
-    await tab.evaluate(() => voTest.desktop!.windowState({ visible: false }));
-    await expect.poll(reports, { timeout: 10_000 }).toEqual([true, false]);
+    await expect.poll(reports).toEqual([true]);
+    // Each change held for its 2 s by the page's clock: held a second ahead of the page's own time
+    // (under load a nearer moment can pass before the pause lands), then moved on.
+    await tab.clock.install();
+    const held = async (visible: boolean) => {
+      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await tab.evaluate((visible) => voTest.desktop!.windowState({ visible }), visible);
+      await tab.clock.runFor(2000);
+      await tab.clock.resume();
+    };
+    await held(false);
+    await expect.poll(reports).toEqual([true, false]);
     // Over the same connection after the hidden window's report: a second one would come before it.
-    await tab.evaluate(() => voTest.desktop!.windowState({ visible: true }));
-    await expect.poll(reports, { timeout: 10_000 }).toEqual([true, false, true]);
+    await held(true);
+    await expect.poll(reports).toEqual([true, false, true]);
   });
 });

@@ -127,11 +127,17 @@ describe('the topic page', () => {
   it('opens at the asked post, highlighted at the top, and pages in both ways keeping the post in view still', async () => {
     const tab = await app(DANA);
     const before = h.forum.requests('GET', '/api/topic/12/_/37').length;
+    await tab.clock.install();
     await go(tab, '/topic/12?index=37');
     expect(h.forum.requests('GET', '/api/topic/12/_/37').length).toBe(before + 1);
     await expect.poll(() => highlighted(tab)).toEqual([37]);
     await expect.poll(() => fromTop(tab, 37)).toBeLessThan(4);
-    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
+    // The highlight goes 2600 ms after the open, by the page's clock: held a second ahead of the
+    // page's own time (under load a nearer moment can pass before the pause lands), then moved on.
+    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    await tab.clock.runFor(2600);
+    await expect.poll(() => highlighted(tab)).toEqual([]);
+    await tab.clock.resume();
     // No head until page 1 is loaded.
     expect(await tab.locator(`${PAGE} .vo-topic-head`).count()).toBe(0);
 
@@ -261,6 +267,7 @@ describe('the topic page', () => {
 
   it('jumps to the number the prompt is given, clamped to the topic, and to the first post from the menu', async () => {
     const tab = await app(DANA);
+    await tab.clock.install();
     await go(tab, '/topic/12?index=37');
     const menu = async (entry: string) => {
       await tab.locator(`${PAGE} .vo-pos-pill`).click();
@@ -274,7 +281,11 @@ describe('the topic page', () => {
     };
     await prompt('999');
     await expect.poll(() => highlighted(tab)).toEqual([130]);
-    await expect.poll(() => highlighted(tab), { timeout: 8000 }).toEqual([]);
+    // The flash lasts 2400 ms by the page's clock, held a second ahead of its own time.
+    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    await tab.clock.runFor(2400);
+    await expect.poll(() => highlighted(tab)).toEqual([]);
+    await tab.clock.resume();
     // Only a number above 0 is a post number: 0 closes the prompt and the view stays, with post 1
     // not loaded, so that a jump would have asked the forum for it.
     const shownBefore = await numbers(tab);
