@@ -8,6 +8,7 @@ import { realtimeOf } from '../demo-forum/realtime';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { shotFolder, settledShot } from './shots';
+import { pauseClock } from './page-clock';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -223,10 +224,9 @@ describe('the chat room in Chromium', () => {
     // More than a page of 50 while nobody hears the room's pushes.
     for (let n = 0; n < 60; n++) pushChatMessage(h.forum, PAIR, n % 3 === 0 ? DANA : 5, `<p>while away ${n}</p>`);
     // The page has heard of the drop; its first try to connect again comes at most a second after
-    // it, by the page's clock: held a second ahead of the page's own time (under load a nearer
-    // moment can pass before the pause lands), then moved on.
+    // it, by the page's clock.
     await tab.locator('vo-chat-room .typing-row').waitFor({ state: 'detached' });
-    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    await pauseClock(tab);
     await tab.clock.runFor(1000);
     await tab.clock.resume();
     const expected = messagesOfRoom(h.forum, PAIR).map((m) => m.mid);
@@ -303,9 +303,8 @@ describe('the chat room in Chromium', () => {
       const tab = await fromSection(LONG);
       await tab.clock.install();
       await tab.locator(`${THREAD} .vo-msg`).first().waitFor();
-      // The scrolling on the page's clock, held a second ahead of the page's own time (under load a
-      // nearer moment can pass before the pause lands).
-      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      // The scrolling on the page's clock.
+      await pauseClock(tab);
       await tab.locator(THREAD).evaluate((el) => el.scrollBy(0, -1500));
       const target = messagesOfRoom(h.forum, LONG).at(-30)!.mid;
       await tab.locator(`${THREAD} [data-mid="${target}"]`).evaluate((el) => el.scrollIntoView({ block: 'start' }));

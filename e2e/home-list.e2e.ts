@@ -8,6 +8,7 @@ import { topicById } from '../demo-forum/state';
 import { pushesHeard, signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { settleAnimations, settledShot, shotFolder } from './shots';
+import { pauseClock } from './page-clock';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -107,9 +108,7 @@ async function menuLines(tab: Page): Promise<string[]> {
   );
 }
 /**
- * Sends the forum's pushes while the page's clock stands, held a second ahead of the page's own
- * time (under load a nearer moment can pass before the pause lands); once the page has taken all
- * of them (`count` of `event`, the last push of each), runs the clock on by `ms`, the list's wait
+ * Sends the forum's pushes while the page's clock stands; once the page has taken all of them (`count` of `event`, the last push of each), runs the clock on by `ms`, the list's wait
  * after a push by default, and lets it go again. The page's clock is installed before.
  */
 async function pushedOnClock<T>(
@@ -118,7 +117,7 @@ async function pushedOnClock<T>(
   { event = 'event:new_post', count = 1, ms = 1000 } = {},
 ): Promise<T> {
   const heard = await pushesHeard(tab, [event]);
-  await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+  await pauseClock(tab);
   const pushed = push();
   await expect.poll(heard).toBe(count);
   await tab.clock.runFor(ms);

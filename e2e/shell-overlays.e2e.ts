@@ -5,6 +5,7 @@ import { presenceOf, pushChatMessage, pushNotification } from '../demo-forum/rou
 import type { DemoCategory } from '../demo-forum/state';
 import { signedInPage } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { pauseClock } from './page-clock';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
@@ -253,10 +254,8 @@ describe('the shell overlays in Chromium against the demo forum', () => {
       expect(await cards()).toEqual([`n:${n.nid}`]);
       await tab.mouse.move(900, 100);
       await expect.poll(paused).toBe(false);
-      // Let go, the card lives at most its whole life on and then leaves, by the page's clock: held
-      // a second ahead of the page's own time (under load a nearer moment can pass before the
-      // pause lands), then moved on.
-      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      // Let go, the card lives at most its whole life on and then leaves, by the page's clock.
+      await pauseClock(tab);
       await tab.clock.runFor(7000 + 220);
       await tab.clock.resume();
       await expect.poll(cards).toEqual([]);
@@ -366,11 +365,10 @@ describe('the shell overlays in Chromium against the demo forum', () => {
         .reports.filter((r) => r.uid === DANA)
         .map((r) => r.active);
     await expect.poll(reports).toEqual([true]);
-    // Each change held for its 2 s by the page's clock: held a second ahead of the page's own time
-    // (under load a nearer moment can pass before the pause lands), then moved on.
+    // Each change held for its 2 s by the page's clock.
     await tab.clock.install();
     const held = async (visible: boolean) => {
-      await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+      await pauseClock(tab);
       await tab.evaluate((visible) => voTest.desktop!.windowState({ visible }), visible);
       await tab.clock.runFor(2000);
       await tab.clock.resume();

@@ -6,6 +6,7 @@ import { topicHeads } from '../demo-forum/topic-heads';
 import { signInByPairing } from './app-session';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
 import { shotFolder, settledShot } from './shots';
+import { pauseClock } from './page-clock';
 
 /** What the whole application hands over for these tests. */
 declare const voTest: {
@@ -132,9 +133,8 @@ describe('the topic page', () => {
     expect(h.forum.requests('GET', '/api/topic/12/_/37').length).toBe(before + 1);
     await expect.poll(() => highlighted(tab)).toEqual([37]);
     await expect.poll(() => fromTop(tab, 37)).toBeLessThan(4);
-    // The highlight goes 2600 ms after the open, by the page's clock: held a second ahead of the
-    // page's own time (under load a nearer moment can pass before the pause lands), then moved on.
-    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    // The highlight goes 2600 ms after the open, by the page's clock.
+    await pauseClock(tab);
     await tab.clock.runFor(2600);
     await expect.poll(() => highlighted(tab)).toEqual([]);
     await tab.clock.resume();
@@ -281,8 +281,8 @@ describe('the topic page', () => {
     };
     await prompt('999');
     await expect.poll(() => highlighted(tab)).toEqual([130]);
-    // The flash lasts 2400 ms by the page's clock, held a second ahead of its own time.
-    await tab.clock.pauseAt(await tab.evaluate(() => Date.now() + 1000));
+    // The flash lasts 2400 ms by the page's clock.
+    await pauseClock(tab);
     await tab.clock.runFor(2400);
     await expect.poll(() => highlighted(tab)).toEqual([]);
     await tab.clock.resume();
