@@ -108,8 +108,9 @@ async function menuLines(tab: Page): Promise<string[]> {
   );
 }
 /**
- * Sends the forum's pushes while the page's clock stands; once the page has taken all of them (`count` of `event`, the last push of each), runs the clock on by `ms`, the list's wait
- * after a push by default, and lets it go again. The page's clock is installed before.
+ * Sends the forum's pushes while the page's clock stands; once the page has taken all of them
+ * (`count` of `event`, the last push of each), runs the clock on by `ms`, the list's wait after a
+ * push by default, and lets it go again. The page's clock is installed before.
  */
 async function pushedOnClock<T>(
   tab: Page,
