@@ -35,6 +35,7 @@ import {
   LivePrepender,
   applyNewPostToTopics,
   applyTopicChange,
+  patchTopicRow,
   watchStateIcons,
   type WatchState,
 } from '../kit/live-lists';
@@ -198,14 +199,7 @@ export class CategoryPage implements TopicListHost {
   }
 
   patch(tid: number, changes: Partial<TopicSummary>): void {
-    this.list.update((rows) =>
-      rows.map((row) => {
-        if (row.tid !== tid) return row;
-        const next: Record<string, unknown> = { ...row, ...changes };
-        for (const [key, value] of Object.entries(changes)) if (value === undefined) delete next[key];
-        return next as unknown as TopicSummary;
-      }),
-    );
+    this.list.update((rows) => patchTopicRow(rows, tid, changes));
   }
 
   async refresh(event?: Event): Promise<void> {

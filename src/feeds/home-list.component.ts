@@ -31,7 +31,7 @@ import { ContextMenuDirective } from '../kit/context-menu.directive';
 import { EmptyStateComponent } from '../kit/empty-state.component';
 import { KeepPlaceDirective } from '../kit/keep-place.directive';
 import { ListNavDirective } from '../kit/list-nav.directive';
-import { LivePrepender, animateRowOut, applyNewPostToTopics, applyTopicChange } from '../kit/live-lists';
+import { LivePrepender, animateRowOut, applyNewPostToTopics, applyTopicChange, patchTopicRow } from '../kit/live-lists';
 import { PagedList } from '../kit/paged-list';
 import { untransformedTop } from '../kit/scroll-place';
 import { followScrolled } from '../kit/scrolled';
@@ -1136,14 +1136,7 @@ export class HomeListComponent implements TopicListHost {
 
   // TopicListHost: the topic menu changes the rows only through these.
   patch(tid: number, changes: Partial<TopicSummary>): void {
-    this.topics.update((rows) =>
-      rows.map((row) => {
-        if (row.tid !== tid) return row;
-        const next: Record<string, unknown> = { ...row, ...changes };
-        for (const [key, value] of Object.entries(changes)) if (value === undefined) delete next[key];
-        return next as unknown as TopicSummary;
-      }),
-    );
+    this.topics.update((rows) => patchTopicRow(rows, tid, changes));
   }
 
   remove(tid: number): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TopicSummary } from '../services/backend/topics';
-import { applyNewPostToTopics, applyTopicChange, softTimeout, type TopicChange } from './live-lists';
+import { applyNewPostToTopics, applyTopicChange, patchTopicRow, softTimeout, type TopicChange } from './live-lists';
 
 function topic(tid: number, fields: Partial<TopicSummary> = {}): TopicSummary {
   return {
@@ -90,6 +90,18 @@ describe('applyTopicChange', () => {
     ['an unknown kind', { tid: 2, kind: 'archived' as TopicChange['kind'] }, null],
   ])('answers %s with %s', (_, change, answer) => {
     expect(applyTopicChange(rows(), change)).toBe(answer);
+  });
+});
+
+describe('patchTopicRow', () => {
+  it('changes the one row, takes off a field given as undefined, and keeps the others as they were', () => {
+    const before = rows();
+    const after = patchTopicRow(before, 2, { unread: true, watch: undefined });
+    expect(after[1]).toEqual({ ...before[1], unread: true, watch: undefined });
+    expect('watch' in after[1]).toBe(false);
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(patchTopicRow(before, 9, { unread: true })).toEqual(before);
   });
 });
 

@@ -74,6 +74,23 @@ function patched(
   return rows;
 }
 
+/**
+ * The rows with one topic's fields changed; a field given as undefined is taken off the row (a
+ * watch state back to none). Other rows stay the same objects.
+ */
+export function patchTopicRow(
+  topics: readonly TopicSummary[],
+  tid: number,
+  changes: Partial<TopicSummary>,
+): TopicSummary[] {
+  return topics.map((row) => {
+    if (row.tid !== tid) return row;
+    const next: Record<string, unknown> = { ...row, ...changes };
+    for (const [key, value] of Object.entries(changes)) if (value === undefined) delete next[key];
+    return next as unknown as TopicSummary;
+  });
+}
+
 /** A topic change applied to topic rows; untouched rows stay the same objects. */
 export function applyTopicChange(topics: readonly TopicSummary[], change: TopicChange): TopicListAnswer {
   const index = topics.findIndex((t) => t.tid === change.tid);
