@@ -1,3 +1,4 @@
+import { cutCodeUnits } from '../services/backend/readers';
 import type { EditState, PollSpec } from './composer-api';
 import type { ComposerDraft } from './draft-store';
 
@@ -70,12 +71,7 @@ export function normalizeTag(text: string, maxLength: number, caseSensitive: boo
   if (!caseSensitive) tag = tag.toLowerCase();
   tag = tag.replace(DIRECTION_MARKS, '').replace(TAG_SIGNS, '');
   const limit = maxLength > 0 ? maxLength : DEFAULT_TAG_LENGTH;
-  if (tag.length > limit) {
-    tag = tag.slice(0, limit);
-    const last = tag.charCodeAt(tag.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) tag = tag.slice(0, -1);
-  }
-  tag = tag.trim();
+  tag = cutCodeUnits(tag, limit).trim();
   if (/^[.-]+$/.test(tag)) return tag.slice(-1);
   return tag.replace(/^[.-]+|[.-]+$/g, '');
 }
