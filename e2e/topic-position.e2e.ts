@@ -106,13 +106,17 @@ describe('the reading position, in Chromium against the demo forum', () => {
     await open(tab, 14);
     await expect.poll(() => h.forum.requests('PUT', '/api/v3/topics/14/read').length).toBe(reads + 1);
     await readToEnd(tab, count);
-    await expect.poll(() => bookmarks(DANA, 14), { timeout: 5000 }).toEqual([count]);
+    // A save comes 2.5 s after the measurement that started it, so a read slower than that saves a
+    // place on the way first: the end is saved, and no save goes back.
+    await expect.poll(() => bookmarks(DANA, 14).at(-1), { timeout: 5000 }).toBe(count);
+    const saved = bookmarks(DANA, 14);
+    expect(saved.every((index, i) => i === 0 || index > saved[i - 1])).toBe(true);
     expect(await tab.locator(`${PAGE} .vo-pos-pill`).textContent()).toContain(`${count} / ${count}`);
     await scrollTo(tab, 0);
     await tab.evaluate(() => voTest.router.navigateByUrl('/home'));
     // Leaving is the marker: it saves at once, and it sent nothing smaller.
     await expect.poll(() => changes(tab)).toContainEqual({ tid: 14, kind: 'read', bookmark: count });
-    expect(bookmarks(DANA, 14)).toEqual([count]);
+    expect(bookmarks(DANA, 14)).toEqual(saved);
     expect(await changes(tab)).toContainEqual({ tid: 14, kind: 'seen' });
     await tab.close();
   });
