@@ -23,9 +23,13 @@ export interface Harness {
   browser: Browser;
   /**
    * A fresh browser context and page; closed with the harness. `init` is a script that runs in
-   * every document of the context before the page's own scripts.
+   * every document of the context before the page's own scripts; `clock` installs the page's clock
+   * before them too, so that a case can move the timers a page starts as it loads.
    */
-  open(path?: string, options?: { viewport?: { width: number; height: number }; init?: string }): Promise<Page>;
+  open(
+    path?: string,
+    options?: { viewport?: { width: number; height: number }; init?: string; clock?: boolean },
+  ): Promise<Page>;
   /** Replaces the built `local/config.json` with the demo build pointed at this run's forum, patched. */
   setBuildConfig(patch?: Record<string, unknown>): void;
   close(): Promise<void>;
@@ -58,6 +62,7 @@ export async function startHarness(
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
       contexts.push(context);
       if (options.init) await context.addInitScript({ content: options.init });
+      if (options.clock) await context.clock.install();
       const tab = await context.newPage();
       await tab.goto(page.url + path);
       return tab;

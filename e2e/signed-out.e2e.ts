@@ -4,6 +4,7 @@ import { blockDevice, unblockDevice } from '../demo-forum/device-blocks';
 import { devicesOf } from '../demo-forum/devices';
 import { pairingsOf } from '../demo-forum/pairings';
 import { TEST_PAGES, startHarness, type Harness } from './harness';
+import { settleAnimations } from './shots';
 
 /** What the test pages hand over when they start the whole application. */
 declare const voTest: {
@@ -27,6 +28,8 @@ interface Opening {
   /** Over the test bridge of the desktop window. */
   desktop?: boolean;
   init?: string;
+  /** The page's timers on the test's clock from the start (see `onClock`). */
+  clock?: boolean;
 }
 
 describe('the signed-out screens in Chromium', () => {
@@ -46,7 +49,15 @@ describe('the signed-out screens in Chromium', () => {
   });
   afterAll(() => h?.close());
 
-  async function open({ path = '/welcome', lang = 'en', theme, width = 1280, desktop, init = '' }: Opening = {}) {
+  async function open({
+    path = '/welcome',
+    lang = 'en',
+    theme,
+    width = 1280,
+    desktop,
+    init = '',
+    clock,
+  }: Opening = {}) {
     const script = [
       'window.voTestApp = true;',
       desktop ? 'window.voTestDesktop = true;' : '',
@@ -54,15 +65,37 @@ describe('the signed-out screens in Chromium', () => {
       theme ? `localStorage.setItem('vo.theme', '"${theme}"');` : '',
       init,
     ].join('\n');
-    const tab = await h.open(path, { init: script, viewport: { width, height: 860 } });
+    const tab = await h.open(path, { init: script, viewport: { width, height: 860 }, clock });
     tabs.push(tab);
     await tab.locator('body[data-ready="true"]').waitFor();
     return tab;
   }
 
+  /**
+   * The welcome screen once nothing more moves its buttons: the forum's rows, the device id line
+   * (which grows the centred sheet) and the entrance played. A click read before lands beside them.
+   */
+  async function welcomeSettled(tab: Page): Promise<void> {
+    await tab.locator('vo-welcome .vo-w-pair').waitFor();
+    await tab.locator('vo-welcome vo-device-id').waitFor();
+    await settleAnimations(tab);
+  }
+
   const url = (tab: Page) => tab.evaluate(() => voTest.router.url);
   const toasts = (tab: Page) =>
     tab.locator('ion-toast').evaluateAll((els) => els.map((el) => (el as HTMLElement & { message: string }).message));
+  /**
+   * Waits for what the page does on its own clock, moving that clock half a second on at each look:
+   * the page's polls come by its time, however slow the machine is between looks.
+   */
+  const onClock = <T>(tab: Page, read: () => T | Promise<T>) =>
+    expect.poll(
+      async () => {
+        await tab.clock.fastForward(500);
+        return read();
+      },
+      { interval: 50, timeout: 10_000 },
+    );
   const grants = (type: string) =>
     h.forum.requests('POST', TOKEN).filter((r) => new URLSearchParams(r.body).get('grant_type') === type);
   /** The short id the screen shows, once the device has registered. */
@@ -168,6 +201,7 @@ describe('the signed-out screens in Chromium', () => {
     async function startSignIn(tab: Page): Promise<string> {
       const opened = () => tab.evaluate(() => voTest.desktop!.callsOf('openExternal'));
       const before = (await opened()).length;
+      await welcomeSettled(tab);
       await tab.locator('.vo-w-main').click();
       await tab.locator('.vo-w-waiting[role="status"]').waitFor();
       await expect.poll(async () => (await opened()).length).toBe(before + 1);
@@ -226,20 +260,19 @@ describe('the signed-out screens in Chromium', () => {
 
     it("signs in by an administrator's assignment, and asks for none while the pairing screen is in front", async () => {
       pairingsOf(h.forum).interval = 1;
-      const tab = await open();
+      const tab = await open({ clock: true });
       const displayId = await shownId(tab);
+      await welcomeSettled(tab);
       await tab.locator('.vo-w-pair').click();
       await tab.locator('vo-pairing .vo-p-code').waitFor();
       const before = grants(ASSIGNMENT_GRANT).length;
       devicesOf(h.forum).assign(deviceIdOf(displayId), 2);
       // Three pairing polls, 2 s apart, outlast an assignment poll's 5 s.
       const polls = grants(DEVICE_CODE_GRANT).length;
-      await expect.poll(() => grants(DEVICE_CODE_GRANT).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(polls + 3);
+      await onClock(tab, () => grants(DEVICE_CODE_GRANT).length).toBeGreaterThanOrEqual(polls + 3);
       expect(grants(ASSIGNMENT_GRANT).length).toBe(before);
       await tab.evaluate(() => voTest.nav.back());
-      await expect
-        .poll(() => toasts(tab), { timeout: 15_000 })
-        .toContain('An administrator connected this device to your account');
+      await onClock(tab, () => toasts(tab)).toContain('An administrator connected this device to your account');
       await tab.waitForURL(/\/home$/);
     });
   });
@@ -342,7 +375,8 @@ describe('the signed-out screens in Chromium', () => {
     it('starts no polling when left while the start is delayed', async () => {
       pairingsOf(h.forum).interval = 1;
       h.forum.fail({ path: '/api/v3/plugins/pelko/oauth/device_authorization', delayMs: 1500, times: 1 });
-      const tab = await open();
+      const tab = await open({ clock: true });
+      await welcomeSettled(tab);
       await tab.locator('.vo-w-pair').click();
       await tab.locator('vo-pairing .vo-p-starting').waitFor();
       const polls = grants(DEVICE_CODE_GRANT).length;
@@ -350,7 +384,7 @@ describe('the signed-out screens in Chromium', () => {
       await tab.evaluate(() => voTest.nav.back());
       await tab.locator('vo-welcome .vo-w-main').waitFor();
       // The welcome screen's next assignment poll comes 5 s on, well after a poll 2 s after the answer.
-      await expect.poll(() => grants(ASSIGNMENT_GRANT).length, { timeout: 15_000 }).toBeGreaterThan(assignments);
+      await onClock(tab, () => grants(ASSIGNMENT_GRANT).length).toBeGreaterThan(assignments);
       expect(grants(DEVICE_CODE_GRANT).length).toBe(polls);
     });
 
