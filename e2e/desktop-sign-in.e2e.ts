@@ -109,12 +109,14 @@ describe('the browser sign-in in the desktop window', () => {
     const paths = new HostPaths({ layout: hostLayout(HOST_ENTRY), env });
     const host = await startHost({ runtime, paths, argv: ['node', HOST_ENTRY], env, log: () => undefined });
     if (!host) throw new Error('the host did not start');
-    // The configuration's answer adds rows around the button (guest, pairing), and the screen rises
-    // in as the page's entrance plays: a point read before they end lands elsewhere, so the rows
-    // must show, every animation have ended and the button be hit there.
+    // The configuration's answer adds rows around the button (guest, pairing), the device id line
+    // grows the centred sheet once the device has registered, and the screen rises in as the page's
+    // entrance plays: a point read before they end lands elsewhere, so the rows and the line must
+    // show, every animation have ended and the button be hit there.
     const buttonAtPoint = `(() => {
       const button = document.querySelector('vo-welcome .vo-w-main');
-      if (location.pathname !== '/welcome' || !button || !document.querySelector('vo-welcome .vo-w-pair')) return null;
+      if (location.pathname !== '/welcome' || !button) return null;
+      if (!document.querySelector('vo-welcome .vo-w-pair') || !document.querySelector('vo-welcome vo-device-id')) return null;
       if (document.getAnimations().some((a) => a.playState === 'running' || a.pending)) return null;
       const box = button.getBoundingClientRect();
       const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
