@@ -39,7 +39,13 @@ export function announcePost(forum: DemoForum, post: DemoPost): void {
 }
 
 /** A post stored as the forum keeps one, counted for its author. */
-export function storePost(forum: DemoForum, tid: number, uid: number, text: string): DemoPost {
+export function storePost(
+  forum: DemoForum,
+  tid: number,
+  uid: number,
+  text: string,
+  toPid: number | null = null,
+): DemoPost {
   const post: DemoPost = {
     pid: forum.data.nextIds.pid++,
     tid,
@@ -51,7 +57,7 @@ export function storePost(forum: DemoForum, tid: number, uid: number, text: stri
     upvotes: 0,
     downvotes: 0,
     deleted: false,
-    toPid: null,
+    toPid,
   };
   forum.data.posts.push(post);
   const author = userById(forum.data, uid);
@@ -59,14 +65,24 @@ export function storePost(forum: DemoForum, tid: number, uid: number, text: stri
   return post;
 }
 
-/** A reply by a user, stored and pushed as the forum does; undefined for a topic it does not hold. */
-export function replyAs(forum: DemoForum, tid: number, uid: number, text: string): DemoPost | undefined {
-  const topic = topicById(forum.data, tid);
-  if (!topic) return undefined;
-  const post = storePost(forum, tid, uid, text);
+/** A reply by a user in a topic (perhaps to one of its posts), stored and pushed as the forum does. */
+export function addReply(
+  forum: DemoForum,
+  topic: DemoTopic,
+  uid: number,
+  text: string,
+  toPid: number | null = null,
+): DemoPost {
+  const post = storePost(forum, topic.tid, uid, text, toPid);
   topic.lastposttime = post.timestamp;
   announcePost(forum, post);
   return post;
+}
+
+/** A reply by a user, stored and pushed as the forum does; undefined for a topic it does not hold. */
+export function replyAs(forum: DemoForum, tid: number, uid: number, text: string): DemoPost | undefined {
+  const topic = topicById(forum.data, tid);
+  return topic ? addReply(forum, topic, uid, text) : undefined;
 }
 
 /**

@@ -173,11 +173,13 @@ export function recordVersion(forum: DemoForum, post: DemoPost, editor: number):
 }
 
 /** Adds an event to the topic's history. */
-export function addTopicEvent(forum: DemoForum, tid: number, type: string, uid: number): void {
+export function addTopicEvent(forum: DemoForum, tid: number, type: string, uid: number): DemoTopicEvent {
   const moderation = moderationOf(forum);
   const list = moderation.events.get(tid) ?? [];
-  list.push({ id: moderation.nextEventId++, type, uid, timestamp: forum.now() });
+  const event = { id: moderation.nextEventId++, type, uid, timestamp: forum.now() };
+  list.push(event);
   moderation.events.set(tid, list);
+  return event;
 }
 
 /** Administrators, global moderators and the moderators of the topic's category. */

@@ -2,7 +2,7 @@
 // state, related topics of the category, the head records of a few seeded topics (a pin with an
 // end, a move, a fork, a merge, a deletion), and the topic's events under the posts they follow.
 import { topicBookmarksOf, topicViewer, watchOf } from './community';
-import { moderationOf } from './moderation';
+import { moderationOf, type DemoTopicEvent } from './moderation';
 import { categoryRecord, iso, topicListEntry } from './payloads';
 import { baseConfig, mergeConfig } from './routes/config';
 import type { DemoForum } from './server';
@@ -42,49 +42,64 @@ function eventUser(user: DemoUser | undefined): Payload {
   return { ...Object.fromEntries(fields.map((field) => [field, face[field]])), isLocal: true };
 }
 
-/** What each event says after its doer's name, in the forum's language. */
-const EVENT_TEXTS: Record<string, string> = {
-  pin: 'הצמיד את הנושא',
-  unpin: 'ביטל את הצמדת הנושא',
-  lock: 'נעל את הנושא',
-  unlock: 'פתח את הנושא',
-  delete: 'מחק את הנושא',
-  restore: 'שחזר את הנושא',
-  move: 'העביר את הנושא',
+/** What each event says after its doer's name, in the forum's language (Hebrew) or in English. */
+const EVENT_TEXTS: Record<EventLanguage, Record<string, string>> = {
+  he: {
+    pin: 'הצמיד את הנושא',
+    unpin: 'ביטל את הצמדת הנושא',
+    lock: 'נעל את הנושא',
+    unlock: 'פתח את הנושא',
+    delete: 'מחק את הנושא',
+    restore: 'שחזר את הנושא',
+    move: 'העביר את הנושא',
+  },
+  en: {
+    pin: 'pinned this topic',
+    unpin: 'unpinned this topic',
+    lock: 'locked this topic',
+    unlock: 'unlocked this topic',
+    delete: 'deleted this topic',
+    restore: 'restored this topic',
+    move: 'moved this topic',
+  },
 };
+
+export type EventLanguage = 'he' | 'en';
 
 function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/**
- * The topic's events, each under the last post written before it, as the forum hands them out with
- * the posts of a page; an event's text names who did it, linked to their page.
- */
+/** A topic event as the forum hands it out: its text names who did it, linked to their page. */
+export function eventPayload(forum: DemoForum, event: DemoTopicEvent, lang: EventLanguage = 'he'): Payload {
+  const user = userById(forum.data, event.uid);
+  const name = escapeText(user?.displayname || user?.username || '');
+  const when = iso(event.timestamp);
+  const text =
+    `<a href="/user/${encodeURIComponent(user?.userslug ?? '')}">${name}</a> ` +
+    `${EVENT_TEXTS[lang][event.type] ?? escapeText(event.type)} <span class="timeago timeline-text" title="${when}"></span>`;
+  return {
+    type: event.type,
+    uid: event.uid,
+    // The forum sends an event's id as text.
+    id: String(event.id),
+    timestamp: event.timestamp,
+    timestampISO: when,
+    user: eventUser(user),
+    icon: `fa-${event.type}`,
+    text,
+  };
+}
+
+/** The topic's events, each under the last post written before it, as the forum hands them out with the posts of a page. */
 export function postEvents(forum: DemoForum, topic: DemoTopic): Map<number, Payload[]> {
   const posts: DemoPost[] = postsOfTopic(forum.data, topic.tid);
   const under = new Map<number, Payload[]>();
   for (const event of moderationOf(forum).events.get(topic.tid) ?? []) {
     const post = posts.filter((p) => p.timestamp <= event.timestamp).at(-1) ?? posts[0];
     if (!post) continue;
-    const user = userById(forum.data, event.uid);
-    const name = escapeText(user?.displayname || user?.username || '');
-    const when = iso(event.timestamp);
-    const text =
-      `<a href="/user/${encodeURIComponent(user?.userslug ?? '')}">${name}</a> ` +
-      `${EVENT_TEXTS[event.type] ?? escapeText(event.type)} <span class="timeago timeline-text" title="${when}"></span>`;
     const list = under.get(post.pid) ?? [];
-    list.push({
-      type: event.type,
-      uid: event.uid,
-      // The forum sends an event's id as text.
-      id: String(event.id),
-      timestamp: event.timestamp,
-      timestampISO: when,
-      user: eventUser(user),
-      icon: `fa-${event.type}`,
-      text,
-    });
+    list.push(eventPayload(forum, event));
     under.set(post.pid, list);
   }
   return under;

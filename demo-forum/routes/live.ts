@@ -1,9 +1,11 @@
-import { addMessage, addNotification, chatMessageContext, chatSwitchesOf, roomById } from '../community';
+import { addMessage, addNotification, chatMessageContext, chatSwitchesOf, communityOf, roomById } from '../community';
+import { addTopicEvent, recordVersion } from '../moderation';
 import {
   chatMessagePayload,
   chatUserFields,
   iso,
   notificationPayload,
+  storedPostPayload,
   type DemoChatMessage,
   type DemoChatRoom,
   type DemoNotification,
@@ -13,7 +15,8 @@ import type { Router } from '../router';
 import type { DemoForum } from '../server';
 import { renderDemoMarkdown } from '../seed';
 import { topicById, userById, type DemoPost, type DemoTopic } from '../state';
-import { pollById, pushReaction, pushVote, topicPluginsOf } from './topic-plugins';
+import { eventPayload, type EventLanguage } from '../topic-heads';
+import { castVote, pollById, setReaction } from './topic-plugins';
 
 /** One report of whether a device's user has the app in front. */
 export interface PresenceReport {
@@ -121,17 +124,71 @@ function postOf(forum: DemoForum, pid: number): DemoPost {
 export const toTopic = (forum: DemoForum, tid: number, event: string, payload: Record<string, unknown>) =>
   realtimeOf(forum).push(event, [payload], `topic_${tid}`);
 
-/** A member edits a post: stored, and pushed to the topic's room as the forum does. */
-export function editAs(forum: DemoForum, pid: number, uid: number, text: string): DemoPost {
+/** What an edit may change of its topic besides the post, when the post is the topic's main one. */
+export interface TopicEdit {
+  title?: string;
+  tags?: string[];
+  isQuestion?: boolean;
+}
+
+/**
+ * A member edits a post: the version it replaces kept in its history, the post (and for a main post
+ * the topic's title, tags and question mark) stored, and pushed to the topic's room as the forum does.
+ */
+export function editAs(forum: DemoForum, pid: number, uid: number, text: string, change: TopicEdit = {}): DemoPost {
   const post = postOf(forum, pid);
+  const topic = topicById(forum.data, post.tid);
+  const isMainPost = topic?.mainPid === pid;
+  const oldContent = post.raw;
+  // The version the edit replaces goes into the post's history first, with the title it had.
+  recordVersion(forum, post, uid);
+  let renamed = false;
+  let tagsupdated = false;
+  if (topic && isMainPost) {
+    renamed = change.title !== undefined && change.title !== topic.title;
+    if (change.title !== undefined) topic.title = change.title;
+    tagsupdated = change.tags !== undefined && change.tags.join(',') !== topic.tags.join(',');
+    if (change.tags !== undefined) topic.tags = change.tags;
+    if (change.isQuestion !== undefined) topic.isQuestion = change.isQuestion;
+  }
   post.raw = text;
   post.content = renderDemoMarkdown(text);
   post.edited = forum.now();
-  toTopic(forum, post.tid, 'event:post_edited', { post: { pid, tid: post.tid, uid, content: post.content } });
+  const topicPart = topic
+    ? { tid: topic.tid, cid: topic.cid, title: topic.title, isMainPost, renamed, tagsupdated }
+    : { tid: post.tid, isMainPost, renamed, tagsupdated };
+  const editor = userById(forum.data, uid);
+  // The forum pushes the post as stored (its author's uid, its HTML), the editor apart.
+  const fields: Record<string, unknown> = {
+    ...storedPostPayload(forum.data, post),
+    content: post.content,
+    deleted: post.deleted,
+  };
+  delete fields['upvoted'];
+  delete fields['downvoted'];
+  toTopic(forum, post.tid, 'event:post_edited', {
+    topic: topicPart,
+    editor: {
+      username: editor?.username ?? '',
+      userslug: editor?.userslug ?? '',
+      uid,
+      displayname: editor?.displayname ?? editor?.username ?? '',
+      isLocal: true,
+    },
+    post: {
+      ...fields,
+      editor: uid,
+      cid: topic?.cid ?? 0,
+      topic: topicPart,
+      changed: oldContent !== text,
+      oldContent,
+      newContent: text,
+    },
+  });
   return post;
 }
 
-/** A post deleted (or restored) by someone else, pushed to the topic's room. */
+/** A post deleted (or restored) by someone, pushed to the topic's room. */
 export function deleteAs(forum: DemoForum, pid: number, uid: number): void {
   const post = postOf(forum, pid);
   post.deleted = true;
@@ -144,106 +201,165 @@ export function restoreAs(forum: DemoForum, pid: number, uid: number): void {
   toTopic(forum, post.tid, 'event:post_restored', { pid, tid: post.tid, uid, content: post.content });
 }
 
-/** A post purged by a moderator: gone from the forum, pushed to the topic's room. */
+/** A post purged: gone from the forum, pushed to the topic's room. */
 export function purgeAs(forum: DemoForum, pid: number, uid: number): void {
   const post = postOf(forum, pid);
   forum.data.posts.splice(forum.data.posts.indexOf(post), 1);
   toTopic(forum, post.tid, 'event:post_purged', { pid, tid: post.tid, uid });
 }
 
-/** A member's vote on a post (1 up, -1 down), pushed with the post's new total. */
-export function voteAs(forum: DemoForum, pid: number, uid: number, vote: 1 | -1): void {
+/**
+ * A member's vote on a post (1 up, -1 down, 0 taken back), replacing the member's earlier one, and
+ * pushed with the post's new counts and what the member's vote was before, as the forum does.
+ */
+export function voteAs(forum: DemoForum, pid: number, uid: number, vote: 1 | 0 | -1): void {
   const post = postOf(forum, pid);
+  const votes = communityOf(forum).votes;
+  const key = `${uid}:${pid}`;
+  const previous = votes.get(key) ?? 0;
+  if (previous > 0) post.upvotes -= 1;
+  if (previous < 0) post.downvotes -= 1;
   if (vote > 0) post.upvotes += 1;
-  else post.downvotes += 1;
-  toTopic(forum, post.tid, 'event:voted', { uid, post: { pid, tid: post.tid, votes: post.upvotes - post.downvotes } });
+  if (vote < 0) post.downvotes += 1;
+  if (vote === 0) votes.delete(key);
+  else votes.set(key, vote);
+  toTopic(forum, post.tid, 'event:voted', {
+    user: { reputation: userById(forum.data, post.uid)?.reputation ?? 0 },
+    fromuid: uid,
+    post: {
+      pid,
+      uid: post.uid,
+      tid: post.tid,
+      upvotes: post.upvotes,
+      downvotes: post.downvotes,
+      votes: post.upvotes - post.downvotes,
+    },
+    upvote: vote > 0,
+    downvote: vote < 0,
+    was: { upvoted: previous > 0, downvoted: previous < 0 },
+  });
 }
 
 /** A member adds or takes back a reaction, pushed as the plugin does. */
 export function reactAs(forum: DemoForum, pid: number, uid: number, reaction: string, adding = true): void {
   postOf(forum, pid);
-  const reactions = topicPluginsOf(forum).reactions;
-  const given = reactions.get(pid) ?? new Map<string, Set<number>>();
-  reactions.set(pid, given);
-  const set = given.get(reaction) ?? new Set<number>();
-  given.set(reaction, set);
-  if (adding) set.add(uid);
-  else set.delete(uid);
-  if (set.size === 0) given.delete(reaction);
-  pushReaction(forum, pid, reaction, uid, adding);
+  setReaction(forum, pid, reaction, uid, adding);
 }
 
 /** A member votes in a poll: counted, and pushed with the poll's new state as the plugin does. */
 export function pollVoteAs(forum: DemoForum, pollId: number, uid: number, options: number[]): void {
   const poll = pollById(forum, pollId);
   if (!poll) throw new Error(`no poll ${pollId}`);
-  poll.votes.set(uid, options);
-  pushVote(forum, poll, uid);
+  castVote(forum, poll, uid, options);
 }
 
 export type TopicStateChange = 'lock' | 'unlock' | 'pin' | 'unpin' | 'delete' | 'restore';
 
-const STATE_PUSHES: Record<TopicStateChange, [string, (t: DemoTopic) => void, string, string]> = {
-  lock: ['event:topic_locked', (t) => void (t.locked = true), 'נעל/ה את הנושא', 'locked this topic'],
-  unlock: ['event:topic_unlocked', (t) => void (t.locked = false), 'פתח/ה את הנושא', 'unlocked this topic'],
-  pin: ['event:topic_pinned', (t) => void (t.pinned = true), 'הצמיד/ה את הנושא', 'pinned this topic'],
-  unpin: [
-    'event:topic_unpinned',
-    (t) => void ((t.pinned = false), delete t.pinExpiry),
-    'ביטל/ה את ההצמדה',
-    'unpinned this topic',
-  ],
-  delete: ['event:topic_deleted', (t) => void (t.deleted = true), 'מחק/ה את הנושא', 'deleted this topic'],
-  restore: ['event:topic_restored', (t) => void (t.deleted = false), 'שחזר/ה את הנושא', 'restored this topic'],
+interface StateChange {
+  event: string;
+  /** Stores the change on the topic; gives the state fields its push carries. */
+  apply: (topic: DemoTopic, by: { uid: number; at: number; pinExpiry?: number }) => Record<string, unknown>;
+}
+
+const TOPIC_STATES: Record<TopicStateChange, StateChange> = {
+  lock: {
+    event: 'event:topic_locked',
+    apply: (t) => {
+      t.locked = true;
+      return { isLocked: true };
+    },
+  },
+  unlock: {
+    event: 'event:topic_unlocked',
+    apply: (t) => {
+      t.locked = false;
+      return { isLocked: false };
+    },
+  },
+  pin: {
+    event: 'event:topic_pinned',
+    apply: (t, by) => {
+      t.pinned = true;
+      if (by.pinExpiry === undefined) delete t.pinExpiry;
+      else t.pinExpiry = by.pinExpiry;
+      return { isPinned: true, pinExpiry: t.pinExpiry ?? 0 };
+    },
+  },
+  unpin: {
+    event: 'event:topic_unpinned',
+    apply: (t) => {
+      t.pinned = false;
+      delete t.pinExpiry;
+      return { isPinned: false };
+    },
+  },
+  delete: {
+    event: 'event:topic_deleted',
+    apply: (t, by) => {
+      t.deleted = true;
+      t.deletedBy = { uid: by.uid, timestamp: by.at };
+      return { isDelete: true };
+    },
+  },
+  restore: {
+    event: 'event:topic_restored',
+    apply: (t) => {
+      t.deleted = false;
+      delete t.deletedBy;
+      return { isDelete: false };
+    },
+  },
 };
 
 /**
- * A moderator changes a topic's state: stored, and pushed to the topic's room with the topic event
- * it adds (its text in Hebrew, or in English with `lang`), as the forum does.
+ * A moderator changes a topic's state: stored with the topic event it adds, and pushed to the
+ * topic's room with that event (its text in the forum's Hebrew, or in English with `lang`), as the
+ * forum does.
  */
 export function setTopicState(
   forum: DemoForum,
   tid: number,
   change: TopicStateChange,
   byUid: number,
-  options: { pinExpiry?: number; lang?: 'he' | 'en' } = {},
+  options: { pinExpiry?: number; lang?: EventLanguage } = {},
 ): Record<string, unknown> {
   const topic = topicById(forum.data, tid);
   if (!topic) throw new Error(`no topic ${tid}`);
-  const [event, apply, he, en] = STATE_PUSHES[change];
-  apply(topic);
-  if (change === 'pin' && options.pinExpiry) topic.pinExpiry = options.pinExpiry;
-  const by = userById(forum.data, byUid)?.username ?? '';
-  const id = forum.state<{ next: number }>('topic-event-ids', () => ({ next: 900 })).next++;
-  const text = `<strong>${by}</strong> ${options.lang === 'en' ? en : he}`;
+  const { event, apply } = TOPIC_STATES[change];
+  const by = {
+    uid: byUid,
+    at: forum.now(),
+    ...(options.pinExpiry === undefined ? {} : { pinExpiry: options.pinExpiry }),
+  };
+  const state = apply(topic, by);
+  const added = addTopicEvent(forum, tid, change, byUid);
   const payload = {
     tid,
     cid: topic.cid,
+    ...state,
     uid: byUid,
-    isLocked: topic.locked,
-    isPinned: topic.pinned,
-    pinExpiry: topic.pinExpiry ?? 0,
-    events: [{ id, type: change, text, timestamp: forum.now(), uid: byUid }],
+    events: [eventPayload(forum, added, options.lang)],
   };
   toTopic(forum, tid, event, payload);
   return payload;
 }
 
-/** A moderator moves a topic to another category, pushed to the topic's room. */
+/** A moderator moves a topic to another category: stored with its event, pushed to the topic's room. */
 export function moveTopicAs(forum: DemoForum, tid: number, cid: number, byUid: number): void {
   const topic = topicById(forum.data, tid);
   if (!topic) throw new Error(`no topic ${tid}`);
-  const from = topic.cid;
+  const fromCid = topic.cid;
   topic.cid = cid;
-  toTopic(forum, tid, 'event:topic_moved', { tid, cid, fromCid: from, uid: byUid });
+  addTopicEvent(forum, tid, 'move', byUid);
+  toTopic(forum, tid, 'event:topic_moved', { tid, cid, fromCid, uid: byUid });
 }
 
 /** A moderator purges a topic with its posts, pushed to the topic's room. */
 export function purgeTopicAs(forum: DemoForum, tid: number, byUid: number): void {
   const topic = topicById(forum.data, tid);
   if (!topic) throw new Error(`no topic ${tid}`);
-  forum.data.topics.splice(forum.data.topics.indexOf(topic), 1);
   forum.data.posts = forum.data.posts.filter((p) => p.tid !== tid);
+  forum.data.topics.splice(forum.data.topics.indexOf(topic), 1);
   toTopic(forum, tid, 'event:topic_purged', { tid, cid: topic.cid, uid: byUid });
 }
 

@@ -4,11 +4,12 @@ import { communityOf, setOf } from '../community';
 import { bodyFields, v3error, v3ok, type DemoResponse } from '../http';
 import { addTopicEvent, isModeratorOf, moderationOf, recordVersion, topicToolPrivileges } from '../moderation';
 import { storedPostPayload, topicFields } from '../payloads';
-import { CallRefusal, realtimeOf, registerSocketCall } from '../realtime';
+import { CallRefusal, registerSocketCall } from '../realtime';
 import type { RouteContext, Router } from '../router';
 import { renderDemoMarkdown, slugify } from '../seed';
 import type { DemoForum } from '../server';
 import type { DemoSession } from '../tokens';
+import { moveTopicAs, purgeTopicAs, setTopicState } from './live';
 import { categoryById, postsOfTopic, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
 
 const NO_PRIVILEGES = '[[error:no-privileges]]';
@@ -16,11 +17,6 @@ const MAX_TAGS = 5;
 
 type Privileges = Record<string, unknown>;
 type TopicWrite = (ctx: RouteContext, caller: Caller, topic: DemoTopic) => DemoResponse;
-
-/** The forum tells the topic's room what a moderator did, as its own pushes do. */
-function pushToTopic(forum: DemoForum, event: string, topic: DemoTopic, fields: Record<string, unknown> = {}): void {
-  realtimeOf(forum).push(event, [{ tid: topic.tid, cid: topic.cid, ...fields }], `topic_${topic.tid}`);
-}
 
 /** A topic write for those whose privileges on the topic pass `allowed`; others get 403. */
 function topicWrite(allowed: (privileges: Privileges) => boolean, handler: TopicWrite) {
@@ -189,21 +185,14 @@ export function registerModerationRoutes(router: Router): void {
       if (expiry !== undefined && (!Number.isFinite(Number(expiry)) || Number(expiry) <= forum.now())) {
         return v3error(400, '[[error:invalid-data]]');
       }
-      topic.pinned = true;
-      if (expiry === undefined) delete topic.pinExpiry;
-      else topic.pinExpiry = Number(expiry);
-      addTopicEvent(forum, topic.tid, 'pin', caller.uid);
-      pushToTopic(forum, 'event:topic_pinned', topic, { isPinned: true, pinExpiry: topic.pinExpiry ?? 0 });
+      setTopicState(forum, topic.tid, 'pin', caller.uid, expiry === undefined ? {} : { pinExpiry: Number(expiry) });
       return v3ok({});
     }),
   );
   router.delete(
     '/api/v3/topics/:tid/pin',
     topicWrite(editable, ({ forum }, caller, topic) => {
-      topic.pinned = false;
-      delete topic.pinExpiry;
-      addTopicEvent(forum, topic.tid, 'unpin', caller.uid);
-      pushToTopic(forum, 'event:topic_unpinned', topic, { isPinned: false });
+      setTopicState(forum, topic.tid, 'unpin', caller.uid);
       return v3ok({});
     }),
   );
@@ -213,9 +202,7 @@ export function registerModerationRoutes(router: Router): void {
       locked ? 'PUT' : 'DELETE',
       '/api/v3/topics/:tid/lock',
       topicWrite(editable, ({ forum }, caller, topic) => {
-        topic.locked = locked;
-        addTopicEvent(forum, topic.tid, locked ? 'lock' : 'unlock', caller.uid);
-        pushToTopic(forum, locked ? 'event:topic_locked' : 'event:topic_unlocked', topic, { isLocked: locked });
+        setTopicState(forum, topic.tid, locked ? 'lock' : 'unlock', caller.uid);
         return v3ok({});
       }),
     );
@@ -231,14 +218,7 @@ export function registerModerationRoutes(router: Router): void {
           if (topic.deleted === deleted) {
             return v3error(400, deleted ? '[[error:topic-already-deleted]]' : '[[error:topic-already-restored]]');
           }
-          topic.deleted = deleted;
-          if (deleted) topic.deletedBy = { uid: caller.uid, timestamp: forum.now() };
-          else delete topic.deletedBy;
-          addTopicEvent(forum, topic.tid, deleted ? 'delete' : 'restore', caller.uid);
-          pushToTopic(forum, deleted ? 'event:topic_deleted' : 'event:topic_restored', topic, {
-            isDelete: deleted,
-            uid: caller.uid,
-          });
+          setTopicState(forum, topic.tid, deleted ? 'delete' : 'restore', caller.uid);
           return v3ok({});
         },
       ),
@@ -249,10 +229,8 @@ export function registerModerationRoutes(router: Router): void {
     '/api/v3/topics/:tid',
     topicWrite(
       (p) => p['purge'] === true,
-      ({ forum }, _caller, topic) => {
-        forum.data.posts = forum.data.posts.filter((p) => p.tid !== topic.tid);
-        forum.data.topics.splice(forum.data.topics.indexOf(topic), 1);
-        pushToTopic(forum, 'event:topic_purged', topic);
+      ({ forum }, caller, topic) => {
+        purgeTopicAs(forum, topic.tid, caller.uid);
         return v3ok({});
       },
     ),
@@ -265,14 +243,7 @@ export function registerModerationRoutes(router: Router): void {
       ({ forum, req }, caller, topic) => {
         const category = categoryById(forum.data, Number(bodyFields(req)['cid']));
         if (!category || category.link || category.disabled) return v3error(400, '[[error:no-category]]');
-        const fromCid = topic.cid;
-        topic.cid = category.cid;
-        addTopicEvent(forum, topic.tid, 'move', caller.uid);
-        realtimeOf(forum).push(
-          'event:topic_moved',
-          [{ tid: topic.tid, cid: category.cid, fromCid }],
-          `topic_${topic.tid}`,
-        );
+        moveTopicAs(forum, topic.tid, category.cid, caller.uid);
         return v3ok({});
       },
     ),

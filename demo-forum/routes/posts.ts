@@ -9,15 +9,16 @@ import {
   storedPostPayload,
   voteAnswer,
 } from '../payloads';
+import { storePost } from '../live-topics';
 import { categoryTagRules, pollFields, pollsAllowed, storePolls, systemTagRefusal } from './composer';
 import { contentRefusal, tagsRefusal, titleRefusal } from '../post-limits';
 import type { Caller } from '../authenticate';
 import type { RouteContext, Router } from '../router';
 import type { DemoForum } from '../server';
-import { renderDemoMarkdown, slugify } from '../seed';
+import { slugify } from '../seed';
 import { categoryById, postsOfTopic, topicById, userById, type DemoPost, type DemoTopic } from '../state';
-import { isModeratorOf, recordVersion } from '../moderation';
-import { toTopic } from './live';
+import { isModeratorOf } from '../moderation';
+import { deleteAs, editAs, purgeAs, restoreAs, voteAs } from './live';
 
 /** The poll plugin's refusal of polls where the user may not create them. */
 function pollRefusal(uid: number, cid: number | undefined, polls: unknown): DemoResponse | null {
@@ -62,26 +63,7 @@ function onTopic(handler: (ctx: RouteContext, caller: Caller, topic: DemoTopic) 
   });
 }
 
-function setVote(forum: DemoForum, uid: number, post: DemoPost, vote: number): void {
-  const votes = communityOf(forum).votes;
-  const key = `${uid}:${post.pid}`;
-  const previous = votes.get(key) ?? 0;
-  if (previous > 0) post.upvotes -= 1;
-  if (previous < 0) post.downvotes -= 1;
-  if (vote > 0) post.upvotes += 1;
-  if (vote < 0) post.downvotes += 1;
-  if (vote === 0) votes.delete(key);
-  else votes.set(key, vote);
-}
-
 /** The forum's v3 reads and writes of posts and topics (the reply lives in `writes.ts`). */
-/** A post's new total, pushed to its topic's readers. */
-function pushVotes(forum: DemoForum, post: DemoPost): void {
-  toTopic(forum, post.tid, 'event:voted', {
-    post: { pid: post.pid, tid: post.tid, votes: post.upvotes - post.downvotes },
-  });
-}
-
 export function registerPostRoutes(router: Router): void {
   router.get(
     '/api/v3/posts/:pid',
@@ -130,19 +112,7 @@ export function registerPostRoutes(router: Router): void {
       if (forum.switches.queuePosts) return v3ok(queuedAnswer('topic', forum.data.nextIds.tid));
       const now = forum.now();
       const tid = forum.data.nextIds.tid++;
-      const post: DemoPost = {
-        pid: forum.data.nextIds.pid++,
-        tid,
-        uid: caller.uid,
-        raw: content,
-        content: renderDemoMarkdown(content),
-        timestamp: now,
-        edited: 0,
-        upvotes: 0,
-        downvotes: 0,
-        deleted: false,
-        toPid: null,
-      };
+      const post = storePost(forum, tid, caller.uid, content);
       const topic: DemoTopic = {
         tid,
         cid: category.cid,
@@ -161,12 +131,8 @@ export function registerPostRoutes(router: Router): void {
       if (fields['isQuestion'] === true) topic.isQuestion = true;
       storePolls(forum, post.pid, fields['polls']);
       forum.data.topics.push(topic);
-      forum.data.posts.push(post);
       const author = userById(forum.data, caller.uid);
-      if (author) {
-        author.topiccount += 1;
-        author.postcount += 1;
-      }
+      if (author) author.topiccount += 1;
       watchOf(forum, caller.uid).set(tid, 'follow');
       return v3ok(newTopicAnswer(forum.data, topic, caller));
     }),
@@ -192,19 +158,14 @@ export function registerPostRoutes(router: Router): void {
       }
       const pollProblem = pollRefusal(caller.uid, topic?.cid, fields['polls']);
       if (pollProblem) return pollProblem;
-      // The version the edit replaces goes into the post's history first, with the title it had.
-      recordVersion(forum, post, caller.uid);
-      if (retitled) topic.title = title;
-      if (topic && topic.mainPid === post.pid) {
-        if (Array.isArray(fields['tags']))
-          topic.tags = fields['tags'].filter((t): t is string => typeof t === 'string');
-        if (typeof fields['isQuestion'] === 'boolean') topic.isQuestion = fields['isQuestion'];
-      }
       if (fields['polls'] !== undefined) storePolls(forum, post.pid, fields['polls']);
-      post.raw = content;
-      post.content = renderDemoMarkdown(content);
-      post.edited = forum.now();
-      toTopic(forum, post.tid, 'event:post_edited', { post: { pid: post.pid, tid: post.tid, content: post.content } });
+      const tags = fields['tags'];
+      const isQuestion = fields['isQuestion'];
+      editAs(forum, post.pid, caller.uid, content, {
+        ...(retitled ? { title } : {}),
+        ...(Array.isArray(tags) ? { tags: tags.filter((t): t is string => typeof t === 'string') } : {}),
+        ...(typeof isQuestion === 'boolean' ? { isQuestion } : {}),
+      });
       return v3ok(postPayload(forum.data, post, indexOf(forum, post), caller));
     }),
   );
@@ -213,8 +174,7 @@ export function registerPostRoutes(router: Router): void {
     '/api/v3/posts/:pid/state',
     onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       if (post.deleted) return v3error(400, '[[error:post-already-deleted]]');
-      post.deleted = true;
-      toTopic(forum, post.tid, 'event:post_deleted', { pid: post.pid, tid: post.tid, uid: caller.uid });
+      deleteAs(forum, post.pid, caller.uid);
       return v3ok({});
     }),
   );
@@ -223,9 +183,7 @@ export function registerPostRoutes(router: Router): void {
     '/api/v3/posts/:pid/state',
     onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       if (!post.deleted) return v3error(400, '[[error:post-already-restored]]');
-      post.deleted = false;
-      const fields = { pid: post.pid, tid: post.tid, uid: caller.uid, content: post.content };
-      toTopic(forum, post.tid, 'event:post_restored', fields);
+      restoreAs(forum, post.pid, caller.uid);
       return v3ok({});
     }),
   );
@@ -235,8 +193,7 @@ export function registerPostRoutes(router: Router): void {
     onPost({ who: 'user', own: true }, ({ forum }, caller, post) => {
       const topic = topicById(forum.data, post.tid);
       if (topic?.mainPid === post.pid) return v3error(400, '[[error:cant-purge-main-post]]');
-      forum.data.posts.splice(forum.data.posts.indexOf(post), 1);
-      toTopic(forum, post.tid, 'event:post_purged', { pid: post.pid, tid: post.tid, uid: caller.uid });
+      purgeAs(forum, post.pid, caller.uid);
       return v3ok({});
     }),
   );
@@ -247,8 +204,7 @@ export function registerPostRoutes(router: Router): void {
       if (post.uid === caller.uid) return v3error(400, '[[error:self-vote]]');
       const delta = Number(bodyFields(req)['delta']);
       if (delta !== 1 && delta !== -1) return v3error(400, '[[error:invalid-data]]');
-      setVote(forum, caller.uid, post, delta);
-      pushVotes(forum, post);
+      voteAs(forum, post.pid, caller.uid, delta);
       return v3ok(voteAnswer(post, delta));
     }),
   );
@@ -256,8 +212,7 @@ export function registerPostRoutes(router: Router): void {
   router.delete(
     '/api/v3/posts/:pid/vote',
     onPost({ who: 'user' }, ({ forum }, caller, post) => {
-      setVote(forum, caller.uid, post, 0);
-      pushVotes(forum, post);
+      voteAs(forum, post.pid, caller.uid, 0);
       return v3ok(voteAnswer(post, 0));
     }),
   );

@@ -320,11 +320,27 @@ function pollAnswer(forum: DemoForum, poll: DemoPoll, uid: number): Record<strin
 }
 
 /** Tells the poll's topic about a vote: the poll as the voter now sees it. */
-export function pushVote(forum: DemoForum, poll: DemoPoll, uid: number): Record<string, unknown> {
+function pushVote(forum: DemoForum, poll: DemoPoll, uid: number): Record<string, unknown> {
   const answer = pollAnswer(forum, poll, uid);
   const tid = forum.data.posts.find((p) => p.pid === poll.pid)?.tid;
   if (tid !== undefined) realtimeOf(forum).push('event:poll.voteChange', [{ pollData: answer, uid }], `topic_${tid}`);
   return answer;
+}
+
+/** A member's vote stored (or taken back, with `null`), and pushed to the poll's topic. */
+export function castVote(
+  forum: DemoForum,
+  poll: DemoPoll,
+  uid: number,
+  options: number[] | null,
+  anonymous = false,
+): Record<string, unknown> {
+  if (options === null) {
+    poll.votes.delete(uid);
+    poll.anonymous.delete(uid);
+  } else poll.votes.set(uid, options);
+  if (anonymous && poll.allowAnonVoting) poll.anonymous.add(uid);
+  return pushVote(forum, poll, uid);
 }
 
 /** The reactions plugin's settings: its configuration entry, with the forum's defaults where it names none. */
@@ -372,7 +388,7 @@ function givenReactions(forum: DemoForum, pid: number): Array<[string, Set<numbe
 }
 
 /** Tells the post's topic about a reaction given or taken back, as the reactions plugin does. */
-export function pushReaction(forum: DemoForum, pid: number, reaction: string, uid: number, added: boolean): void {
+function pushReaction(forum: DemoForum, pid: number, reaction: string, uid: number, added: boolean): void {
   const tid = forum.data.posts.find((p) => p.pid === pid)?.tid;
   const payload = {
     pid,
@@ -384,6 +400,19 @@ export function pushReaction(forum: DemoForum, pid: number, reaction: string, ui
   };
   const event = added ? 'event:reactions.addPostReaction' : 'event:reactions.removePostReaction';
   if (tid !== undefined) realtimeOf(forum).push(event, [payload], `topic_${tid}`);
+}
+
+/** A member gives or takes back a reaction: stored, and pushed when it changed something. */
+export function setReaction(forum: DemoForum, pid: number, reaction: string, uid: number, adding: boolean): void {
+  const byPost = topicPluginsOf(forum).reactions;
+  const given = byPost.get(pid) ?? new Map<string, Set<number>>();
+  byPost.set(pid, given);
+  const set = given.get(reaction) ?? new Set<number>();
+  given.set(reaction, set);
+  const changed = adding ? !set.has(uid) : set.has(uid);
+  if (adding) set.add(uid);
+  else set.delete(uid);
+  if (changed) pushReaction(forum, pid, reaction, uid, adding);
 }
 
 /** What the reactions plugin adds to a post of a topic page: its reactions, each marked when the viewer gave it. */
@@ -444,23 +473,19 @@ export function registerTopicPluginCalls(): void {
     const poll = openPoll(forum, data, session);
     const fields = recordOf(data);
     if (poll.votes.has(session.uid)) throw new CallRefusal('[[poll:error.already_voted]]');
-    poll.votes.set(session.uid, choices(poll, fields['options']));
-    if (fields['voteAnon'] === true && poll.allowAnonVoting) poll.anonymous.add(session.uid);
-    return pushVote(forum, poll, session.uid);
+    return castVote(forum, poll, session.uid, choices(poll, fields['options']), fields['voteAnon'] === true);
   });
   registerSocketCall('plugins.poll.updateVote', (forum, data, session) => {
     const poll = openPoll(forum, data, session);
     if (poll.disallowVoteUpdate) throw new CallRefusal('[[poll:error.vote_update_disallowed]]');
     if (!poll.votes.has(session.uid)) throw new CallRefusal('[[poll:error.not_voted]]');
-    poll.votes.set(session.uid, choices(poll, recordOf(data)['options']));
-    return pushVote(forum, poll, session.uid);
+    return castVote(forum, poll, session.uid, choices(poll, recordOf(data)['options']));
   });
   registerSocketCall('plugins.poll.removeVote', (forum, data, session) => {
     const poll = openPoll(forum, data, session);
     if (poll.disallowVoteUpdate) throw new CallRefusal('[[poll:error.vote_update_disallowed]]');
-    if (!poll.votes.delete(session.uid)) throw new CallRefusal('[[poll:error.not_voted]]');
-    poll.anonymous.delete(session.uid);
-    return pushVote(forum, poll, session.uid);
+    if (!poll.votes.has(session.uid)) throw new CallRefusal('[[poll:error.not_voted]]');
+    return castVote(forum, poll, session.uid, null);
   });
   registerSocketCall('plugins.poll.getOptionDetails', (forum, data) => {
     const fields = recordOf(data);
@@ -488,14 +513,12 @@ export function registerTopicPluginCalls(): void {
     if (isNew && rules.max > 0 && givenReactions(forum, pid).length >= rules.max) {
       throw new CallRefusal('[[reactions:error.maximum-reached]]');
     }
-    if (set.has(session.uid)) return;
-    set.add(session.uid);
-    pushReaction(forum, pid, reaction, session.uid, true);
+    setReaction(forum, pid, reaction, session.uid, true);
   });
   registerSocketCall('plugins.reactions.removePostReaction', (forum, data, session) => {
     signedIn(session);
-    const { set, reaction, pid } = reactionsOf(forum, data);
-    if (set.delete(session.uid)) pushReaction(forum, pid, reaction, session.uid, false);
+    const { reaction, pid } = reactionsOf(forum, data);
+    setReaction(forum, pid, reaction, session.uid, false);
   });
   registerSocketCall('plugins.reactions.getReactionUsernames', (forum, data) => {
     const names = people(forum, reactionsOf(forum, data).set).map((u) => u.username);

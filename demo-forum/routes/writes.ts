@@ -1,12 +1,11 @@
 import { authenticate } from '../authenticate';
-import { announcePost } from '../live-topics';
+import { addReply } from '../live-topics';
 import { bodyFields, v3error, v3ok } from '../http';
 import type { Router } from '../router';
-import { renderDemoMarkdown } from '../seed';
 import { queuedAnswer, replyAnswer } from '../payloads';
 import { pollsAllowed, storePolls } from './composer';
 import { contentRefusal } from '../post-limits';
-import { topicById, userById, type DemoPost } from '../state';
+import { topicById } from '../state';
 
 /** The forum's v3 writes (`/api/v3/...`), answered in the `status`/`response` envelope. */
 export function registerWriteRoutes(router: Router): void {
@@ -27,25 +26,14 @@ export function registerWriteRoutes(router: Router): void {
     }
     if (forum.switches.queuePosts) return v3ok(queuedAnswer('reply', topic.tid));
     const toPid = Number(fields['toPid']);
-    const post: DemoPost = {
-      pid: forum.data.nextIds.pid++,
-      tid: topic.tid,
-      uid: auth.caller.uid,
-      raw: content,
-      content: renderDemoMarkdown(content),
-      timestamp: forum.now(),
-      edited: 0,
-      upvotes: 0,
-      downvotes: 0,
-      deleted: false,
-      toPid: Number.isSafeInteger(toPid) && toPid > 0 ? toPid : null,
-    };
-    forum.data.posts.push(post);
+    const post = addReply(
+      forum,
+      topic,
+      auth.caller.uid,
+      content,
+      Number.isSafeInteger(toPid) && toPid > 0 ? toPid : null,
+    );
     storePolls(forum, post.pid, fields['polls']);
-    topic.lastposttime = post.timestamp;
-    const author = userById(forum.data, post.uid);
-    if (author) author.postcount += 1;
-    announcePost(forum, post);
     return v3ok(replyAnswer(forum.data, post, { uid: auth.caller.uid }));
   });
 }
