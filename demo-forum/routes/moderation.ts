@@ -9,8 +9,8 @@ import type { RouteContext, Router } from '../router';
 import { renderDemoMarkdown, slugify } from '../seed';
 import type { DemoForum } from '../server';
 import type { DemoSession } from '../tokens';
-import { moveTopicAs, purgeTopicAs, setTopicState } from './live';
 import { categoryById, postsOfTopic, topicById, userById, userFields, type DemoPost, type DemoTopic } from '../state';
+import { moveTopicAs, purgeTopicAs, setTopicState } from './live';
 
 const NO_PRIVILEGES = '[[error:no-privileges]]';
 const MAX_TAGS = 5;

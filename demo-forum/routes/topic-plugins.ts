@@ -372,12 +372,17 @@ function reactionsOf(forum: DemoForum, data: unknown): { set: Set<number>; react
   if (!forum.data.posts.some((p) => p.pid === pid) || !/^[\w+-]{1,40}$/.test(reaction)) {
     throw new CallRefusal('[[error:invalid-data]]');
   }
+  return { set: reactionSet(forum, pid, reaction), reaction, pid };
+}
+
+/** The members who gave a post a reaction, as the post's reactions keep them (made on first use). */
+function reactionSet(forum: DemoForum, pid: number, reaction: string): Set<number> {
   const byPost = topicPluginsOf(forum).reactions;
   const ofPost = byPost.get(pid) ?? new Map<string, Set<number>>();
   byPost.set(pid, ofPost);
   const set = ofPost.get(reaction) ?? new Set<number>();
   ofPost.set(reaction, set);
-  return { set, reaction, pid };
+  return set;
 }
 
 /** The reactions a post carries now: those with at least one giver. */
@@ -404,11 +409,7 @@ function pushReaction(forum: DemoForum, pid: number, reaction: string, uid: numb
 
 /** A member gives or takes back a reaction: stored, and pushed when it changed something. */
 export function setReaction(forum: DemoForum, pid: number, reaction: string, uid: number, adding: boolean): void {
-  const byPost = topicPluginsOf(forum).reactions;
-  const given = byPost.get(pid) ?? new Map<string, Set<number>>();
-  byPost.set(pid, given);
-  const set = given.get(reaction) ?? new Set<number>();
-  given.set(reaction, set);
+  const set = reactionSet(forum, pid, reaction);
   const changed = adding ? !set.has(uid) : set.has(uid);
   if (adding) set.add(uid);
   else set.delete(uid);
