@@ -240,7 +240,8 @@ describe('the topic tools in Chromium', () => {
     await alert.locator('input').fill('  כותרת חדשה / A new title  ');
     await alert.locator('button', { hasText: lang === 'en' ? 'Save' : 'שמירה' }).click();
     await expect.poll(() => topicById(h.forum.data, tid)?.title).toBe('כותרת חדשה / A new title');
-    expect(await changesOf(tab)).toEqual([`title ${tid}`]);
+    // The forum holds the new title before its answer reaches the page, which then publishes it.
+    await expect.poll(() => changesOf(tab)).toEqual([`title ${tid}`]);
     await tab.close();
   });
 
@@ -338,7 +339,7 @@ describe('the topic tools in Chromium', () => {
       .locator('button', { hasText: 'Restore topic' })
       .click();
     await expect.poll(() => topicById(h.forum.data, 30)?.deleted).toBe(false);
-    expect(await changesOf(tab)).toEqual(['deleted 30', 'restored 30']);
+    await expect.poll(() => changesOf(tab)).toEqual(['deleted 30', 'restored 30']);
     await tab.close();
   });
 
